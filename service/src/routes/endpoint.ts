@@ -1,0 +1,63 @@
+/**
+ * How an area declares its endpoints: a key of the catalogue, whether a login is needed, a
+ * schema for the form body, and a handler that returns the reply's `data` (or throws a
+ * Refusal). The frame (server.ts) does parsing, auth and the envelope.
+ */
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { Db } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import type { EndpointKey } from './catalogue.js'
+
+export interface AuthedUser {
+  id: number
+  tokenId: number
+}
+
+export interface Services {
+  db: Db
+  settings: Settings
+  /** Seconds since the epoch, on the farm's clock (sped up by settings.timeScale). */
+  now(): number
+}
+
+export interface Context<B, U extends AuthedUser | null> extends Services {
+  body: B
+  user: U
+  /** Public origin of this service, for absolute addresses in replies. */
+  origin: string
+  log: FastifyBaseLogger
+  req: FastifyRequest
+}
+
+/** A reply with a message other than the default "ok". */
+export class Reply<T = unknown> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export interface EndpointDef {
+  key: EndpointKey
+  auth: boolean
+  /** Form body schema; endpoints without parameters may leave it out. */
+  body?: z.ZodType
+  /** The frame leaves the body to the handler (multipart upload). */
+  raw?: boolean
+  handle(ctx: Context<never, AuthedUser | null>): unknown
+}
+
+type Handler<S extends z.ZodType | undefined, A extends boolean> = (
+  ctx: Context<S extends z.ZodType ? z.infer<S> : Record<string, never>, A extends true ? AuthedUser : AuthedUser | null>,
+) => unknown
+
+export function endpoint<S extends z.ZodType | undefined = undefined, A extends boolean = true>(def: {
+  key: EndpointKey
+  auth: A
+  body?: S
+  raw?: boolean
+  handle: Handler<S, A>
+}): EndpointDef {
+  return def as unknown as EndpointDef
+}

@@ -1,0 +1,75 @@
+/**
+ * Settings from the environment, with safe defaults. Secrets are generated on first start and
+ * kept in the data folder (never logged).
+ */
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+export interface Secrets {
+  /** Signs sandbox payment confirmations. */
+  payment: string
+  /** Keys token hashes (HMAC), so a copied database alone cannot be matched against tokens. */
+  token: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  dbFile: string
+  uploadsDir: string
+  /** Public origin; empty = taken from each request. */
+  origin: string
+  /** Folder of the built app to serve at "/"; empty = none. */
+  appDir: string
+  tokenTtlSeconds: number
+  /** App status answered by system_version (1 = full features). */
+  appStatus: number
+  /** Rewarded-video placement ids and switch answered by farm_excitation. */
+  adpids: string[]
+  rewardedSwitch: number
+  /** Farm clock speed-up for demos and tests (1 = real time). */
+  timeScale: number
+  smsDailyCap: number
+  logLevel: string
+  secrets: Secrets
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function loadSecrets(dataDir: string): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets
+  const secrets: Secrets = { payment: randomBytes(32).toString('hex'), token: randomBytes(32).toString('hex') }
+  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
+  return secrets
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.VENLARO_DATA_DIR || './data')
+  mkdirSync(dataDir, { recursive: true })
+  const uploadsDir = join(dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    dbFile: env.VENLARO_DB_FILE || join(dataDir, 'venlaro.db'),
+    uploadsDir,
+    origin: (env.VENLARO_ORIGIN || '').replace(/\/+$/, ''),
+    appDir: env.VENLARO_APP_DIR ?? '',
+    tokenTtlSeconds: int(env.VENLARO_TOKEN_TTL_DAYS, 30) * 86400,
+    appStatus: int(env.VENLARO_APP_STATUS, 1),
+    adpids: (env.VENLARO_ADPIDS || '1000000001,1000000002').split(',').filter(Boolean),
+    rewardedSwitch: int(env.VENLARO_REWARDED_SWITCH, 0),
+    timeScale: int(env.VENLARO_TIME_SCALE, 1),
+    smsDailyCap: int(env.VENLARO_SMS_DAILY_CAP, 10),
+    logLevel: env.VENLARO_LOG_LEVEL || 'info',
+    secrets: loadSecrets(dataDir),
+  }
+}
