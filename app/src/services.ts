@@ -1,9 +1,56 @@
 /**
- * Shared services under their fixed names. Start-up attaches them to every component
- * (`app.config.globalProperties`); `<script setup>` screens import them from here.
- * (Filled in by the app-core work: $api, $base, $store, $Router, $utils, $tips, $Base64,
- * the ad wrappers and $permision.)
+ * Shared services under their fixed names, on every component (`app.config.globalProperties`).
+ * `<script setup>` screens import the same objects from their modules (or from here).
  */
 import type { App } from 'vue'
+import { createPinia } from 'pinia'
+import { $api, type EndpointCatalogue } from '@/config/api'
+import { $base } from '@/config/base'
+import { $store, type Store } from '@/store'
+import { globalData } from '@/store/global-data'
+import { $Router, type Router } from '@/router'
+import { $utils, type Utils } from '@/utils'
+import { $tips, type Tips } from '@/utils/tips'
+import { $Base64 } from '@/utils/base64'
+import { $permision, type Permision } from '@/utils/permission'
+import { request, type RequestClient } from '@/utils/request'
+import CuCustom from '@/components/cu-custom.vue'
 
-export function installServices(_app: App): void {}
+// TODO(ad wrappers): attach $createRewardedVideoAd, $createFullScreenVideoAd and $createInterstitialAd
+// from '@/utils/ad-wrappers' once that module exists.
+
+export { $api, $base, $store, $Router, $utils, $tips, $Base64, $permision, request }
+
+export function installServices(app: App): void {
+  // The app normally brings its store; a bare app (a component test) gets one here.
+  if (!app.config.globalProperties.$pinia) app.use(createPinia())
+  const props = app.config.globalProperties
+  props.$api = $api
+  props.$base = $base
+  props.$store = $store
+  props.$Router = $Router
+  props.$utils = $utils
+  props.$tips = $tips
+  props.$Base64 = $Base64
+  props.$permision = $permision
+  props.request = request
+  props.$request = request
+  globalData.utils = $utils
+  // Usable as <cu-custom> in every screen.
+  app.component('CuCustom', CuCustom)
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $api: EndpointCatalogue
+    $base: typeof $base
+    $store: Store
+    $Router: Router
+    $utils: Utils
+    $tips: Tips
+    $Base64: typeof $Base64
+    $permision: Permision
+    request: RequestClient
+    $request: RequestClient
+  }
+}

@@ -1,5 +1,55 @@
 /**
- * Launch: device metrics, placements, app show / hide, deep links.
- * (Filled in by the app-core work.)
+ * Launch: device metrics, the first-time mark, the rewarded-video placements, and the app's
+ * show / hide (deep links on every show).
  */
-export function startUp(): void {}
+import { platform } from '@/platform'
+import { $api } from '@/config/api'
+import { globalData } from '@/store/global-data'
+import { post } from '@/utils/request'
+import { handleDeepLink } from '@/router/deep-link'
+
+/** Reads the device metrics that custom title bars are laid out with. */
+export function readDeviceMetrics(): void {
+  const info = platform.device.systemInfo()
+  globalData.StatusBar = info.statusBarHeight
+  globalData.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 44)
+  if (info.model.includes('iPhone') && info.safeArea.top > 20) globalData.isIPX = true
+  globalData.screenWidth = info.screenWidth
+  globalData.screenHeight = info.screenHeight
+  globalData.platform = info.platform
+}
+
+interface Placements {
+  adpid?: (string | number)[]
+  switch?: number | string
+}
+
+function storePlacements(data: Placements | null | undefined) {
+  globalData.rewardedVideoAdpid = Array.isArray(data?.adpid) ? [...data.adpid] : []
+  globalData.switch618 = Number(data?.switch ?? 0) || 0
+}
+
+/** Placements and the rewarded-video switch; one more try after a failure, then dropped. */
+export function loadPlacements(): Promise<void> {
+  const ask = () => post<Placements>($api.farm_excitation).then(storePlacements)
+  return ask().catch(() => ask().catch(() => {}))
+}
+
+let unsubscribe: (() => void)[] = []
+
+export function startUp(): void {
+  unsubscribe.forEach((off) => off())
+  readDeviceMetrics()
+  globalData.firstTime = 1
+  void loadPlacements()
+  // The launch is the first show; later shows come from the platform. (Handling a show twice is
+  // harmless: the first run clears the launch argument before the second reads it.)
+  handleDeepLink()
+  // The custom tab bar stands in for the platform's, which is never drawn, so there is no tab bar to hide.
+  unsubscribe = [
+    platform.app.onShow(() => handleDeepLink()),
+    platform.app.onHide(() => {
+      globalData.firstTime = 0
+    }),
+  ]
+}

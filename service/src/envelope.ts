@@ -9,9 +9,13 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: 1, msg, data }
 }
 
-/** Thrown by handlers and schemas: answered with code 0 and the message, status 200. */
+/** Thrown by handlers and schemas: answered with code 0 and the message, status 200 (or `status`, e.g. 413). */
 export class Refusal extends Error {
-  constructor(message: string, readonly data: unknown = null) {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+    readonly status = 200,
+  ) {
     super(message)
   }
 }

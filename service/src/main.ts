@@ -1,9 +1,33 @@
+/** Starts the service: settings, database (migrated, seeded once), then listen. */
 import { loadSettings } from './settings.js'
 import { migrate, openDatabase } from './db/index.js'
+import { runSeeds } from './db/seed/index.js'
+import { readDemoAccounts } from './db/seed/demo-accounts.js'
+import { outboxSender } from './auth/sms.js'
 import { buildServer } from './server.js'
 
 const settings = loadSettings()
 const db = openDatabase(settings.dbFile)
 await migrate(db)
-const app = await buildServer({ db, settings, now: () => Math.floor(Date.now() / 1000) })
-await app.listen({ port: settings.port, host: settings.host })
+const wall = () => Math.floor(Date.now() / 1000)
+const started = wall()
+const ran = await runSeeds(db, settings, started)
+// The farm clock runs timeScale times faster than real time, counted from this start.
+const now = () => started + Math.floor((Date.now() / 1000 - started) * settings.timeScale)
+const app = await buildServer({ db, settings, now, clock: wall, sms: outboxSender(settings.dataDir) })
+const address = await app.listen({ port: settings.port, host: settings.host })
+
+const lines = [`Venlaro 服务已启动: ${settings.origin || address.replace('0.0.0.0', 'localhost')}`]
+if (ran.length) lines.push(`首次启动，已写入演示数据: ${ran.join(', ')}`)
+const demo = readDemoAccounts(settings.dataDir)
+if (demo.length) {
+  lines.push('演示账号 (用户名 / 密码 / 手机号):')
+  for (const a of demo) lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
+}
+console.log(lines.join('\n'))
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
+  })
+}

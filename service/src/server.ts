@@ -2,20 +2,22 @@
  * The Fastify instance: strict form parsing, multipart, the envelope, login checks, every
  * endpoint of the catalogue, uploads and the built app as static files.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { ZodError } from 'zod'
 import { ok, NOT_OPEN, Refusal, Unauthorized } from './envelope.js'
 import { resolveToken } from './auth/tokens.js'
 import { endpointPaths, type EndpointKey } from './routes/catalogue.js'
-import { Reply, type EndpointDef, type Services } from './routes/endpoint.js'
+import { Reply, type AuthedUser, type EndpointDef, type Services } from './routes/endpoint.js'
 import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
+import { ASSETS_DIR } from './assets.js'
+import { UPLOAD_LIMIT } from './domain/uploads.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
-const FORM_LIMIT = 256 * 1024
+const FORM_LIMIT = 64 * 1024
 
 /** Parsed form body: one text per key. A repeated key is kept aside and refused later. */
 const REPEATED = Symbol('repeated')
@@ -35,70 +37,99 @@ export function publicOrigin(req: FastifyRequest, configured: string): string {
   return `${req.protocol}://${req.host}`
 }
 
+const LOGIN_INVALID = '登录信息无效，请重新登录'
+const LOGIN_EXPIRED = '登录已失效，请重新登录'
+const LOGIN_NEEDED = '请先登录'
+
+function headerToken(req: FastifyRequest): string {
+  const value = req.headers.token
+  return typeof value === 'string' ? value : ''
+}
+
+/**
+ * Who is asking: the token comes in the header `token` or the parameter `token`; when both are
+ * there they must agree. Endpoints without a login take a valid token if there is one and
+ * otherwise go on as a guest, so an expired login never blocks a public screen.
+ */
+async function whoIs(services: Services, req: FastifyRequest, bodyToken: string, required: boolean): Promise<AuthedUser | null> {
+  const fromHeader = headerToken(req)
+  const conflict = fromHeader !== '' && bodyToken !== '' && fromHeader !== bodyToken
+  const token = fromHeader || bodyToken
+  if (!required) return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
+  if (conflict) throw new Unauthorized(LOGIN_INVALID)
+  if (!token) throw new Unauthorized(LOGIN_NEEDED)
+  const user = await resolveToken(services.db, token, services.settings, services.clock())
+  if (!user) throw new Unauthorized(LOGIN_EXPIRED)
+  return user
+}
+
+function collectEndpoints(): Map<EndpointKey, EndpointDef> {
+  const defined = new Map<EndpointKey, EndpointDef>()
+  for (const area of areas)
+    for (const def of area) {
+      if (defined.has(def.key)) throw new Error(`endpoint ${def.key} defined twice`)
+      if (!(def.key in endpointPaths)) throw new Error(`endpoint ${def.key} is not in the catalogue`)
+      defined.set(def.key, def)
+    }
+  return defined
+}
+
 export async function buildServer(services: Services): Promise<FastifyInstance> {
   const { settings } = services
   const app = Fastify({
-    logger: { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.authorization'] },
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        // The path only: a query string could carry a token or a code.
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
     bodyLimit: FORM_LIMIT,
-    genReqId: () => Math.random().toString(36).slice(2, 10),
+    genReqId: () => randomBytes(6).toString('hex'),
+    trustProxy: settings.trustProxy,
   })
 
+  // Only form posts and multipart uploads; anything else is answered 415 by Fastify.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) =>
     done(null, parseForm(body as string)),
   )
-  await app.register(multipart, { limits: { fileSize: 1024 ** 3, files: 1, fields: 20, fieldSize: 4096 } })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 } })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return reply.status(200).send({ code: 0, msg: error.message, data: error.data })
+    if (error instanceof Refusal) return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
     if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
-    if (error instanceof ZodError) {
-      return reply.status(200).send({ code: 0, msg: error.issues[0]?.message ?? '参数错误', data: null })
-    }
-    if (error.statusCode === 413 || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.status(413).send({ code: 0, msg: '提交的内容过大', data: null })
-    }
-    if (error.statusCode === 415 || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.status(415).send({ code: 0, msg: '不支持的提交格式', data: null })
-    }
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send({ code: 0, msg: '请求格式错误', data: null })
-    }
-    req.log.error({ err: error, reqId: req.id }, 'unexpected error')
-    return reply.status(500).send({ code: 0, msg: '服务器错误', data: null })
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.status(413).send({ code: 0, msg: '提交的内容过大', data: null })
+    if (status === 415) return reply.status(415).send({ code: 0, msg: '不支持的提交格式', data: null })
+    if (status >= 400 && status < 500) return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
+    req.log.error({ err: error }, 'unexpected error')
+    return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
-  const defined = new Map<EndpointKey, EndpointDef>()
-  for (const area of areas) for (const def of area) {
-    if (defined.has(def.key)) throw new Error(`endpoint ${def.key} defined twice`)
-    defined.set(def.key, def)
-  }
-
+  const defined = collectEndpoints()
   for (const key of Object.keys(endpointPaths) as EndpointKey[]) {
     const def = defined.get(key)
     app.post(`/api${endpointPaths[key]}`, async (req) => {
       if (!def) throw new Refusal(NOT_OPEN)
       const isMultipart = req.isMultipart()
-      if (isMultipart && !def.raw) throw new Refusal('不支持的提交格式')
+      if (isMultipart !== Boolean(def.raw)) {
+        throw Object.assign(new Error('unsupported media type'), { statusCode: 415 })
+      }
       const form: FormBody = isMultipart ? Object.create(null) : ((req.body as FormBody | undefined) ?? Object.create(null))
       if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
 
-      const headerToken = typeof req.headers.token === 'string' ? req.headers.token : ''
-      const bodyToken = form.token ?? ''
-      let user = null
-      if (def.auth) {
-        if (headerToken && bodyToken && headerToken !== bodyToken) throw new Unauthorized('登录信息无效，请重新登录')
-        const token = headerToken || bodyToken
-        if (!token) throw new Unauthorized('请先登录')
-        user = await resolveToken(services.db, token, settings)
-        if (!user) throw new Unauthorized('登录已失效，请重新登录')
-      } else {
-        const token = headerToken || bodyToken
-        if (token && !(headerToken && bodyToken && headerToken !== bodyToken)) user = await resolveToken(services.db, token, settings)
-      }
-      const fields = { ...form }
+      // A multipart body carries its token among its parts: the handler authenticates once it has read it.
+      const user = def.raw ? await whoIs(services, req, '', false) : await whoIs(services, req, form.token ?? '', def.auth)
+      const fields: Record<string, string> = { ...form }
       delete fields.token
-      const body = def.body ? def.body.parse(fields) : fields
+      let body: unknown = fields
+      if (def.body) {
+        const parsed = def.body.safeParse(fields)
+        if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
+        body = parsed.data
+      }
       const result = await def.handle({
         ...services,
         body: body as never,
@@ -106,6 +137,7 @@ export async function buildServer(services: Services): Promise<FastifyInstance> 
         origin: publicOrigin(req, settings.origin),
         log: req.log,
         req,
+        authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
       })
       return result instanceof Reply ? ok(result.data, result.msg) : ok(result ?? null)
     })
@@ -113,7 +145,9 @@ export async function buildServer(services: Services): Promise<FastifyInstance> 
   // Every other verb or path under /api: a clear refusal, not Fastify's default body.
   app.all('/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 
-  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false })
+  const noSniff = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
+  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
   await registerPages(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })

@@ -23,6 +23,8 @@ export interface Settings {
   origin: string
   /** Folder of the built app to serve at "/"; empty = none. */
   appDir: string
+  /** Behind a reverse proxy: take the client's address and scheme from its headers. */
+  trustProxy: boolean
   tokenTtlSeconds: number
   /** App status answered by system_version (1 = full features). */
   appStatus: number
@@ -32,6 +34,13 @@ export interface Settings {
   /** Farm clock speed-up for demos and tests (1 = real time). */
   timeScale: number
   smsDailyCap: number
+  /** Grain (grams) an inviter earns for each user who registers with their code. */
+  inviteReward: number
+  /** Create the demo accounts on first start. */
+  demo: boolean
+  /** Customer service phone number and working hours (system_guest). */
+  guestPhone: string
+  guestTime: string
   logLevel: string
   secrets: Secrets
 }
@@ -63,12 +72,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsDir,
     origin: (env.VENLARO_ORIGIN || '').replace(/\/+$/, ''),
     appDir: env.VENLARO_APP_DIR ?? '',
+    trustProxy: env.VENLARO_TRUST_PROXY === '1',
     tokenTtlSeconds: int(env.VENLARO_TOKEN_TTL_DAYS, 30) * 86400,
     appStatus: int(env.VENLARO_APP_STATUS, 1),
     adpids: (env.VENLARO_ADPIDS || '1000000001,1000000002').split(',').filter(Boolean),
     rewardedSwitch: int(env.VENLARO_REWARDED_SWITCH, 0),
     timeScale: int(env.VENLARO_TIME_SCALE, 1),
     smsDailyCap: int(env.VENLARO_SMS_DAILY_CAP, 10),
+    inviteReward: int(env.VENLARO_INVITE_REWARD, 100),
+    demo: env.VENLARO_DEMO !== '0',
+    guestPhone: env.VENLARO_GUEST_PHONE || '400-800-1234',
+    guestTime: env.VENLARO_GUEST_TIME || '周一至周日 9:00-18:00',
     logLevel: env.VENLARO_LOG_LEVEL || 'info',
     secrets: loadSecrets(dataDir),
   }

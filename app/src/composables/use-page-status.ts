@@ -1,7 +1,108 @@
 /**
- * Per-screen status (app_status, switch618, switchData) and the version check, attached to
- * every screen by the page host. (Filled in by the app-core work.)
+ * Per-screen status: `app_status` (from the version check), `switch618` (copied when the screen
+ * is ready) and `switchData` (a reply's feature switch). The page host attaches them to every
+ * screen before it loads; screens read them with `usePageStatus()`.
  */
-import type { PageRecord } from '@/platform'
+import { computed, toRef, type ComputedRef, type Ref } from 'vue'
+import { platform, useCurrentPage, type PageRecord } from '@/platform'
+import { $api } from '@/config/api'
+import { globalData } from '@/store/global-data'
+import { post } from '@/utils/request'
 
-export function attachPageStatus(_page: PageRecord): void {}
+/** Reported to the service with every version check, whatever the installed version is. */
+export const VERSION_CHECK = Object.freeze({ name: 'ios', version: '1.0.25' })
+
+export interface SwitchData {
+  status?: number | string
+  msg?: string
+  [key: string]: unknown
+}
+
+interface StatusFields {
+  app_status: number
+  switch618: number
+  switchData: SwitchData
+}
+
+const ATTACHED = '__pageStatus'
+
+function ensureFields(page: PageRecord): StatusFields {
+  const extra = page.extra as Partial<StatusFields> & Record<string, unknown>
+  if (extra.app_status === undefined) extra.app_status = 0
+  if (extra.switch618 === undefined) extra.switch618 = 0
+  if (extra.switchData === undefined) extra.switchData = {}
+  return extra as StatusFields
+}
+
+/** Asks the service for the app status; the answer is kept for the rest of the process. */
+function checkVersion(page: PageRecord) {
+  const fields = ensureFields(page)
+  if (globalData.loadAppStatus === 1) {
+    fields.app_status = Number(globalData.app_status ?? 0)
+    return
+  }
+  // The installed properties are asked for as the platform expects, but the values sent are fixed.
+  platform.device
+    .appProperties()
+    .catch(() => undefined)
+    .then(() => post<{ version?: { status?: unknown } }>($api.system_version, { ...VERSION_CHECK }))
+    .then((data) => {
+      const status = data?.version?.status
+      if (status === undefined || status === null || status === '') return
+      globalData.loadAppStatus = 1
+      globalData.app_status = Number(status)
+      fields.app_status = Number(status)
+    })
+    .catch(() => {})
+}
+
+/** Called by the page host once per screen, before the screen's load. */
+export function attachPageStatus(page: PageRecord): void {
+  if (page.extra[ATTACHED]) return
+  page.extra[ATTACHED] = true
+  ensureFields(page)
+  // First in line, so the screen's own load and ready see the status fields set.
+  page.hooks.load.unshift(() => checkVersion(page))
+  page.hooks.ready.unshift(() => {
+    ensureFields(page).switch618 = Number(globalData.switch618 ?? 0)
+  })
+}
+
+/** Reports a failure to the service; the outcome is ignored. */
+export function system_bugAdd(detail: unknown): void {
+  post($api.system_bugAdd, { type: 1, content: toJsonText(detail) }).catch(() => {})
+}
+
+function toJsonText(detail: unknown): string {
+  const replacer = (_key: string, value: unknown) =>
+    value instanceof Error ? { name: value.name, message: value.message, stack: value.stack } : value
+  try {
+    return JSON.stringify(detail, replacer) ?? String(detail)
+  } catch {
+    return String(detail)
+  }
+}
+
+export interface UsePageStatusReturn {
+  app_status: Ref<number>
+  switch618: Ref<number>
+  switchData: Ref<SwitchData>
+  StatusBar: ComputedRef<number>
+  CustomBar: ComputedRef<number>
+  isIPX: ComputedRef<boolean>
+  system_bugAdd: (detail: unknown) => void
+}
+
+/** The status fields of the calling screen, and the device metrics for custom title bars. */
+export function usePageStatus(page: PageRecord = useCurrentPage()): UsePageStatusReturn {
+  const fields = ensureFields(page)
+  return {
+    app_status: toRef(fields, 'app_status'),
+    switch618: toRef(fields, 'switch618'),
+    switchData: toRef(fields, 'switchData'),
+    StatusBar: computed(() => globalData.StatusBar),
+    CustomBar: computed(() => globalData.CustomBar),
+    isIPX: computed(() => Boolean(globalData.isIPX)),
+    system_bugAdd,
+  }
+}

@@ -40,6 +40,8 @@ export interface PageRecord {
   component: Component
   title: string
   animation: Animation
+  /** Raised each time the screen is brought in by open, replace or showTab (the host animates it). */
+  entered: number
   refreshing: boolean
   /** Lifecycle state, for tests and for the host. */
   state: 'created' | 'shown' | 'hidden' | 'unloaded'
@@ -105,6 +107,7 @@ export function createPageStack(routes: readonly RouteConfig[]): PageStack {
       component: markRaw(component),
       title: config.title,
       animation,
+      entered: 1,
       refreshing: false,
       state: 'created',
       hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
@@ -169,7 +172,10 @@ export function createPageStack(routes: readonly RouteConfig[]): PageStack {
     if (!tab) {
       tab = await make(path, {}, options.animation ?? 'fade-in')
       tabPool.push(tab)
-    } else tab.animation = options.animation ?? 'fade-in'
+    } else if (tab !== top()) {
+      tab.animation = options.animation ?? 'fade-in'
+      tab.entered++
+    }
     while (stack.length) {
       const p = stack.pop()!
       if (p.config.tab) {

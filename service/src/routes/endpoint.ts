@@ -7,6 +7,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Db } from '../db/index.js'
 import type { Settings } from '../settings.js'
+import type { SmsSender } from '../auth/sms.js'
 import type { EndpointKey } from './catalogue.js'
 
 export interface AuthedUser {
@@ -19,6 +20,10 @@ export interface Services {
   settings: Settings
   /** Seconds since the epoch, on the farm's clock (sped up by settings.timeScale). */
   now(): number
+  /** Seconds since the epoch, real time: logins, codes, records. Tests hand in their own. */
+  clock(): number
+  /** Delivers SMS codes. */
+  sms: SmsSender
 }
 
 export interface Context<B, U extends AuthedUser | null> extends Services {
@@ -28,6 +33,11 @@ export interface Context<B, U extends AuthedUser | null> extends Services {
   origin: string
   log: FastifyBaseLogger
   req: FastifyRequest
+  /**
+   * For multipart endpoints, which read their token among the parts: the same login check as
+   * the frame's (header and parameter must agree); throws the 401 when it fails.
+   */
+  authenticate(bodyToken: string): Promise<AuthedUser>
 }
 
 /** A reply with a message other than the default "ok". */

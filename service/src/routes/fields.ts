@@ -1,6 +1,7 @@
 /**
  * Field types for form bodies. Every value arrives as text; these decide its type strictly:
- * no hex, no exponents, no empty text for a required number, no negative counts.
+ * no hex, no exponents, no empty text for a required number, no negative counts. Messages are
+ * what the user reads, so each field carries its Chinese label.
  */
 import { z } from 'zod'
 
@@ -10,34 +11,55 @@ const DECIMAL = /^-?(0|[1-9]\d{0,14})(\.\d{1,8})?$/
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
-/** Required text, trimmed, non-empty, at most `max` characters. */
+/** Characters that have no place in a one-line text: controls (tab, CR, LF included). */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/
+
+function required(label: string) {
+  return z.string({ error: `${label}不能为空` }).min(1, `${label}不能为空`)
+}
+
+/** Required one-line text, trimmed, non-empty, at most `max` characters. */
 export function text(label: string, max = 255) {
   return z
     .string({ error: `${label}不能为空` })
     .trim()
     .min(1, `${label}不能为空`)
-    .max(max, `${label}过长`)
+    .max(max, `${label}不能超过${max}个字`)
+    .refine((v) => !CONTROL.test(v), `${label}含有无效字符`)
 }
 
-/** Optional text: absent or empty becomes "". */
+/** Required text of several lines (comments, feedback, posts). */
+export function longText(label: string, max = 2000) {
+  return z
+    .string({ error: `${label}不能为空` })
+    .trim()
+    .min(1, `${label}不能为空`)
+    .max(max, `${label}不能超过${max}个字`)
+    .refine((v) => !CONTROL_BUT_NEWLINE.test(v), `${label}含有无效字符`)
+}
+
+/** Optional one-line text: absent or empty becomes "". */
 export function optionalText(label: string, max = 255) {
-  return z.string().trim().max(max, `${label}过长`).optional().default('')
+  return z
+    .string()
+    .trim()
+    .max(max, `${label}不能超过${max}个字`)
+    .refine((v) => !CONTROL.test(v), `${label}含有无效字符`)
+    .optional()
+    .default('')
 }
 
 /** A whole number, possibly negative. */
 export function int(label: string) {
-  return z
-    .string({ error: `${label}不能为空` })
-    .regex(INT, `${label}格式错误`)
-    .transform(Number)
+  return required(label).regex(INT, `${label}格式错误`).transform(Number)
 }
 
-/** A count or id: a whole number of 0 or more. */
+/** A count: a whole number of 0 or more. */
 export function count(label: string) {
-  return z
-    .string({ error: `${label}不能为空` })
-    .regex(COUNT, `${label}格式错误`)
-    .transform(Number)
+  return required(label).regex(COUNT, `${label}格式错误`).transform(Number)
 }
 
 /** An id: a whole number of 1 or more. */
@@ -45,22 +67,59 @@ export function id(label: string) {
   return count(label).refine((n) => n >= 1, `${label}格式错误`)
 }
 
-export function decimal(label: string) {
-  return z
-    .string({ error: `${label}不能为空` })
-    .regex(DECIMAL, `${label}格式错误`)
-    .transform(Number)
+/** A whole number between `min` and `max`. */
+export function range(label: string, min: number, max: number) {
+  return int(label).refine((n) => n >= min && n <= max, `${label}格式错误`)
 }
 
+/** One of a few whole numbers (a kind, a type). */
+export function oneOf(label: string, values: readonly number[]) {
+  return int(label).refine((n) => values.includes(n), `${label}格式错误`)
+}
+
+export function decimal(label: string) {
+  return required(label).regex(DECIMAL, `${label}格式错误`).transform(Number)
+}
+
+/** Longitude or latitude in degrees. */
+export function coordinate(label: string, limit: 90 | 180) {
+  return decimal(label).refine((n) => Math.abs(n) <= limit, `${label}格式错误`)
+}
+
+/** Absent or empty text counts as absent. */
 export function optional<T extends z.ZodType>(schema: T) {
   return z.preprocess((v) => (v === '' ? undefined : v), schema.optional())
 }
 
-export function mobile() {
-  return z.string({ error: '手机号不能为空' }).min(1, '手机号不能为空').regex(MOBILE, '手机号格式错误')
+/** Absent or empty text takes `value`. */
+export function withDefault<T extends z.ZodType>(schema: T, value: z.output<T>) {
+  return optional(schema).transform((v) => (v === undefined ? value : (v as z.output<T>)))
 }
 
-/** A strict object: unknown fields are ignored, but `token` is always allowed. */
+export function mobile() {
+  return required('手机号').regex(MOBILE, '手机号格式错误')
+}
+
+/** A password as typed (not trimmed): 6 to 64 characters. */
+export function password(label = '密码') {
+  return required(label)
+    .min(6, `${label}至少6位`)
+    .max(64, `${label}不能超过64位`)
+    .refine((v) => !CONTROL.test(v), `${label}含有无效字符`)
+}
+
+/** A six-digit SMS code. */
+export function smsCode() {
+  return required('验证码').regex(/^\d{6}$/, '验证码错误')
+}
+
+/** Page and page size of a list; the page size is capped so one request stays small. */
+export const paging = {
+  page: withDefault(id('页码'), 1),
+  number: withDefault(range('每页数量', 1, 50), 15),
+}
+
+/** The form's fields; unknown fields are dropped (the frame has already taken `token`). */
 export function form<T extends z.ZodRawShape>(shape: T) {
   return z.object(shape)
 }

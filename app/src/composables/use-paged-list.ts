@@ -1,0 +1,138 @@
+/**
+ * The paged list every list screen shares: first page on load (or show), the next page at the
+ * bottom, everything again on pull-down, and a retry from the footer after a failure.
+ *
+ * State: `list`; `isLoadFlag`, the in-flight mark (true = no page request under way); `page`,
+ * the page to ask for next; `number`, the page size (15); `is_load_show`, the footer state
+ * (1 loading, 2 no more, -1 failed).
+ */
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, type Ref } from 'vue'
+import { platform, type PageRecord } from '@/platform'
+import type { HookName } from '@/platform/page-stack'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { post, type Params } from '@/utils/request'
+
+export const PAGE_SIZE = 15
+
+export interface UsePagedListOptions<T> {
+  /** The endpoint's address (from `$api`), or a function giving it at request time. */
+  url: string | undefined | (() => string | undefined)
+  /** The screen's own filter parameters, read at every request. */
+  params?: Params | (() => Params)
+  /** Where the page's items lie in the reply: 'list', 'list.list', 'list.data.list', 'order.list'; '' = the reply itself. */
+  itemPath?: string
+  /** Per-item preparation. */
+  prepare?: (item: never, index: number) => T
+  /** Ask for the first page when the screen loads. Default false (the screen decides). */
+  immediate?: boolean
+  /** The screen's record; found from the calling screen when left out. */
+  page?: PageRecord
+}
+
+export interface UsePagedListReturn<T> {
+  list: Ref<T[]>
+  isLoadFlag: Ref<boolean>
+  page: Ref<number>
+  number: Ref<number>
+  is_load_show: Ref<number>
+  /** The loader: asks for `page`, following the protocol above. */
+  getlist: () => Promise<void>
+  /** Restart: empty list, page 1, then load. */
+  reserGetList: () => Promise<void>
+  /** Retry the failed page (the footer's "重新加载"). */
+  againGetList: () => Promise<void>
+  /** What a pull-down does (wired to the screen's pull-down when it is a screen). */
+  pullDownRefresh: () => void
+  /** What reaching the bottom does (wired likewise). */
+  reachBottom: () => void
+}
+
+/** The member at a dotted path; anything absent or not a list counts as an empty page. */
+export function itemsAt(data: unknown, path: string): unknown[] {
+  let value: unknown = data
+  for (const key of path ? path.split('.') : []) {
+    if (typeof value !== 'object' || value === null) return []
+    value = (value as Record<string, unknown>)[key]
+  }
+  return Array.isArray(value) ? value : []
+}
+
+export function usePagedList<T = Record<string, unknown>>(options: UsePagedListOptions<T>): UsePagedListReturn<T> {
+  const list = ref([]) as Ref<T[]>
+  const isLoadFlag = ref(true)
+  const page = ref(1)
+  const number = ref(PAGE_SIZE)
+  const is_load_show = ref(1)
+  const screen = options.page ?? (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined)
+  const itemPath = options.itemPath ?? 'list'
+
+  const stopPullDown = () => platform.pages.stopPullDownRefresh(screen)
+  const urlOf = () => (typeof options.url === 'function' ? options.url() : options.url)
+  const paramsOf = () => (typeof options.params === 'function' ? options.params() : (options.params ?? {}))
+
+  async function getlist(): Promise<void> {
+    if (!isLoadFlag.value) {
+      stopPullDown()
+      return
+    }
+    isLoadFlag.value = false
+    try {
+      const data = await post(urlOf(), { page: page.value, number: number.value, ...paramsOf() })
+      const raw = itemsAt(data, itemPath)
+      const items = options.prepare ? raw.map((item, i) => options.prepare!(item as never, i)) : (raw as T[])
+      list.value.push(...items)
+      if (raw.length >= number.value) {
+        page.value += 1
+        is_load_show.value = 1
+      } else {
+        is_load_show.value = 2
+      }
+    } catch {
+      is_load_show.value = -1
+    }
+    isLoadFlag.value = true
+    stopPullDown()
+  }
+
+  function reserGetList() {
+    list.value = []
+    isLoadFlag.value = true
+    page.value = 1
+    is_load_show.value = 1
+    return getlist()
+  }
+
+  function againGetList() {
+    isLoadFlag.value = true
+    is_load_show.value = 1
+    return getlist()
+  }
+
+  function pullDownRefresh() {
+    if (screen?.config.pullDown) void reserGetList()
+    else stopPullDown()
+  }
+
+  function reachBottom() {
+    if (is_load_show.value === 2) return
+    is_load_show.value = 1
+    void getlist()
+  }
+
+  if (screen) {
+    const hook = (name: HookName, fn: () => void) => {
+      screen.hooks[name].push(fn)
+      // Unhooked when the screen's component (or the caller's scope) goes away.
+      if (getCurrentScope())
+        onScopeDispose(() => {
+          const at = screen.hooks[name].indexOf(fn)
+          if (at >= 0) screen.hooks[name].splice(at, 1)
+        })
+    }
+    if (options.immediate) hook('load', () => void getlist())
+    hook('pullDownRefresh', pullDownRefresh)
+    hook('reachBottom', reachBottom)
+  }
+
+  return { list, isLoadFlag, page, number, is_load_show, getlist, reserGetList, againGetList, pullDownRefresh, reachBottom }
+}

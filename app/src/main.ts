@@ -1,0 +1,31 @@
+/**
+ * Start-up: the web platform, the app with its store and shared services, the first screen
+ * (from the address when it names one, else the entry screen), then the launch work.
+ */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import './styles/base.css'
+import App from './App.vue'
+import { installPlatform, platform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { installServices } from '@/services'
+import { startUp } from '@/startup'
+import { ENTRY_PATH } from '@/router/routes'
+import { openInitialScreen } from '@/platform/web/history'
+
+installPlatform(createWebPlatform())
+
+const app = createApp(App)
+app.use(createPinia())
+installServices(app)
+app.mount('#app')
+
+void openInitialScreen(platform.pages, ENTRY_PATH).then(() => startUp())
+
+// End-to-end tests set this flag before the page loads to reach the page stack directly.
+if ((window as { __VENLARO_TEST__?: boolean }).__VENLARO_TEST__ === true) {
+  ;(window as unknown as { __venlaro: unknown }).__venlaro = { platform, pages: platform.pages }
+}

@@ -1,0 +1,232 @@
+/**
+ * Browser history follows the page stack. The address always shows the top screen
+ * (`#/pages/farm/index?addFriends=1`, kept with replaceState). While more than one screen is
+ * open, one extra "trap" entry sits on top of the app's own entry: the back button pops it,
+ * we go back one screen and, if screens remain, push the trap again. When the stack drops to
+ * one screen by itself, the trap is taken away with a history.back() of our own.
+ */
+import type { PageQuery, PageStack } from '../page-stack'
+
+export interface HistoryLike {
+  pushState(state: unknown, unused: string, url: string): void
+  replaceState(state: unknown, unused: string, url: string): void
+  back(): void
+}
+
+export type EntryKind = 'base' | 'trap'
+export const entryState = (kind: EntryKind) => ({ venlaro: kind })
+
+export function kindOf(state: unknown): EntryKind | null {
+  const v = (state as { venlaro?: unknown } | null)?.venlaro
+  return v === 'base' || v === 'trap' ? v : null
+}
+
+/** The address fragment of a screen: "#/pages/farm/index?addFriends=1". */
+export function addressFor(path: string, query: PageQuery = {}): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return `#${path}${qs ? `?${qs}` : ''}`
+}
+
+/** Reads a screen address back; null when the fragment does not name a path. */
+export function parseAddress(hash: string): { path: string; query: PageQuery } | null {
+  const text = hash.replace(/^#/, '')
+  if (!text.startsWith('/')) return null
+  const [path, qs = ''] = splitOnce(text, '?')
+  const query: PageQuery = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const [k, v = ''] = splitOnce(part, '=')
+    query[safeDecode(k)] = safeDecode(v)
+  }
+  return { path, query }
+}
+
+/**
+ * The value of a `link=` parameter in a query string or fragment, URI-decoded. Read by hand,
+ * not with URLSearchParams, because a Base64 payload's "+" must not turn into a space.
+ */
+export function readLinkParam(text: string): string | null {
+  const body = text.replace(/^[?#]/, '')
+  for (const part of body.split('&')) {
+    const [k, v] = splitOnce(part, '=')
+    if (k === 'link' && v) return safeDecode(v)
+  }
+  return null
+}
+
+/** The query string without its `link=` parameter (kept otherwise as it was). */
+export function withoutLinkParam(search: string): string {
+  const rest = search
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((p) => p && splitOnce(p, '=')[0] !== 'link')
+  return rest.length ? `?${rest.join('&')}` : ''
+}
+
+function splitOnce(s: string, sep: string): [string, string | undefined] {
+  const i = s.indexOf(sep)
+  return i < 0 ? [s, undefined] : [s.slice(0, i), s.slice(i + 1)]
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export interface HistorySyncDeps {
+  history: HistoryLike
+  /** Number of open screens. */
+  depth(): number
+  /** URL (path, search and fragment) showing the top screen. */
+  url(): string
+  /** Go back one screen (the user pressed back). */
+  goBack(): void
+  /** An entry the app did not make was reached (an address typed or a `#link=` set). */
+  foreign?(hash: string): void
+}
+
+export interface HistorySync {
+  /** Marks the current entry as the app's own and shows the top screen's address. */
+  start(): void
+  /** Call after every change of the stack. */
+  stackChanged(): void
+  /** Call from the window's popstate. */
+  popState(state: unknown, hash: string): void
+  /** Handles an entry the app did not make and steps back off it. */
+  foreignEntry(hash: string): void
+  readonly armed: boolean
+}
+
+export function createHistorySync(deps: HistorySyncDeps): HistorySync {
+  const { history } = deps
+  let armed = false
+  let pending = 0
+
+  function stackChanged() {
+    if (pending > 0) return // re-synced once our own back() has landed
+    const depth = deps.depth()
+    if (depth > 1 && !armed) {
+      history.pushState(entryState('trap'), '', deps.url())
+      armed = true
+    } else if (depth <= 1 && armed) {
+      armed = false
+      selfBack()
+    } else {
+      history.replaceState(entryState(armed ? 'trap' : 'base'), '', deps.url())
+    }
+  }
+
+  function selfBack() {
+    pending++
+    history.back()
+  }
+
+  function popState(state: unknown, hash: string) {
+    if (pending > 0) {
+      pending--
+      if (pending === 0) stackChanged()
+      return
+    }
+    const kind = kindOf(state)
+    if (kind === 'base') {
+      // The user left the trap: one screen back (the stack change pushes the trap again).
+      armed = false
+      if (deps.depth() > 1) deps.goBack()
+      else stackChanged()
+    } else if (kind === 'trap') {
+      // Forward onto a trap left from before.
+      armed = true
+      stackChanged()
+    } else foreignEntry(hash)
+  }
+
+  function foreignEntry(hash: string) {
+    deps.foreign?.(hash)
+    selfBack()
+  }
+
+  return {
+    start() {
+      armed = false
+      history.replaceState(entryState('base'), '', deps.url())
+      if (deps.depth() > 1) stackChanged()
+    },
+    stackChanged,
+    popState,
+    foreignEntry,
+    get armed() {
+      return armed
+    },
+  }
+}
+
+/**
+ * Opens the first screen: the one the address names (alone, as after a reload), else the
+ * entry screen.
+ */
+export async function openInitialScreen(pages: PageStack, entryPath: string, hash = location.hash): Promise<void> {
+  const target = parseAddress(hash)
+  const route = target && pages.resolve(target.path)
+  if (target && route) {
+    try {
+      if (route.tab) await pages.showTab(route.path, { animation: 'none' })
+      else await pages.relaunch(route.path, target.query)
+      return
+    } catch (err) {
+      console.error('could not open', target.path, err)
+    }
+  }
+  const entry = pages.resolve(entryPath)
+  if (entry?.tab) await pages.showTab(entryPath, { animation: 'none' })
+  else await pages.relaunch(entryPath)
+}
+
+/** Wires the sync to the window. Returns a function that undoes it. */
+export function attachHistory(pages: PageStack, onLink: (link: string) => void): () => void {
+  const url = () => {
+    const top = pages.current()
+    return location.pathname + location.search + (top ? addressFor(top.path, top.query) : '')
+  }
+  let handledHash = ''
+  const foreign = (hash: string) => {
+    handledHash = hash
+    const link = readLinkParam(hash)
+    if (link) return onLink(link)
+    const target = parseAddress(hash)
+    if (target && pages.resolve(target.path)) void pages.open(target.path, target.query).catch(() => undefined)
+  }
+  const sync = createHistorySync({
+    history: window.history,
+    depth: () => pages.stack.length,
+    url,
+    goBack: () => pages.back(1),
+    foreign,
+  })
+  // The first screen is opened from the address, so the address is left alone until then.
+  let started = false
+  const offChange = pages.onChange(() => {
+    if (started) return sync.stackChanged()
+    started = true
+    sync.start()
+  })
+  const onPop = (e: PopStateEvent) => {
+    if (started) sync.popState(e.state, location.hash)
+  }
+  // Browsers raise popstate for a new fragment too; this catches any that do not.
+  const onHash = () => {
+    const hash = location.hash
+    if (started && hash.startsWith('#link=') && hash !== handledHash) sync.foreignEntry(hash)
+  }
+  window.addEventListener('popstate', onPop)
+  window.addEventListener('hashchange', onHash)
+  return () => {
+    offChange()
+    window.removeEventListener('popstate', onPop)
+    window.removeEventListener('hashchange', onHash)
+  }
+}

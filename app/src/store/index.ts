@@ -1,0 +1,17 @@
+/** The app's Pinia instance and `$store`, the store holding the user store. */
+import { createPinia } from 'pinia'
+import { useUserStore } from './user'
+
+export const pinia = createPinia()
+
+export const $store = Object.freeze({
+  pinia,
+  /** The user store (module `user`). */
+  get user() {
+    return useUserStore()
+  },
+})
+export type Store = typeof $store
+
+export { useUserStore } from './user'
+export { globalData, tabList, getToken } from './global-data'

@@ -1,0 +1,12 @@
+/** The permission service over the platform: location and camera checks, the app's settings. */
+import { platform } from '@/platform'
+import type { PermissionAnswer } from '@/platform'
+
+export const $permision = Object.freeze({
+  check: (kind: 'location' | 'camera'): Promise<PermissionAnswer> => platform.permissions.check(kind),
+  checkLocation: (): Promise<PermissionAnswer> => platform.permissions.check('location'),
+  checkCamera: (): Promise<PermissionAnswer> => platform.permissions.check('camera'),
+  /** Opens the app's permission settings. */
+  openSettings: (): void => platform.permissions.openSettings(),
+})
+export type Permision = typeof $permision

@@ -1,0 +1,139 @@
+/**
+ * The request client: form-encoded requests carrying the stored token, read through the
+ * service's envelope `{ code, msg, data }`. Resolves with `data`; rejects with the envelope (or
+ * the body), or with nothing on a transport failure. Refusals and 401/500 are shown here, so
+ * most callers only reset their own state on failure.
+ */
+import { platform, type HttpResponse } from '@/platform'
+import { $api } from '@/config/api'
+import { getToken, isTabPath } from '@/store/global-data'
+import { $Router, LOGIN_PATH } from '@/router'
+import { showToastNone } from './tips'
+
+export const REQUEST_TIMEOUT = 60000
+/** Delay before the login screen opens after a 401, so its toast can be read. */
+export const LOGIN_DELAY = 500
+
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg?: string
+  data: T
+}
+export type Params = Record<string, unknown>
+type Method = 'GET' | 'POST' | 'PUT'
+
+function formValue(value: unknown): string {
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** name=value pairs joined by "&"; absent values are left out, null is sent empty. */
+export function formEncode(params: Params): string {
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : formValue(value))}`)
+  }
+  return pairs.join('&')
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function bodyMsg(body: unknown): string | undefined {
+  return isRecord(body) && body.msg !== undefined && body.msg !== null && body.msg !== '' ? String(body.msg) : undefined
+}
+
+/** 401: show the message, then send the user to the login screen with a way back here. */
+function toLogin(body: unknown) {
+  const msg = bodyMsg(body)
+  if (msg) showToastNone(msg)
+  const top = platform.pages.current()
+  // The login screen itself never returns to another login screen.
+  if (top && `/${top.route}` === LOGIN_PATH) return
+  const fromPath = top ? `/${top.route}` : undefined
+  const way = fromPath && isTabPath(fromPath) ? 'push' : 'replace'
+  const query = { ...(top?.query ?? {}), ...(fromPath ? { from_path: fromPath } : {}) }
+  setTimeout(() => {
+    void (way === 'push' ? $Router.push({ path: LOGIN_PATH, query }) : $Router.replace({ path: LOGIN_PATH, query }))
+  }, LOGIN_DELAY)
+}
+
+function handleReply<T>(res: HttpResponse): T {
+  const body = res.data
+  if (res.statusCode === 200) {
+    if (isRecord(body) && (body.code === 1 || body.code === '1')) return body.data as T
+    const msg = bodyMsg(body)
+    if (msg) showToastNone(msg)
+    throw body
+  }
+  if (res.statusCode === 401) {
+    toLogin(body)
+    throw body
+  }
+  if (res.statusCode === 500) {
+    showToastNone(`${res.statusCode} 网络异常`, 5000)
+    throw body
+  }
+  throw body
+}
+
+async function send<T>(method: Method, url: string | undefined, params?: Params): Promise<T> {
+  // An address the catalogue lacks fails like a request that never reached the service.
+  if (!url) throw undefined
+  const token = getToken()
+  const form = formEncode({ token, ...(params ?? {}) })
+  let res: HttpResponse
+  try {
+    res = await platform.http.request({
+      url: method === 'GET' ? (form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url) : url,
+      method,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: method === 'GET' ? undefined : form,
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch {
+    throw undefined
+  }
+  return handleReply<T>(res)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are screen-specific; callers narrow them
+export function post<T = any>(url: string | undefined, params?: Params): Promise<T> {
+  return send<T>('POST', url, params)
+}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
+export function get<T = any>(url: string | undefined, params?: Params): Promise<T> {
+  return send<T>('GET', url, params)
+}
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
+export function put<T = any>(url: string | undefined, params?: Params): Promise<T> {
+  return send<T>('PUT', url, params)
+}
+
+/**
+ * Multipart upload to `common_upload`, the file in the part "file". Resolves with the whole
+ * parsed body (callers check `code` and read `data.fullurl`); a body that is not a JSON record
+ * resolves as {}. No toast and no login handling here.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
+export async function uploadFile(filePath: string, formData: Record<string, string | number> = {}): Promise<Record<string, any>> {
+  const res = await platform.http.upload({
+    url: $api.common_upload,
+    filePath,
+    name: 'file',
+    formData: { ...formData, token: getToken() },
+    timeout: REQUEST_TIMEOUT,
+  })
+  if (res.statusCode !== 200) throw res
+  try {
+    const parsed: unknown = JSON.parse(res.data)
+    return isRecord(parsed) ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
+export const request = Object.freeze({ post, get, put, uploadFile })
+export type RequestClient = typeof request

@@ -1,0 +1,58 @@
+/** Shared set-up for the app-core tests. */
+import { vi } from 'vitest'
+import { globalData, tabList, getToken } from '@/store/global-data'
+import { $api } from '@/config/api'
+import { routes } from '@/router/routes'
+import { currentFake } from '../fake-platform'
+import { flush } from '../mount-screen'
+
+export { flush }
+
+const FIXED = new Set(['tabList', 'getToken', '$api', 'utils'])
+
+/** globalData as a fresh process has it (it is one record per process, shared by a test file). */
+export function resetGlobalData(): void {
+  for (const key of Object.keys(globalData)) if (!FIXED.has(key)) delete globalData[key]
+  Object.assign(globalData, {
+    loadAppStatus: 0,
+    firstTime: 0,
+    rewardedVideoAdpid: [],
+    switch618: 0,
+    StatusBar: 0,
+    CustomBar: 0,
+    screenWidth: 0,
+    screenHeight: 0,
+    platform: '',
+    tabList,
+    getToken,
+    $api,
+  })
+}
+
+/** Loads every screen's chunk once, so that opening a screen under fake timers settles in microtasks. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(routes.map((r) => r.component()))
+}
+
+/** Spies on the page stack's navigation, keeping its behaviour. */
+export function spyPages() {
+  const pages = currentFake().pages
+  return {
+    open: vi.spyOn(pages, 'open'),
+    replace: vi.spyOn(pages, 'replace'),
+    showTab: vi.spyOn(pages, 'showTab'),
+    back: vi.spyOn(pages, 'back'),
+  }
+}
+
+/** Stores a logged-in user the way the store reads it at creation. */
+export function storeLogin(user: Record<string, unknown> = { id: 7, token: 'tk-7' }): void {
+  const fake = currentFake()
+  fake.storage.set('userInfo', user)
+  if (user.token) fake.storage.set('token', user.token)
+}
+
+/** Route paths of the open screens, bottom first. */
+export function stackPaths(): string[] {
+  return currentFake().pages.stack.map((p) => p.path)
+}

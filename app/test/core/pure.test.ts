@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { decode, encode } from '@/utils/base64'
+import { floatAccDiv, floatAccMul } from '@/utils/decimal'
+import { datetime, datetime2 } from '@/utils/date'
+import { sort } from '@/utils/sort'
+
+describe('Base64 of UTF-8 text', () => {
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['{"from_path":"/pages/farm/index","addFriends":1}', 'eyJmcm9tX3BhdGgiOiIvcGFnZXMvZmFybS9pbmRleCIsImFkZEZyaWVuZHMiOjF9'],
+    ['领鸡蛋', '6aKG6bih6JuL'],
+  ])('encodes %j as the service does', (text, base64) => {
+    expect(encode(text)).toBe(base64)
+    expect(decode(base64)).toBe(text)
+  })
+
+  it('round-trips text outside the basic plane', () => {
+    const text = '{"name":"小鸡🐔","code":"A+/="}'
+    expect(decode(encode(text))).toBe(text)
+  })
+
+  it.each(['not base64!', '%%%', '6aKG6bih6Ju', '/w=='])('refuses %j', (bad) => {
+    expect(() => decode(bad)).toThrow()
+  })
+})
+
+describe('exact decimals', () => {
+  it.each([
+    [1.1, 3, 3.3],
+    [0.1, 3, 0.3],
+    [0.07, 100, 7],
+    [19.9, 3, 59.7],
+    [-0.2, 0.3, -0.06],
+    [1e-7, 3, 3e-7],
+    [1.5e21, 2, 3e21],
+    ['0.1', '0.2', 0.02],
+  ])('floatAccMul(%s, %s) = %s', (a, b, out) => {
+    expect(floatAccMul(a, b)).toBe(out)
+  })
+
+  it.each([
+    [0.3, 0.1, 3],
+    [0.69, 10, 0.069],
+    [6, 0.2, 30],
+    [1, 3, 1 / 3],
+    [2.4e-7, 2, 1.2e-7],
+    [1, 0, Infinity],
+  ])('floatAccDiv(%s, %s) = %s', (a, b, out) => {
+    expect(floatAccDiv(a, b)).toBe(out)
+  })
+
+  it('lets plain float errors show what it avoids', () => {
+    expect(1.1 * 3).not.toBe(3.3)
+    expect(0.3 / 0.1).not.toBe(3)
+  })
+})
+
+describe('date formatting', () => {
+  // 2 September 2022, 08:05:07 local time
+  const t = new Date(2022, 8, 2, 8, 5, 7).getTime() / 1000
+
+  it.each([
+    ['Y-m-d h:i:s', '2022-09-02 08:05:07'],
+    ['m-d', '09-02'],
+    ['h:i', '08:05'],
+    ['mm/dd', '09/02'],
+    ['Y年m月d日', '2022年09月02日'],
+    ['YYYY', '2022YYY'],
+    ['q', '3'],
+    ['d d', '02 d'],
+    ['S', '0'],
+  ])('datetime(%j) gives %j', (format, out) => {
+    expect(datetime(format, t)).toBe(out)
+  })
+
+  it('replaces a long run by the last two characters', () => {
+    expect(datetime('SSS', new Date(2022, 0, 1).getTime() / 1000)).toBe('00')
+    expect(datetime('mmm', t)).toBe('09')
+  })
+
+  it('defaults to the full format and now', () => {
+    expect(datetime()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it.each([
+    ['m-d', '2022-09-02 08:05:00', '09-02'],
+    ['h:i', '2022-09-02 08:05:00', '08:05'],
+    ['Y-m-d', '2022-12-31 23:59:59', '2022-12-31'],
+    ['m-d', 'soon', ''],
+    ['m-d', '', ''],
+  ])('datetime2(%j, %j) gives %j', (format, text, out) => {
+    expect(datetime2(format, text)).toBe(out)
+  })
+})
+
+describe('sort', () => {
+  it('sorts in place, ascending, and returns the same list', () => {
+    const list = [5, 3, 9, 1, 3]
+    expect(sort(list)).toBe(list)
+    expect(list).toEqual([1, 3, 3, 5, 9])
+  })
+})

@@ -1,0 +1,116 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { $Router } from '@/router'
+import { BackPage, goLogin, tobackPage } from '@/router/navigation'
+import { useUserStore } from '@/store/user'
+import { currentFake } from '../fake-platform'
+import { flush, preloadScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
+
+beforeAll(preloadScreens)
+beforeEach(resetGlobalData)
+
+const top = () => currentFake().pages.current()!
+
+describe('login guard', () => {
+  it('sends a logged-out user to the login screen with the target as return path', async () => {
+    await $Router.push({ path: '/pages/farm/index', query: { addFriends: 1 } })
+    expect(top().path).toBe('/pages/account/login')
+    expect(top().query).toEqual({ addFriends: '1', from_path: '/pages/farm/index' })
+    expect(stackPaths()).not.toContain('/pages/farm/index')
+  })
+
+  it.each([
+    ['push', '/pages/user/regional/index'],
+    ['replace', '/pages/farm/exchange'],
+    ['pushTab', '/pages/news/list'],
+  ] as const)('guards %s as well', async (way, path) => {
+    await $Router[way](path)
+    expect(top().path).toBe('/pages/account/login')
+    expect(top().query).toEqual({ from_path: path })
+  })
+
+  it.each(['/pages/circle/index', '/pages/user/setting', '/pages/account/login'])('opens %s, which needs no login', async (path) => {
+    await $Router.push(path)
+    expect(top().path).toBe(path)
+  })
+
+  it.each([
+    ['a stored token without a user record', () => currentFake().storage.set('token', 'tk')],
+    ['a user record', () => storeLogin({ id: 1 })],
+  ])('lets every route pass with %s', async (_name, login) => {
+    login()
+    await $Router.push({ path: '/pages/farm/exchange', query: { id: 5 } })
+    expect(top().path).toBe('/pages/farm/exchange')
+    expect(top().query).toEqual({ id: '5' })
+  })
+
+  it('opens with the pop-in animation and reads a query written into the path', async () => {
+    const spies = spyPages()
+    await $Router.push('/pages/user/setting?tab=2')
+    expect(spies.open).toHaveBeenCalledWith('/pages/user/setting', { tab: '2' }, { animation: 'pop-in' })
+  })
+
+  it('opens nothing for a path the table lacks', async () => {
+    await expect($Router.push('/pages/evil/index')).resolves.toBeUndefined()
+    expect(stackPaths()).toEqual([])
+  })
+
+  it('replace closes the current screen; back closes it again', async () => {
+    storeLogin()
+    await $Router.pushTab('/pages/index/index')
+    await $Router.push('/pages/account/login')
+    await $Router.replace('/pages/account/register')
+    expect(stackPaths()).toEqual(['/pages/index/index', '/pages/account/register'])
+    $Router.back()
+    expect(stackPaths()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('navigation utilities', () => {
+  it('tobackPage goes back to the lowest matching screen', async () => {
+    storeLogin()
+    await $Router.pushTab('/pages/index/index')
+    for (const p of ['/pages/farm/index', '/pages/farm/syntrophic', '/pages/farm/index', '/pages/farm/billboard']) await $Router.push(p)
+    tobackPage('/pages/farm/index', null)
+    expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/index'])
+    tobackPage('/pages/farm/index', null)
+    expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/index'])
+  })
+
+  it('tobackPage pushes a screen that is not on the stack, with an empty query by default', async () => {
+    await $Router.pushTab('/pages/index/index')
+    const spies = spyPages()
+    tobackPage('/pages/account/login', null)
+    expect(spies.open).toHaveBeenCalledWith('/pages/account/login', {}, { animation: 'pop-in' })
+  })
+
+  it('BackPage on a lone screen shows the home tab, else goes back one', async () => {
+    storeLogin()
+    await currentFake().pages.relaunch('/pages/farm/index')
+    BackPage()
+    await flush()
+    expect(stackPaths()).toEqual(['/pages/index/index'])
+    await $Router.push('/pages/user/setting')
+    BackPage()
+    expect(stackPaths()).toEqual(['/pages/index/index'])
+  })
+
+  it.each([
+    ['its own route', {}, { from_path: '/pages/circle/detail', id: '4' }],
+    ['the from_path of its query', { from_path: '/pages/farm/index' }, { from_path: '/pages/farm/index', id: '4' }],
+  ])('goLogin returns a logged-out user to %s', async (_name, extra, expected) => {
+    storeLogin({ token: 'tk' }) // a token alone is not a user with an id
+    await $Router.push({ path: '/pages/circle/detail', query: { id: 4, ...extra } })
+    const spies = spyPages()
+    let called = false
+    goLogin(top(), () => (called = true))
+    expect(called).toBe(false)
+    expect(spies.open).toHaveBeenCalledWith('/pages/account/login', expected, { animation: 'pop-in' })
+  })
+
+  it('goLogin runs the callback for a logged-in user', () => {
+    useUserStore().SET_USEINFO({ id: 2 })
+    let called = false
+    goLogin(null, () => (called = true))
+    expect(called).toBe(true)
+  })
+})

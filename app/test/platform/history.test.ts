@@ -1,0 +1,188 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  addressFor,
+  createHistorySync,
+  kindOf,
+  parseAddress,
+  readLinkParam,
+  withoutLinkParam,
+  type HistorySync,
+} from '@/platform/web/history'
+
+/**
+ * A browser history in miniature: entries with state and URL, back() landing later with a
+ * popstate, as browsers do.
+ */
+function simulate(initialDepth = 1) {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/start' }]
+  let index = 0
+  let depth = initialDepth
+  const popQueue: (() => void)[] = []
+  const foreign = vi.fn()
+  // eslint-disable-next-line prefer-const
+  let sync: HistorySync
+  const land = () => sync.popState(entries[index].state, entries[index].url)
+  const history = {
+    pushState(state: unknown, _: string, url: string) {
+      entries.splice(index + 1)
+      entries.push({ state, url })
+      index++
+    },
+    replaceState(state: unknown, _: string, url: string) {
+      entries[index] = { state, url }
+    },
+    back() {
+      popQueue.push(() => {
+        if (index > 0) {
+          index--
+          land()
+        }
+      })
+    },
+  }
+  sync = createHistorySync({
+    history,
+    depth: () => depth,
+    url: () => `#/s${depth}`,
+    goBack: () => {
+      depth--
+      sync.stackChanged()
+    },
+    foreign,
+  })
+  const settle = () => {
+    while (popQueue.length) popQueue.shift()!()
+  }
+  return {
+    sync,
+    foreign,
+    entries,
+    get index() {
+      return index
+    },
+    get depth() {
+      return depth
+    },
+    /** The app opens or closes screens by itself. */
+    setDepth(d: number) {
+      depth = d
+      sync.stackChanged()
+      settle()
+    },
+    /** The user presses the browser's back button; false when it would leave the app. */
+    userBack() {
+      if (index === 0) return false
+      index--
+      land()
+      settle()
+      return true
+    },
+    userForward() {
+      if (index === entries.length - 1) return
+      index++
+      land()
+      settle()
+    },
+    /** A fragment typed or set by someone else: a new entry. */
+    navigate(url: string) {
+      entries.splice(index + 1)
+      entries.push({ state: null, url })
+      index++
+      land()
+      settle()
+    },
+    current: () => entries[index],
+  }
+}
+
+describe('history follows the page stack', () => {
+  it('goes back one screen per back press, then leaves the app', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    h.setDepth(3)
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s3' })
+    expect(h.entries).toHaveLength(2)
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(2)
+    expect(h.current().url).toBe('#/s2')
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(1)
+    expect(kindOf(h.current().state)).toBe('base')
+    expect(h.current().url).toBe('#/s1')
+    expect(h.userBack()).toBe(false)
+  })
+
+  it('takes the trap away when the app itself returns to one screen', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(3)
+    h.setDepth(1)
+    expect(h.index).toBe(0)
+    expect(h.current()).toEqual({ state: { venlaro: 'base' }, url: '#/s1' })
+    expect(h.sync.armed).toBe(false)
+    expect(h.userBack()).toBe(false)
+  })
+
+  it('keeps step when the stack changes while its own back() is under way', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    // Back to one screen and straight on to two, before the browser has answered.
+    h.sync.stackChanged.call(null)
+    ;(h as { setDepth(d: number): void }).setDepth(1)
+    h.setDepth(2)
+    expect(h.depth).toBe(2)
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s2' })
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(1)
+  })
+
+  it('steps off a stale trap reached with the forward button', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    h.userBack()
+    expect(h.depth).toBe(1)
+    h.userForward()
+    expect(h.depth).toBe(1)
+    expect(h.index).toBe(0)
+  })
+
+  it('hands a foreign entry (a #link=…) over and steps back off it', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    h.navigate('#link=venlaro://eyJhIjoxfQ==')
+    expect(h.foreign).toHaveBeenCalledWith('#link=venlaro://eyJhIjoxfQ==')
+    expect(h.depth).toBe(2)
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s2' })
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(1)
+  })
+})
+
+describe('addresses', () => {
+  it.each([
+    ['/pages/farm/index', { addFriends: '1' }, '#/pages/farm/index?addFriends=1'],
+    ['/pages/user/setting', {}, '#/pages/user/setting'],
+    ['/pages/account/login', { from_path: '%2Fpages%2Ffarm%2Fexchange', name: '张 三&' }, '#/pages/account/login?from_path=%252Fpages%252Ffarm%252Fexchange&name=%E5%BC%A0%20%E4%B8%89%26'],
+  ])('%s %o ⇄ %s', (path, query, hash) => {
+    expect(addressFor(path, query)).toBe(hash)
+    expect(parseAddress(hash)).toEqual({ path, query })
+  })
+
+  it('reads no screen from other fragments', () => {
+    expect(parseAddress('')).toBeNull()
+    expect(parseAddress('#link=x://y')).toBeNull()
+  })
+
+  it('reads a link parameter without turning Base64 "+" into a space', () => {
+    expect(readLinkParam('?a=1&link=venlaro://eyJ+Zm9v/w==&b=2')).toBe('venlaro://eyJ+Zm9v/w==')
+    expect(readLinkParam('?link=venlaro%3A%2F%2Fabc%3D')).toBe('venlaro://abc=')
+    expect(readLinkParam('#link=venlaro://abc')).toBe('venlaro://abc')
+    expect(readLinkParam('?a=1')).toBeNull()
+    expect(withoutLinkParam('?a=1&link=x://y&b=2')).toBe('?a=1&b=2')
+    expect(withoutLinkParam('?link=x://y')).toBe('')
+  })
+})

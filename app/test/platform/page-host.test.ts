@@ -1,0 +1,82 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createPageStack, type RouteConfig } from '@/platform/page-stack'
+import { onPullDownRefresh, onReachBottom, platform } from '@/platform'
+import { currentFake } from '@test/fake-platform'
+import { flush, mountScreen } from '@test/mount-screen'
+
+const events: string[] = []
+const Listening = defineComponent({
+  setup() {
+    onPullDownRefresh(() => events.push('pullDownRefresh'))
+    onReachBottom(() => events.push('reachBottom'))
+    return () => h('div', { class: 'listening' }, 'x')
+  },
+})
+const routes: RouteConfig[] = [
+  { path: '/t/list', name: 'list', auth: false, title: '', pullDown: true, component: async () => Listening },
+  { path: '/t/own', name: 'own', auth: false, title: '自己', ownTitleBar: true, component: async () => Listening },
+  { path: '/t/native', name: 'native', auth: false, title: '广告', native: true, component: async () => Listening },
+]
+
+async function open(path: string) {
+  currentFake().pages = createPageStack(routes)
+  events.length = 0
+  return mountScreen(path)
+}
+
+function setScroll(el: Element, scrollTop: number, clientHeight = 600, scrollHeight = 2000) {
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: clientHeight })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: scrollHeight })
+  ;(el as HTMLElement).scrollTop = scrollTop
+  el.dispatchEvent(new Event('scroll'))
+}
+
+describe('page host', () => {
+  it('shows the default title "Venlaro" when the route has none, and the title set later', async () => {
+    const { wrapper } = await open('/t/list')
+    expect(wrapper.find('.page-title-bar__title').text()).toBe('Venlaro')
+    platform.pages.setTitle('新标题')
+    await flush()
+    expect(wrapper.find('.page-title-bar__title').text()).toBe('新标题')
+  })
+
+  it.each(['/t/own', '/t/native'])('draws no title bar for %s', async (path) => {
+    const { wrapper } = await open(path)
+    expect(wrapper.find('.listening').exists()).toBe(true)
+    expect(wrapper.find('.page-title-bar').exists()).toBe(false)
+  })
+
+  it('raises pullDownRefresh from the pull-down and ends it with stopPullDownRefresh', async () => {
+    const { wrapper, page } = await open('/t/list')
+    wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flush()
+    expect(events).toEqual(['pullDownRefresh'])
+    expect(page.refreshing).toBe(true)
+    platform.pages.stopPullDownRefresh()
+    await flush()
+    expect(page.refreshing).toBe(false)
+    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('modelValue')).toBe(false)
+  })
+
+  it('raises reachBottom once per arrival within 50 px of the bottom', async () => {
+    const { wrapper } = await open('/t/list')
+    const scroller = wrapper.find('.page-scroll').element
+    setScroll(scroller, 1300) // 100 px from the bottom
+    expect(events).toEqual([])
+    setScroll(scroller, 1360) // 40 px
+    setScroll(scroller, 1400) // still at the bottom
+    expect(events).toEqual(['reachBottom'])
+    setScroll(scroller, 1000) // left, then back (more content arrived meanwhile)
+    setScroll(scroller, 2360, 600, 3000)
+    expect(events).toEqual(['reachBottom', 'reachBottom'])
+  })
+
+  it('plays the opening animation for its duration', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await open('/t/list')
+    expect(wrapper.find('.page-host').classes()).toContain('page-host--pop-in')
+    await flush(300)
+    expect(wrapper.find('.page-host').classes()).not.toContain('page-host--pop-in')
+  })
+})

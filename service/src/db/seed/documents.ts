@@ -1,0 +1,6 @@
+import type { SeedStep } from './index.js'
+
+export const documents: SeedStep = {
+  name: 'documents',
+  async run() {},
+}

@@ -1,0 +1,46 @@
+/**
+ * The demo data, as a list of steps. Each step runs once per database (recorded in seed_runs)
+ * inside its own transaction, so a step added later runs on the next start of an existing
+ * database too. Add a step by importing it and putting it in the list.
+ */
+import type { Transaction } from 'kysely'
+import type { Db } from '../index.js'
+import type { Database } from '../schema.js'
+import type { Settings } from '../../settings.js'
+import { documents } from './documents.js'
+import { banners } from './banners.js'
+import { tutorials } from './tutorials.js'
+import { districts } from './districts.js'
+import { demoAccounts } from './demo-accounts.js'
+
+export interface SeedContext {
+  db: Transaction<Database>
+  settings: Settings
+  /** Unix seconds, real time. */
+  now: number
+}
+
+export interface SeedStep {
+  /** Recorded once run; never rename a step that has shipped. */
+  name: string
+  /** A step that is off (by a setting) is skipped and not recorded, so it runs once turned on. */
+  enabled?(settings: Settings): boolean
+  run(ctx: SeedContext): Promise<void>
+}
+
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts]
+
+/** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
+export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {
+  const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
+  const ran: string[] = []
+  for (const step of seedSteps) {
+    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false) continue
+    await db.transaction().execute(async (trx) => {
+      await step.run({ db: trx, settings, now })
+      await trx.insertInto('seed_runs').values({ name: step.name, ran_at: now }).execute()
+    })
+    ran.push(step.name)
+  }
+  return ran
+}

@@ -1,0 +1,59 @@
+/** Uploads: one picture or video a request, in the multipart part "file". */
+import type { MultipartFile } from '@fastify/multipart'
+import { Refusal, refuse } from '../envelope.js'
+import { storeUpload, UPLOAD_LIMIT, UploadRefusal } from '../domain/uploads.js'
+import { endpoint } from './endpoint.js'
+import type { AuthedUser } from './endpoint.js'
+
+/** Room for the form fields and part headers around the largest file. */
+const ENVELOPE_ROOM = 1024 * 1024
+
+const tooLarge = (msg: string) => new Refusal(msg, null, 413)
+
+export const commonEndpoints = [
+  endpoint({
+    key: 'common_upload',
+    auth: true,
+    raw: true,
+    async handle({ db, settings, clock, req, origin, authenticate }) {
+      // Refused before a byte of the body is read when the declared size is already too much.
+      const declared = Number(req.headers['content-length'] ?? 0)
+      if (declared > UPLOAD_LIMIT.video + ENVELOPE_ROOM) throw tooLarge('视频不能超过1GB')
+
+      const fields: Record<string, string> = {}
+      let stored: Awaited<ReturnType<typeof storeUpload>> | null = null
+      let user: AuthedUser | null = null
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          if (part.fieldname in fields) refuse(`参数${part.fieldname}重复`)
+          fields[part.fieldname] = String(part.value)
+          continue
+        }
+        const file = part as MultipartFile
+        if (file.fieldname !== 'file' || stored) {
+          file.file.resume()
+          refuse('一次只能上传一个文件')
+        }
+        // The login must be known before the file is taken in: header, or a token part ahead of the file.
+        user = await authenticate(fields.token ?? '')
+        try {
+          stored = await storeUpload(file.file, settings.uploadsDir)
+        } catch (err) {
+          if (err instanceof UploadRefusal) throw err.status === 413 ? tooLarge(err.message) : new Refusal(err.message)
+          if ((err as { statusCode?: number }).statusCode === 413) throw tooLarge('文件过大')
+          throw err
+        }
+      }
+      if (!stored || !user) {
+        if (!user) await authenticate(fields.token ?? '')
+        refuse('请选择要上传的文件')
+      }
+      await db
+        .insertInto('files')
+        .values({ user_id: user.id, name: stored.name, kind: stored.kind, mime: stored.mime, size: stored.size, created_at: clock() })
+        .execute()
+      const url = `/uploads/${stored.name}`
+      return { url, fullurl: `${origin}${url}`, kind: stored.kind, size: stored.size }
+    },
+  }),
+]

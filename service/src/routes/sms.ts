@@ -1,0 +1,26 @@
+/** Sending SMS verification codes. */
+import { z } from 'zod'
+import { refuse, Unauthorized } from '../envelope.js'
+import { SMS_EVENTS, sendCode } from '../auth/sms.js'
+import { endpoint, Reply } from './endpoint.js'
+import { form, mobile } from './fields.js'
+
+export const smsEndpoints = [
+  endpoint({
+    key: 'sms_send',
+    auth: false,
+    body: form({ mobile: mobile(), event: z.enum(SMS_EVENTS, { error: '验证码类型错误' }) }),
+    async handle({ db, settings, sms, clock, body, user }) {
+      const registered = await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+      if (body.event === 'register' && registered) refuse('手机号已注册')
+      if ((body.event === 'mobilelogin' || body.event === 'resetpwd') && !registered) refuse('手机号未注册')
+      if (body.event === 'changemobile') {
+        // Codes for a new number go only to a logged-in user, and only for a number nobody uses.
+        if (!user) throw new Unauthorized('请先登录')
+        if (registered) refuse(registered.id === user.id ? '新手机号与当前手机号相同' : '该手机号已被使用')
+      }
+      await sendCode(db, settings, sms, body.mobile, body.event, clock())
+      return new Reply(null, '发送成功')
+    },
+  }),
+]

@@ -1,0 +1,184 @@
+/** System endpoints: app status, ad placements, error reports, banners, documents, support, regions. */
+import { z } from 'zod'
+import { refuse } from '../envelope.js'
+import { nearestDistrict, findDistrict } from '../domain/regions.js'
+import { endpoint, Reply } from './endpoint.js'
+import type { EndpointKey } from './catalogue.js'
+import { coordinate, decimal, form, int, longText, mobile, oneOf, optionalText, paging, text } from './fields.js'
+
+const VERSION = '1.0.25'
+
+/** Documents kept as HTML in the documents table, one endpoint each. */
+export const DOCUMENT_KEYS = [
+  'system_useUser',
+  'system_register',
+  'system_privacy',
+  'system_serviceUser',
+  'system_user',
+  'system_privacyProtection',
+  'system_commonProblem',
+  'system_manual',
+  'system_game',
+  'system_synovial',
+  'system_shopText',
+] as const satisfies readonly EndpointKey[]
+
+const documentEndpoints = DOCUMENT_KEYS.map((key) =>
+  endpoint({
+    key,
+    auth: false,
+    async handle({ db }) {
+      const doc = await db.selectFrom('documents').select(['title', 'html']).where('key', '=', key).executeTakeFirst()
+      if (!doc) refuse('内容暂未发布')
+      return { data: doc.html, title: doc.title }
+    },
+  }),
+)
+
+export const systemEndpoints = [
+  endpoint({
+    key: 'system_version',
+    auth: false,
+    body: form({ name: optionalText('平台', 20), version: optionalText('版本号', 20) }),
+    async handle({ settings, body }) {
+      return { version: { status: settings.appStatus, name: body.name, version: VERSION, latest: VERSION } }
+    },
+  }),
+
+  endpoint({
+    key: 'system_appCheck',
+    auth: false,
+    body: form({ name: optionalText('平台', 20), version: optionalText('版本号', 20) }),
+    async handle({ settings, body }) {
+      return { status: settings.appStatus, version: VERSION, update: body.version !== '' && body.version !== VERSION ? 1 : 0 }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_excitation',
+    auth: false,
+    async handle({ settings }) {
+      return { adpid: settings.adpids, switch: settings.rewardedSwitch }
+    },
+  }),
+
+  endpoint({
+    key: 'system_setting',
+    auth: false,
+    async handle({ settings }) {
+      return { guest: settings.guestPhone, time: settings.guestTime, invite: settings.inviteReward, status: settings.appStatus }
+    },
+  }),
+
+  endpoint({
+    key: 'system_bugAdd',
+    auth: false,
+    body: form({ type: int('类型'), content: longText('内容', 8000) }),
+    async handle({ db, clock, body, user }) {
+      const now = clock()
+      // Reports are kept for a month; older ones make room.
+      await db.deleteFrom('error_reports').where('created_at', '<', now - 30 * 86400).execute()
+      await db.insertInto('error_reports').values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now }).execute()
+      return null
+    },
+  }),
+
+  endpoint({
+    key: 'system_wheel',
+    auth: false,
+    async handle({ db }) {
+      const list = await db.selectFrom('banners').select(['id', 'image', 'url']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+      return { list }
+    },
+  }),
+
+  endpoint({
+    key: 'system_startImg',
+    auth: false,
+    async handle() {
+      return { image: 'media/splash.svg', time: 3 }
+    },
+  }),
+
+  ...documentEndpoints,
+
+  endpoint({
+    key: 'system_guest',
+    auth: false,
+    async handle({ settings }) {
+      return { guest: settings.guestPhone, time: settings.guestTime }
+    },
+  }),
+
+  endpoint({
+    key: 'system_new',
+    auth: false,
+    body: form(paging),
+    async handle({ db, body }) {
+      const { page, number } = body
+      const total = await db.selectFrom('tutorial_videos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const list = await db
+        .selectFrom('tutorial_videos')
+        .select(['id', 'name', 'title', 'file'])
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(number)
+        .offset((page - 1) * number)
+        .execute()
+      return { list: { total: Number(total.n), page, number, list } }
+    },
+  }),
+
+  endpoint({
+    key: 'system_opinion',
+    auth: true,
+    body: form({ type: oneOf('反馈类型', [1, 2, 3]), message: longText('意见内容', 100) }),
+    async handle({ db, clock, body, user }) {
+      await db.insertInto('feedback').values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() }).execute()
+      return new Reply(null, '提交成功')
+    },
+  }),
+
+  endpoint({
+    key: 'system_shop',
+    auth: false,
+    body: form({
+      address: text('地区', 100),
+      name: text('姓名', 30),
+      mobile: mobile(),
+      money: decimal('预投入金额').refine((n) => n > 0 && n <= 1e9, '预投入金额格式错误'),
+    }),
+    async handle({ db, clock, body, user }) {
+      await db
+        .insertInto('enquiries')
+        .values({ user_id: user?.id ?? null, address: body.address, name: body.name, mobile: body.mobile, money: String(body.money), created_at: clock() })
+        .execute()
+      return new Reply(null, '提交成功')
+    },
+  }),
+
+  endpoint({
+    key: 'system_city',
+    auth: false,
+    body: form({ lng: coordinate('经度', 180), lat: coordinate('纬度', 90) }),
+    async handle({ db, body }) {
+      const found = await nearestDistrict(db, body.lat, body.lng)
+      if (!found) refuse('暂不支持该地区')
+      return { adcode: found.adcode, province: found.province, city: found.city, district: found.district }
+    },
+  }),
+
+  endpoint({
+    key: 'system_lanlng',
+    auth: false,
+    body: form({ province: text('省份', 30), city: optionalText('城市', 30), area: text('区县', 30) }),
+    async handle({ db, body }) {
+      const found = await findDistrict(db, body.province, body.city, body.area)
+      if (!found) refuse('暂不支持该地区')
+      return [found.latitude, found.longitude]
+    },
+  }),
+]
+
+/** Kept for the schema tests: every system endpoint that takes fields. */
+export const _unused = z

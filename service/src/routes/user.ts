@@ -1,0 +1,247 @@
+/** Accounts: register, log in (password or code), log out, close, reset password, change mobile, profile. */
+import { z } from 'zod'
+import { sql } from 'kysely'
+import { refuse } from '../envelope.js'
+import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
+import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
+import { useCode, verifyCode } from '../auth/sms.js'
+import { closeAccount, createUser, loadRecord, rolesOf } from '../domain/accounts.js'
+import { userSummary } from '../domain/user-summary.js'
+import { endpoint, Reply } from './endpoint.js'
+import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
+
+/** Failed password logins allowed per account within the window before logins pause. */
+const LOGIN_FAILURES = 10
+const LOGIN_WINDOW = 15 * 60
+
+const username = () =>
+  text('用户名', 20).refine((v) => !/\s/.test(v), '用户名不能包含空格')
+
+/** A unique-index clash that slipped past the checks (two requests at once). */
+function isUniqueClash(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && (err as { code: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export const userEndpoints = [
+  endpoint({
+    key: 'user_register',
+    auth: false,
+    body: form({
+      username: username(),
+      mobile: mobile(),
+      code: smsCode(),
+      password: password(),
+      ucode: optionalText('邀请码', 16),
+    }),
+    async handle({ db, settings, clock, body }) {
+      const now = clock()
+      const taken = await db
+        .selectFrom('users')
+        .select(['username', 'mobile'])
+        .where((eb) => eb.or([eb('username', '=', body.username), eb('mobile', '=', body.mobile)]))
+        .executeTakeFirst()
+      if (taken?.username === body.username) refuse('用户名已被使用')
+      if (taken) refuse('手机号已注册')
+      if (body.ucode && !(await db.selectFrom('users').select('id').where('code', '=', body.ucode.toUpperCase()).executeTakeFirst())) {
+        refuse('邀请码不存在')
+      }
+      const codeId = await verifyCode(db, settings, body.mobile, 'register', body.code, now)
+      const passwordHash = await hashPassword(body.password)
+      try {
+        const token = await db.transaction().execute(async (trx) => {
+          await useCode(trx, codeId, now)
+          const id = await createUser(trx, {
+            username: body.username,
+            mobile: body.mobile,
+            passwordHash,
+            inviterCode: body.ucode,
+            inviteReward: settings.inviteReward,
+            now,
+          })
+          return { id, token: await issueToken(trx, id, settings, now) }
+        })
+        return new Reply({ userinfo: await loadRecord(db, token.id, token.token) }, '注册成功')
+      } catch (err) {
+        if (isUniqueClash(err)) refuse('用户名或手机号已被使用')
+        throw err
+      }
+    },
+  }),
+
+  endpoint({
+    key: 'user_login',
+    auth: false,
+    body: form({ account: text('用户名', 32), password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误') }),
+    async handle({ db, settings, clock, body }) {
+      const now = clock()
+      const subject = `login:${body.account.toLowerCase()}`
+      const failures = await db
+        .selectFrom('auth_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('subject', '=', subject)
+        .where('created_at', '>', now - LOGIN_WINDOW)
+        .executeTakeFirstOrThrow()
+      if (Number(failures.n) >= LOGIN_FAILURES) refuse('密码错误次数过多，请15分钟后再试')
+      // The name, or the mobile number, which users often type instead.
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where((eb) => eb.or([eb('username', '=', body.account), eb('mobile', '=', body.account)]))
+        .orderBy(sql`username = ${body.account}`, 'desc')
+        .executeTakeFirst()
+      const good = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !good) {
+        await db.insertInto('auth_failures').values({ subject, created_at: now }).execute()
+        refuse('用户名或密码错误')
+      }
+      await db.deleteFrom('auth_failures').where('subject', '=', subject).execute()
+      const token = await issueToken(db, user.id, settings, now)
+      return new Reply({ userinfo: await loadRecord(db, user.id, token) }, '登录成功')
+    },
+  }),
+
+  endpoint({
+    key: 'user_mobilelogin',
+    auth: false,
+    body: form({ mobile: mobile(), captcha: smsCode() }),
+    async handle({ db, settings, clock, body }) {
+      const now = clock()
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+      if (!user) refuse('手机号未注册')
+      const codeId = await verifyCode(db, settings, body.mobile, 'mobilelogin', body.captcha, now)
+      const token = await db.transaction().execute(async (trx) => {
+        await useCode(trx, codeId, now)
+        return issueToken(trx, user.id, settings, now)
+      })
+      return new Reply({ userinfo: await loadRecord(db, user.id, token) }, '登录成功')
+    },
+  }),
+
+  endpoint({
+    key: 'user_logout',
+    auth: true,
+    async handle({ db, clock, user }) {
+      await revokeToken(db, user.tokenId, clock())
+      return new Reply(null, '退出成功')
+    },
+  }),
+
+  endpoint({
+    key: 'user_destroy',
+    auth: true,
+    async handle({ db, settings, user }) {
+      await closeAccount(db, user.id, settings.uploadsDir)
+      return new Reply(null, '账号已注销')
+    },
+  }),
+
+  endpoint({
+    key: 'user_resetpwd',
+    auth: false,
+    body: form({ mobile: mobile(), captcha: smsCode(), newpassword: password('新密码') }),
+    async handle({ db, settings, clock, body }) {
+      const now = clock()
+      const user = await db.selectFrom('users').select(['id', 'username']).where('mobile', '=', body.mobile).executeTakeFirst()
+      if (!user) refuse('手机号未注册')
+      const codeId = await verifyCode(db, settings, body.mobile, 'resetpwd', body.captcha, now)
+      const passwordHash = await hashPassword(body.newpassword)
+      await db.transaction().execute(async (trx) => {
+        await useCode(trx, codeId, now)
+        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
+        // A new password ends every login, wherever it was made.
+        await revokeAllTokens(trx, user.id, now)
+        await trx.deleteFrom('auth_failures').where('subject', '=', `login:${user.username.toLowerCase()}`).execute()
+      })
+      return new Reply(null, '重置密码成功')
+    },
+  }),
+
+  endpoint({
+    key: 'user_changemobile',
+    auth: true,
+    body: form({ mobile: mobile(), captcha: smsCode() }),
+    async handle({ db, settings, clock, body, user }) {
+      const now = clock()
+      const current = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
+      if (current.mobile === body.mobile) refuse('新手机号与当前手机号相同')
+      if (await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()) refuse('该手机号已被使用')
+      const codeId = await verifyCode(db, settings, body.mobile, 'changemobile', body.captcha, now)
+      try {
+        await db.transaction().execute(async (trx) => {
+          await useCode(trx, codeId, now)
+          await trx.updateTable('users').set({ mobile: body.mobile, updated_at: now }).where('id', '=', user.id).execute()
+        })
+      } catch (err) {
+        if (isUniqueClash(err)) refuse('该手机号已被使用')
+        throw err
+      }
+      return new Reply(null, '修改成功')
+    },
+  }),
+
+  endpoint({
+    key: 'userInfo',
+    auth: true,
+    async handle({ db, user }) {
+      return { data: await loadRecord(db, user.id) }
+    },
+  }),
+
+  endpoint({
+    key: 'user_profile',
+    auth: true,
+    body: form({
+      username: username(),
+      gender: optional(oneOf('性别', [0, 1])),
+      birthday: optionalText('生日', 10).refine((v) => v === '' || isPastDate(v), '生日格式错误'),
+      home: optionalText('家乡', 60),
+      bio: optionalText('个人介绍', 100),
+      avatar: optionalText('头像', 500).refine((v) => v === '' || isUploadedPicture(v), '头像地址无效'),
+    }),
+    async handle({ db, clock, body, user }) {
+      const clash = await db.selectFrom('users').select('id').where('username', '=', body.username).where('id', '!=', user.id).executeTakeFirst()
+      if (clash) refuse('用户名已被使用')
+      try {
+        await db
+          .updateTable('users')
+          .set({
+            username: body.username,
+            gender: body.gender ?? null,
+            birthday: body.birthday,
+            home: body.home.replace(/\s+/g, ' '),
+            bio: body.bio,
+            avatar: body.avatar,
+            updated_at: clock(),
+          })
+          .where('id', '=', user.id)
+          .execute()
+      } catch (err) {
+        if (isUniqueClash(err)) refuse('用户名已被使用')
+        throw err
+      }
+      return new Reply({ userinfo: await loadRecord(db, user.id) }, '提交成功')
+    },
+  }),
+
+  endpoint({
+    key: 'user_demo',
+    auth: true,
+    body: form(paging),
+    async handle(ctx) {
+      return userSummary(ctx.db, ctx.user.id, await rolesOf(ctx.db, ctx.user.id), ctx.body)
+    },
+  }),
+]
+
+/** "YYYY-MM-DD", a real date, not in the future and not before 1900. */
+function isPastDate(v: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
+  if (!m) return false
+  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return date.toISOString().slice(0, 10) === v && Number(m[1]) >= 1900 && date.getTime() <= Date.now()
+}
+
+/** An avatar must be a picture uploaded here: "/uploads/<name>", absolute or not. */
+function isUploadedPicture(v: string): boolean {
+  return /^(https?:\/\/[A-Za-z0-9.-]+(:\d+)?)?\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(v)
+}

@@ -1,0 +1,172 @@
+/**
+ * Test harness: a service on a fresh temporary data folder and migrated database, a clock the
+ * test moves by hand, and short-cuts to make users and call endpoints.
+ *
+ *   const t = await build()
+ *   const alice = await t.register()
+ *   const res = await t.post('farm_fram', {}, alice.token)
+ *   expect(res.body.code).toBe(1)
+ *   await t.close()
+ */
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../src/db/index.js'
+import { migrate, openDatabase } from '../src/db/index.js'
+import { runSeeds } from '../src/db/seed/index.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+import { buildServer } from '../src/server.js'
+import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
+import { createUser } from '../src/domain/accounts.js'
+import { issueToken } from '../src/auth/tokens.js'
+import { hashPassword } from '../src/auth/passwords.js'
+import { OUTBOX, outboxSender } from '../src/auth/sms.js'
+import { creditGrain } from '../src/domain/grain.js'
+
+export interface BuildOptions {
+  /** Extra environment settings (VENLARO_*), as in production. */
+  env?: Record<string, string>
+  /** Run the seed steps: true for all, or the names of some ("districts", "documents", ...). */
+  seed?: boolean | string[]
+  /** Start of the test clock, unix seconds (default: now). */
+  start?: number
+}
+
+export interface TestUser {
+  id: number
+  token: string
+  username: string
+  mobile: string
+  password: string
+  code: string
+}
+
+export interface RegisterOptions {
+  username?: string
+  mobile?: string
+  password?: string
+  /** Invitation code of the inviter. */
+  inviterCode?: string
+  /** Partner roles to give (1 regional, 2 community, 3 shopkeeper). */
+  roles?: number[]
+  /** Starting grain in grams. */
+  grain?: number
+}
+
+export interface Response<T = unknown> {
+  status: number
+  body: { code: number; msg: string; data: T }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  dir: string
+  /** The clock both `now()` (farm) and `clock()` (real time) read. */
+  clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
+  register(options?: RegisterOptions): Promise<TestUser>
+  /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
+  post<T = unknown>(key: EndpointKey, fields?: Record<string, string | number>, token?: string): Promise<Response<T>>
+  /** POST a raw body with any content type. */
+  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
+  /** SMS codes written to the outbox, oldest first. */
+  outbox(): { mobile: string; event: string; code: string; at: number }[]
+  /** The latest code sent to `mobile` (for `event`, when given). */
+  lastCode(mobile: string, event?: string): string
+  close(): Promise<void>
+}
+
+let counter = 0
+
+/** A fresh, unused mobile number for this test process. */
+export function freshMobile(): string {
+  counter += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`
+}
+
+export async function build(options: BuildOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...options.env })
+  const db = openDatabase(settings.dbFile)
+  await migrate(db)
+  let time = options.start ?? Math.floor(Date.now() / 1000)
+  const clock = {
+    now: () => time,
+    set: (seconds: number) => void (time = seconds),
+    advance: (seconds: number) => void (time += seconds),
+  }
+  if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
+  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) })
+  await app.ready()
+
+  const post = async <T>(key: EndpointKey, fields: Record<string, string | number> = {}, token?: string): Promise<Response<T>> => {
+    const form = new URLSearchParams()
+    if (token !== undefined) form.set('token', token)
+    for (const [k, v] of Object.entries(fields)) form.set(k, String(v))
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api${endpointPaths[key]}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+      payload: form.toString(),
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+
+  const outbox = () => {
+    const file = join(dir, OUTBOX)
+    if (!existsSync(file)) return []
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { mobile: string; event: string; code: string; at: number })
+  }
+
+  return {
+    app,
+    db,
+    settings,
+    dir,
+    clock,
+    post,
+    async raw(key, payload, contentType, headers = {}) {
+      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
+      return { status: res.statusCode, body: res.json() }
+    },
+    async register(opts = {}) {
+      counter += 1
+      const username = opts.username ?? `user${counter}_${process.pid}`
+      const mobile = opts.mobile ?? freshMobile()
+      const password = opts.password ?? 'secret123'
+      const id = await createUser(db, {
+        username,
+        mobile,
+        passwordHash: await hashPassword(password),
+        inviterCode: opts.inviterCode,
+        inviteReward: settings.inviteReward,
+        now: time,
+      })
+      for (const role of opts.roles ?? []) {
+        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
+      }
+      if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
+      const token = await issueToken(db, id, settings, time)
+      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
+      return { id, token, username, mobile, password, code }
+    },
+    outbox,
+    lastCode(mobile, event) {
+      const found = outbox()
+        .filter((m) => m.mobile === mobile && (!event || m.event === event))
+        .pop()
+      if (!found) throw new Error(`no code sent to ${mobile}`)
+      return found.code
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
