@@ -74,11 +74,17 @@ function collectEndpoints(): Map<EndpointKey, EndpointDef> {
   return defined
 }
 
-export async function buildServer(services: Services): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Where the log goes (standard output when absent). */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildServer(services: Services, options: ServerOptions = {}): Promise<FastifyInstance> {
   const { settings } = services
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // The path only: a query string could carry a token or a code.
@@ -113,15 +119,19 @@ export async function buildServer(services: Services): Promise<FastifyInstance> 
     const def = defined.get(key)
     app.post(`/api${endpointPaths[key]}`, async (req) => {
       if (!def) throw new Refusal(NOT_OPEN)
-      const isMultipart = req.isMultipart()
-      if (isMultipart !== Boolean(def.raw)) {
-        throw Object.assign(new Error('unsupported media type'), { statusCode: 415 })
+      const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
+      let form: FormBody = Object.create(null)
+      let user: AuthedUser | null
+      if (req.isMultipart()) {
+        // A multipart body carries its token among its parts: the upload handler authenticates once it has read it.
+        user = await whoIs(services, req, '', def.auth && !def.raw)
+        if (!def.raw) throw unsupported()
+      } else {
+        form = (req.body as FormBody | undefined) ?? form
+        if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
+        user = await whoIs(services, req, form.token ?? '', def.auth)
+        if (def.raw) throw unsupported()
       }
-      const form: FormBody = isMultipart ? Object.create(null) : ((req.body as FormBody | undefined) ?? Object.create(null))
-      if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
-
-      // A multipart body carries its token among its parts: the handler authenticates once it has read it.
-      const user = def.raw ? await whoIs(services, req, '', false) : await whoIs(services, req, form.token ?? '', def.auth)
       const fields: Record<string, string> = { ...form }
       delete fields.token
       let body: unknown = fields

@@ -31,6 +31,8 @@ export interface BuildOptions {
   seed?: boolean | string[]
   /** Start of the test clock, unix seconds (default: now). */
   start?: number
+  /** Receives the service's log lines (JSON), e.g. to check what is logged. */
+  log?: (line: string) => void
 }
 
 export interface TestUser {
@@ -98,7 +100,8 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     advance: (seconds: number) => void (time += seconds),
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
-  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) })
+  const logStream = options.log ? { write: options.log } : undefined
+  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
   await app.ready()
 
   const post = async <T>(key: EndpointKey, fields: Record<string, string | number> = {}, token?: string): Promise<Response<T>> => {

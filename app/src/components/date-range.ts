@@ -52,10 +52,16 @@ export function parseDay(text: string | null | undefined): Date | null {
 const DAY = 86_400_000
 /** Whole days between two local dates, robust to a daylight-saving hour. */
 const daysBetween = (a: Date, b: Date) =>
-  Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / DAY)
+  Math.round(
+    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) -
+      Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
+      DAY,
+  )
 
 export function changeOf(value: Date | readonly Date[]): DateChange {
-  const [start, end] = Array.isArray(value) ? [value[0], value[1] ?? value[0]] : [value as Date, value as Date]
+  const [start, end] = Array.isArray(value)
+    ? [value[0], value[1] ?? value[0]]
+    : [value as Date, value as Date]
   return {
     currentDate: formatDay(end),
     startDate: formatDay(start),

@@ -40,7 +40,8 @@ function byCode(list: Region[], code: string): Region[] {
   if (!city || code.length <= city.code.length) return [province, ...(city ? [city] : [])]
   // A district code of a city that lists towns instead of districts names all of its towns:
   // start from the first of them.
-  const district = city.childs?.find((d) => d.code === code) ?? city.childs?.find((d) => d.code.startsWith(code))
+  const district =
+    city.childs?.find((d) => d.code === code) ?? city.childs?.find((d) => d.code.startsWith(code))
   return district ? [province, city, district] : [province, city]
 }
 

@@ -25,7 +25,10 @@ export const defaultShareOptions: Readonly<ShareOptions> = Object.freeze({
 export type ShareScene = 1 | 2
 
 export type ShareChoice =
-  | { kind: 'link'; params: { type: ShareScene; url: string; title: string; summary: string; imageUrl: string } }
+  | {
+      kind: 'link'
+      params: { type: ShareScene; url: string; title: string; summary: string; imageUrl: string }
+    }
   | { kind: 'picture'; params: { type: ShareScene; imageUrl: string } }
   | { kind: 'none' }
 

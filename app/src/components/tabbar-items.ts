@@ -40,15 +40,15 @@ export const isActive = (item: TabItem, current: number | string | undefined): b
   current !== undefined && current !== '' && Number(current) === item.index
 
 /** The message badge: unread messages, and not while the message list itself is shown. */
-export function showsBadge(msgTotal: number | string | undefined, current: number | string | undefined): boolean {
+export function showsBadge(
+  msgTotal: number | string | undefined,
+  current: number | string | undefined,
+): boolean {
   return Number(msgTotal) > 0 && Number(current) !== 4
 }
 
 export type TabAction =
-  | { kind: 'none' }
-  | { kind: 'scan' }
-  | { kind: 'login'; fromPath: string }
-  | { kind: 'tab'; path: string }
+  { kind: 'none' } | { kind: 'scan' } | { kind: 'login'; fromPath: string } | { kind: 'tab'; path: string }
 
 export interface TapContext {
   /** Route of the bottom screen of the page stack ("pages/index/index"). */
@@ -60,7 +60,8 @@ export interface TapContext {
 
 /** What a tap on an item does, in the order the rules apply. */
 export function tabAction(item: TabItem, ctx: TapContext): TabAction {
-  if (item.path && ctx.bottomRoute !== undefined && `/${ctx.bottomRoute}` === item.path) return { kind: 'none' }
+  if (item.path && ctx.bottomRoute !== undefined && `/${ctx.bottomRoute}` === item.path)
+    return { kind: 'none' }
   if (item.scan) return scanAction(ctx)
   if (item.needsLogin && !ctx.loggedIn) return { kind: 'login', fromPath: item.path! }
   return { kind: 'tab', path: item.path! }

@@ -128,7 +128,11 @@ export interface Device {
   appProperties(): Promise<AppProperties>
 }
 
-/** Launch argument ("scheme://payload") and app show / hide. */
+/**
+ * Launch argument ("scheme://payload") and app show / hide. Show listeners run on each return to
+ * the foreground and when a new argument arrives while the app runs; not for the launch itself,
+ * which start-up handles when it begins.
+ */
 export interface AppLifecycle {
   getLaunchArgument(): string
   setLaunchArgument(value: string): void
@@ -238,10 +242,33 @@ export interface AdInstance {
   onClose(cb: (res: AdCloseResult) => void): void
   destroy(): void
 }
+/** Server-side reward callback data handed to a rewarded or full-screen video. */
+export interface AdRewardCallback {
+  userId: string
+  extra: string
+}
+export type AdKind = 'rewardedVideo' | 'fullScreenVideo' | 'interstitial' | 'feed' | 'draw' | 'content'
+/** What an in-page ad element shows (feed ad, video stream, content page). */
+export interface AdCreative {
+  adpid: string
+  title: string
+  text: string
+  /** Picture or animation address. */
+  image: string
+  /** Call to action on the button. */
+  action: string
+}
 export interface Ads {
-  createRewardedVideoAd(options: { adpid: string | number }): AdInstance
-  createFullScreenVideoAd(options: { adpid: string | number }): AdInstance
+  createRewardedVideoAd(options: { adpid: string | number; urlCallback?: AdRewardCallback }): AdInstance
+  createFullScreenVideoAd(options: { adpid: string | number; urlCallback?: AdRewardCallback }): AdInstance
   createInterstitialAd(options: { adpid: string | number }): AdInstance
+  /** Whether the device can show this kind; absent means every kind. */
+  supports?(kind: AdKind): boolean
+  /**
+   * Content for an in-page element of a placement; rejects with { errMsg } when there is no
+   * fill. Absent: the platform has no in-page ads (the elements report an error).
+   */
+  creatives?(kind: 'feed' | 'draw' | 'content', adpid: string | number): Promise<AdCreative[]>
 }
 
 // ---------------------------------------------------------------- the whole surface

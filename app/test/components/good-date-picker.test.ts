@@ -36,7 +36,9 @@ async function openPicker(option: Partial<DatePickerOption>) {
 function day(wrapper: VueWrapper, text: string) {
   const d = parseDay(text)!
   const month = wrapper.findAll('.van-calendar__month')[(d.getFullYear() - 2022) * 12 + d.getMonth() - 2]
-  const cell = month?.findAll('.van-calendar__day').find((c) => c.text().replace(/\D.*$/s, '') === String(d.getDate()))
+  const cell = month
+    ?.findAll('.van-calendar__day')
+    .find((c) => c.text().replace(/\D.*$/s, '') === String(d.getDate()))
   if (!cell) throw new Error(`no cell for ${text}`)
   return cell
 }
@@ -46,9 +48,18 @@ const changes = (w: VueWrapper) => (w.emitted('change') ?? []).map((e) => e[0] a
 
 describe('good-date-picker', () => {
   it.each([
-    { dates: ['2022-03-01', '2022-03-05'], change: { currentDate: '2022-03-05', startDate: '2022-03-01', endDate: '2022-03-05', dateNum: 5 } },
-    { dates: ['2022-10-30', '2022-11-02'], change: { currentDate: '2022-11-02', startDate: '2022-10-30', endDate: '2022-11-02', dateNum: 4 } },
-    { dates: ['2022-06-15', '2022-06-15'], change: { currentDate: '2022-06-15', startDate: '2022-06-15', endDate: '2022-06-15', dateNum: 1 } },
+    {
+      dates: ['2022-03-01', '2022-03-05'],
+      change: { currentDate: '2022-03-05', startDate: '2022-03-01', endDate: '2022-03-05', dateNum: 5 },
+    },
+    {
+      dates: ['2022-10-30', '2022-11-02'],
+      change: { currentDate: '2022-11-02', startDate: '2022-10-30', endDate: '2022-11-02', dateNum: 4 },
+    },
+    {
+      dates: ['2022-06-15', '2022-06-15'],
+      change: { currentDate: '2022-06-15', startDate: '2022-06-15', endDate: '2022-06-15', dateNum: 1 },
+    },
   ])('a range $dates submits $change', async ({ dates, change }) => {
     const wrapper = await openPicker(INCOME)
     expect(wrapper.find('.van-calendar__header-title').text()).toBe('日期选择')
@@ -87,9 +98,15 @@ describe('good-date-picker', () => {
   })
 
   it('starts from a preselected range, which can be submitted as it is', async () => {
-    const wrapper = await openPicker({ ...INCOME, currentRangeStartDate: '2022-04-01', currentRangeEndDate: '2022-04-30' })
+    const wrapper = await openPicker({
+      ...INCOME,
+      currentRangeStartDate: '2022-04-01',
+      currentRangeEndDate: '2022-04-30',
+    })
     await confirm(wrapper).trigger('click')
-    expect(changes(wrapper)).toEqual([{ currentDate: '2022-04-30', startDate: '2022-04-01', endDate: '2022-04-30', dateNum: 30 }])
+    expect(changes(wrapper)).toEqual([
+      { currentDate: '2022-04-30', startDate: '2022-04-01', endDate: '2022-04-30', dateNum: 30 },
+    ])
   })
 
   it('a single day with "选择" under it', async () => {
@@ -97,7 +114,9 @@ describe('good-date-picker', () => {
     await day(wrapper, '2022-05-20').trigger('click')
     expect(day(wrapper, '2022-05-20').find('.van-calendar__bottom-info').text()).toBe('选择')
     await confirm(wrapper).trigger('click')
-    expect(changes(wrapper)).toEqual([{ currentDate: '2022-05-20', startDate: '2022-05-20', endDate: '2022-05-20', dateNum: 1 }])
+    expect(changes(wrapper)).toEqual([
+      { currentDate: '2022-05-20', startDate: '2022-05-20', endDate: '2022-05-20', dateNum: 1 },
+    ])
   })
 
   it('a tap on the dimmed background closes it without a change', async () => {
@@ -109,7 +128,21 @@ describe('good-date-picker', () => {
   })
 
   it('counts days across a daylight-saving change as whole days', () => {
-    expect(changeOf([new Date(2022, 2, 20), new Date(2022, 3, 5)]).dateNum).toBe(17)
-    expect(changeOf([new Date(2021, 11, 31), new Date(2022, 0, 1)])).toMatchObject({ startDate: '2021-12-31', endDate: '2022-01-01', dateNum: 2 })
+    const tz = process.env.TZ
+    process.env.TZ = 'America/New_York' // clocks went forward on 13 March 2022
+    try {
+      expect(changeOf([new Date(2022, 2, 10), new Date(2022, 2, 20)])).toMatchObject({
+        startDate: '2022-03-10',
+        dateNum: 11,
+      })
+    } finally {
+      process.env.TZ = tz
+      if (tz === undefined) delete process.env.TZ
+    }
+    expect(changeOf([new Date(2021, 11, 31), new Date(2022, 0, 1)])).toMatchObject({
+      startDate: '2021-12-31',
+      endDate: '2022-01-01',
+      dateNum: 2,
+    })
   })
 })

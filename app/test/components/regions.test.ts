@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import PickRegions from '@/components/pick-regions.vue'
-import { loadRegions, regionsFromCodes, resolveRegion, type Region, type RegionChoice } from '@/components/regions'
+import {
+  loadRegions,
+  regionsFromCodes,
+  resolveRegion,
+  type Region,
+  type RegionChoice,
+} from '@/components/regions'
 import { flush } from '../mount-screen'
 
 enableAutoUnmount(afterEach)
@@ -13,7 +19,11 @@ describe('region list', () => {
   it('nests every code under its parent, with two-, four- and six- or nine-digit codes', async () => {
     const list = await loadRegions()
     expect(list).toHaveLength(34)
-    expect(list.filter((p) => !p.childs?.length).map((p) => p.name)).toEqual(['台湾省', '香港特别行政区', '澳门特别行政区'])
+    expect(list.filter((p) => !p.childs?.length).map((p) => p.name)).toEqual([
+      '台湾省',
+      '香港特别行政区',
+      '澳门特别行政区',
+    ])
     const faults: string[] = []
     for (const p of list) {
       if (!/^\d{2}$/.test(p.code)) faults.push(p.code)
@@ -96,13 +106,30 @@ describe('pick-regions', () => {
   }
 
   it.each([
-    { defaultRegion: '440305', region: [['44', '广东省'], ['4403', '深圳市'], ['440305', '南山区']] },
-    { defaultRegion: ['北京市', '北京市', '朝阳区'], region: [['11', '北京市'], ['1101', '市辖区'], ['110105', '朝阳区']] },
-  ])('opens from its label at $defaultRegion and returns the three records', async ({ defaultRegion, region }) => {
-    const events = await pick(defaultRegion)
-    expect(events).toHaveLength(1)
-    expect(events![0][0].map((r) => [r.code, r.name])).toEqual(region)
-  })
+    {
+      defaultRegion: '440305',
+      region: [
+        ['44', '广东省'],
+        ['4403', '深圳市'],
+        ['440305', '南山区'],
+      ],
+    },
+    {
+      defaultRegion: ['北京市', '北京市', '朝阳区'],
+      region: [
+        ['11', '北京市'],
+        ['1101', '市辖区'],
+        ['110105', '朝阳区'],
+      ],
+    },
+  ])(
+    'opens from its label at $defaultRegion and returns the three records',
+    async ({ defaultRegion, region }) => {
+      const events = await pick(defaultRegion)
+      expect(events).toHaveLength(1)
+      expect(events![0][0].map((r) => [r.code, r.name])).toEqual(region)
+    },
+  )
 
   it('returns a nine-digit district for a city without districts', async () => {
     const events = await pick('441900')

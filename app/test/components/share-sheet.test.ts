@@ -5,7 +5,12 @@ import type { ShareRecord } from '@/components/share-choice'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'
 
-const LINK: ShareRecord = { imageUrl: 'https://cdn.test/p.png', title: '好帖', url: 'https://h5.test/post?id=3', summary: '来看看' }
+const LINK: ShareRecord = {
+  imageUrl: 'https://cdn.test/p.png',
+  title: '好帖',
+  url: 'https://h5.test/post?id=3',
+  summary: '来看看',
+}
 const POSTER = 'https://cdn.test/poster.png'
 
 async function openSheet(props: Record<string, unknown>) {
@@ -26,7 +31,14 @@ describe('share-sheet', () => {
       name: 'a complete share record goes to a chat as a link',
       props: { shareH5Param: LINK, imgUrl: POSTER },
       action: 'wx',
-      sent: { scene: 'WXSceneSession', type: 0, href: LINK.url, title: LINK.title, summary: LINK.summary, imageUrl: LINK.imageUrl },
+      sent: {
+        scene: 'WXSceneSession',
+        type: 0,
+        href: LINK.url,
+        title: LINK.title,
+        summary: LINK.summary,
+        imageUrl: LINK.imageUrl,
+      },
     },
     {
       name: 'a complete share record goes to the timeline as a link',

@@ -27,7 +27,13 @@ describe('st-tabbar', () => {
 
   it('shows the five items in order, the active one with its active icon', async () => {
     const { wrapper } = await barOn(CIRCLE, { current: '2' })
-    expect(wrapper.findAll('.st-tabbar__label').map((w) => w.text())).toEqual(['首页', '本地圈', '领鸡蛋', '消息', '我的'])
+    expect(wrapper.findAll('.st-tabbar__label').map((w) => w.text())).toEqual([
+      '首页',
+      '本地圈',
+      '领鸡蛋',
+      '消息',
+      '我的',
+    ])
     const active = wrapper.findAll('.st-tabbar__item.is-active')
     expect(active.map((w) => w.attributes('data-index'))).toEqual(['2'])
     expect(active[0].find('img').attributes('src')).toBe(tabItems[1].activeIcon)
@@ -51,9 +57,24 @@ describe('st-tabbar', () => {
   })
 
   it.each([
-    { on: HOME, tap: '消息', loggedIn: false, opens: { path: '/pages/account/login', query: { from_path: '/pages/news/list' } } },
-    { on: CIRCLE, tap: '领鸡蛋', loggedIn: false, opens: { path: '/pages/account/login', query: { from_path: CIRCLE } } },
-    { on: HOME, tap: '领鸡蛋', loggedIn: false, opens: { path: '/pages/account/login', query: { from_path: HOME } } },
+    {
+      on: HOME,
+      tap: '消息',
+      loggedIn: false,
+      opens: { path: '/pages/account/login', query: { from_path: '/pages/news/list' } },
+    },
+    {
+      on: CIRCLE,
+      tap: '领鸡蛋',
+      loggedIn: false,
+      opens: { path: '/pages/account/login', query: { from_path: CIRCLE } },
+    },
+    {
+      on: HOME,
+      tap: '领鸡蛋',
+      loggedIn: false,
+      opens: { path: '/pages/account/login', query: { from_path: HOME } },
+    },
     { on: HOME, tap: '消息', loggedIn: true, opens: { path: '/pages/news/list', query: {} } },
     { on: HOME, tap: '本地圈', loggedIn: false, opens: { path: CIRCLE, query: {} } },
     { on: CIRCLE, tap: '我的', loggedIn: false, opens: { path: '/pages/user/index', query: {} } },

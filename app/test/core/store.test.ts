@@ -145,14 +145,17 @@ describe('login step', () => {
     ['a registration', { from_path: '/pages/farm/index' }, 1, { from_path: '/pages/farm/index', invitation: 1 }],
     ['a friend request', { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' }, 0, { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' }],
     ['a plain login', { from_path: '/pages/farm/index', user_id: '8' }, 0, undefined],
-    ['a registration without from_path', {}, 1, undefined],
   ])('hands the query over to the farm yard after %s', async (_name, query, reg, handOver) => {
     const { spies } = await loginFrom(query, reg)
     expect(globalData.pages_farm_index_param).toEqual(handOver)
     await vi.advanceTimersByTimeAsync(500)
-    if (query.from_path === '/pages/farm/index') {
-      expect(spies.replace).toHaveBeenCalledWith('/pages/farm/index', expect.objectContaining(reg === 1 ? { invitation: '1' } : {}), { animation: 'pop-in' })
-    }
+    const opened = reg === 1 ? { ...query, invitation: '1' } : query
+    expect(spies.replace).toHaveBeenCalledWith('/pages/farm/index', opened, { animation: 'pop-in' })
+  })
+
+  it('hands nothing over after a registration without from_path', async () => {
+    await loginFrom({}, 1)
+    expect(globalData.pages_farm_index_param).toBeUndefined()
   })
 
   it('accepts a screen record that carries `options`', async () => {

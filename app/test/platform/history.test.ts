@@ -63,7 +63,12 @@ function simulate(initialDepth = 1) {
     get depth() {
       return depth
     },
-    /** The app opens or closes screens by itself. */
+    /** The app opens or closes screens by itself (the browser answers a back() later). */
+    change(d: number) {
+      depth = d
+      sync.stackChanged()
+    },
+    settle,
     setDepth(d: number) {
       depth = d
       sync.stackChanged()
@@ -128,14 +133,15 @@ describe('history follows the page stack', () => {
     const h = simulate()
     h.sync.start()
     h.setDepth(2)
-    // Back to one screen and straight on to two, before the browser has answered.
-    h.sync.stackChanged.call(null)
-    ;(h as { setDepth(d: number): void }).setDepth(1)
-    h.setDepth(2)
-    expect(h.depth).toBe(2)
-    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s2' })
+    // Back to one screen and straight on to three, before the browser has answered.
+    h.change(1)
+    h.change(3)
+    h.settle()
+    expect(h.depth).toBe(3)
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s3' })
+    expect(h.entries).toHaveLength(2)
     expect(h.userBack()).toBe(true)
-    expect(h.depth).toBe(1)
+    expect(h.depth).toBe(2)
   })
 
   it('steps off a stale trap reached with the forward button', () => {

@@ -6,6 +6,7 @@ import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
 import type { Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
+import { createChickenFor } from './farm.js'
 
 /** Invitation codes: no 0/O or 1/I, so they survive being read aloud or typed. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -68,6 +69,8 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
         .values({ inviter_id: inviterId, invitee_id: row.id, food: account.inviteReward ?? 0, created_at: account.now })
         .execute()
     }
+    // Every user keeps a chicken from the start.
+    await createChickenFor(db, row.id, account.now)
     return row.id
   }
 }

@@ -48,24 +48,24 @@ const EGGS: Balance = { column: 'eggs', ledger: 'egg_ledger', short: '鸡蛋不�
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /** Adds `grams` of grain; returns the new stock. */
-export function creditGrain(db: Executor, userId: number, grams: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function creditGrain(db: Executor, userId: number, grams: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
   positive(grams)
   return change(db, GRAIN, userId, grams, kind, ref, now)
 }
 
 /** Takes `grams` of grain, or refuses with "粮食不足" when the stock is short; returns the new stock. */
-export function spendGrain(db: Executor, userId: number, grams: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function spendGrain(db: Executor, userId: number, grams: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
   positive(grams)
   return change(db, GRAIN, userId, -grams, kind, ref, now)
 }
 
-export function creditEggs(db: Executor, userId: number, count: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function creditEggs(db: Executor, userId: number, count: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
   positive(count)
   return change(db, EGGS, userId, count, kind, ref, now)
 }
 
 /** Takes `count` eggs, or refuses with "鸡蛋不足". */
-export function spendEggs(db: Executor, userId: number, count: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function spendEggs(db: Executor, userId: number, count: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
   positive(count)
   return change(db, EGGS, userId, -count, kind, ref, now)
 }

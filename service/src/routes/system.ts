@@ -1,5 +1,4 @@
 /** System endpoints: app status, ad placements, error reports, banners, documents, support, regions. */
-import { z } from 'zod'
 import { refuse } from '../envelope.js'
 import { nearestDistrict, findDistrict } from '../domain/regions.js'
 import { endpoint, Reply } from './endpoint.js'
@@ -179,6 +178,3 @@ export const systemEndpoints = [
     },
   }),
 ]
-
-/** Kept for the schema tests: every system endpoint that takes fields. */
-export const _unused = z

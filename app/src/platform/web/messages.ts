@@ -54,6 +54,8 @@ export function createMessages(): Messages {
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
         confirmButtonColor: '#007aff',
+        // The history sync steps through entries of its own; that must not close a dialog.
+        closeOnPopstate: false,
       }
       try {
         if (o.showCancel === false) await showDialog(options)

@@ -24,6 +24,7 @@ export function createPictures(messages: Messages): Pictures {
         images: o.urls,
         startPosition: start,
         closeable: true,
+        closeOnPopstate: false,
         onChange: (i: number) => (index = i),
         onLongPress: () => {
           const actions = o.longPressActions

@@ -12,6 +12,7 @@ import { banners } from './banners.js'
 import { tutorials } from './tutorials.js'
 import { districts } from './districts.js'
 import { demoAccounts } from './demo-accounts.js'
+import { farm } from './farm.js'
 
 export interface SeedContext {
   db: Transaction<Database>
@@ -28,7 +29,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {

@@ -1,0 +1,149 @@
+/**
+ * The feeding behaviour shared by the farm yard and the two visit screens: the eating countdown
+ * (`food_interval`, `time_str`) and feeding the host's chicken (`feedgrain`, `isFeedgrain`).
+ *
+ * The countdown keeps the moment the meal ends and works out what is left on every tick, so a
+ * late or skipped tick (a throttled tab, a slow phone) never makes it drift. It stops while the
+ * screen is hidden and picks up again, from the same end, when the screen is shown.
+ */
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { onHide, onShow, onUnload } from '@/platform'
+import { $api } from '@/config/api'
+import { post } from '@/utils/request'
+import { showToastNone } from '@/utils/tips'
+
+/** What the host's chicken record must hold; `time` is "" until the first record arrives. */
+export interface FeedingChick {
+  id?: string | number
+  time: number | string
+  [key: string]: unknown
+}
+
+/** Set right after a feeding: the eating picture shows and the badge hides until the reload. */
+export const JUST_FED = 10_000_000
+export const FEED_RETRY_MS = 500
+const TICK_MS = 1000
+
+/** The badge text: whole minutes left, rounded up ("2分钟" for 61 seconds). */
+export function timeText(time: number | string): string {
+  const seconds = Number(time) || 0
+  return `${Math.ceil(seconds / 60)}分钟`
+}
+
+export interface FeedingClock {
+  now(): number
+  setInterval(fn: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+const realClock: FeedingClock = {
+  now: () => Date.now(),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+}
+
+export interface UseFeedingOptions {
+  /** The host's chicken; the countdown always reads the current record. */
+  chick: Ref<FeedingChick>
+  /** Reloads the host's record (the yard's `farm_fram`, the co-raised farm's `farm_together`). */
+  get_farm_index: () => unknown
+  /** Time and timers; tests and hosts may hand in their own. */
+  clock?: FeedingClock
+  /** Stop on hide and unload, resume on show (default true; needs to run inside a screen). */
+  followScreen?: boolean
+}
+
+export interface UseFeedingReturn {
+  /** 1 while a feeding request is under way. */
+  isFeedgrain: Ref<0 | 1>
+  time_str: Ref<string>
+  /** (Re)starts the countdown from `chick.time`. */
+  food_interval: () => void
+  /** Feeds the host's chicken: one request at a time. */
+  feedgrain: () => Promise<void>
+  /** Stops the countdown. */
+  stop: () => void
+}
+
+export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
+  const { chick, get_farm_index } = options
+  const clock = options.clock ?? realClock
+  const isFeedgrain = ref<0 | 1>(0)
+  const time_str = ref('')
+  let timer: unknown = null
+  /** When the meal ends (clock ms), and the value this countdown last wrote into `chick.time`. */
+  let endsAt = 0
+  let written: number | string | undefined
+  let pausedRunning = false
+
+  function anchor() {
+    const seconds = Number(chick.value.time) || 0
+    endsAt = clock.now() + seconds * 1000
+    written = chick.value.time
+  }
+
+  function clear() {
+    if (timer !== null) clock.clearInterval(timer)
+    timer = null
+  }
+
+  function tick() {
+    const current = chick.value.time
+    // A new record (or a feeding) replaced the time: count from what it says now.
+    if (current !== written) anchor()
+    time_str.value = timeText(current)
+    const seconds = Number(current) || 0
+    if (seconds <= 0) return clear()
+    // Just fed: wait for the reloaded record rather than count down a placeholder.
+    if (seconds >= JUST_FED) return
+    const left = Math.max(0, Math.round((endsAt - clock.now()) / 1000))
+    chick.value.time = left
+    written = left
+  }
+
+  function food_interval() {
+    clear()
+    anchor()
+    time_str.value = timeText(chick.value.time)
+    timer = clock.setInterval(tick, TICK_MS)
+  }
+
+  async function feedgrain() {
+    if (isFeedgrain.value === 1) return
+    isFeedgrain.value = 1
+    try {
+      await post($api.farm_heyChick, { chick_id: chick.value.id })
+    } catch {
+      // The request client has shown the service's message; the button works again shortly.
+      setTimeout(() => (isFeedgrain.value = 0), FEED_RETRY_MS)
+      return
+    }
+    isFeedgrain.value = 0
+    chick.value.time = JUST_FED
+    get_farm_index()
+    showToastNone('喂食成功！')
+  }
+
+  if (options.followScreen !== false) {
+    onHide(() => {
+      pausedRunning = timer !== null
+      clear()
+    })
+    onShow(() => {
+      if (!pausedRunning) return
+      pausedRunning = false
+      // Catch up on the time spent away, then keep counting from the same end.
+      if (chick.value.time === written && Number(written) > 0 && Number(written) < JUST_FED) {
+        const left = Math.max(0, Math.round((endsAt - clock.now()) / 1000))
+        chick.value.time = left
+        written = left
+      }
+      time_str.value = timeText(chick.value.time)
+      timer = clock.setInterval(tick, TICK_MS)
+    })
+    onUnload(clear)
+  }
+  if (getCurrentScope()) onScopeDispose(clear)
+
+  return { isFeedgrain, time_str, food_interval, feedgrain, stop: clear }
+}

@@ -1,0 +1,194 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { $api } from '@/config/api'
+import { usePagedList, itemsAt } from '@/composables/use-paged-list'
+import NoMore from '@/components/no-more.vue'
+import type { PageRecord } from '@/platform'
+import { currentFake } from '../fake-platform'
+import { flush, preloadScreens, resetGlobalData } from './helpers'
+
+beforeAll(preloadScreens)
+beforeEach(resetGlobalData)
+
+const url = $api.circle_forumMine
+const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+async function screen(path = '/pages/user/mypost'): Promise<PageRecord> {
+  return currentFake().pages.open(path)
+}
+
+describe('loader protocol', () => {
+  it('a short first page shows its items and "no more"; the bottom then sends nothing', async () => {
+    const fake = currentFake()
+    fake.http.ok(url, { list: items(7) })
+    const page = await screen()
+    const l = usePagedList({ url, page, params: () => ({ type: 2 }) })
+    await l.getlist()
+    expect(fake.lastRequest(url)!.params).toEqual({ token: '', page: '1', number: '15', type: '2' })
+    expect(l.list.value).toHaveLength(7)
+    expect([l.is_load_show.value, l.page.value, l.isLoadFlag.value]).toEqual([2, 1, true])
+    fake.pages.dispatch(page, 'reachBottom')
+    await flush()
+    expect(fake.requestsTo(url)).toHaveLength(1)
+  })
+
+  it('a full page keeps "loading"; the bottom asks for page 2', async () => {
+    const fake = currentFake()
+    fake.http.reply(url, (req) => ({ data: { code: 1, data: { list: items(req.params.page === '1' ? 15 : 3, 100) } } }))
+    const page = await screen()
+    const l = usePagedList({ url, page })
+    await l.getlist()
+    expect([l.is_load_show.value, l.page.value]).toEqual([1, 2])
+    fake.pages.dispatch(page, 'reachBottom')
+    await flush()
+    expect(fake.lastRequest(url)!.params.page).toBe('2')
+    expect(l.list.value).toHaveLength(18)
+    expect(l.is_load_show.value).toBe(2)
+  })
+
+  it.each([
+    ['list', { list: items(2) }, 2],
+    ['list.list', { list: { list: items(3) } }, 3],
+    ['list.data.list', { list: { data: { list: items(4) } } }, 4],
+    ['order.list', { order: { list: items(1) } }, 1],
+    ['list.data.list', { list: null }, 0],
+    ['list', {}, 0],
+    ['list', null, 0],
+    ['', items(5), 5],
+  ])('reads the items at %j', (path, data, n) => {
+    expect(itemsAt(data, path)).toHaveLength(n)
+  })
+
+  it('treats a reply without the list member as an empty page', async () => {
+    const fake = currentFake()
+    fake.http.ok(url, { total: 0 })
+    const l = usePagedList({ url, page: await screen(), itemPath: 'list.data.list' })
+    await l.getlist()
+    expect([l.list.value, l.is_load_show.value]).toEqual([[], 2])
+  })
+
+  it('prepares each item', async () => {
+    currentFake().http.ok(url, { list: [{ n: 1 }, { n: 2 }] })
+    const l = usePagedList({ url, page: await screen(), prepare: (item: { n: number }, i) => ({ ...item, twice: item.n * 2, i }) })
+    await l.getlist()
+    expect(l.list.value).toEqual([
+      { n: 1, twice: 2, i: 0 },
+      { n: 2, twice: 4, i: 1 },
+    ])
+  })
+
+  it('a failed page keeps the items, shows the retry, and the retry asks for the same page', async () => {
+    const fake = currentFake()
+    fake.http.ok(url, { list: items(15) })
+    const page = await screen()
+    const l = usePagedList({ url, page })
+    await l.getlist()
+    await l.getlist()
+    fake.http.fail(url, 'request:fail', { times: 1 })
+    await l.getlist()
+    expect([l.list.value.length, l.is_load_show.value, l.page.value, l.isLoadFlag.value]).toEqual([30, -1, 3, true])
+    await l.againGetList()
+    expect(fake.requestsTo(url).map((r) => r.params.page)).toEqual(['1', '2', '3', '3'])
+    expect(l.list.value).toHaveLength(45)
+  })
+
+  it('holds off a second request while one is under way, only ending the pull-down', async () => {
+    vi.useFakeTimers()
+    const fake = currentFake()
+    fake.http.ok(url, { list: items(15) }, { delay: 100 })
+    const page = await screen()
+    const l = usePagedList({ url, page })
+    void l.getlist()
+    expect(l.isLoadFlag.value).toBe(false)
+    page.refreshing = true
+    await l.getlist()
+    expect(page.refreshing).toBe(false)
+    await flush(100)
+    expect(fake.requestsTo(url)).toHaveLength(1)
+    expect([l.list.value.length, l.page.value, l.isLoadFlag.value]).toEqual([15, 2, true])
+  })
+
+  it('a restart during a request asks for page 1 again, and the earlier answer is appended too', async () => {
+    vi.useFakeTimers()
+    const fake = currentFake()
+    fake.http.ok(url, { list: items(15) }, { delay: 100 })
+    const l = usePagedList({ url, page: await screen() })
+    void l.getlist()
+    await flush(50)
+    void l.reserGetList()
+    await flush(200)
+    expect(fake.requestsTo(url).map((r) => r.params.page)).toEqual(['1', '1'])
+    expect(l.list.value).toHaveLength(30)
+  })
+})
+
+describe('pull-down and reach-bottom', () => {
+  it('pull-down after "no more" empties the list and asks for page 1', async () => {
+    const fake = currentFake()
+    fake.http.ok(url, { list: items(3) })
+    const page = await screen('/pages/user/mypost')
+    const l = usePagedList({ url, page })
+    await l.getlist()
+    fake.pages.startPullDownRefresh(page)
+    expect([l.list.value, l.page.value, l.is_load_show.value]).toEqual([[], 1, 1])
+    await flush()
+    expect(l.list.value).toHaveLength(3)
+    expect(page.refreshing).toBe(false)
+    expect(fake.requestsTo(url)).toHaveLength(2)
+  })
+
+  it('a screen without pull-down refresh only ends the indicator', async () => {
+    const fake = currentFake()
+    fake.http.ok(url, { list: items(3) })
+    const page = await screen('/pages/farm/writtenoff')
+    const l = usePagedList({ url, page })
+    await l.getlist()
+    fake.pages.startPullDownRefresh(page)
+    expect(page.refreshing).toBe(false)
+    expect(l.list.value).toHaveLength(3)
+    expect(fake.requestsTo(url)).toHaveLength(1)
+  })
+
+  it('reaching the bottom after a failure retries the page', async () => {
+    const fake = currentFake()
+    fake.http.fail(url)
+    const page = await screen()
+    const l = usePagedList({ url, page })
+    await l.getlist()
+    fake.http.ok(url, { list: items(2) })
+    fake.pages.dispatch(page, 'reachBottom')
+    expect(l.is_load_show.value).toBe(1)
+    await flush()
+    expect(l.is_load_show.value).toBe(2)
+  })
+
+  it('loads the first page on load when asked to', async () => {
+    const fake = currentFake()
+    fake.http.ok(url, { list: [] })
+    const page = await screen()
+    usePagedList({ url, page, immediate: true })
+    fake.pages.dispatch(page, 'load', {})
+    expect(fake.requestsTo(url)).toHaveLength(1)
+  })
+})
+
+describe('list footer', () => {
+  it.each([
+    [1, '加载中'],
+    [2, '没有更多数据了'],
+    [-1, '加载失败，重新加载'],
+    [0, ''],
+    ['2', '没有更多数据了'],
+  ])('state %j shows %j', (state, text) => {
+    const w = mount(NoMore, { props: { is_load_show: state, isLoadFlag: true } })
+    expect(w.text()).toBe(text)
+  })
+
+  it('emits againGetList from the red "重新加载"', async () => {
+    const w = mount(NoMore, { props: { is_load_show: -1 } })
+    const retry = w.find('.no-more__retry')
+    expect(retry.text()).toBe('重新加载')
+    await retry.trigger('click')
+    expect(w.emitted('againGetList')).toHaveLength(1)
+  })
+})

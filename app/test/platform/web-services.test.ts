@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createStorage } from '@/platform/web/storage'
+import { createHttp } from '@/platform/web/http'
+import { registerFile } from '@/platform/web/files'
+import { modelFromUserAgent, platformFromUserAgent } from '@/platform/web/device'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+describe('web storage', () => {
+  it('keeps JSON records under its own prefix and clears only its own keys', () => {
+    localStorage.setItem('other-app', 'x')
+    const s = createStorage()
+    s.set('userInfo', { id: 7, username: '张三' })
+    s.set('token', 'abc')
+    s.set('chick', 0)
+    expect(s.get('userInfo')).toEqual({ id: 7, username: '张三' })
+    expect(s.get('chick')).toBe(0)
+    expect(s.get('missing')).toBeUndefined()
+    expect(s.keys().sort()).toEqual(['chick', 'token', 'userInfo'])
+    s.remove('token')
+    expect(s.get('token')).toBeUndefined()
+    s.clear()
+    expect(s.keys()).toEqual([])
+    expect(localStorage.getItem('other-app')).toBe('x')
+  })
+})
+
+/** A fetch that answers after `ms`, or never, and honours the abort signal. */
+function stubFetch(answer: () => Response, ms = Infinity) {
+  const calls: { url: string; init: RequestInit }[] = []
+  vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {
+    calls.push({ url, init })
+    return new Promise<Response>((resolve, reject) => {
+      if (ms !== Infinity) setTimeout(() => resolve(answer()), ms)
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    })
+  })
+  return calls
+}
+
+describe('web http', () => {
+  it('posts the form with its headers and returns status and parsed JSON', async () => {
+    const calls = stubFetch(() => new Response('{"code":1,"data":{"a":1}}', { status: 200, headers: { 'content-type': 'application/json' } }), 0)
+    const http = createHttp()
+    const res = await http.request({ url: '/api/x', method: 'POST', headers: { token: 't', 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' })
+    expect(res).toEqual({ statusCode: 200, data: { code: 1, data: { a: 1 } } })
+    expect(calls[0].init).toMatchObject({ method: 'POST', body: 'a=1', headers: { token: 't' } })
+  })
+
+  it.each([
+    [undefined, 60000],
+    [5000, 5000],
+  ])('gives up with a time-out (timeout %s → %i ms)', async (timeout, ms) => {
+    vi.useFakeTimers()
+    stubFetch(() => new Response('{}'))
+    const outcome = createHttp()
+      .request({ url: '/api/slow', method: 'POST', timeout })
+      .then(
+        () => 'resolved',
+        (e) => e,
+      )
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    let settled = false
+    void outcome.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toEqual({ errMsg: 'request:fail timeout' })
+  })
+
+  it('reports a connection failure as a transport failure', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(createHttp().request({ url: '/api/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+  })
+
+  it('uploads the file a chooser registered, with the form fields', async () => {
+    const calls = stubFetch(() => new Response('{"code":1,"data":{"url":"/uploads/a.png"}}'), 0)
+    const path = registerFile(new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' }))
+    const res = await createHttp().upload({ url: '/api/common/upload', filePath: path, name: 'file', formData: { type: 1 }, headers: { token: 't' } })
+    expect(res).toEqual({ statusCode: 200, data: '{"code":1,"data":{"url":"/uploads/a.png"}}' })
+    const form = calls[0].init.body as FormData
+    expect(form.get('type')).toBe('1')
+    expect((form.get('file') as File).name).toBe('a.png')
+    expect((form.get('file') as File).size).toBe(3)
+  })
+})
+
+describe('device facts from the user agent', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 12; SM-G9910 Build/SP1A) AppleWebKit/537.36 Chrome/120 Mobile', 'android', 'SM-G9910'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios', 'iPhone'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'web', 'browser'],
+  ])('%s', (ua, platform, model) => {
+    expect(platformFromUserAgent(ua)).toBe(platform)
+    expect(modelFromUserAgent(ua)).toBe(model)
+  })
+})

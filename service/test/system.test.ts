@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { build, type TestApp, type TestUser } from './helpers.js'
+import { DOCUMENT_KEYS } from '../src/routes/system.js'
+import { DISTRICT_ROWS } from '../src/db/seed/districts.js'
+
+let t: TestApp
+let alice: TestUser
+
+beforeAll(async () => {
+  t = await build({ seed: true, env: { VENLARO_APP_STATUS: '2', VENLARO_ADPIDS: '1111111111,2222222222', VENLARO_REWARDED_SWITCH: '1' } })
+  alice = await t.register()
+})
+afterAll(() => t.close())
+
+describe('app status and placements', () => {
+  it('system_version answers the app status of the settings', async () => {
+    const res = await t.post('system_version', { name: 'ios', version: '1.0.25' })
+    expect(res.body).toMatchObject({ code: 1, data: { version: { status: 2 } } })
+  })
+
+  it('farm_excitation answers the placements and the switch', async () => {
+    expect((await t.post('farm_excitation')).body.data).toEqual({ adpid: ['1111111111', '2222222222'], switch: 1 })
+  })
+})
+
+describe('system_bugAdd', () => {
+  it('keeps the report with its reporter', async () => {
+    const content = JSON.stringify({ errMsg: 'ad failed', errCode: -5001 })
+    expect((await t.post('system_bugAdd', { type: 1, content }, alice.token)).body.code).toBe(1)
+    expect((await t.post('system_bugAdd', { type: 1, content: 'guest' })).body.code).toBe(1)
+    const rows = await t.db.selectFrom('error_reports').selectAll().orderBy('id').execute()
+    expect(rows.map((r) => [r.user_id, r.content])).toEqual([
+      [alice.id, content],
+      [null, 'guest'],
+    ])
+  })
+
+  it.each([
+    [{ type: 1, content: 'x'.repeat(8001) }, '内容不能超过8000个字'],
+    [{ type: 1, content: '' }, '内容不能为空'],
+    [{ type: '1e3', content: 'x' }, '类型格式错误'],
+  ])('refuses %#', async (fields, msg) => {
+    expect((await t.post('system_bugAdd', fields)).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('banners, documents, tutorials', () => {
+  it('system_wheel lists the banners, whose pictures are served', async () => {
+    const { list } = (await t.post<{ list: { image: string; url: string }[] }>('system_wheel')).body.data
+    expect(list.length).toBeGreaterThanOrEqual(3)
+    for (const b of list) {
+      expect(b.image).not.toMatch(/^\//)
+      const res = await t.app.inject({ method: 'GET', url: `/${b.image}` })
+      expect(res.statusCode, b.image).toBe(200)
+      expect(res.headers['content-type']).toContain('image/svg+xml')
+    }
+  })
+
+  it.each(DOCUMENT_KEYS)('%s answers its HTML in data.data', async (key) => {
+    const res = await t.post<{ data: string }>(key)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.data).toMatch(/^<(p|h3)>/)
+    expect(res.body.data.data).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('a document not yet written is a refusal, not an empty page', async () => {
+    await t.db.deleteFrom('documents').where('key', '=', 'system_game').execute()
+    expect((await t.post('system_game')).body).toMatchObject({ code: 0, msg: '内容暂未发布' })
+  })
+
+  it('system_new pages the tutorial videos, whose files exist', async () => {
+    const first = await t.post<{ list: { total: number; list: { id: number; name: string; title: string; file: string }[] } }>('system_new', { page: 1, number: 2 })
+    expect(first.body.data.list.total).toBe(3)
+    expect(first.body.data.list.list).toHaveLength(2)
+    const second = await t.post<{ list: { list: { id: number; file: string }[] } }>('system_new', { page: 2, number: 2 })
+    expect(second.body.data.list.list).toHaveLength(1)
+    for (const v of [...first.body.data.list.list, ...second.body.data.list.list]) {
+      expect(v.file).toMatch(/^\/media\/videos\//)
+      expect(existsSync(fileURLToPath(new URL(`../assets/${v.file.slice('/media/'.length)}`, import.meta.url)))).toBe(true)
+    }
+  })
+
+  it.each([
+    [{ page: 0 }, '页码格式错误'],
+    [{ page: '-1' }, '页码格式错误'],
+    [{ number: 51 }, '每页数量格式错误'],
+    [{ number: '0x10' }, '每页数量格式错误'],
+  ])('system_new refuses %j', async (fields, msg) => {
+    expect((await t.post('system_new', fields)).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('support', () => {
+  it('system_guest answers the support line and hours', async () => {
+    expect((await t.post('system_guest')).body.data).toEqual({ guest: t.settings.guestPhone, time: t.settings.guestTime })
+  })
+
+  it('system_opinion keeps the feedback of a logged-in user', async () => {
+    expect((await t.post('system_opinion', { type: 2, message: '按钮太小' }, alice.token)).body).toMatchObject({ code: 1, msg: '提交成功' })
+    const row = await t.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ user_id: alice.id, type: 2, message: '按钮太小' })
+  })
+
+  it.each([
+    [{ type: '', message: 'x' }, '反馈类型不能为空'],
+    [{ type: 4, message: 'x' }, '反馈类型格式错误'],
+    [{ type: 1, message: '' }, '意见内容不能为空'],
+    [{ type: 1, message: 'x'.repeat(101) }, '意见内容不能超过100个字'],
+  ])('system_opinion refuses %j', async (fields, msg) => {
+    expect((await t.post('system_opinion', fields, alice.token)).body).toMatchObject({ code: 0, msg })
+  })
+
+  it('system_shop keeps the franchise enquiry', async () => {
+    const fields = { address: '北京市 北京市 朝阳区', name: '王先生', mobile: '13911112222', money: '48000' }
+    expect((await t.post('system_shop', fields)).body).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(await t.db.selectFrom('enquiries').select(['address', 'name', 'mobile', 'money']).execute()).toEqual([fields])
+  })
+
+  it.each([
+    [{ address: '', name: 'a', mobile: '13911112222', money: '1' }, '地区不能为空'],
+    [{ address: 'a', name: 'a', mobile: '1391111222', money: '1' }, '手机号格式错误'],
+    [{ address: 'a', name: 'a', mobile: '13911112222', money: 'lots' }, '预投入金额格式错误'],
+    [{ address: 'a', name: 'a', mobile: '13911112222', money: '-5' }, '预投入金额格式错误'],
+  ])('system_shop refuses %j', async (fields, msg) => {
+    expect((await t.post('system_shop', fields)).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('regions', () => {
+  it.each([
+    [116.403981, 39.914852, { province: '北京市', city: '', district: '东城区', adcode: '110101' }],
+    [116.31, 39.99, { province: '北京市', city: '', district: '海淀区', adcode: '110108' }],
+    [121.55, 31.22, { province: '上海市', city: '', district: '浦东新区', adcode: '310115' }],
+    [113.93, 22.53, { province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' }],
+  ])('system_city places %f,%f in the nearest district', async (lng, lat, expected) => {
+    expect((await t.post('system_city', { lng, lat })).body).toEqual({ code: 1, msg: 'ok', data: expected })
+  })
+
+  it('system_city refuses a position far from every district it knows', async () => {
+    expect((await t.post('system_city', { lng: 87.6, lat: 43.8 })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
+  })
+
+  it.each([
+    [{ lng: '200', lat: '39' }, '经度格式错误'],
+    [{ lng: '116', lat: '-91' }, '纬度格式错误'],
+    [{ lng: '1e2', lat: '39' }, '经度格式错误'],
+    [{ lng: '', lat: '39' }, '经度不能为空'],
+  ])('system_city refuses %j', async (fields, msg) => {
+    expect((await t.post('system_city', fields)).body).toMatchObject({ code: 0, msg })
+  })
+
+  it.each([
+    [{ province: '北京市', city: '北京市', area: '海淀区' }, [39.9593, 116.2981]],
+    [{ province: '北京市', city: '', area: '海淀区' }, [39.9593, 116.2981]],
+    [{ province: '广东省', city: '广州市', area: '天河区' }, [23.1247, 113.3612]],
+  ])('system_lanlng turns %j into latitude, longitude', async (fields, pair) => {
+    expect((await t.post('system_lanlng', fields)).body.data).toEqual(pair)
+  })
+
+  it('system_lanlng refuses a district it does not know, or under the wrong city', async () => {
+    expect((await t.post('system_lanlng', { province: '广东省', city: '深圳市', area: '天河区' })).body.code).toBe(0)
+    expect((await t.post('system_lanlng', { province: '火星', city: '', area: '某区' })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
+  })
+
+  it('every district round-trips: its centre gives it back', async () => {
+    for (const d of DISTRICT_ROWS) {
+      const res = await t.post<{ adcode: string }>('system_city', { lng: d.longitude, lat: d.latitude })
+      expect(res.body.data.adcode, d.district).toBe(d.adcode)
+    }
+  })
+})
