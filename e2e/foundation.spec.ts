@@ -81,6 +81,10 @@ test('a deep link opens its screen: at start from ?link= (then gone from the add
   await page.evaluate((l) => window.postMessage({ type: 'venlaro-link', link: l }, location.origin), second)
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('隐私政策')
   expect((await stackRoutes(page)).at(-1)).toBe('pages/user/privacypolicy')
+  const third = link({ from_path: '/pages/customerservice/index' })
+  await page.evaluate((l) => (location.hash = `#link=${encodeURIComponent(l)}`), third)
+  await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('客服')
+  await expect(page).toHaveURL(/#\/pages\/customerservice\/index(\?|$)/)
 })
 
 test('Chinese text renders in a phone-width column on a wide window', async ({ page }) => {

@@ -56,7 +56,8 @@ describe('user_register', () => {
     expect(invite).toMatchObject({ inviter_id: inviter.id, food: t.settings.inviteReward, collected_at: null })
   })
 
-  it.each([
+  type Fields = { username?: string; mobile?: string; ucode?: string }
+  it.each<[string, () => Promise<Fields>, string]>([
     ['a taken user name', async () => ({ username: (await t.register()).username }), '用户名已被使用'],
     ['a taken mobile', async () => ({ mobile: (await t.register()).mobile }), '手机号已注册'],
     ['an unknown invitation code', async () => ({ ucode: 'ZZZZZZ' }), '邀请码不存在'],
@@ -211,6 +212,8 @@ describe('userInfo and user_profile', () => {
     )
     expect(res.body).toMatchObject({ code: 1, msg: '提交成功' })
     const info = (await t.post<{ data: Record<string, unknown> }>('userInfo', {}, u.token)).body.data.data
+    // Flat, so the profile screen can post it back as a form.
+    for (const value of Object.values(info)) expect(['string', 'number']).toContain(typeof value)
     expect(info).toMatchObject({ id: u.id, username: '新名字', gender: 1, birthday: '1990-05-01', home: '北京市 北京市 海淀区', bio: '一句话', mobile: u.mobile, code: u.code })
   })
 

@@ -62,6 +62,8 @@ describe('grain ledger', () => {
     const u = await t.register({ grain: 100 })
     const results = await Promise.allSettled(Array.from({ length: 20 }, () => spendGrain(t.db, u.id, 30, 'feed')))
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
+    // The others are told why, not failed by the database's own check.
+    for (const r of results) if (r.status === 'rejected') expect((r.reason as Error).message).toBe('粮食不足')
     const { grain, ledger } = await stateOf(u.id)
     expect(grain).toBe(10)
     expectConsistent(grain, ledger)

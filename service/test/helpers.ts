@@ -56,6 +56,9 @@ export interface RegisterOptions {
   grain?: number
 }
 
+/** Form fields; an undefined value is left out. */
+export type Fields = Record<string, string | number | undefined>
+
 export interface Response<T = unknown> {
   status: number
   body: { code: number; msg: string; data: T }
@@ -70,7 +73,7 @@ export interface TestApp {
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
-  post<T = unknown>(key: EndpointKey, fields?: Record<string, string | number>, token?: string): Promise<Response<T>>
+  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
   raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
@@ -104,10 +107,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
   await app.ready()
 
-  const post = async <T>(key: EndpointKey, fields: Record<string, string | number> = {}, token?: string): Promise<Response<T>> => {
+  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
     const form = new URLSearchParams()
     if (token !== undefined) form.set('token', token)
-    for (const [k, v] of Object.entries(fields)) form.set(k, String(v))
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,

@@ -37,6 +37,16 @@ describe('system_bugAdd', () => {
     ])
   })
 
+  it('drops a flood quietly, keeping a bounded number a minute', async () => {
+    await t.db.deleteFrom('error_reports').execute()
+    for (let i = 0; i < 130; i++) expect((await t.post('system_bugAdd', { type: 1, content: `e${i}` })).body.code).toBe(1)
+    const kept = await t.db.selectFrom('error_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(kept.n)).toBe(120)
+    t.clock.advance(61)
+    await t.post('system_bugAdd', { type: 1, content: 'later' })
+    expect(await t.db.selectFrom('error_reports').select('content').where('content', '=', 'later').executeTakeFirst()).toBeDefined()
+  })
+
   it.each([
     [{ type: 1, content: 'x'.repeat(8001) }, '内容不能超过8000个字'],
     [{ type: 1, content: '' }, '内容不能为空'],

@@ -76,9 +76,10 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   let written: number | string | undefined
   let pausedRunning = false
 
-  function anchor() {
+  /** Counts from what `chick.time` says, as of `ago` ms before now. */
+  function anchor(ago = 0) {
     const seconds = Number(chick.value.time) || 0
-    endsAt = clock.now() + seconds * 1000
+    endsAt = clock.now() - ago + seconds * 1000
     written = chick.value.time
   }
 
@@ -89,8 +90,8 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
 
   function tick() {
     const current = chick.value.time
-    // A new record (or a feeding) replaced the time: count from what it says now.
-    if (current !== written) anchor()
+    // A record replaced the time since the last tick: count from it as of that tick.
+    if (current !== written) anchor(TICK_MS)
     time_str.value = timeText(current)
     const seconds = Number(current) || 0
     if (seconds <= 0) return clear()

@@ -1,5 +1,7 @@
 /** Shared set-up for the app-core tests. */
 import { vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { useCurrentPage } from '@/platform'
 import { globalData, tabList, getToken } from '@/store/global-data'
 import { $api } from '@/config/api'
 import { routes } from '@/router/routes'
@@ -29,9 +31,19 @@ export function resetGlobalData(): void {
   })
 }
 
-/** Loads every screen's chunk once, so that opening a screen under fake timers settles in microtasks. */
-export async function preloadScreens(): Promise<void> {
-  await Promise.all(routes.map((r) => r.component()))
+/**
+ * Core tests are about navigation, not about what a screen draws: every route gets a plain stand-in
+ * screen for this test file (route records are per file, as modules are), so that screens being
+ * built elsewhere cannot break these tests and opening a screen settles in microtasks.
+ */
+export function stubScreens(): void {
+  const Stub = defineComponent({
+    setup() {
+      const page = useCurrentPage()
+      return () => h('div', { class: 'stub-screen' }, page.title)
+    },
+  })
+  for (const route of routes) route.component = () => Promise.resolve(Stub)
 }
 
 /** Spies on the page stack's navigation, keeping its behaviour. */

@@ -4,9 +4,9 @@ import { globalData } from '@/store/global-data'
 import { usePageStatus, system_bugAdd } from '@/composables/use-page-status'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { preloadScreens, resetGlobalData } from './helpers'
+import { stubScreens, resetGlobalData } from './helpers'
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(resetGlobalData)
 
 const status = (extra: Record<string, unknown>) => ({ app_status: extra.app_status, switch618: extra.switch618, switchData: extra.switchData })

@@ -5,9 +5,9 @@ import { usePagedList, itemsAt } from '@/composables/use-paged-list'
 import NoMore from '@/components/no-more.vue'
 import type { PageRecord } from '@/platform'
 import { currentFake } from '../fake-platform'
-import { flush, preloadScreens, resetGlobalData } from './helpers'
+import { flush, stubScreens, resetGlobalData } from './helpers'
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(resetGlobalData)
 
 const url = $api.circle_forumMine

@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $api, endpointUrl } from '@/config/api'
 import { post, get, uploadFile } from '@/utils/request'
 import { currentFake } from '../fake-platform'
-import { flush, preloadScreens, resetGlobalData, spyPages, storeLogin } from './helpers'
+import { flush, stubScreens, resetGlobalData, spyPages, storeLogin } from './helpers'
 
 const url = $api.farm_fram
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(resetGlobalData)
 
 /** Settles a request and says how it ended. */

@@ -3,9 +3,9 @@ import { $Router } from '@/router'
 import { BackPage, goLogin, tobackPage } from '@/router/navigation'
 import { useUserStore } from '@/store/user'
 import { currentFake } from '../fake-platform'
-import { flush, preloadScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
+import { flush, stubScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(resetGlobalData)
 
 const top = () => currentFake().pages.current()!

@@ -4,9 +4,9 @@ import { globalData } from '@/store/global-data'
 import { startUp } from '@/startup'
 import { encode } from '@/utils/base64'
 import { currentFake } from '../fake-platform'
-import { flush, preloadScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
+import { flush, stubScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(() => {
   resetGlobalData()
   vi.useFakeTimers()

@@ -5,11 +5,11 @@ import { globalData } from '@/store/global-data'
 import { getuserInfotab, set_this_user_info, useUserStore, type UserRecord } from '@/store/user'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
 import { currentFake } from '../fake-platform'
-import { flush, preloadScreens, resetGlobalData, spyPages, stackPaths } from './helpers'
+import { flush, stubScreens, resetGlobalData, spyPages, stackPaths } from './helpers'
 
 const user: UserRecord = { id: 9, token: 'tk-9', mobile: '13800000000', username: 'hen', realName: '母鸡', code: 'AB12' }
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(resetGlobalData)
 
 describe('state at creation', () => {

@@ -8,9 +8,9 @@ import { getposition, POSITION_NOTICE } from '@/utils/position'
 import { downloadFileImg, prevViewImage, shareSceneSession, shareTimeLine } from '@/utils/share'
 import { encode } from '@/utils/base64'
 import { currentFake } from '../fake-platform'
-import { flush, preloadScreens, resetGlobalData, spyPages, storeLogin } from './helpers'
+import { flush, stubScreens, resetGlobalData, spyPages, storeLogin } from './helpers'
 
-beforeAll(preloadScreens)
+beforeAll(stubScreens)
 beforeEach(resetGlobalData)
 
 describe('sendSms', () => {

@@ -1,9 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen, screenOf } from '../mount-screen'
-import { preloadScreens, resetGlobalData, stackPaths } from '../core/helpers'
+import { resetGlobalData, stackPaths } from '../core/helpers'
 import { globalData } from '@/store/global-data'
-import { fill, tap } from './helpers'
+import { fill, tap, preload } from './helpers'
+
+const SCREENS = ['/pages/index/index', '/pages/account/login', '/pages/account/codelogin', '/pages/account/register', '/pages/account/forgetpwd', '/pages/farm/index', '/pages/user/index', '/pages/user/privacypolicy']
 
 const USER = { id: 5, token: 'tk-5', mobile: '13800000000', username: 'amy' }
 
@@ -27,7 +29,7 @@ const FORMS = {
 } as const
 type FormName = keyof typeof FORMS
 
-beforeAll(preloadScreens)
+beforeAll(() => preload(SCREENS))
 beforeEach(() => {
   resetGlobalData()
   const fake = currentFake()

@@ -1,6 +1,7 @@
 /** Small actions on mounted screens, shared by the screen tests of this folder. */
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { flush } from '../mount-screen'
+import { routes } from '@/router/routes'
 
 type Wrapper = VueWrapper | DOMWrapper<Element>
 
@@ -38,4 +39,12 @@ export async function tap(w: Wrapper, text: string, selector?: string): Promise<
 /** Texts currently in the document (popups are rendered into the body). */
 export function bodyText(): string {
   return globalThis.document.body.textContent ?? ''
+}
+
+/**
+ * Loads the chunks of these screens once, so that opening them under fake timers settles in
+ * microtasks (only these: other areas' screens are not this folder's business).
+ */
+export async function preload(paths: readonly string[]): Promise<void> {
+  await Promise.all(routes.filter((r) => paths.includes(r.path)).map((r) => r.component()))
 }

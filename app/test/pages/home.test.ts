@@ -1,9 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { preloadScreens, resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
 import { bannerUrl, fileUrl } from '@/config/base'
-import { tap } from './helpers'
+import { tap, preload } from './helpers'
+
+const SCREENS = ['/pages/index/index', '/pages/index/novicetutorial', '/pages/web/web', '/pages/account/login', '/pages/user/setting']
 
 const HOME = '/pages/index/index'
 const BANNERS = [
@@ -11,7 +13,7 @@ const BANNERS = [
   { image: 'uploads/b2.png', url: '' },
 ]
 
-beforeAll(preloadScreens)
+beforeAll(() => preload(SCREENS))
 beforeEach(() => {
   resetGlobalData()
   currentFake().http.ok('/api/system/wheel', { list: BANNERS })

@@ -30,10 +30,7 @@ it.each([
   expectSafe(screen.find('.rich-text').element)
 })
 
-it.each([
-  ['/pages/account/login', '《用户使用协议》'],
-  ['/pages/account/register', '《用户注册协议》'],
-])('the agreement popup of %s shows the service text sanitised', async (path) => {
+it.each(['/pages/account/login', '/pages/account/register'])('the agreement popup of %s shows the service text sanitised', async (path) => {
   const { screen } = await mountScreen(path)
   await screen.find('[data-link="agreement"]').trigger('click')
   await flush()

@@ -1,11 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { preloadScreens, resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
 import { useUserStore } from '@/store/user'
-import { fill, tap } from './helpers'
+import { fill, tap, preload } from './helpers'
 
-beforeAll(preloadScreens)
+const SCREENS = ['/pages/index/index', '/pages/user/setting', '/pages/user/aboutus', '/pages/user/privacypolicy', '/pages/user/protectionstatement', '/pages/user/investmentinformation', '/pages/user/feedback', '/pages/customerservice/index', '/pages/customerservice/problem', '/pages/account/login']
+
+beforeAll(() => preload(SCREENS))
 beforeEach(() => {
   resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })

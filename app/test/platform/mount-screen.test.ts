@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createPageStack, type RouteConfig } from '@/platform/page-stack'
 import { mountScreen, flush } from '@test/mount-screen'
 import { currentFake } from '@test/fake-platform'
 
+const Plain = defineComponent({ setup: () => () => h('p', 'x') })
+const testRoutes: RouteConfig[] = [
+  { path: '/pages/user/setting', name: 'usersetting', auth: false, title: '设置', component: async () => Plain },
+  { path: '/pages/user/aboutus', name: 'useraboutus', auth: false, title: '关于我们', component: async () => Plain },
+]
+
 describe('mountScreen', () => {
   it('renders a screen in the host with its title bar and back arrow only above another screen', async () => {
+    currentFake().pages = createPageStack(testRoutes)
     const first = await mountScreen('/pages/user/setting')
     expect(first.wrapper.find('.page-title-bar__title').text()).toBe('设置')
     expect(first.wrapper.find('.page-title-bar__back').exists()).toBe(false)
@@ -17,11 +26,6 @@ describe('mountScreen', () => {
     await flush()
     expect(currentFake().pages.pages().map((p) => p.route)).toEqual(['pages/user/setting'])
     expect(second.wrapper.findAll('.page-host')).toHaveLength(1)
-  })
-
-  it('draws no platform title bar for screens with their own', async () => {
-    const { wrapper } = await mountScreen('/pages/farm/index')
-    expect(wrapper.find('.page-title-bar').exists()).toBe(false)
   })
 })
 

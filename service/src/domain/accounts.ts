@@ -97,11 +97,14 @@ export interface UserRecord {
   bio: string
   food: number
   egg: number
-  role: number[]
   createtime: number
 }
 
-export function toRecord(user: UserRow, roles: number[], token?: string): UserRecord {
+/**
+ * Flat (texts and numbers only): the profile screen posts the record back whole as a form.
+ * Partner roles come with the user summary instead.
+ */
+export function toRecord(user: UserRow, token?: string): UserRecord {
   return {
     id: user.id,
     ...(token ? { token } : {}),
@@ -116,7 +119,6 @@ export function toRecord(user: UserRow, roles: number[], token?: string): UserRe
     bio: user.bio,
     food: user.grain,
     egg: user.eggs,
-    role: roles,
     createtime: user.created_at,
   }
 }
@@ -124,7 +126,7 @@ export function toRecord(user: UserRow, roles: number[], token?: string): UserRe
 export async function loadRecord(db: Executor, userId: number, token?: string): Promise<UserRecord> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) refuse('账号不存在')
-  return toRecord(user, await rolesOf(db, userId), token)
+  return toRecord(user, token)
 }
 
 /**

@@ -6,6 +6,7 @@ import type { EndpointKey } from './catalogue.js'
 import { coordinate, decimal, form, int, longText, mobile, oneOf, optionalText, paging, text } from './fields.js'
 
 const VERSION = '1.0.25'
+const BUG_REPORTS_PER_MINUTE = 120
 
 /** Documents kept as HTML in the documents table, one endpoint each. */
 export const DOCUMENT_KEYS = [
@@ -75,8 +76,15 @@ export const systemEndpoints = [
     body: form({ type: int('类型'), content: longText('内容', 8000) }),
     async handle({ db, clock, body, user }) {
       const now = clock()
-      // Reports are kept for a month; older ones make room.
+      // Reports are kept for a month; older ones make room. A flood beyond the minute's share is
+      // dropped quietly: the app ignores the answer anyway.
       await db.deleteFrom('error_reports').where('created_at', '<', now - 30 * 86400).execute()
+      const recent = await db
+        .selectFrom('error_reports')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', now - 60)
+        .executeTakeFirstOrThrow()
+      if (Number(recent.n) >= BUG_REPORTS_PER_MINUTE) return null
       await db.insertInto('error_reports').values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now }).execute()
       return null
     },

@@ -1,0 +1,127 @@
+/**
+ * The web build's ad service: no browser has one, so our own house ads stand in. Videos and
+ * interstitials play in ./house-player.vue over the whole app (above toasts and the loading
+ * mask, as a phone's ad service does); in-page elements get house creatives by placement.
+ * Fill and errors follow ./settings.ts, so every failure path can be tried in a browser.
+ * There is no server-side reward callback: the service credits views through the task log.
+ */
+import { createApp, h } from 'vue'
+import type { AdCloseResult, AdCreative, AdInstance, Ads } from '../../types'
+import HousePlayer, { type PlayerKind } from './house-player.vue'
+import { creativesFor } from './catalogue'
+import { readAdSettings, type HouseAdSettings } from './settings'
+
+type AdError = { code?: number; errMsg: string }
+
+export const NO_FILL: AdError = Object.freeze({ code: -5001, errMsg: 'ad:fail no ad for this placement' })
+export const PLAYER_ERROR: AdError = Object.freeze({ code: -5002, errMsg: 'ad:fail the ad could not be played' })
+
+export interface PlayerProps {
+  kind: PlayerKind
+  creative: AdCreative
+  seconds: number
+  onClose: (isEnded: boolean) => void
+}
+export type MountPlayer = (props: PlayerProps) => { close(): void }
+
+export interface HouseAdsOptions {
+  settings?: () => HouseAdSettings
+  /** How long filling an ad takes, in ms (a network round trip on a phone). */
+  fillDelayMs?: number
+  mount?: MountPlayer
+}
+
+/** Mounts the player on the page body, so it covers everything the app shows. */
+export const mountPlayer: MountPlayer = (props) => {
+  const host = document.createElement('div')
+  host.className = 'venlaro-ad-host'
+  document.body.appendChild(host)
+  const app = createApp({ render: () => h(HousePlayer, { ...props }) })
+  app.mount(host)
+  return {
+    close() {
+      app.unmount()
+      host.remove()
+    },
+  }
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+export function createHouseAds(options: HouseAdsOptions = {}): Ads {
+  const settings = options.settings ?? readAdSettings
+  const fillDelayMs = options.fillDelayMs ?? 300
+  const mount = options.mount ?? mountPlayer
+
+  function instance(kind: PlayerKind, adpid: string | number): AdInstance {
+    const loadCbs: (() => void)[] = []
+    const errorCbs: ((e: AdError) => void)[] = []
+    const closeCbs: ((r: AdCloseResult) => void)[] = []
+    let filled = false
+    let playing: { close(): void } | null = null
+    let destroyed = false
+
+    const fail = (e: AdError): AdError => {
+      const err = { ...e }
+      errorCbs.forEach((cb) => cb(err))
+      return err
+    }
+
+    async function load() {
+      if (destroyed) throw fail({ code: -1, errMsg: 'ad:fail destroyed' })
+      await wait(fillDelayMs)
+      if (settings().fill === 'nofill') {
+        filled = false
+        throw fail(NO_FILL)
+      }
+      filled = true
+      loadCbs.forEach((cb) => cb())
+    }
+
+    async function show() {
+      if (playing) throw { errMsg: 'ad:fail an ad is already showing' }
+      // Showing an ad that was not loaded yet loads it first, as the phone's ad service does.
+      if (!filled) await load()
+      const now = settings()
+      if (now.fill === 'error') throw fail(PLAYER_ERROR)
+      filled = false
+      playing = mount({
+        kind,
+        creative: creativesFor(adpid)[0],
+        seconds: now.seconds,
+        onClose: (isEnded) => {
+          playing?.close()
+          playing = null
+          closeCbs.forEach((cb) => cb({ isEnded }))
+        },
+      })
+    }
+
+    return {
+      load,
+      show,
+      onLoad: (cb) => void loadCbs.push(cb),
+      onError: (cb) => void errorCbs.push(cb),
+      onClose: (cb) => void closeCbs.push(cb),
+      destroy() {
+        destroyed = true
+        playing?.close()
+        playing = null
+      },
+    }
+  }
+
+  return {
+    createRewardedVideoAd: ({ adpid }) => instance('rewardedVideo', adpid),
+    createFullScreenVideoAd: ({ adpid }) => instance('fullScreenVideo', adpid),
+    createInterstitialAd: ({ adpid }) => instance('interstitial', adpid),
+    supports: () => true,
+    async creatives(kind, adpid) {
+      await wait(fillDelayMs)
+      const mode = settings().fill
+      if (mode === 'nofill') throw { ...NO_FILL }
+      if (mode === 'error') throw { ...PLAYER_ERROR }
+      return creativesFor(adpid, kind === 'feed' ? 1 : 3)
+    },
+  }
+}

@@ -1,0 +1,194 @@
+/**
+ * The three ad wrappers, app-wide services over `platform.ads`:
+ *
+ *   $createRewardedVideoAd.videoAdInit(adpid, false)
+ *   const watched = await $createRewardedVideoAd.videoAdShow()   // true: watched to the end
+ *
+ * The rewarded and full-screen wrappers keep the placement of their last `videoAdInit`; the
+ * interstitial wrapper keeps one ad object and a feedback flag (its own loading indicator and
+ * failure toast). `videoAdShow` rejects when the ad cannot be shown.
+ */
+import { platform, type AdInstance, type AdKind } from '@/platform'
+import { hideLoading, showToastNone } from './tips'
+
+/** Reward callback data the ad service hands to its server-side callback. */
+export const REWARD_CALLBACK = Object.freeze({ userId: 'testuser', extra: 'testdata' })
+export const INTERSTITIAL_FAILED = '加载失败啦，请稍后在试'
+
+export interface AdWrapper {
+  videoAdInit(adpid: string | number, feedback?: boolean): void
+  videoAdShow(): Promise<boolean>
+}
+export interface InterstitialWrapper extends AdWrapper {
+  destroy(): void
+}
+
+const supports = (kind: AdKind) => platform.ads.supports?.(kind) ?? true
+
+/** One pending show: the close or error of the ad object settles it. */
+interface Pending {
+  resolve(ended: boolean): void
+  reject(err: unknown): void
+}
+
+/** Waits for the close (true when watched to the end) or an error of one show. */
+function settleable() {
+  let pending: Pending | null = null
+  return {
+    start(): Promise<boolean> {
+      pending?.reject(new Error('superseded by a new show'))
+      const result = new Promise<boolean>((resolve, reject) => {
+        pending = { resolve, reject }
+      })
+      // A show that fails is reported by its caller; the wait it leaves behind stays quiet.
+      result.catch(() => undefined)
+      return result
+    },
+    close(isEnded: unknown) {
+      const p = pending
+      pending = null
+      p?.resolve(Boolean(isEnded))
+    },
+    fail(err: unknown) {
+      const p = pending
+      pending = null
+      p?.reject(err)
+    },
+    drop() {
+      pending = null
+    },
+  }
+}
+
+function createVideoWrapper(kind: 'rewardedVideo' | 'fullScreenVideo'): AdWrapper & { readonly adpid: string | number | undefined } {
+  let adpid: string | number | undefined
+  let ad: AdInstance | null = null
+  let loading: Promise<void> | null = null
+  const wait = settleable()
+
+  function load(target: AdInstance): Promise<void> {
+    const p = target.load()
+    // A failed load is reported by the show that waits for it, not as an unhandled rejection.
+    p.catch(() => undefined)
+    return p
+  }
+
+  return {
+    get adpid() {
+      return adpid
+    },
+    videoAdInit(id) {
+      adpid = id
+      ad?.destroy()
+      ad = null
+      loading = null
+      wait.drop()
+      if (!supports(kind)) return
+      const options = { adpid: id, urlCallback: { ...REWARD_CALLBACK } }
+      const created = kind === 'rewardedVideo' ? platform.ads.createRewardedVideoAd(options) : platform.ads.createFullScreenVideoAd(options)
+      created.onClose((res) => wait.close(res?.isEnded))
+      created.onError((err) => wait.fail(err))
+      ad = created
+      loading = load(created)
+    },
+    async videoAdShow() {
+      const target = ad
+      if (!target) throw new Error(`${kind} ad is not prepared`)
+      // Each show plays a freshly loaded ad: the one loaded at init, else a new load now.
+      const loaded = loading ?? load(target)
+      loading = null
+      await loaded
+      const result = wait.start()
+      try {
+        await target.show()
+      } catch (err) {
+        wait.drop()
+        throw err
+      }
+      return result
+    },
+  }
+}
+
+function createInterstitialWrapper(): InterstitialWrapper & { readonly feedback: boolean } {
+  let feedback = true
+  let ad: AdInstance | null = null
+  /** While the show is attempted its errors are handled there; afterwards they end the wait. */
+  let attempting = false
+  const wait = settleable()
+
+  /** Show, or on failure load once more (which may show it); true when it counts as shown. */
+  async function showOnce(target: AdInstance): Promise<boolean> {
+    if (feedback) platform.messages.showLoading({ title: '加载中' })
+    attempting = true
+    try {
+      await target.show()
+      hideLoading()
+      return true
+    } catch {
+      try {
+        await target.load()
+        hideLoading()
+        return true
+      } catch {
+        hideLoading()
+        if (feedback) showToastNone(INTERSTITIAL_FAILED)
+        return false
+      }
+    } finally {
+      attempting = false
+    }
+  }
+
+  return {
+    get feedback() {
+      return feedback
+    },
+    videoAdInit(adpid, withFeedback = true) {
+      feedback = withFeedback
+      ad?.destroy()
+      ad = null
+      wait.drop()
+      if (!supports('interstitial')) return
+      const created = platform.ads.createInterstitialAd({ adpid })
+      created.onClose((res) => wait.close(res?.isEnded))
+      created.onError((err) => {
+        if (attempting) return
+        wait.fail(String(err?.code) === '1004' ? new Error('1004') : err)
+      })
+      ad = created
+      hideLoading()
+    },
+    async videoAdShow() {
+      const target = ad
+      // Nothing prepared since start: nothing to show, and nothing to say about it.
+      if (!target) throw new Error('no interstitial ad prepared')
+      const result = wait.start()
+      const shown = await showOnce(target)
+      hideLoading()
+      if (!shown) {
+        wait.drop()
+        throw new Error('interstitial ad could not be shown')
+      }
+      return result
+    },
+    destroy() {
+      ad?.destroy()
+      ad = null
+      wait.drop()
+    },
+  }
+}
+
+export const $createRewardedVideoAd = createVideoWrapper('rewardedVideo')
+export const $createFullScreenVideoAd = createVideoWrapper('fullScreenVideo')
+export const $createInterstitialAd = createInterstitialWrapper()
+
+/** Fresh wrappers, for tests (the app-wide ones live for the whole run). */
+export function createAdWrappers() {
+  return {
+    rewarded: createVideoWrapper('rewardedVideo'),
+    fullScreen: createVideoWrapper('fullScreenVideo'),
+    interstitial: createInterstitialWrapper(),
+  }
+}

@@ -1,0 +1,117 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
+
+const LOGIN = '/pages/account/login'
+const CODE_LOGIN = '/pages/account/codelogin'
+const REGISTER = '/pages/account/register'
+const RESET = '/pages/account/forgetpwd'
+const HOME = '/pages/index/index'
+const SETTING = '/pages/user/setting'
+
+const field = (screen: Locator, placeholder: string) => screen.locator(`[placeholder="${placeholder}"]`)
+const toast = (page: Page) => page.locator('.van-toast')
+
+/** Taps the send control and returns the code the service "sent". */
+async function requestCode(screen: Locator, mobile: string, event: string): Promise<string> {
+  await screen.locator('.account-sms').click()
+  await expect(screen.locator('.account-sms')).toHaveText(/s重新获取$/)
+  return latestSmsCode(mobile, event)
+}
+
+async function passwordLogin(page: Page, account: string, password: string) {
+  const login = screenFor(page, LOGIN).last()
+  await field(login, '请输入用户名').fill(account)
+  await field(login, '请输入密码').fill(password)
+  await login.locator('.account-agreement__mark').click()
+  await login.locator('.account-submit').click()
+}
+
+async function logout(page: Page) {
+  await pushScreen(page, SETTING)
+  await screenFor(page, SETTING).getByRole('button', { name: '退出登录' }).click()
+  await expect(screenFor(page, HOME)).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
+}
+
+async function expectHomeAlone(page: Page) {
+  await expect(screenFor(page, HOME)).toBeVisible()
+  await expect.poll(() => stackRoutes(page)).toEqual([HOME.slice(1)])
+}
+
+test('a new user registers with the SMS code, logs out, and logs in by password and by SMS code', async ({ page }) => {
+  const mobile = freshMobile()
+  const username = `e2e${mobile.slice(-8)}`
+
+  await openApp(page, LOGIN)
+  const login = screenFor(page, LOGIN)
+  await expect(login.locator('.account-head__welcome')).toBeVisible()
+  await snap(page, 'account-login')
+  await login.getByText('注册', { exact: true }).click()
+
+  const register = screenFor(page, REGISTER)
+  await expect(register).toBeVisible()
+  await field(register, '请输入用户名').fill(username)
+  await field(register, '请输入手机号').fill(mobile)
+  const code = await requestCode(register, mobile, 'register')
+  await field(register, '输入验证码').fill(code)
+  await field(register, '设置密码').fill('chick123')
+  await register.locator('.account-agreement__mark').click()
+  await snap(page, 'account-register')
+  await register.locator('.account-submit').click()
+  await expect(toast(page)).toContainText('注册成功')
+  await expectHomeAlone(page)
+  expect(await page.evaluate(() => localStorage.getItem('venlaro:token'))).not.toBeNull()
+
+  await logout(page)
+
+  await pushScreen(page, LOGIN)
+  await passwordLogin(page, username, 'chick123')
+  await expect(toast(page)).toContainText('登录成功')
+  await expectHomeAlone(page)
+
+  await logout(page)
+
+  await pushScreen(page, LOGIN)
+  await screenFor(page, LOGIN).getByText('验证码登录', { exact: true }).click()
+  const codeLogin = screenFor(page, CODE_LOGIN)
+  await expect(codeLogin).toBeVisible()
+  await field(codeLogin, '请输入手机号').fill(mobile)
+  await field(codeLogin, '输入验证码').fill(await requestCode(codeLogin, mobile, 'mobilelogin'))
+  await codeLogin.locator('.account-submit').click()
+  await expect(toast(page)).toContainText('登录成功')
+  await expectHomeAlone(page)
+})
+
+test('a reset password replaces the old one and ends on a fresh login screen', async ({ page, request }) => {
+  const mobile = freshMobile()
+  const username = `e2e${mobile.slice(-8)}`
+  // The account is made through the service directly; this test is about the reset.
+  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
+  const regCode = await latestSmsCode(mobile, 'register')
+  const reg = await request.post('/api/user/register', { form: { username, mobile, code: regCode, password: 'oldpass1', ucode: '' } })
+  expect((await reg.json()).code).toBe(1)
+
+  await openApp(page, LOGIN, { query: { from_path: '/pages/user/index' } })
+  await screenFor(page, LOGIN).getByText('忘记密码', { exact: true }).click()
+  const reset = screenFor(page, RESET)
+  await expect(reset).toBeVisible()
+  await field(reset, '请输入手机号').fill(mobile)
+  await field(reset, '输入验证码').fill(await requestCode(reset, mobile, 'resetpwd'))
+  await field(reset, '设置密码').fill('newpass2')
+  await reset.locator('.account-submit').click()
+  await expect(toast(page)).toContainText('重置密码成功')
+
+  await expect(screenFor(page, LOGIN)).toBeVisible()
+  expect(await stackRoutes(page)).toEqual([RESET.slice(1), LOGIN.slice(1)])
+  expect(await page.evaluate(() => (window as unknown as { __venlaro: { pages: { current(): { query: object } } } }).__venlaro.pages.current().query)).toEqual({})
+
+  await passwordLogin(page, username, 'oldpass1')
+  await expect(toast(page)).toContainText('用户名或密码错误')
+  // The refused login leaves the form filled and the button working.
+  const login = screenFor(page, LOGIN)
+  await expect(field(login, '请输入用户名')).toHaveValue(username)
+  await field(login, '请输入密码').fill('newpass2')
+  await login.locator('.account-submit').click()
+  await expect(toast(page)).toContainText('登录成功')
+  await expectHomeAlone(page)
+})
