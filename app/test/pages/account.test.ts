@@ -5,6 +5,10 @@ import { resetGlobalData, stackPaths } from '../core/helpers'
 import { globalData } from '@/store/global-data'
 import { fill, tap, preload } from './helpers'
 
+// Screens of other areas are only opened here.
+vi.mock('@/pages/farm/index.vue', () => import('./stub-screen.vue'))
+vi.mock('@/pages/user/index.vue', () => import('./stub-screen.vue'))
+
 const SCREENS = ['/pages/index/index', '/pages/account/login', '/pages/account/codelogin', '/pages/account/register', '/pages/account/forgetpwd', '/pages/farm/index', '/pages/user/index', '/pages/user/privacypolicy']
 
 const USER = { id: 5, token: 'tk-5', mobile: '13800000000', username: 'amy' }

@@ -5,6 +5,11 @@ import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
 import { bannerUrl, fileUrl } from '@/config/base'
 import { tap, preload } from './helpers'
 
+// Screens of other areas are only opened here.
+vi.mock('@/pages/farm/index.vue', () => import('./stub-screen.vue'))
+vi.mock('@/pages/egg/collaregg.vue', () => import('./stub-screen.vue'))
+vi.mock('@/pages/egg/invitation.vue', () => import('./stub-screen.vue'))
+
 const SCREENS = ['/pages/index/index', '/pages/index/novicetutorial', '/pages/web/web', '/pages/account/login', '/pages/user/setting']
 
 const HOME = '/pages/index/index'
