@@ -10,7 +10,7 @@ vi.mock('@/pages/farm/index.vue', () => import('./stub-screen.vue'))
 vi.mock('@/pages/egg/collaregg.vue', () => import('./stub-screen.vue'))
 vi.mock('@/pages/egg/invitation.vue', () => import('./stub-screen.vue'))
 
-const SCREENS = ['/pages/index/index', '/pages/index/novicetutorial', '/pages/web/web', '/pages/account/login', '/pages/user/setting']
+const SCREENS = ['/pages/index/index', '/pages/index/novicetutorial', '/pages/web/web', '/pages/account/login', '/pages/user/setting', '/pages/farm/index', '/pages/egg/collaregg', '/pages/egg/invitation']
 
 const HOME = '/pages/index/index'
 const BANNERS = [

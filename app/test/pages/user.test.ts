@@ -8,7 +8,7 @@ import { fill, tap, preload } from './helpers'
 // Screens of other areas are only opened here.
 vi.mock('@/pages/user/editdata.vue', () => import('./stub-screen.vue'))
 
-const SCREENS = ['/pages/index/index', '/pages/user/setting', '/pages/user/aboutus', '/pages/user/privacypolicy', '/pages/user/protectionstatement', '/pages/user/investmentinformation', '/pages/user/feedback', '/pages/customerservice/index', '/pages/customerservice/problem', '/pages/account/login']
+const SCREENS = ['/pages/index/index', '/pages/user/setting', '/pages/user/aboutus', '/pages/user/privacypolicy', '/pages/user/protectionstatement', '/pages/user/investmentinformation', '/pages/user/feedback', '/pages/customerservice/index', '/pages/customerservice/problem', '/pages/account/login', '/pages/user/editdata']
 
 beforeAll(() => preload(SCREENS))
 beforeEach(() => {
