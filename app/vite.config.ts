@@ -24,6 +24,7 @@ export default defineConfig({
       '/uploads': serviceOrigin,
       '/index': serviceOrigin,
       '/device': serviceOrigin,
+      '/media': serviceOrigin,
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

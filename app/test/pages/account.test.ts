@@ -35,6 +35,8 @@ type FormName = keyof typeof FORMS
 
 beforeAll(() => preload(SCREENS))
 beforeEach(() => {
+  // Fake time throughout: a login step's delayed return must not fire into a later test.
+  vi.useFakeTimers()
   resetGlobalData()
   const fake = currentFake()
   fake.http.ok('/api/system/useUser', { data: '<p>用户使用协议正文</p>' })
@@ -127,10 +129,6 @@ describe('submitting', () => {
 })
 
 describe('returns through the login step', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-
   it('switching to code login keeps from_path and addFriends, and the farm yard gets them after login', async () => {
     const query = { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' }
     const { screen, fake, wrapper } = await open('login', query)
@@ -239,7 +237,6 @@ describe('code sender', () => {
     ['register', 'register', '请输入手机号'],
     ['forgetpwd', 'resetpwd', '请输入手机号'],
   ] as const)('%s sends its code with event "%s" and counts down', async (name, event, placeholder) => {
-    vi.useFakeTimers()
     const { screen, fake } = await open(name)
     fake.http.ok('/api/sms/send', null)
     await fill(screen, { [placeholder]: '13800000000' })
