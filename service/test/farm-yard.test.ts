@@ -83,7 +83,7 @@ describe('friends', () => {
     { case: 'no user at all', target: 'none', msg: '好友不能为空' },
   ])('refuses to add $case', async ({ target, msg }) => {
     const alice = await t.register()
-    const fields = target === 'none' ? {} : { user_id: target === 'self' ? alice.id : 99999 }
+    const fields: Record<string, number> = target === 'none' ? {} : { user_id: target === 'self' ? alice.id : 99999 }
     expect(await call('farm_friends', alice, fields)).toMatchObject({ code: 0, msg })
     expect(await t.db.selectFrom('friends').selectAll().execute()).toEqual([])
   })
