@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
+import { newUser } from './account-helpers'
 
 const LOGIN = '/pages/account/login'
 const CODE_LOGIN = '/pages/account/codelogin'
@@ -77,19 +78,15 @@ test('a new user registers with the SMS code, logs out, and logs in by password 
   await expect(codeLogin).toBeVisible()
   await field(codeLogin, '请输入手机号').fill(mobile)
   await field(codeLogin, '输入验证码').fill(await requestCode(codeLogin, mobile, 'mobilelogin'))
+  await snap(page, 'account-codelogin')
   await codeLogin.locator('.account-submit').click()
   await expect(toast(page)).toContainText('登录成功')
   await expectHomeAlone(page)
 })
 
 test('a reset password replaces the old one and ends on a fresh login screen', async ({ page, request }) => {
-  const mobile = freshMobile()
-  const username = `e2e${mobile.slice(-8)}`
   // The account is made through the service directly; this test is about the reset.
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const regCode = await latestSmsCode(mobile, 'register')
-  const reg = await request.post('/api/user/register', { form: { username, mobile, code: regCode, password: 'oldpass1', ucode: '' } })
-  expect((await reg.json()).code).toBe(1)
+  const { mobile, username } = await newUser(request, 'oldpass1')
 
   await openApp(page, LOGIN, { query: { from_path: '/pages/user/index' } })
   await screenFor(page, LOGIN).getByText('忘记密码', { exact: true }).click()
@@ -98,6 +95,7 @@ test('a reset password replaces the old one and ends on a fresh login screen', a
   await field(reset, '请输入手机号').fill(mobile)
   await field(reset, '输入验证码').fill(await requestCode(reset, mobile, 'resetpwd'))
   await field(reset, '设置密码').fill('newpass2')
+  await snap(page, 'account-forgetpwd')
   await reset.locator('.account-submit').click()
   await expect(toast(page)).toContainText('重置密码成功')
 
@@ -114,4 +112,34 @@ test('a reset password replaces the old one and ends on a fresh login screen', a
   await login.locator('.account-submit').click()
   await expect(toast(page)).toContainText('登录成功')
   await expectHomeAlone(page)
+})
+
+test('closing the account from settings logs out for good and frees the number', async ({ page, request }) => {
+  const user = await newUser(request)
+  await openApp(page, HOME, { storage: user.storage })
+  await pushScreen(page, SETTING)
+  const setting = screenFor(page, SETTING)
+  await expect(setting.locator('.setting__version')).toContainText('1.0.25')
+  await snap(page, 'account-setting')
+
+  // Cancelling changes nothing.
+  await setting.getByText('账号注销', { exact: true }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确定注销账号吗？')
+  await expect(dialog).toContainText('注销账号之后，您的手机号将释放，数据将全部清除!')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  expect(await stackRoutes(page)).toEqual([HOME.slice(1), SETTING.slice(1)])
+
+  await setting.getByText('账号注销', { exact: true }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expectHomeAlone(page)
+  expect(await page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
+  expect(await page.evaluate(() => localStorage.getItem('venlaro:userInfo'))).toBeNull()
+
+  // The account is gone: its password opens nothing and its number belongs to nobody.
+  const refused = await request.post('/api/user/login', { form: { account: user.username, password: user.password } })
+  expect(await refused.json()).toMatchObject({ code: 0, msg: '用户名或密码错误' })
+  const code = await request.post('/api/sms/send', { form: { mobile: user.mobile, event: 'mobilelogin' } })
+  expect(await code.json()).toMatchObject({ code: 0, msg: '手机号未注册' })
 })

@@ -1,21 +1,8 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
-import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap } from './helpers'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
+import { newUser } from './account-helpers'
 
 const HOME = '/pages/index/index'
-
-/** A new account made through the service; returns what the app stores after a login. */
-async function newUser(request: APIRequestContext) {
-  const mobile = freshMobile()
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const code = await latestSmsCode(mobile, 'register')
-  const res = await request.post('/api/user/register', {
-    form: { username: `e2e${mobile.slice(-8)}`, mobile, code, password: 'chick123', ucode: '' },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const userinfo = body.data.userinfo
-  return { token: userinfo.token, userInfo: userinfo, name: userinfo.username, phone: userinfo.mobile }
-}
 
 test('the home screen shows the farm, the entries and the service banners', async ({ page }) => {
   await openApp(page, HOME)
@@ -35,7 +22,7 @@ test('the home screen shows the farm, the entries and the service banners', asyn
 })
 
 test('a logged-in user opens the tutorial video from the home screen and a document from settings', async ({ page, request }) => {
-  await openApp(page, HOME, { storage: await newUser(request) })
+  await openApp(page, HOME, { storage: (await newUser(request)).storage })
   const home = screenFor(page, HOME)
   await home.getByText('新手教程', { exact: true }).click()
 
@@ -61,4 +48,114 @@ test('a logged-in user opens the tutorial video from the home screen and a docum
   await expect(doc.locator('.page-title-bar__title')).toHaveText('用户服务协议')
   await expect(doc.locator('.rich-text')).not.toBeEmpty()
   await snap(page, 'home-document')
+
+  // "关于我们" carries the installed version to the about screen.
+  await pushScreen(page, '/pages/user/setting')
+  await screenFor(page, '/pages/user/setting').last().getByText('关于我们', { exact: true }).click()
+  const about = screenFor(page, '/pages/user/aboutus')
+  await expect(about.locator('.about__version')).toHaveText('Version.1.0.25')
+  await snap(page, 'home-about')
+})
+
+test('with app status 2 the home screen is the plain one: title bar, two entries and the banners', async ({ page }) => {
+  await page.route('**/api/system/version', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { version: { status: 2 } } } }),
+  )
+  await openApp(page, HOME)
+  const home = screenFor(page, HOME)
+  await expect(home.locator('.home-entries__label')).toHaveText(['领蛋地址', '邀请送粮'])
+  await expect(home.locator('.cu-custom')).toHaveText('首页')
+  await expect(home.locator('.home__farm')).toHaveCount(0)
+  await expect(home.locator('.home__side')).toHaveCount(0)
+  await expect(home.locator('.home-banner__img').first()).toBeVisible()
+  await snap(page, 'home-status-2')
+})
+
+const toast = (page: Page) => page.locator('.van-toast')
+const inputValues = (screen: Locator) => screen.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+
+test('customer service shows the hours, dials the support line and opens the help texts', async ({ page, request }) => {
+  await openApp(page, HOME, { storage: (await newUser(request)).storage })
+  // The dialler follows a tel: link; keep the address it was given instead of leaving the page.
+  await page.evaluate(() => {
+    const dialled: string[] = []
+    ;(window as unknown as { __dialled: string[] }).__dialled = dialled
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element).closest?.('a[href^="tel:"]')
+        if (!a) return
+        e.preventDefault()
+        dialled.push(a.getAttribute('href')!)
+      },
+      true,
+    )
+  })
+  await pushScreen(page, '/pages/customerservice/index')
+  const service = screenFor(page, '/pages/customerservice/index')
+  await expect(service.locator('.service__notice')).toHaveText(/^工作时间：.+/)
+  await expect(service.locator('.setting-row__label')).toHaveText(['客服电话', '常见问题', 'Venlaro合作说明书', '游戏攻略', '合养与邀请好友'])
+  await snap(page, 'home-customer-service')
+
+  await service.locator('.service__enter').click()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual(['tel:4008001234'])
+
+  await service.getByText('游戏攻略', { exact: true }).click()
+  const help = screenFor(page, '/pages/customerservice/problem')
+  await expect(help.locator('.page-title-bar__title')).toHaveText('游戏攻略')
+  await expect(help.locator('.rich-text')).not.toBeEmpty()
+})
+
+test('feedback from settings is sent and returns to settings', async ({ page, request }) => {
+  await openApp(page, HOME, { storage: (await newUser(request)).storage })
+  await pushScreen(page, '/pages/user/setting')
+  await screenFor(page, '/pages/user/setting').getByText('意见反馈', { exact: true }).click()
+  const feedback = screenFor(page, '/pages/user/feedback')
+  await feedback.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page)).toContainText('请选择意见反馈类型')
+  await feedback.getByRole('button', { name: '问题反馈' }).click()
+  await feedback.locator('textarea').fill('鸡蛋兑换的门店能再多一些吗')
+  await expect(feedback.locator('.feedback__count')).toHaveText('13/100')
+  await expect(toast(page)).toBeHidden()
+  await snap(page, 'home-feedback')
+  await feedback.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page)).toContainText('提交成功!')
+  await expect(screenFor(page, '/pages/user/setting')).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/user/setting'])
+})
+
+test('the franchise enquiry from the home screen takes a region from the picker and is sent', async ({ page }) => {
+  await openApp(page, HOME)
+  await screenFor(page, HOME).locator('.home__side').click()
+  const invest = screenFor(page, '/pages/user/investmentinformation')
+  await expect(invest.locator('.invest__heading')).toHaveText('招商资讯')
+
+  await invest.getByRole('button', { name: '立即加入' }).click()
+  await expect(toast(page)).toContainText('请选择地区')
+
+  await invest.locator('.invest__region').click()
+  const picker = page.locator('.pick-regions__popup')
+  await expect(picker.locator('.van-picker-column').first()).toContainText('北京市')
+  await picker.locator('.van-picker__confirm').click()
+  await expect(invest.locator('.invest__region')).toHaveText('北京市 市辖区 东城区')
+
+  await invest.locator('[placeholder="请输入姓名"]').fill('张三')
+  await invest.locator('[placeholder="请输入手机号"]').fill('13800138000')
+  await invest.locator('[placeholder="请输入预投入金额48000-50000"]').fill('48000')
+  await expect(toast(page)).toBeHidden()
+  await snap(page, 'home-investment')
+  await invest.getByRole('button', { name: '立即加入' }).click()
+  await expect(toast(page)).toContainText('提交成功')
+  await expect(invest.locator('.invest__region')).toHaveText('选择地区')
+  expect(await inputValues(invest)).toEqual(['', '', ''])
+
+  await invest.getByText('《个人信息保护声明》').click()
+  const statement = screenFor(page, '/pages/user/protectionstatement')
+  await expect(statement.locator('.statement__box')).not.toBeEmpty()
+  // The background picture is drawn (an address the style cannot read would leave none).
+  await expect(statement.locator('.statement')).toHaveCSS('background-image', /^url\(/)
+  await expect(toast(page)).toBeHidden()
+  await snap(page, 'home-protection-statement')
+  await statement.getByRole('button', { name: '我已阅读' }).click()
+  await expect(invest).toBeVisible()
 })

@@ -211,6 +211,19 @@ describe('agreement', () => {
     expect(fake.lastToast()).toBe('请同意用户使用协议')
   })
 
+  it('the popup opens with an empty text area while the agreement is on its way, and fills when it arrives', async () => {
+    currentFake().http.ok('/api/system/useUser', { data: '<p>迟到的协议</p>' }, { delay: 100 })
+    const { screen } = await open('login')
+    await screen.find('[data-link="agreement"]').trigger('click')
+    await flush()
+    const popup = screen.findComponent({ name: 'van-popup' })
+    expect(popup.props('show')).toBe(true)
+    expect(popup.find('.agreement-popup__title').text()).toBe('用户使用协议')
+    expect(popup.find('.agreement-popup__body').text()).toBe('')
+    await flush(100)
+    expect(popup.find('.agreement-popup__body').text()).toBe('迟到的协议')
+  })
+
   it('a tap on the line outside the links toggles the tick', async () => {
     const { screen } = await open('register')
     const mark = () => screen.find('.account-agreement__mark').classes()
