@@ -1,6 +1,7 @@
 /**
- * Start-up: the web platform, the app with its store and shared services, the first screen
- * (from the address when it names one, else the entry screen), then the launch work.
+ * Start-up: the web platform (with the house ads), the first-start consent prompt and the
+ * launch screen, the app with its store and shared services, the first screen (from the address
+ * when it names one, else the entry screen), then the launch work.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -15,15 +16,22 @@ import { installServices } from '@/services'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
+import { createHouseAds } from '@/platform/web/ads'
+import { runConsentAndSplash } from '@/platform/web/consent'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform({ ads: createHouseAds() }))
 
 const app = createApp(App)
 app.use(createPinia())
 installServices(app)
-app.mount('#app')
 
-void openInitialScreen(platform.pages, ENTRY_PATH).then(() => startUp())
+// Nothing of the app starts before the consent prompt is accepted ("退出应用" never settles).
+void runConsentAndSplash()
+  .then(() => {
+    app.mount('#app')
+    return openInitialScreen(platform.pages, ENTRY_PATH)
+  })
+  .then(() => startUp())
 
 // End-to-end tests set this flag before the page loads to reach the page stack directly.
 if ((window as { __VENLARO_TEST__?: boolean }).__VENLARO_TEST__ === true) {

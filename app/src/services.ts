@@ -14,12 +14,11 @@ import { $tips, type Tips } from '@/utils/tips'
 import { $Base64 } from '@/utils/base64'
 import { $permision, type Permision } from '@/utils/permission'
 import { request, type RequestClient } from '@/utils/request'
+import { $createFullScreenVideoAd, $createInterstitialAd, $createRewardedVideoAd, type AdWrapper, type InterstitialWrapper } from '@/utils/ad-wrappers'
 import CuCustom from '@/components/cu-custom.vue'
 
-// TODO(ad wrappers): attach $createRewardedVideoAd, $createFullScreenVideoAd and $createInterstitialAd
-// from '@/utils/ad-wrappers' once that module exists.
-
 export { $api, $base, $store, $Router, $utils, $tips, $Base64, $permision, request }
+export { $createRewardedVideoAd, $createFullScreenVideoAd, $createInterstitialAd }
 
 export function installServices(app: App): void {
   // The app normally brings its store; a bare app (a component test) gets one here.
@@ -33,6 +32,9 @@ export function installServices(app: App): void {
   props.$tips = $tips
   props.$Base64 = $Base64
   props.$permision = $permision
+  props.$createRewardedVideoAd = $createRewardedVideoAd
+  props.$createFullScreenVideoAd = $createFullScreenVideoAd
+  props.$createInterstitialAd = $createInterstitialAd
   props.request = request
   props.$request = request
   globalData.utils = $utils
@@ -50,6 +52,9 @@ declare module 'vue' {
     $tips: Tips
     $Base64: typeof $Base64
     $permision: Permision
+    $createRewardedVideoAd: AdWrapper
+    $createFullScreenVideoAd: AdWrapper
+    $createInterstitialAd: InterstitialWrapper
     request: RequestClient
     $request: RequestClient
   }

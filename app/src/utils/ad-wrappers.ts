@@ -161,8 +161,12 @@ function createInterstitialWrapper(): InterstitialWrapper & { readonly feedback:
     },
     async videoAdShow() {
       const target = ad
-      // Nothing prepared since start: nothing to show, and nothing to say about it.
-      if (!target) throw new Error('no interstitial ad prepared')
+      // Nothing prepared (none since start, or the device has no interstitials): nothing to show,
+      // and nothing to say about it; the flow's loading mask must not stay up.
+      if (!target) {
+        hideLoading()
+        throw new Error('no interstitial ad prepared')
+      }
       const result = wait.start()
       const shown = await showOnce(target)
       hideLoading()

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './endpoint.js'
+import { registerAgreementPages } from './agreement-pages.js'
 
 /** Pages the service serves as HTML (agreements for the consent prompt, the device screen). */
-export async function registerPages(_app: FastifyInstance, _services: Services): Promise<void> {}
+export async function registerPages(app: FastifyInstance, services: Services): Promise<void> {
+  await registerAgreementPages(app, services)
+}

@@ -83,8 +83,14 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
       // Showing an ad that was not loaded yet loads it first, as the phone's ad service does.
       if (!filled) await load()
       const now = settings()
-      if (now.fill === 'error') throw fail(PLAYER_ERROR)
       filled = false
+      if (now.fill === 'error') {
+        // The ad starts, then breaks off: the show is accepted and the error event follows.
+        setTimeout(() => {
+          if (!destroyed) fail(PLAYER_ERROR)
+        }, 0)
+        return
+      }
       playing = mount({
         kind,
         creative: creativesFor(adpid)[0],

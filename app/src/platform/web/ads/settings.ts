@@ -1,8 +1,9 @@
 /**
  * Settings of the house-ad stand-in, so every ad outcome can be tried in a browser:
  * - fill: "fill" (ads load and play), "nofill" (loading fails: no ad for the placement),
- *   "error" (ads load but fail when shown). From the address (`?ads=nofill`, before or inside
- *   the `#` part) or localStorage `venlaro.ads`; default "fill".
+ *   "error" (ads load, and break off with an error event once shown; in-page elements fail to
+ *   fill). From the address (`?ads=nofill`, before or inside the `#` part) or localStorage
+ *   `venlaro.ads`; default "fill".
  * - seconds: length of a video ad, 1 to 120. From `?adSeconds=2` or localStorage
  *   `venlaro.adSeconds`; default 15.
  * Read on every ad, so a change applies to the next one without a reload.
