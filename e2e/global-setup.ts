@@ -52,8 +52,20 @@ async function waitUntilUp(url: string, child: { exitCode: number | null }, logF
   throw new Error(`the service did not answer at ${url} within 30 s; see ${logFile}`)
 }
 
-export default async function globalSetup() {
-  buildIfMissing()
+export interface StartedService {
+  url: string
+  dataDir: string
+  pid: number | undefined
+  /** Stops the service and removes its data folder (kept with KEEP_E2E_DATA=1). */
+  stop(): Promise<void>
+}
+
+/**
+ * Starts the built service on a free port with a fresh data folder and waits until it answers.
+ * `env` adds settings (a test file that needs the farm clock sped up starts its own with
+ * VENLARO_TIME_SCALE, leaving the shared one as the other test files expect it).
+ */
+export async function startService(env: Record<string, string> = {}): Promise<StartedService> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'venlaro-e2e-'))
   const logFile = join(dataDir, 'service.log')
@@ -68,6 +80,7 @@ export default async function globalSetup() {
       VENLARO_APP_DIR: join(root, 'app/dist'),
       VENLARO_TIME_SCALE: process.env.VENLARO_TIME_SCALE ?? '1',
       VENLARO_LOG_LEVEL: process.env.VENLARO_LOG_LEVEL ?? 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -80,22 +93,34 @@ export default async function globalSetup() {
     child.kill('SIGKILL')
     throw err
   }
+  return {
+    url,
+    dataDir,
+    pid: child.pid,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(timer)
+      }
+      if (process.env.KEEP_E2E_DATA === '1') console.log(`e2e data kept in ${dataDir}`)
+      else rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
 
-  process.env.VENLARO_E2E_URL = url
-  process.env.VENLARO_E2E_DATA_DIR = dataDir
+export default async function globalSetup() {
+  buildIfMissing()
+  const service = await startService()
+  process.env.VENLARO_E2E_URL = service.url
+  process.env.VENLARO_E2E_DATA_DIR = service.dataDir
   mkdirSync(dirname(STATE_FILE), { recursive: true })
-  writeFileSync(STATE_FILE, JSON.stringify({ url, dataDir, pid: child.pid }))
+  writeFileSync(STATE_FILE, JSON.stringify({ url: service.url, dataDir: service.dataDir, pid: service.pid }))
 
   return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-      await exited
-      clearTimeout(timer)
-    }
+    await service.stop()
     rmSync(STATE_FILE, { force: true })
-    if (process.env.KEEP_E2E_DATA === '1') console.log(`e2e data kept in ${dataDir}`)
-    else rmSync(dataDir, { recursive: true, force: true })
   }
 }

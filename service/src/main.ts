@@ -5,15 +5,15 @@ import { runSeeds } from './db/seed/index.js'
 import { readDemoAccounts } from './db/seed/demo-accounts.js'
 import { outboxSender } from './auth/sms.js'
 import { buildServer } from './server.js'
+import { farmClock } from './domain/farm-clock.js'
 
 const settings = loadSettings()
 const db = openDatabase(settings.dbFile)
 await migrate(db)
 const wall = () => Math.floor(Date.now() / 1000)
-const started = wall()
-const ran = await runSeeds(db, settings, started)
-// The farm clock runs timeScale times faster than real time, counted from this start.
-const now = () => started + Math.floor((Date.now() / 1000 - started) * settings.timeScale)
+const ran = await runSeeds(db, settings, wall())
+// The farm clock runs timeScale times faster than real time and carries on across restarts.
+const now = farmClock(settings.dataDir, settings.timeScale)
 const app = await buildServer({ db, settings, now, clock: wall, sms: outboxSender(settings.dataDir) })
 const address = await app.listen({ port: settings.port, host: settings.host })
 

@@ -37,10 +37,15 @@ const pickup = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-function script(options: { yard?: Yard; wheat?: unknown[]; msg?: string; friends?: unknown[]; wide?: unknown } = {}) {
+function script(
+  options: { yard?: Yard; wheat?: unknown[]; msg?: string; friends?: unknown[]; wide?: unknown } = {},
+) {
   const fake = currentFake()
   fake.http.ok($api.farm_fram, record(options.yard))
-  fake.http.ok($api.farm_wheat, { wheat: options.wheat ?? [], ...(options.msg !== undefined ? { msg: options.msg } : {}) })
+  fake.http.ok($api.farm_wheat, {
+    wheat: options.wheat ?? [],
+    ...(options.msg !== undefined ? { msg: options.msg } : {}),
+  })
   fake.http.ok($api.farm_myFriends, { list: options.friends ?? [], wide: options.wide ?? {} })
   fake.http.ok($api.system_bugAdd, null)
   return fake
@@ -100,9 +105,23 @@ describe('the yard record', () => {
     script({ wheat: Array.from({ length: 12 }, (_, i) => pickup(i + 1, { food: (i + 1) * 10 })) })
     const { screen } = await openYard()
     const shown = screen.findAll('.farm__pickup')
-    expect(shown.map((p) => p.text())).toEqual(['10g', '20g', '30g', '40g', '50g', '60g', '70g', '80g', '90g'])
-    expect(shown[0].attributes('style')).toMatch(/top: calc\(40 \* var\(--rpx\)\); left: calc\(181 \* var\(--rpx\)\)/)
-    expect(shown[8].attributes('style')).toMatch(/top: calc\(484 \* var\(--rpx\)\); left: calc\(106 \* var\(--rpx\)\)/)
+    expect(shown.map((p) => p.text())).toEqual([
+      '10g',
+      '20g',
+      '30g',
+      '40g',
+      '50g',
+      '60g',
+      '70g',
+      '80g',
+      '90g',
+    ])
+    expect(shown[0].attributes('style')).toMatch(
+      /top: calc\(40 \* var\(--rpx\)\); left: calc\(181 \* var\(--rpx\)\)/,
+    )
+    expect(shown[8].attributes('style')).toMatch(
+      /top: calc\(484 \* var\(--rpx\)\); left: calc\(106 \* var\(--rpx\)\)/,
+    )
   })
 
   it('asks for the pick-ups 10 ms after the yard record, every time the yard is shown', async () => {
@@ -149,6 +168,7 @@ describe('the chicken and its countdown', () => {
     // openYard moved 20 ms; one second after the record:
     await flush(980)
     expect(badge()).toBe('2分钟')
+    expect((screen.vm as unknown as { chick: { time: number } }).chick.time).toBe(60)
     expect(currentFake().storage.get('chick')).toMatchObject({ time: 61 })
     expect((globalData.chick as { time: number }).time).toBe(61)
     await flush(1000)
@@ -355,18 +375,28 @@ describe('picking up grain', () => {
   })
 
   it('30 g over 3 views: offers 10 g after each view, then closes with the message and reloads', async () => {
-    const fake = scriptAds(script({ wheat: [pickup(4, { food: 30, number: 3 })], msg: '粮食领取成功，已放入粮仓' }))
+    const fake = scriptAds(
+      script({ wheat: [pickup(4, { food: 30, number: 3 })], msg: '粮食领取成功，已放入粮仓' }),
+    )
     const { screen } = await openYard()
     await screen.find('.farm__pickup').trigger('click')
     await flush(20)
     expect(fake.lastRequest($api.farm_wideTime)!.params.type).toBe('8')
-    expect(fake.lastRequest($api.farm_taskLog)!.params).toMatchObject({ task_id: '4', type: '8', wide_id: '1000000001' })
+    expect(fake.lastRequest($api.farm_taskLog)!.params).toMatchObject({
+      task_id: '4',
+      type: '8',
+      wide_id: '1000000001',
+    })
     expect(promptOpen()).toBe(true)
-    expect(prompt()!.querySelector('.ad-prompt__text')!.textContent).toBe('获得10g粮食，是否再观看一个广告，获得更多粮食')
+    expect(prompt()!.querySelector('.ad-prompt__text')!.textContent).toBe(
+      '获得10g粮食，是否再观看一个广告，获得更多粮食',
+    )
     const yardLoads = fake.requestsTo($api.farm_fram).length
 
     for (let view = 2; view <= 3; view++) {
-      const confirm = [...globalThis.document.querySelectorAll('.ad-prompt__button')].find((b) => b.textContent === '确定') as HTMLElement
+      const confirm = [...globalThis.document.querySelectorAll('.ad-prompt__button')].find(
+        (b) => b.textContent === '确定',
+      ) as HTMLElement
       confirm.click()
       await flush(20)
     }
@@ -392,16 +422,19 @@ describe('the friends sheet ad', () => {
   it.each([
     { status: 1, ad: true, asked: 1 },
     { status: 0, ad: false, asked: 0 },
-  ])('app status $status: inline ad $ad, entry ad asked $asked time(s) 500 ms after opening', async ({ status, ad, asked }) => {
-    globalData.app_status = status
-    const fake = script({ wide: { id: 3, api: 'ad', adpid: '1000000004' } })
-    fake.http.ok($api.farm_wideTime, null)
-    const { screen } = await openYard()
-    await screen.find('.farm__icon-friends').trigger('click')
-    await flush(499)
-    expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(0)
-    await flush(1)
-    expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(asked)
-    expect(screen.find('.farm-friends .page-ad').exists()).toBe(ad)
-  })
+  ])(
+    'app status $status: inline ad $ad, entry ad asked $asked time(s) 500 ms after opening',
+    async ({ status, ad, asked }) => {
+      globalData.app_status = status
+      const fake = script({ wide: { id: 3, api: 'ad', adpid: '1000000004' } })
+      fake.http.ok($api.farm_wideTime, null)
+      const { screen } = await openYard()
+      await screen.find('.farm__icon-friends').trigger('click')
+      await flush(499)
+      expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(0)
+      await flush(1)
+      expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(asked)
+      expect(screen.find('.farm-friends .page-ad').exists()).toBe(ad)
+    },
+  )
 })
