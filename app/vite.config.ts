@@ -25,6 +25,7 @@ export default defineConfig({
       '/index': serviceOrigin,
       '/device': serviceOrigin,
       '/media': serviceOrigin,
+      '/sandbox': serviceOrigin,
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

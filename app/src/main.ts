@@ -1,7 +1,7 @@
 /**
- * Start-up: the web platform (with the house ads), the first-start consent prompt and the
- * launch screen, the app with its store and shared services, the first screen (from the address
- * when it names one, else the entry screen), then the launch work.
+ * Start-up: the web platform (with the house ads and the sandbox cashier), the first-start
+ * consent prompt and the launch screen, the app with its store and shared services, the first
+ * screen (from the address when it names one, else the entry screen), then the launch work.
  */
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
@@ -17,9 +17,10 @@ import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/platform/web/ads'
+import { createSandboxPayment } from '@/platform/web/payment'
 import { runConsentAndSplash } from '@/platform/web/consent'
 
-installPlatform(createWebPlatform({ ads: createHouseAds() }))
+installPlatform(createWebPlatform({ ads: createHouseAds(), payment: createSandboxPayment() }))
 
 const app = createApp(App)
 app.use(createPinia())

@@ -11,6 +11,8 @@ export interface Secrets {
   payment: string
   /** Keys token hashes (HMAC), so a copied database alone cannot be matched against tokens. */
   token: string
+  /** Signs the codes terminal devices show. */
+  device: string
 }
 
 export interface Settings {
@@ -38,6 +40,8 @@ export interface Settings {
   inviteReward: number
   /** Create the demo accounts on first start. */
   demo: boolean
+  /** Seconds a new circle post waits in review before the automatic check; negative = operators only. */
+  postReviewSeconds: number
   /** Customer service phone number and working hours (system_guest). */
   guestPhone: string
   guestTime: string
@@ -51,10 +55,16 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+const SECRET_NAMES = ['payment', 'token', 'device'] as const
+
 export function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json')
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as Secrets
-  const secrets: Secrets = { payment: randomBytes(32).toString('hex'), token: randomBytes(32).toString('hex') }
+  const kept = (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}) as Partial<Secrets>
+  // A data folder from before a secret existed gets that one added; the others are kept as they are.
+  const missing = SECRET_NAMES.filter((name) => typeof kept[name] !== 'string' || kept[name] === '')
+  if (!missing.length) return kept as Secrets
+  const secrets = { ...kept } as Secrets
+  for (const name of missing) secrets[name] = randomBytes(32).toString('hex')
   writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
   return secrets
 }
@@ -81,6 +91,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDailyCap: int(env.VENLARO_SMS_DAILY_CAP, 10),
     inviteReward: int(env.VENLARO_INVITE_REWARD, 100),
     demo: env.VENLARO_DEMO !== '0',
+    postReviewSeconds: int(env.VENLARO_POST_REVIEW_SECONDS, 60),
     guestPhone: env.VENLARO_GUEST_PHONE || '400-800-1234',
     guestTime: env.VENLARO_GUEST_TIME || '周一至周日 9:00-18:00',
     logLevel: env.VENLARO_LOG_LEVEL || 'info',

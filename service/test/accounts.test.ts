@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
 import { build, freshMobile, type TestApp } from './helpers.js'
 
 let t: TestApp
@@ -217,14 +218,45 @@ describe('userInfo and user_profile', () => {
     expect(info).toMatchObject({ id: u.id, username: '新名字', gender: 1, birthday: '1990-05-01', home: '北京市 北京市 海淀区', bio: '一句话', mobile: u.mobile, code: u.code })
   })
 
-  it('takes an avatar uploaded here, and no other address', async () => {
-    const u = await t.register()
-    const base = { username: u.username, gender: 0, birthday: '', home: '', bio: '' }
-    const ok = await t.post('user_profile', { ...base, avatar: `http://localhost/uploads/${'a'.repeat(32)}.png` }, u.token)
-    expect(ok.body.code).toBe(1)
-    for (const avatar of ['http://evil.example/x.png', 'javascript:alert(1)', '/uploads/../secrets.json', `/uploads/${'a'.repeat(32)}.svg`]) {
-      expect((await t.post('user_profile', { ...base, avatar }, u.token)).body, avatar).toMatchObject({ code: 0, msg: '头像地址无效' })
+  it('takes as avatar only a picture the same user uploaded here', async () => {
+    const [u, other] = [await t.register(), await t.register()]
+    const upload = async (user: typeof u, file: string) => {
+      const body = new FormData()
+      body.append('file', new Blob([new Uint8Array(readFileSync(new URL(`./fixtures/${file}`, import.meta.url)))]), file)
+      const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: body, headers: { token: user.token } })
+      return res.json().data as { url: string; fullurl: string }
     }
+    const mine = await upload(u, 'tiny.png')
+    const theirs = await upload(other, 'tiny.png')
+    const video = await upload(u, 'tiny.webm')
+    const base = { username: u.username, gender: 0, birthday: '', home: '', bio: '' }
+    const save = (avatar: string) => t.post('user_profile', { ...base, avatar }, u.token)
+    const stored = async () => (await t.db.selectFrom('users').select('avatar').where('id', '=', u.id).executeTakeFirstOrThrow()).avatar
+
+    // The path alone or the full address on this origin; kept as the full address.
+    for (const avatar of [mine.url, mine.fullurl]) {
+      expect((await save(avatar)).body.code, avatar).toBe(1)
+      expect(await stored()).toBe(mine.fullurl)
+    }
+    for (const avatar of [
+      theirs.fullurl,
+      video.fullurl,
+      `http://evil.example${mine.url}`,
+      `${mine.fullurl}?x=1`,
+      `/uploads/${'a'.repeat(32)}.png`,
+      'javascript:alert(1)',
+      '/uploads/../secrets.json',
+    ]) {
+      expect((await save(avatar)).body, avatar).toMatchObject({ code: 0, msg: '头像地址无效' })
+    }
+    expect(await stored()).toBe(mine.fullurl)
+    // The avatar the profile has stays acceptable (set under an earlier origin, say); "" removes it.
+    const earlier = `http://old.example${mine.url}`
+    await t.db.updateTable('users').set({ avatar: earlier }).where('id', '=', u.id).execute()
+    expect((await save(earlier)).body.code).toBe(1)
+    expect(await stored()).toBe(earlier)
+    expect((await save('')).body.code).toBe(1)
+    expect(await stored()).toBe('')
   })
 
   it.each([

@@ -28,7 +28,13 @@ describe('first-start seed', () => {
   })
 
   it('links the partners one level up each', async () => {
-    const partners = await t.db.selectFrom('partners').select(['id', 'role', 'parent_id']).orderBy('role').execute()
+    const partners = await t.db
+      .selectFrom('partners as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select(['p.id', 'p.role', 'p.parent_id'])
+      .where('u.username', 'in', ['regional', 'community', 'shopkeeper'])
+      .orderBy('p.role')
+      .execute()
     expect(partners[0]).toMatchObject({ role: 1, parent_id: null })
     expect(partners[1]).toMatchObject({ role: 2, parent_id: partners[0]!.id })
     expect(partners[2]).toMatchObject({ role: 3, parent_id: partners[1]!.id })
@@ -48,7 +54,10 @@ describe('first-start seed', () => {
       expect(readDemoAccounts(off.dir)).toEqual([])
       expect(await off.db.selectFrom('users').select('id').execute()).toEqual([])
       const on = { ...off.settings, demo: true }
-      expect(await runSeeds(off.db, on, off.clock.now())).toEqual(['demo-accounts'])
+      // Every demo step (the accounts first) runs once the demo is turned on, and only those.
+      const demoSteps = seedSteps.filter((step) => step.enabled !== undefined).map((step) => step.name)
+      expect(demoSteps[0]).toBe('demo-accounts')
+      expect(await runSeeds(off.db, on, off.clock.now())).toEqual(demoSteps)
     } finally {
       await off.close()
     }

@@ -23,6 +23,13 @@ export interface UsePagedListOptions<T> {
   itemPath?: string
   /** Per-item preparation. */
   prepare?: (item: never, index: number) => T
+  /**
+   * Runs before every page request (a position or a region to find first); when it rejects, the
+   * load ends as a failed page.
+   */
+  beforeLoad?: () => Promise<void>
+  /** Sees each successful reply (with the page it answered) before its items are appended. */
+  onReply?: (data: unknown, page: number) => void
   /** Ask for the first page when the screen loads. Default false (the screen decides). */
   immediate?: boolean
   /** The screen's record; found from the calling screen when left out. */
@@ -71,13 +78,24 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
   const paramsOf = () => (typeof options.params === 'function' ? options.params() : (options.params ?? {}))
 
   async function getlist(): Promise<void> {
+    if (options.beforeLoad) {
+      try {
+        await options.beforeLoad()
+      } catch {
+        is_load_show.value = -1
+        stopPullDown()
+        return
+      }
+    }
     if (!isLoadFlag.value) {
       stopPullDown()
       return
     }
     isLoadFlag.value = false
     try {
-      const data = await post(urlOf(), { page: page.value, number: number.value, ...paramsOf() })
+      const asked = page.value
+      const data = await post(urlOf(), { page: asked, number: number.value, ...paramsOf() })
+      options.onReply?.(data, asked)
       const raw = itemsAt(data, itemPath)
       const items = options.prepare ? raw.map((item, i) => options.prepare!(item as never, i)) : (raw as T[])
       list.value.push(...items)

@@ -11,6 +11,7 @@ import { floatAccDiv, floatAccMul } from './decimal'
 import { datetime, datetime2 } from './date'
 import { sort } from './sort'
 import { uploadFile } from './request'
+import { resetPosts } from './posts'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
 import { getuserInfotab, set_this_user_info } from '@/store/user'
 import { BackPage, goLogin, tobackPage } from '@/router/navigation'
@@ -45,6 +46,7 @@ export const $utils = Object.freeze({
   goLogin,
   tobackPage,
   BackPage,
+  resetPosts,
 })
 export type Utils = typeof $utils
 
@@ -72,4 +74,5 @@ export {
   goLogin,
   tobackPage,
   BackPage,
+  resetPosts,
 }

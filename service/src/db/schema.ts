@@ -496,6 +496,8 @@ export interface MessageTable {
   type: number
   message: string
   created_at: number
+  /** 1: a row for everyone that also reaches users who join later (welcome notices). */
+  standing: Generated<number>
 }
 export type MessageRow = Selectable<MessageTable>
 
@@ -602,6 +604,19 @@ export interface SeedRunTable {
   ran_at: number
 }
 
+/** A code a terminal device shows (signed, expiring); one exchange uses it up. */
+export interface DeviceCodeTable {
+  id: Generated<number>
+  device_id: number
+  /** Random, unique; carried in the code with its expiry and signature. */
+  nonce: string
+  created_at: number
+  expires_at: number
+  used_at: number | null
+  redemption_id: number | null
+}
+export type DeviceCodeRow = Selectable<DeviceCodeTable>
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -651,4 +666,5 @@ export interface Database {
   districts: DistrictTable
   settings: SettingTable
   seed_runs: SeedRunTable
+  device_codes: DeviceCodeTable
 }

@@ -1,7 +1,21 @@
-/** Post records as the screens read them, built from posts, their media and the viewer's likes. */
+/**
+ * Circle posts: the records the screens read (built from posts, their media and the viewer's
+ * likes), who may see a post, and the feed and own-post queries.
+ */
+import { sql } from 'kysely'
 import type { Executor } from './balance.js'
 import type { PostRow } from '../db/schema.js'
+import { refuse } from '../envelope.js'
 import { formatTime } from './clock.js'
+
+/** 0 saved, 1 under review, 2 published, 3 rejected, 4 hidden by its author. */
+export const POST_STATUS = { saved: 0, review: 1, published: 2, rejected: 3, hidden: 4 } as const
+
+export const UNDER_REVIEW = '帖子正在审核中，请耐心等待！'
+export const POST_GONE = '帖子不存在或已下架'
+
+/** Poster shown for an uploaded video (the service renders no frames of its own). */
+export const VIDEO_POSTER = '/media/circle/video-poster.svg'
 
 export interface PostRecord {
   id: number
@@ -23,7 +37,16 @@ export interface PostRecord {
   says: number
 }
 
-export async function postRecords(db: Executor, posts: PostRow[], viewerId: number | null): Promise<PostRecord[]> {
+/** A path on this service ("/uploads/…", "/media/…") made absolute; other values stay as they are. */
+export function absolute(origin: string, url: string): string {
+  return origin && url.startsWith('/') ? `${origin}${url}` : url
+}
+
+/**
+ * Records of `posts`, in their order. Media are stored as paths on this service; with an
+ * `origin` they go out as absolute addresses (the poster stays a path: the app adds the origin).
+ */
+export async function postRecords(db: Executor, posts: PostRow[], viewerId: number | null, origin = ''): Promise<PostRecord[]> {
   if (posts.length === 0) return []
   const ids = posts.map((p) => p.id)
   const [media, authors, liked] = await Promise.all([
@@ -45,7 +68,7 @@ export async function postRecords(db: Executor, posts: PostRow[], viewerId: numb
     return {
       id: p.id,
       user_id: p.user_id,
-      avatar: author?.avatar ?? '',
+      avatar: absolute(origin, author?.avatar ?? ''),
       username: author?.username ?? '',
       status: p.status,
       releasetime: formatTime(p.released_at ?? p.created_at),
@@ -53,13 +76,97 @@ export async function postRecords(db: Executor, posts: PostRow[], viewerId: numb
       name: p.name,
       images: own
         .filter((m) => m.kind === 'image')
-        .map((m) => m.url)
+        .map((m) => absolute(origin, m.url))
         .join(','),
-      file: video?.url ?? '',
+      file: video ? absolute(origin, video.url) : '',
       video_poster: video?.poster ?? '',
       isgreat: likedIds.has(p.id) ? 1 : 0,
       great: p.great,
       says: p.says,
     }
   })
+}
+
+/** The post, when the viewer may see it: published posts for everyone, the others for their author. */
+export async function visiblePost(db: Executor, postId: number, viewerId: number): Promise<PostRow> {
+  const post = await db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst()
+  if (!post || (post.status !== POST_STATUS.published && post.user_id !== viewerId)) refuse(POST_GONE)
+  return post
+}
+
+/** A post that others may act on (like, comment, share): published only. */
+export async function publishedPost(db: Executor, postId: number, viewerId: number): Promise<PostRow> {
+  const post = await visiblePost(db, postId, viewerId)
+  if (post.status === POST_STATUS.review) refuse(UNDER_REVIEW)
+  if (post.status !== POST_STATUS.published) refuse(POST_GONE)
+  return post
+}
+
+/** Municipalities name no city of their own: the pickers send "", the province or "市辖区". */
+export function regionCity(province: string, city: string): string {
+  return city === province || city === '市辖区' || city === '县' ? '' : city
+}
+
+export interface FeedQuery {
+  page: number
+  number: number
+  province: string
+  city: string
+  area: string
+  /** 0 newest first, 1 most liked and commented first. */
+  orderBy: number
+  topicId?: number
+}
+
+/** Published posts of a region (all regions when none is given), with the viewer's own posts still in review. */
+export async function feedPosts(db: Executor, viewerId: number | null, q: FeedQuery): Promise<PostRow[]> {
+  let query = db
+    .selectFrom('posts')
+    .selectAll()
+    .where((eb) =>
+      viewerId === null
+        ? eb('status', '=', POST_STATUS.published)
+        : eb.or([eb('status', '=', POST_STATUS.published), eb.and([eb('status', '=', POST_STATUS.review), eb('user_id', '=', viewerId)])]),
+    )
+  if (q.province) query = query.where('province', '=', q.province)
+  const city = regionCity(q.province, q.city)
+  if (city) query = query.where('city', '=', city)
+  if (q.area) query = query.where('area', '=', q.area)
+  if (q.topicId !== undefined) query = query.where(sql<string>`',' || topic_ids || ','`, 'like', `%,${q.topicId},%`)
+  if (q.orderBy === 1) query = query.orderBy(sql`great + says`, 'desc')
+  return query
+    .orderBy('id', 'desc')
+    .limit(q.number)
+    .offset((q.page - 1) * q.number)
+    .execute()
+}
+
+export async function ownPosts(db: Executor, userId: number, page: number, number: number): Promise<PostRow[]> {
+  return db
+    .selectFrom('posts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(number)
+    .offset((page - 1) * number)
+    .execute()
+}
+
+/**
+ * A like: one per user and post, so a second tap changes nothing. The count moves only with a
+ * new row, in the same transaction.
+ */
+export async function likePost(db: Executor, postId: number, userId: number, now: number): Promise<void> {
+  const inserted = await db
+    .insertInto('post_likes')
+    .values({ post_id: postId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+    await db
+      .updateTable('posts')
+      .set({ great: sql`great + 1` })
+      .where('id', '=', postId)
+      .execute()
+  }
 }

@@ -1,19 +1,7 @@
 /** The user summary of the home, circle, user-centre and home-page screens. */
 import type { Executor } from './balance.js'
 import { postRecords, type PostRecord } from './posts.js'
-
-/** Messages addressed to the user, or to everyone since the user joined, that the user has not opened. */
-export async function unreadMessages(db: Executor, userId: number): Promise<number> {
-  const { created_at: joined } = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()
-  const row = await db
-    .selectFrom('messages as m')
-    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('m.user_id', '=', userId), eb.and([eb('m.user_id', 'is', null), eb('m.created_at', '>=', joined)])]))
-    .where('r.message_id', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+import { unreadMessages } from './messages.js'
 
 export interface UserSummary {
   user: { id: number; avatar: string; username: string; code: string; bio: string; msgTotal: number }
@@ -30,6 +18,7 @@ export async function userSummary(
   userId: number,
   roles: number[],
   paging: { page: number; number: number },
+  origin = '',
 ): Promise<UserSummary> {
   const user = await db.selectFrom('users').select(['id', 'avatar', 'username', 'code', 'bio']).where('id', '=', userId).executeTakeFirstOrThrow()
   const invites = await db
@@ -54,6 +43,6 @@ export async function userSummary(
     role: roles,
     invite: { people: Number(invites.people), food: Number(invites.food ?? 0) },
     switch: roles.length ? { status: 1, msg: '' } : { status: 0, msg: '您还不是合伙人' },
-    list: { total: Number(totalRow.n), page: paging.page, number: paging.number, list: await postRecords(db, posts, userId) },
+    list: { total: Number(totalRow.n), page: paging.page, number: paging.number, list: await postRecords(db, posts, userId, origin) },
   }
 }

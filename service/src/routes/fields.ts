@@ -8,6 +8,8 @@ import { z } from 'zod'
 const INT = /^-?(0|[1-9]\d{0,14})$/
 const COUNT = /^(0|[1-9]\d{0,14})$/
 const DECIMAL = /^-?(0|[1-9]\d{0,14})(\.\d{1,8})?$/
+/** Degrees as a phone reports them: a converted position carries up to 15 decimals. */
+const DEGREES = /^-?(0|[1-9]\d{0,2})(\.\d{1,17})?$/
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
@@ -83,7 +85,10 @@ export function decimal(label: string) {
 
 /** Longitude or latitude in degrees. */
 export function coordinate(label: string, limit: 90 | 180) {
-  return decimal(label).refine((n) => Math.abs(n) <= limit, `${label}格式错误`)
+  return required(label)
+    .regex(DEGREES, `${label}格式错误`)
+    .transform(Number)
+    .refine((n) => Math.abs(n) <= limit, `${label}格式错误`)
 }
 
 /** Absent or empty text counts as absent. */

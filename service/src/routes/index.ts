@@ -5,6 +5,12 @@ import { farmTaskEndpoints } from './farm-tasks.js'
 import { smsEndpoints } from './sms.js'
 import { systemEndpoints } from './system.js'
 import { userEndpoints } from './user.js'
+import { newsEndpoints } from './news.js'
+import { posterEndpoints } from './posters.js'
+import { voucherEndpoints } from './vouchers.js'
+import { circleEndpoints } from './circle.js'
+import { partnerEndpoints } from './partner.js'
+import { grainEndpoints } from './grain.js'
 
 /** Every area's endpoints; an endpoint of the catalogue not listed here answers "功能暂未开放". */
-export const areas: EndpointDef[][] = [systemEndpoints, smsEndpoints, userEndpoints, commonEndpoints, farmEndpoints, farmTaskEndpoints]
+export const areas: EndpointDef[][] = [systemEndpoints, smsEndpoints, userEndpoints, commonEndpoints, farmEndpoints, farmTaskEndpoints, newsEndpoints, posterEndpoints, voucherEndpoints, circleEndpoints, partnerEndpoints, grainEndpoints]

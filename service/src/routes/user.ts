@@ -7,6 +7,7 @@ import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
 import { closeAccount, createUser, loadRecord, rolesOf } from '../domain/accounts.js'
 import { userSummary } from '../domain/user-summary.js'
+import { acceptAvatar } from '../domain/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
 
@@ -196,11 +197,14 @@ export const userEndpoints = [
       birthday: optionalText('生日', 10).refine((v) => v === '' || isPastDate(v), '生日格式错误'),
       home: optionalText('家乡', 60),
       bio: optionalText('个人介绍', 100),
-      avatar: optionalText('头像', 500).refine((v) => v === '' || isUploadedPicture(v), '头像地址无效'),
+      avatar: optionalText('头像', 500),
     }),
-    async handle({ db, clock, body, user }) {
+    async handle({ db, clock, body, user, origin }) {
       const clash = await db.selectFrom('users').select('id').where('username', '=', body.username).where('id', '!=', user.id).executeTakeFirst()
       if (clash) refuse('用户名已被使用')
+      const current = await db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()
+      const avatar = await acceptAvatar(db, user.id, body.avatar, current.avatar, origin)
+      if (avatar === null) refuse('头像地址无效')
       try {
         await db
           .updateTable('users')
@@ -210,7 +214,7 @@ export const userEndpoints = [
             birthday: body.birthday,
             home: body.home.replace(/\s+/g, ' '),
             bio: body.bio,
-            avatar: body.avatar,
+            avatar,
             updated_at: clock(),
           })
           .where('id', '=', user.id)
@@ -228,7 +232,7 @@ export const userEndpoints = [
     auth: true,
     body: form(paging),
     async handle(ctx) {
-      return userSummary(ctx.db, ctx.user.id, await rolesOf(ctx.db, ctx.user.id), ctx.body)
+      return userSummary(ctx.db, ctx.user.id, await rolesOf(ctx.db, ctx.user.id), ctx.body, ctx.origin)
     },
   }),
 ]
@@ -239,9 +243,4 @@ function isPastDate(v: string): boolean {
   if (!m) return false
   const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
   return date.toISOString().slice(0, 10) === v && Number(m[1]) >= 1900 && date.getTime() <= Date.now()
-}
-
-/** An avatar must be a picture uploaded here: "/uploads/<name>", absolute or not. */
-function isUploadedPicture(v: string): boolean {
-  return /^(https?:\/\/[A-Za-z0-9.-]+(:\d+)?)?\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(v)
 }

@@ -2,10 +2,16 @@ import type { Migration } from 'kysely'
 import * as m0001 from './0001_initial.js'
 import * as m0003 from './0003_farm.js'
 import * as m0004 from './0004_ad_views.js'
+import * as m0010 from './0010_circle.js'
+import * as m0011 from './0011_messages.js'
+import * as m0012 from './0012_vouchers.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0003_farm': m0003,
   '0004_ad_views': m0004,
+  '0010_circle': m0010,
+  '0011_messages': m0011,
+  '0012_vouchers': m0012,
 }

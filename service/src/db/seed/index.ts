@@ -13,6 +13,11 @@ import { tutorials } from './tutorials.js'
 import { districts } from './districts.js'
 import { demoAccounts } from './demo-accounts.js'
 import { farm } from './farm.js'
+import { messages } from './messages.js'
+import { voucherSlot, vouchers } from './vouchers.js'
+import { partner } from './partner.js'
+import { circle } from './circle.js'
+import { grain } from './grain.js'
 
 export interface SeedContext {
   db: Transaction<Database>
@@ -29,7 +34,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, circle, grain, partner]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {

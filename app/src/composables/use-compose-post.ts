@@ -1,0 +1,215 @@
+/**
+ * Composing a circle post: the text, pictures and one video from the choosers, a place from the
+ * location chooser, and publishing: every file uploaded in turn, then the post with their
+ * addresses. A second publish waits until the first has ended.
+ */
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { $api } from '@/config/api'
+import { post, uploadFile } from '@/utils/request'
+import { hideLoading, showLoading, showToastNone } from '@/utils/tips'
+import { getposition, isRefused } from '@/utils/position'
+import { $permision } from '@/utils/permission'
+import { useSubmitGuard } from './use-submit-guard'
+
+/** Pictures and the video together. */
+export const MAX_MEDIA = 9
+/** 1024 MiB: a video of exactly this size is still taken. */
+export const MAX_VIDEO_BYTES = 1024 * 1024 * 1024
+export const CAMERA_DENIED = '相机未获到授权，请您先授权，已便您能上传图片或者视频。'
+
+export interface ComposeQuery {
+  title?: string
+  from_path?: string
+  topic_ids?: string
+}
+
+export interface UseComposePostOptions {
+  /** The screen's query, read when publishing (its `topic_ids`). */
+  query: () => ComposeQuery
+  /** Runs once the post is accepted. */
+  onPublished: () => void
+}
+
+export interface UseComposePostReturn {
+  name: Ref<string>
+  images: Ref<string[]>
+  file_tempFilePath: Ref<string>
+  longitude: Ref<string>
+  dimension: Ref<string>
+  address: Ref<string>
+  province: Ref<string>
+  city: Ref<string>
+  area: Ref<string>
+  isSaveFalg: Ref<0 | 1>
+  /** How many more pictures the picker may be asked for. */
+  roomForImages(): number
+  chooseMedia(): Promise<void>
+  chooseImages(): Promise<void>
+  chooseVideo(): Promise<void>
+  removeImage(index: number): void
+  removeVideo(): void
+  choosePlace(): Promise<void>
+  clearAddress(): void
+  publish(): Promise<void>
+}
+
+/** An upload the service refused: its message is shown. */
+class UploadRefused extends Error {}
+
+const errText = (e: unknown) => String((e as { errMsg?: unknown } | null)?.errMsg ?? '')
+
+export function useComposePost(options: UseComposePostOptions): UseComposePostReturn {
+  const name = ref('')
+  const images = ref<string[]>([])
+  const file_tempFilePath = ref('')
+  const longitude = ref('')
+  const dimension = ref('')
+  const address = ref('')
+  const province = ref('')
+  const city = ref('')
+  const area = ref('')
+  const { isSaveFalg, submit } = useSubmitGuard({ release: 'always' })
+
+  const roomForImages = () => MAX_MEDIA - images.value.length - (file_tempFilePath.value ? 1 : 0)
+
+  async function chooseMedia() {
+    let index: number
+    try {
+      index = await platform.messages.actionSheet({ itemList: ['选择图片', '选择视频'] })
+    } catch {
+      return
+    }
+    if (index === 0) await chooseImages()
+    else if (index === 1) await chooseVideo()
+  }
+
+  async function chooseImages() {
+    const count = roomForImages()
+    if (count <= 0) {
+      showToastNone(`最多只能选择${MAX_MEDIA}个图片或视频`)
+      return
+    }
+    try {
+      const files = await platform.choosers.chooseImage({ count, sourceType: ['album', 'camera'] })
+      images.value.push(...files.slice(0, count).map((f) => f.path))
+    } catch {
+      // Cancelled.
+    }
+  }
+
+  async function chooseVideo() {
+    try {
+      const video = await platform.choosers.chooseVideo({ sourceType: ['camera', 'album'] })
+      if (video.size > MAX_VIDEO_BYTES) {
+        showToastNone(`视频大于${1024}M，上传失败`)
+        return
+      }
+      file_tempFilePath.value = video.path
+    } catch (e) {
+      if (errText(e).includes('cancel')) return
+      const answer = await $permision.checkCamera().catch(() => ({ status: -1 as const, flag: true }))
+      if (!isRefused(answer)) return
+      const res = await platform.messages.modal({ title: '提示', content: CAMERA_DENIED, showCancel: true, cancelText: '拒绝', confirmText: '同意' })
+      if (res.confirm) $permision.openSettings()
+    }
+  }
+
+  function removeImage(index: number) {
+    images.value.splice(index, 1)
+  }
+
+  function removeVideo() {
+    file_tempFilePath.value = ''
+  }
+
+  async function choosePlace() {
+    const pos = await new Promise<{ lng: number; lat: number }>((resolve) => void getposition(null, resolve))
+    let place
+    try {
+      place = await platform.location.chooseLocation({ latitude: pos.lat, longitude: pos.lng })
+    } catch {
+      return
+    }
+    longitude.value = String(place.longitude)
+    dimension.value = String(place.latitude)
+    address.value = `${place.address ?? ''}${place.name ?? ''}`
+    try {
+      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, { lng: place.longitude, lat: place.latitude })
+      province.value = data?.province ?? ''
+      city.value = data?.city || province.value
+      area.value = data?.district ?? ''
+    } catch {
+      // The request client has said why; the place stays chosen.
+    }
+  }
+
+  function clearAddress() {
+    address.value = ''
+  }
+
+  /** Uploads one file; resolves with its address, or throws (UploadRefused with the service's message). */
+  async function upload(path: string): Promise<string> {
+    const res = await uploadFile(path)
+    if (Number(res.code) === 1 && res.data?.fullurl) return String(res.data.fullurl)
+    throw new UploadRefused(res.msg ? String(res.msg) : '')
+  }
+
+  async function publish() {
+    if (!name.value.trim()) {
+      showToastNone('快说说你看到听到的身边事')
+      return
+    }
+    if (!longitude.value || !dimension.value) {
+      showToastNone('请选择地址')
+      return
+    }
+    showLoading({ title: '加载中' })
+    const outcome = await submit(async () => {
+      const urls: string[] = []
+      for (const path of images.value) urls.push(await upload(path))
+      const fields: Record<string, unknown> = {
+        name: name.value,
+        longitude: longitude.value,
+        dimension: dimension.value,
+        images: urls.join(','),
+      }
+      if (file_tempFilePath.value) fields.file = await upload(file_tempFilePath.value)
+      fields.topic_ids = options.query().topic_ids ?? ''
+      fields.province = province.value
+      fields.city = city.value
+      fields.area = area.value
+      await post($api.circle_forumAdd, fields)
+    })
+    if (outcome.status === 'busy') return
+    if (outcome.status === 'failed') {
+      hideLoading()
+      if (outcome.error instanceof UploadRefused) showToastNone(outcome.error.message)
+      return
+    }
+    showToastNone('发布成功')
+    options.onPublished()
+  }
+
+  return {
+    name,
+    images,
+    file_tempFilePath,
+    longitude,
+    dimension,
+    address,
+    province,
+    city,
+    area,
+    isSaveFalg,
+    roomForImages,
+    chooseMedia,
+    chooseImages,
+    chooseVideo,
+    removeImage,
+    removeVideo,
+    choosePlace,
+    clearAddress,
+    publish,
+  }
+}

@@ -1,0 +1,116 @@
+/**
+ * The profile form: the user record as loaded, the copy the controls edit, the home region, the
+ * completeness, and the save with its checks in display order (a newly chosen avatar is uploaded
+ * first). Unsaved edits are dropped whenever a fresh record arrives.
+ */
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { $api } from '@/config/api'
+import { post, uploadFile } from '@/utils/request'
+import { showToastNone } from '@/utils/tips'
+import { set_this_user_info, type UserRecord } from '@/store/user'
+
+export interface ProfileRecord extends UserRecord {
+  gender?: number | string | null
+  birthday?: string
+  home?: string
+  bio?: string
+  avatar?: string
+}
+
+export interface RegionName {
+  name: string
+  code?: string | number
+}
+
+/** The gender choices, in display order; the position is what is stored. */
+export const sexArr = Object.freeze([
+  { name: '女', value: '0' },
+  { name: '男', value: '1' },
+])
+
+const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
+
+/** Five items of 20 percent each, rounded to a whole percent. */
+export function completeness(r: ProfileRecord): number {
+  const gender = typeof r.gender === 'number' && (r.gender === 0 || r.gender === 1)
+  const items = [filled(r.username), gender, filled(r.birthday), filled(r.home), filled(r.bio)]
+  return Math.round((items.filter(Boolean).length / items.length) * 100)
+}
+
+/** The first check that fails, in the order the fields are shown; undefined when all pass. */
+export function firstMissing(r: ProfileRecord): string | undefined {
+  if (!filled(r.username)) return '请输入昵称'
+  if (!filled(r.gender)) return '请选择性别'
+  if (!filled(r.birthday)) return '请选择生日'
+  if (!filled(r.home)) return '请选择家乡'
+  if (!filled(r.bio)) return '请输入个人简介'
+  return undefined
+}
+
+export interface UseProfileFormReturn {
+  userInfo: Ref<ProfileRecord | '' | undefined>
+  editUserInfo: Ref<ProfileRecord>
+  region: Ref<RegionName[]>
+  defaultRegion: Ref<string | readonly string[]>
+  /** A newly chosen local picture, not uploaded yet. */
+  avatar: Ref<string>
+  percent: ComputedRef<number>
+  /** Runs the checks, uploads a chosen picture, posts the profile. Resolves true when saved. */
+  save(): Promise<boolean>
+}
+
+export function useProfileForm(): UseProfileFormReturn {
+  const userInfo = ref<ProfileRecord | '' | undefined>('')
+  const editUserInfo = ref<ProfileRecord>({})
+  const region = ref<RegionName[]>([])
+  const defaultRegion = ref<string | readonly string[]>([])
+  const avatar = ref('')
+
+  watch(
+    userInfo,
+    (record) => {
+      const r = record && typeof record === 'object' ? record : {}
+      if (r.home) {
+        defaultRegion.value = r.home
+        region.value = r.home.split(' ').map((name) => ({ name }))
+      }
+      editUserInfo.value = JSON.parse(JSON.stringify(r)) as ProfileRecord
+    },
+    { deep: true },
+  )
+  watch(region, (list) => {
+    editUserInfo.value.home = list.map((r) => r.name).join(' ')
+  })
+
+  const percent = computed(() => completeness(editUserInfo.value))
+
+  async function save(): Promise<boolean> {
+    const missing = firstMissing(editUserInfo.value)
+    if (missing) {
+      showToastNone(missing)
+      return false
+    }
+    if (avatar.value) {
+      let res: Record<string, unknown>
+      try {
+        res = await uploadFile(avatar.value)
+      } catch {
+        return false
+      }
+      if (Number(res.code) !== 1) {
+        showToastNone(res.msg)
+        return false
+      }
+      editUserInfo.value.avatar = String((res.data as { fullurl?: unknown } | undefined)?.fullurl ?? '')
+    }
+    // The login travels in its own field; a copy inside the record is not sent.
+    const { token: _token, ...fields } = editUserInfo.value
+    const data = await post<{ userinfo?: ProfileRecord }>($api.user_profile, fields)
+    showToastNone('提交成功！')
+    // The store keeps the saved record, so other screens show the new name and picture.
+    if (data?.userinfo && typeof data.userinfo === 'object') set_this_user_info({ userInfo }, data.userinfo)
+    return true
+  }
+
+  return { userInfo, editUserInfo, region, defaultRegion, avatar, percent, save }
+}

@@ -1,0 +1,58 @@
+/** Set-up shared by the console's screen tests. */
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import { globalData } from '@/store/global-data'
+import { resetGlobalData, storeLogin } from '../core/helpers'
+import { preload } from '../pages/helpers'
+import type { DeviceRecord } from '@/components/regional'
+
+export const R = '/pages/user/regional'
+
+/** Every console screen, loaded once so that opening them settles in microtasks. */
+export const CONSOLE_SCREENS = [
+  'index',
+  'incomestatistics',
+  'incomecommunitypartner',
+  'incometerminalshopkeeper',
+  'devicelist',
+  'facilitydevice',
+  'terminalowneruser',
+  'terminalowner',
+  'materialpurchaselist',
+  'materialpurchase',
+  'replenishmentapplication',
+  'replenishmentrecord',
+  'receivingrecord',
+  'equipmentmargin',
+  'equipmentafter',
+  'equipmentrepair',
+  'communitypartner',
+].map((s) => `${R}/${s}`)
+
+export const preloadConsole = () => preload(CONSOLE_SCREENS)
+
+/** A logged-in partner with the app status known (no version check is sent). */
+export function consoleSetUp(): void {
+  resetGlobalData()
+  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  storeLogin()
+}
+
+export function device(id: number, over: Partial<DeviceRecord> = {}): DeviceRecord {
+  return {
+    id,
+    name: `设备${id}`,
+    serialNumber: `VL-${id}`,
+    status: 1,
+    build_status: -1,
+    build_message: '',
+    build_time: '',
+    repair_status: -1,
+    margin: 6,
+    stock: 10,
+    ...over,
+  }
+}
+
+type Wrapper = VueWrapper | DOMWrapper<Element>
+export const texts = (w: Wrapper, selector: string) => w.findAll(selector).map((e) => e.text().replace(/\s+/g, ''))
+export const footer = (w: Wrapper) => w.find('.no-more').text()

@@ -1,0 +1,136 @@
+/**
+ * Grain packages for money: the packages on sale, orders, the user's purchase records, and the
+ * settlement that credits a paid order's grain exactly once.
+ */
+import { randomBytes } from 'node:crypto'
+import { refuse } from '../envelope.js'
+import type { Db } from '../db/index.js'
+import type { PayOrderRow } from '../db/schema.js'
+import type { Executor } from './balance.js'
+import { formatTime } from './clock.js'
+import { creditGrain } from './grain.js'
+import { SANDBOX } from './pay-sandbox.js'
+
+export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2 })
+
+/** Unpaid orders a user may hold at once; more within the order lifetime are refused. */
+export const OPEN_ORDER_LIMIT = 10
+
+export const SHOP_MESSAGES = Object.freeze({
+  noPackage: '套餐不存在',
+  tooMany: '操作太频繁，请稍后再试',
+  noOrder: '订单不存在',
+  wrongAmount: '支付金额与订单不符',
+  closed: '订单已关闭，请重新下单',
+})
+
+/** Yuan with two decimals, as the screens show it ("6.00"). */
+export const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+export interface PackageRecord {
+  id: number
+  food: number
+  money: string
+}
+
+export interface PurchaseRecord {
+  id: number
+  food: number
+  money: string
+  createtime: string
+}
+
+export async function packagesOnSale(db: Executor): Promise<PackageRecord[]> {
+  const rows = await db.selectFrom('grain_packages').select(['id', 'food', 'price_fen']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen) }))
+}
+
+/** The user's paid orders, newest first. */
+export async function purchasePage(db: Executor, userId: number, paging: { page: number; number: number }): Promise<PurchaseRecord[]> {
+  const rows = await db
+    .selectFrom('pay_orders')
+    .select(['id', 'food', 'price_fen', 'paid_at', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.paid)
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(paging.number)
+    .offset((paging.page - 1) * paging.number)
+    .execute()
+  return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen), createtime: formatTime(r.paid_at ?? r.created_at) }))
+}
+
+const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
+
+/**
+ * A new unpaid order for a package on sale. The user's orders left unpaid past their lifetime
+ * are closed first; a user who keeps opening orders without paying is held back.
+ */
+export async function createOrder(db: Db, userId: number, packageId: number, now: number): Promise<PayOrderRow> {
+  const pkg = await db.selectFrom('grain_packages').selectAll().where('id', '=', packageId).where('enabled', '=', 1).executeTakeFirst()
+  if (!pkg) refuse(SHOP_MESSAGES.noPackage)
+  const since = now - SANDBOX.orderTtlSeconds
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('pay_orders')
+      .set({ status: ORDER_STATUS.closed })
+      .where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .where('created_at', '<', since)
+      .execute()
+    const open = await trx
+      .selectFrom('pay_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', ORDER_STATUS.unpaid)
+      .executeTakeFirstOrThrow()
+    if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
+    return trx
+      .insertInto('pay_orders')
+      .values({ user_id: userId, package_id: pkg.id, food: pkg.food, price_fen: pkg.price_fen, out_trade_no: tradeNo(now), status: ORDER_STATUS.unpaid, created_at: now, paid_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  })
+}
+
+/** The order as the payment provider names it, checked against the amount it reports. */
+export async function orderForPayment(db: Executor, outTradeNo: string, totalFee: string): Promise<PayOrderRow> {
+  const order = await db.selectFrom('pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+  if (!order) refuse(SHOP_MESSAGES.noOrder)
+  if (String(order.price_fen) !== totalFee) refuse(SHOP_MESSAGES.wrongAmount)
+  return order
+}
+
+export interface SettleHooks {
+  /** Awaited between the checks and the writes; tests use it to line up concurrent settlements. */
+  afterCheck?: () => Promise<void>
+}
+
+export interface Settled {
+  order: PayOrderRow
+  /** True for the settlement that credited the grain; false when the order had been paid before. */
+  credited: boolean
+}
+
+/**
+ * Marks a paid order paid and credits its grain, once: the order turns paid only in a
+ * conditional update inside the same transaction as the credit, so repeated or concurrent
+ * notifications of one payment credit it once and the others learn it was paid already.
+ * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
+ */
+export async function settleOrder(db: Db, outTradeNo: string, totalFee: string, now: number, hooks: SettleHooks = {}): Promise<Settled> {
+  const order = await orderForPayment(db, outTradeNo, totalFee)
+  if (order.status === ORDER_STATUS.paid) return { order, credited: false }
+  await hooks.afterCheck?.()
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('pay_orders')
+      .set({ status: ORDER_STATUS.paid, paid_at: now })
+      .where('id', '=', order.id)
+      .where('status', '!=', ORDER_STATUS.paid)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return { order, credited: false }
+    await creditGrain(trx, order.user_id, order.food, 'purchase', order.id, now)
+    return { order: { ...order, status: ORDER_STATUS.paid, paid_at: now }, credited: true }
+  })
+}

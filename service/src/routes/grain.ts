@@ -1,0 +1,90 @@
+/**
+ * Earning and buying grain: the more-grain tasks, the grain-collection hub, grain packages and
+ * their orders, and collecting invitation rewards (the poster is routes/posters.ts). Rules in domain/grain-tasks.ts, grain-shop.ts, invites.ts and
+ * pay-sandbox.ts (docs/grain.md).
+ */
+import { dayOf } from '../domain/clock.js'
+import { adTasks, browseTasks, GRAIN_TASK_TYPE, todayGrain } from '../domain/grain-tasks.js'
+import { createOrder, packagesOnSale, purchasePage } from '../domain/grain-shop.js'
+import { orderInfo } from '../domain/pay-sandbox.js'
+import { collectInvites, invitedPage, INVITES } from '../domain/invites.js'
+import { endpoint } from './endpoint.js'
+import { form, id, paging } from './fields.js'
+
+/** Daily counts follow the real calendar day, as the ad views do. */
+const today = (ctx: { clock(): number }) => dayOf(ctx.clock())
+
+export const grainEndpoints = [
+  endpoint({
+    key: 'farm_more',
+    auth: true,
+    async handle(ctx) {
+      // No message of its own: the screen says "每日任务已完成" for a used-up task.
+      return { list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.more, today(ctx)), msg: '' }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_coll',
+    auth: true,
+    async handle(ctx) {
+      const day = today(ctx)
+      const { foodDate, finish } = await todayGrain(ctx.db, ctx.user.id, day)
+      return {
+        finish,
+        friend: ctx.settings.inviteReward,
+        foodDate,
+        list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.collect, day),
+        mouth: await browseTasks(ctx.db),
+        msg: '',
+      }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_task',
+    auth: true,
+    async handle(ctx) {
+      return { list: await packagesOnSale(ctx.db) }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_taskFood',
+    auth: true,
+    body: form(paging),
+    async handle(ctx) {
+      return { list: await purchasePage(ctx.db, ctx.user.id, ctx.body) }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_payTask',
+    auth: true,
+    body: form({ id: id('套餐') }),
+    async handle(ctx) {
+      const now = ctx.clock()
+      const order = await createOrder(ctx.db, ctx.user.id, ctx.body.id, now)
+      // The platform's payment takes this whole; the sandbox cashier sends it back on confirming.
+      return orderInfo(ctx.settings.secrets.payment, order, now)
+    },
+  }),
+
+  endpoint({
+    key: 'farm_invite',
+    auth: true,
+    body: form(paging),
+    async handle(ctx) {
+      const list = await invitedPage(ctx.db, ctx.user.id, ctx.body)
+      return { expire: INVITES.resetHour, invite: { data: { list } } }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_collarGift',
+    auth: true,
+    async handle(ctx) {
+      return { food: await collectInvites(ctx.db, ctx.user.id, ctx.clock()) }
+    },
+  }),
+]

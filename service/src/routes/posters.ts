@@ -1,0 +1,33 @@
+/** Posters the service draws: the invitation poster of the user centre and the invitation screen. */
+import { refuse } from '../envelope.js'
+import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
+import { renderPoster, storePoster } from '../domain/posters.js'
+import { endpoint } from './endpoint.js'
+import { form, text } from './fields.js'
+
+/** Where the invitation leads: the farm yard, which adds the friend and offers the newcomer gift. */
+export const INVITE_PATH = '/pages/farm/index'
+
+export const posterEndpoints = [
+  endpoint({
+    key: 'farm_inviteImg',
+    auth: true,
+    body: form({ param: text('param', 2000) }),
+    async handle({ db, settings, clock, origin, body, user }) {
+      if (!decodeShareParam(body.param)) refuse('参数错误')
+      const me = await db.selectFrom('users').select(['id', 'username', 'code']).where('id', '=', user.id).executeTakeFirstOrThrow()
+      // Built from the login, not from what was sent: a poster always invites to its maker's farm.
+      const param: ShareParam = { user_id: me.id, share_id: me.id, addFriends: 1, from_path: INVITE_PATH, code: me.code, invitation: 1 }
+      const svg = renderPoster({
+        headline: '邀请你一起养小鸡',
+        tagline: '喂粮食 · 下鸡蛋 · 领真蛋',
+        owner: me.username,
+        invitation: '邀请你加入Venlaro，一起养鸡领鸡蛋',
+        highlight: `邀请码：${me.code}`,
+        hint: '扫描二维码，注册即送新人粮食',
+        link: shareAddress(origin, param),
+      })
+      return { url: await storePoster(db, settings.uploadsDir, me.id, svg, clock()) }
+    },
+  }),
+]
