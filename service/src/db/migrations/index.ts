@@ -5,6 +5,7 @@ import * as m0004 from './0004_ad_views.js'
 import * as m0010 from './0010_circle.js'
 import * as m0011 from './0011_messages.js'
 import * as m0012 from './0012_vouchers.js'
+import * as m0015 from './0015_farm_social.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0010_circle': m0010,
   '0011_messages': m0011,
   '0012_vouchers': m0012,
+  '0015_farm_social': m0015,
 }

@@ -15,6 +15,7 @@ import { demoAccounts } from './demo-accounts.js'
 import { farm } from './farm.js'
 import { messages } from './messages.js'
 import { voucherSlot, vouchers } from './vouchers.js'
+import { farmSocial, farmSocialTasks } from './farm-social.js'
 import { partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
@@ -34,7 +35,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, circle, grain, partner]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {

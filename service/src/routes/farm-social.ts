@@ -1,0 +1,192 @@
+/**
+ * The farm's social side: co-raising groups, the add-friend and co-raising posters, visits to a
+ * friend's farm (with grain gifts) and to a co-raised chicken's farm, and the leaderboard. The
+ * rules live in domain/farm-groups.ts, farm-visits.ts and leaderboard.ts.
+ */
+import { refuse } from '../envelope.js'
+import { dayOf } from '../domain/clock.js'
+import {
+  coraiseSlot,
+  createGroup,
+  dissolveGroup,
+  groupActivity,
+  groupsOf,
+  joinGroup,
+  remindMember,
+  removeMember,
+  GROUP_MESSAGES,
+} from '../domain/farm-groups.js'
+import { friendFarm, giveGrain, groupFarm } from '../domain/farm-visits.js'
+import { boardPage, boardPlace } from '../domain/leaderboard.js'
+import { renderPoster, storePoster, type PosterContent } from '../domain/posters.js'
+import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
+import { endpoint, type AuthedUser, type Context } from './endpoint.js'
+import { form, id, optional, paging, text } from './fields.js'
+
+/** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */
+export const FRIEND_PATH = '/pages/farm/index'
+export const CORAISE_PATH = '/pages/farm/syntrophic'
+
+type Ctx = Context<{ param: string }, AuthedUser>
+
+/** Daily rules count by the calendar day of the records' clock. */
+const today = (ctx: { clock(): number }) => dayOf(ctx.clock())
+
+/**
+ * A poster for the user's own share parameter. The parameter sent must be well formed, but what
+ * the code carries is built from the login: a poster always leads to its maker.
+ */
+async function poster(
+  ctx: Ctx,
+  lead: (me: { id: number }) => ShareParam,
+  words: Omit<PosterContent, 'owner' | 'link'>,
+) {
+  if (!decodeShareParam(ctx.body.param)) refuse('参数错误')
+  const me = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('id', '=', ctx.user.id)
+    .executeTakeFirstOrThrow()
+  const svg = renderPoster({ ...words, owner: me.username, link: shareAddress(ctx.origin, lead(me)) })
+  return { url: await storePoster(ctx.db, ctx.settings.uploadsDir, me.id, svg, ctx.clock()) }
+}
+
+const posterBody = form({ param: text('param', 2000) })
+
+export const farmSocialEndpoints = [
+  // ---------------------------------------------------------------- co-raising
+  endpoint({
+    key: 'farm_synovial',
+    auth: true,
+    async handle(ctx) {
+      const list = await groupsOf(ctx.db, ctx.user.id, ctx.now(), today(ctx))
+      const wide = await coraiseSlot(ctx.db, ctx.user.id, today(ctx))
+      return { wide: wide ?? {}, list }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_chickCreate',
+    auth: true,
+    body: form({ user_id: optional(id('用户')) }),
+    async handle(ctx) {
+      if (ctx.body.user_id !== undefined && ctx.body.user_id !== ctx.user.id)
+        refuse(GROUP_MESSAGES.notYourself)
+      await createGroup(ctx.db, ctx.user.id, ctx.clock())
+      return null
+    },
+  }),
+
+  endpoint({
+    key: 'farm_andChickCreate',
+    auth: true,
+    body: form({ user_id: id('创建人') }),
+    async handle(ctx) {
+      await joinGroup(ctx.db, ctx.user.id, ctx.body.user_id, ctx.clock())
+      return null
+    },
+  }),
+
+  endpoint({
+    key: 'farm_andChickImg',
+    auth: true,
+    body: posterBody,
+    handle: (ctx) =>
+      poster(ctx, (me) => ({ user_id: me.id, share_id: me.id, addSynovial: 1, from_path: CORAISE_PATH }), {
+        headline: '邀请你一起合养小鸡',
+        tagline: '一起喂粮 · 攒蛋更快',
+        invitation: '邀请你加入我的合养，一起喂养小鸡',
+        highlight: '',
+        hint: '扫描二维码，加入合养',
+      }),
+  }),
+
+  endpoint({
+    key: 'farm_andMessage',
+    auth: true,
+    body: form({ user_id: id('成员') }),
+    async handle(ctx) {
+      await remindMember(ctx.db, ctx.user.id, ctx.body.user_id, ctx.clock())
+      return null
+    },
+  }),
+
+  endpoint({
+    key: 'farm_chickMove',
+    auth: true,
+    body: form({ chick_id: id('小鸡'), ...paging }),
+    async handle(ctx) {
+      return { list: await groupActivity(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.body, ctx.now()) }
+    },
+  }),
+
+  endpoint({
+    key: 'farm_chickDel',
+    auth: true,
+    body: form({ chick_id: id('小鸡') }),
+    async handle(ctx) {
+      await dissolveGroup(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.now())
+      return null
+    },
+  }),
+
+  endpoint({
+    key: 'farm_chickMemberDel',
+    auth: true,
+    body: form({ chick_id: id('小鸡'), user_id: id('成员') }),
+    async handle(ctx) {
+      await removeMember(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.body.user_id, ctx.now())
+      return null
+    },
+  }),
+
+  // ---------------------------------------------------------------- friends and visits
+  endpoint({
+    key: 'farm_myQrcode',
+    auth: true,
+    body: posterBody,
+    handle: (ctx) =>
+      poster(ctx, (me) => ({ user_id: me.id, share_id: me.id, addFriends: 1, from_path: FRIEND_PATH }), {
+        headline: '加我为农场好友',
+        tagline: '串门 · 送粮 · 比比谁的蛋多',
+        invitation: '邀请你成为Venlaro农场好友',
+        highlight: '',
+        hint: '扫描二维码，添加好友',
+      }),
+  }),
+
+  endpoint({
+    key: 'farm_other',
+    auth: true,
+    body: form({ user_id: id('好友') }),
+    handle: (ctx) => friendFarm(ctx.db, ctx.user.id, ctx.body.user_id, ctx.now(), ctx.settings.timeScale),
+  }),
+
+  endpoint({
+    key: 'farm_friendsFood',
+    auth: true,
+    body: form({ receive_id: id('好友') }),
+    async handle(ctx) {
+      await giveGrain(ctx.db, ctx.user.id, ctx.body.receive_id, ctx.clock(), today(ctx))
+      return null
+    },
+  }),
+
+  endpoint({
+    key: 'farm_together',
+    auth: true,
+    body: form({ user_id: id('创建人') }),
+    handle: (ctx) => groupFarm(ctx.db, ctx.user.id, ctx.body.user_id, ctx.now(), ctx.settings.timeScale),
+  }),
+
+  // ---------------------------------------------------------------- leaderboard
+  endpoint({
+    key: 'farm_peopleList',
+    auth: true,
+    body: form({ ...paging }),
+    async handle(ctx) {
+      const { my, ranking } = await boardPlace(ctx.db, ctx.user.id)
+      return { my, ranking, list: await boardPage(ctx.db, ctx.body) }
+    },
+  }),
+]
