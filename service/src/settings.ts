@@ -81,7 +81,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.VENLARO_DB_FILE || join(dataDir, 'venlaro.db'),
     uploadsDir,
     origin: (env.VENLARO_ORIGIN || '').replace(/\/+$/, ''),
-    appDir: env.VENLARO_APP_DIR ?? '',
+    // Relative folders are taken from the working directory, as the data folder is.
+    appDir: env.VENLARO_APP_DIR ? resolve(env.VENLARO_APP_DIR) : '',
     trustProxy: env.VENLARO_TRUST_PROXY === '1',
     tokenTtlSeconds: int(env.VENLARO_TOKEN_TTL_DAYS, 30) * 86400,
     appStatus: int(env.VENLARO_APP_STATUS, 1),
