@@ -1,28 +1,71 @@
-/** Accounts made through the service directly, for tests whose subject is not the registration. */
-import { expect, type APIRequestContext } from '@playwright/test'
-import { freshMobile, latestSmsCode } from './helpers'
+/**
+ * Accounts for tests whose subject is not the registration: made through the service directly,
+ * called through its API, and logged in on the login screen.
+ */
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { freshMobile, latestSmsCode, screenFor } from './helpers'
 
 export interface NewUser {
+  id: number
   mobile: string
   username: string
   password: string
+  token: string
   /** What the app keeps in storage after this user logged in. */
   storage: { token: string; userInfo: Record<string, unknown>; name: string; phone: string }
 }
 
-export async function newUser(request: APIRequestContext, password = 'chick123'): Promise<NewUser> {
+export interface NewUserOptions {
+  password?: string
+  /** The inviter's invitation code. */
+  inviterCode?: string
+  /** The data folder of the service that `request` reaches, when it is a file's own service. */
+  dataDir?: string
+}
+
+export async function newUser(request: APIRequestContext, options: NewUserOptions = {}): Promise<NewUser> {
+  const { password = 'chick123', inviterCode = '', dataDir } = options
   const mobile = freshMobile()
   const username = `e2e${mobile.slice(-8)}`
   await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const code = await latestSmsCode(mobile, 'register')
-  const res = await request.post('/api/user/register', { form: { username, mobile, code, password, ucode: '' } })
+  const code = await latestSmsCode(mobile, 'register', { dataDir })
+  const res = await request.post('/api/user/register', { form: { username, mobile, code, password, ucode: inviterCode } })
   const body = await res.json()
   expect(body.code).toBe(1)
   const userinfo = body.data.userinfo
   return {
+    id: userinfo.id,
     mobile,
     username,
     password,
+    token: userinfo.token,
     storage: { token: userinfo.token, userInfo: userinfo, name: userinfo.username, phone: userinfo.mobile },
   }
+}
+
+export interface Reply<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Calls the service as a logged-in user (`path` without "/api/"), with the token in the header and the form, as the app sends it. */
+export async function call<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  token: string,
+  form: Record<string, string | number> = {},
+): Promise<Reply<T>> {
+  const res = await request.post(`/api/${path}`, { headers: { token }, form: { token, ...form } })
+  return (await res.json()) as Reply<T>
+}
+
+/** Logs in by password on the login screen shown, ticking the agreement unless it is ticked already. */
+export async function passwordLogin(page: Page, account: string, password: string): Promise<void> {
+  const login = screenFor(page, '/pages/account/login').last()
+  await login.locator('[placeholder="请输入用户名"]').fill(account)
+  await login.locator('[placeholder="请输入密码"]').fill(password)
+  const mark = login.locator('.account-agreement__mark')
+  if (!(await mark.evaluate((e) => e.classList.contains('is-checked')))) await mark.click()
+  await login.locator('.account-submit').click()
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
-import { newUser } from './account-helpers'
+import { newUser, passwordLogin } from './account-helpers'
 
 const LOGIN = '/pages/account/login'
 const CODE_LOGIN = '/pages/account/codelogin'
@@ -17,14 +17,6 @@ async function requestCode(screen: Locator, mobile: string, event: string): Prom
   await screen.locator('.account-sms').click()
   await expect(screen.locator('.account-sms')).toHaveText(/s重新获取$/)
   return latestSmsCode(mobile, event)
-}
-
-async function passwordLogin(page: Page, account: string, password: string) {
-  const login = screenFor(page, LOGIN).last()
-  await field(login, '请输入用户名').fill(account)
-  await field(login, '请输入密码').fill(password)
-  await login.locator('.account-agreement__mark').click()
-  await login.locator('.account-submit').click()
 }
 
 async function logout(page: Page) {
@@ -86,7 +78,7 @@ test('a new user registers with the SMS code, logs out, and logs in by password 
 
 test('a reset password replaces the old one and ends on a fresh login screen', async ({ page, request }) => {
   // The account is made through the service directly; this test is about the reset.
-  const { mobile, username } = await newUser(request, 'oldpass1')
+  const { mobile, username } = await newUser(request, { password: 'oldpass1' })
 
   await openApp(page, LOGIN, { query: { from_path: '/pages/user/index' } })
   await screenFor(page, LOGIN).getByText('忘记密码', { exact: true }).click()

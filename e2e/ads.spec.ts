@@ -4,31 +4,18 @@
  * first start on an Android phone.
  */
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { freshMobile, latestSmsCode, openApp, screenFor, snap } from './helpers'
+import { openApp, screenFor, snap } from './helpers'
+import { call, newUser } from './account-helpers'
 
 const YARD = '/pages/farm/index'
 const HOME = '/pages/index/index'
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
-/** A new account made through the service; returns its token and what the app stores after a login. */
-async function newUser(request: APIRequestContext) {
-  const mobile = freshMobile()
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const code = await latestSmsCode(mobile, 'register')
-  const res = await request.post('/api/user/register', {
-    form: { username: `e2e${mobile.slice(-8)}`, mobile, code, password: 'chick123', ucode: '' },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const userinfo = body.data.userinfo
-  return { token: userinfo.token as string, storage: { token: userinfo.token, userInfo: userinfo, name: userinfo.username, phone: userinfo.mobile } }
-}
-
 /** The user's grain and today's pick-ups, as the service has them. */
 async function serviceState(request: APIRequestContext, token: string) {
-  const yard = await (await request.post('/api/farm/fram', { form: { token }, headers: { token } })).json()
-  const wheat = await (await request.post('/api/farm/wheat', { form: { token }, headers: { token } })).json()
-  return { food: yard.data.user.food as number, wheat: (wheat.data.wheat as { food: number; finish: number }[]).map((p) => `${p.food}:${p.finish}`) }
+  const yard = await call<{ user: { food: number } }>(request, 'farm/fram', token)
+  const wheat = await call<{ wheat: { food: number; finish: number }[] }>(request, 'farm/wheat', token)
+  return { food: yard.data.user.food, wheat: wheat.data.wheat.map((p) => `${p.food}:${p.finish}`) }
 }
 
 const toast = (page: Page) => page.locator('.van-toast:visible')

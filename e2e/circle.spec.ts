@@ -3,12 +3,10 @@
  * review and then published, likes and comments it, and finds it under own posts. Runs on a
  * service of its own whose review takes a few seconds, leaving the shared one as it is.
  */
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { startService, type StartedService } from './global-setup'
-import { freshMobile, openApp, pushScreen, screenFor, snap } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { openApp, pushScreen, screenFor, snap, withOwnService } from './helpers'
+import { newUser } from './account-helpers'
 
 const FEED = '/pages/circle/index'
 const SEND = '/pages/circle/sendpost'
@@ -20,36 +18,8 @@ const REVIEW_SECONDS = 6
 const DONGCHENG = { latitude: 39.9288, longitude: 116.416 }
 const PHOTO = fileURLToPath(new URL('./fixtures/circle-photo.png', import.meta.url))
 
-const test = base.extend<object, { circleService: StartedService }>({
-  circleService: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ VENLARO_POST_REVIEW_SECONDS: String(REVIEW_SECONDS) })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ circleService }, use) => use(circleService.url),
-})
+const test = withOwnService({ VENLARO_POST_REVIEW_SECONDS: String(REVIEW_SECONDS) })
 test.use({ geolocation: DONGCHENG, permissions: ['geolocation'], actionTimeout: 15_000 })
-
-async function newUser(request: APIRequestContext, service: StartedService) {
-  const mobile = freshMobile()
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const outbox = join(service.dataDir, 'sms-outbox.jsonl')
-  await expect.poll(() => existsSync(outbox) && readFileSync(outbox, 'utf8').includes(mobile)).toBe(true)
-  const line = readFileSync(outbox, 'utf8')
-    .split('\n')
-    .filter((l) => l.includes(mobile))
-    .at(-1)!
-  const code = (JSON.parse(line) as { code: string }).code
-  const res = await request.post('/api/user/register', { form: { username: `e2e${mobile.slice(-8)}`, mobile, code, password: 'chick123', ucode: '' } })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const info = body.data.userinfo
-  return { username: info.username as string, storage: { token: info.token, userInfo: info, name: info.username, phone: info.mobile } }
-}
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
@@ -67,8 +37,8 @@ async function pullDown(page: Page) {
   await expect(screenFor(page, FEED).locator('.no-more')).not.toHaveText('加载中')
 }
 
-test('a user posts a picture, sees it reviewed into the feed, likes and comments it, and finds it under own posts', async ({ page, request, circleService }) => {
-  const user = await newUser(request, circleService)
+test('a user posts a picture, sees it reviewed into the feed, likes and comments it, and finds it under own posts', async ({ page, request, ownService }) => {
+  const user = await newUser(request, { dataDir: ownService.dataDir })
   const text = `胡同口的早点铺开张了 ${Date.now() % 10000}`
   await openApp(page, FEED, { storage: user.storage })
   const feed = screenFor(page, FEED)

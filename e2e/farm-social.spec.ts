@@ -5,12 +5,10 @@
  * group's chicken lays puts its creator on the leaderboard. The farm clock is sped up (a meal lasts
  * six seconds), so this spec starts its own service.
  */
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import jsqr from 'jsqr'
-import { startService, type StartedService } from './global-setup'
-import { freshMobile, openApp, pushScreen, screenFor, snap } from './helpers'
+import { openApp, pushScreen, screenFor, snap, withOwnService } from './helpers'
+import { call, newUser } from './account-helpers'
 
 const SYN = '/pages/farm/syntrophic'
 const CREATE = '/pages/farm/createsyntrophic'
@@ -25,60 +23,14 @@ const TIME_SCALE = 1200
 // A CommonJS package: its function is the module or its `default`, depending on the loader.
 const readQr = ((jsqr as unknown as { default?: typeof jsqr }).default ?? jsqr) as typeof jsqr
 
-const test = base.extend<object, { socialService: StartedService }>({
-  socialService: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ VENLARO_TIME_SCALE: String(TIME_SCALE) })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ socialService }, use) => use(socialService.url),
-})
+const test = withOwnService({ VENLARO_TIME_SCALE: String(TIME_SCALE) })
 test.use({ actionTimeout: 15_000 })
 
-interface User {
-  id: number
-  username: string
-  token: string
-  storage: Record<string, unknown>
-}
-
-/** A new account made through the service, with the newcomer gift (500 g) already taken. */
-async function newUser(request: APIRequestContext, service: StartedService): Promise<User> {
-  const mobile = freshMobile()
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const outbox = join(service.dataDir, 'sms-outbox.jsonl')
-  await expect.poll(() => existsSync(outbox) && readFileSync(outbox, 'utf8').includes(mobile)).toBe(true)
-  const line = readFileSync(outbox, 'utf8')
-    .split('\n')
-    .filter((l) => l.includes(mobile))
-    .at(-1)!
-  const { code } = JSON.parse(line) as { code: string }
-  const username = `e2e${mobile.slice(-8)}`
-  const res = await request.post('/api/user/register', {
-    form: { username, mobile, code, password: 'chick123', ucode: '' },
-  })
-  const userinfo = (await res.json()).data.userinfo
-  await call(request, 'system/userWelfareConfirm', userinfo.token)
-  return {
-    id: userinfo.id,
-    username,
-    token: userinfo.token,
-    storage: { token: userinfo.token, userInfo: userinfo, name: userinfo.username, phone: userinfo.mobile },
-  }
-}
-
-async function call(
-  request: APIRequestContext,
-  path: string,
-  token: string,
-  form: Record<string, string | number> = {},
-) {
-  const res = await request.post(`/api/${path}`, { headers: { token }, form })
-  return (await res.json()) as { code: number; msg: string; data: unknown }
+/** A new account on this file's service, with the newcomer gift (500 g) already taken. */
+async function newFarmer(request: APIRequestContext, dataDir: string) {
+  const user = await newUser(request, { dataDir })
+  await call(request, 'system/userWelfareConfirm', user.token)
+  return user
 }
 
 /** The text of the QR code on a poster the service drew (its modules are one SVG path). */
@@ -108,11 +60,11 @@ test('two users raise a chicken together, visit each other and meet on the leade
   page,
   browser,
   request,
-  socialService,
+  ownService,
 }) => {
   test.setTimeout(120_000)
-  const alice = await newUser(request, socialService)
-  const bob = await newUser(request, socialService)
+  const alice = await newFarmer(request, ownService.dataDir)
+  const bob = await newFarmer(request, ownService.dataDir)
 
   // Alice creates a group and opens its invitation poster.
   await openApp(page, SYN, { storage: alice.storage })
@@ -126,10 +78,10 @@ test('two users raise a chicken together, visit each other and meet on the leade
   await expect.poll(() => poster.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   await snap(page, 'farm-social-invite')
   const invite = await posterCode(request, (await poster.getAttribute('src'))!)
-  expect(invite.startsWith(`${socialService.url}/share?`)).toBe(true)
+  expect(invite.startsWith(`${ownService.url}/share?`)).toBe(true)
 
   // Bob follows the code as a phone camera would, joins, and feeds the group's chicken.
-  const bobContext = await browser.newContext({ baseURL: socialService.url })
+  const bobContext = await browser.newContext({ baseURL: ownService.url })
   const bobPage = await bobContext.newPage()
   await openApp(bobPage, '/pages/index/index', { storage: bob.storage })
   await bobPage.goto(invite)

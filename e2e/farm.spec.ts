@@ -3,11 +3,9 @@
  * farm hours) lasts six real seconds: this file starts its own service for that, and leaves the
  * shared one at the speed the other test files expect.
  */
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { startService, type StartedService } from './global-setup'
-import { freshMobile, openApp, screenFor, snap } from './helpers'
+import { expect, type Page } from '@playwright/test'
+import { openApp, picturesLoaded, screenFor, snap, withOwnService } from './helpers'
+import { newUser } from './account-helpers'
 
 const YARD = '/pages/farm/index'
 const FOOTPRINT = '/pages/farm/footprint'
@@ -15,69 +13,19 @@ const FOOTPRINT = '/pages/farm/footprint'
 const TIME_SCALE = 1200
 const MEAL_MS = 6_000
 
-const test = base.extend<object, { farmService: StartedService }>({
-  farmService: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
-    async ({}, use) => {
-      const service = await startService({ VENLARO_TIME_SCALE: String(TIME_SCALE) })
-      await use(service)
-      await service.stop()
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  baseURL: async ({ farmService }, use) => use(farmService.url),
-})
+const test = withOwnService({ VENLARO_TIME_SCALE: String(TIME_SCALE) })
 test.use({ actionTimeout: 15_000 })
 
-async function smsCode(service: StartedService, mobile: string): Promise<string> {
-  const file = join(service.dataDir, 'sms-outbox.jsonl')
-  await expect.poll(() => existsSync(file) && readFileSync(file, 'utf8').includes(mobile)).toBe(true)
-  const lines = readFileSync(file, 'utf8')
-    .split('\n')
-    .filter((l) => l.includes(mobile))
-  return (JSON.parse(lines.at(-1)!) as { code: string }).code
-}
-
-/** A new account made through the service; returns what the app stores after a login. */
-async function newUser(request: APIRequestContext, service: StartedService) {
-  const mobile = freshMobile()
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const code = await smsCode(service, mobile)
-  const res = await request.post('/api/user/register', {
-    form: { username: `e2e${mobile.slice(-8)}`, mobile, code, password: 'chick123', ucode: '' },
-  })
-  const body = await res.json()
-  expect(body.code).toBe(1)
-  const userinfo = body.data.userinfo
-  return {
-    id: userinfo.id as number,
-    storage: { token: userinfo.token, userInfo: userinfo, name: userinfo.username, phone: userinfo.mobile },
-  }
-}
-
 const toast = (page: Page) => page.locator('.van-toast:visible')
-
-/** Waits until every picture on the yard has loaded, so a screenshot shows them all. */
-async function picturesLoaded(page: Page) {
-  await expect
-    .poll(() =>
-      screenFor(page, YARD)
-        .locator('img')
-        .evaluateAll((imgs) =>
-          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
-        ),
-    )
-    .toBe(true)
-}
 
 test('a new user is given grain, feeds the chicken, picks up grain through an ad and sees an egg laid', async ({
   page,
   request,
-  farmService,
+  ownService,
 }) => {
   test.setTimeout(120_000)
-  const inviter = await newUser(request, farmService)
-  const newcomer = await newUser(request, farmService)
+  const inviter = await newUser(request, { dataDir: ownService.dataDir })
+  const newcomer = await newUser(request, { dataDir: ownService.dataDir })
   // Short house ads, so the journey does not sit through fifteen seconds of each.
   await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '2'))
   await openApp(page, YARD, { storage: newcomer.storage, query: { invitation: 1, user_id: inviter.id } })
@@ -105,7 +53,7 @@ test('a new user is given grain, feeds the chicken, picks up grain through an ad
   const pickups = yard.locator('.farm__pickup')
   await expect(pickups).toHaveCount(6)
   await expect(pickups.first()).toHaveText('30g')
-  await picturesLoaded(page)
+  await picturesLoaded(page, YARD)
   await snap(page, 'farm-yard-idle')
 
   // Feeding: the chicken eats at once and the countdown runs until the meal is eaten.
@@ -115,7 +63,7 @@ test('a new user is given grain, feeds the chicken, picks up grain through an ad
   await expect(yard.locator('.farm-chicken__time')).toHaveText('1分钟')
   await expect(stock).toHaveText('400g')
   await expect(yard.locator('.farm-chicken__trough')).toHaveClass(/is-full/)
-  await picturesLoaded(page)
+  await picturesLoaded(page, YARD)
   await snap(page, 'farm-yard-eating')
   // Fed again while eating: the service refuses and nothing is spent.
   await feed.click()
@@ -160,6 +108,6 @@ test('a new user is given grain, feeds the chicken, picks up grain through an ad
   await expect(yard).toBeVisible()
   await expect(yard.locator('.farm__eggs')).toHaveText('1个')
   await expect(yard.locator('.farm-egg-bar__text')).toHaveText('0g/300g')
-  await picturesLoaded(page)
+  await picturesLoaded(page, YARD)
   await snap(page, 'farm-yard-egg')
 })

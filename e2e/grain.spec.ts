@@ -3,9 +3,9 @@
  * cashier lands in the yard's grain stock, and one ad task of the grain-collection hub pays its
  * first view.
  */
-import { expect, test, type Page } from '@playwright/test'
-import { freshMobile, latestSmsCode, openApp, screenFor, snap } from './helpers'
-import { newUser } from './account-helpers'
+import { expect, test } from '@playwright/test'
+import { openApp, picturesLoaded, screenFor, snap } from './helpers'
+import { call, newUser } from './account-helpers'
 
 const YARD = '/pages/farm/index'
 const SHOP = '/pages/farm/preferentialgraindelivery'
@@ -15,17 +15,6 @@ const MORE = '/pages/farm/moregraindelivery'
 const INVITATION = '/pages/egg/invitation'
 
 test.use({ actionTimeout: 15_000 })
-
-/** Waits until every picture on the screen has loaded, so a screenshot shows them all. */
-async function picturesLoaded(page: Page, route: string) {
-  await expect
-    .poll(() =>
-      screenFor(page, route)
-        .locator('img')
-        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
-    )
-    .toBe(true)
-}
 
 test('a package bought through the sandbox cashier raises the grain stock, and shows among the purchases', async ({ page, request }) => {
   const user = await newUser(request)
@@ -113,14 +102,7 @@ test('the grain-collection hub pays the first view of an ad task and offers the 
 
 test('the invitation screen lists the invited friend, shares the poster and collects the invitation grain', async ({ page, request }) => {
   const inviter = await newUser(request)
-  const mobile = freshMobile()
-  await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
-  const code = await latestSmsCode(mobile, 'register')
-  const friendName = `e2e${mobile.slice(-8)}`
-  const res = await request.post('/api/user/register', {
-    form: { username: friendName, mobile, code, password: 'chick123', ucode: String(inviter.storage.userInfo.code) },
-  })
-  expect((await res.json()).code).toBe(1)
+  const { username: friendName } = await newUser(request, { inviterCode: String(inviter.storage.userInfo.code) })
 
   await openApp(page, INVITATION, { storage: inviter.storage })
   const screen = screenFor(page, INVITATION)
@@ -138,6 +120,6 @@ test('the invitation screen lists the invited friend, shares the poster and coll
 
   await screen.getByRole('button', { name: /一键领取/ }).click()
   await expect(page.locator('.van-toast:visible')).toHaveText('领取成功！')
-  const me = await (await request.post('/api/user/userInfo', { form: { token: inviter.storage.token }, headers: { token: inviter.storage.token } })).json()
+  const me = await call<{ data: { food: number } }>(request, 'user/userInfo', inviter.token)
   expect(me.data.data.food).toBe(100)
 })

@@ -1,12 +1,12 @@
 /**
  * Small helpers for end-to-end tests: open the app at a route, reach its page stack, read the
- * service's SMS outbox, take screenshots.
+ * service's SMS outbox, run a file against a service of its own, take screenshots.
  */
 import { randomInt } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { expect, type Page } from '@playwright/test'
-import { STATE_FILE } from './global-setup'
+import { test as base, expect, type Page } from '@playwright/test'
+import { startService, STATE_FILE, type StartedService } from './global-setup'
 
 interface ServerState {
   url: string
@@ -89,9 +89,12 @@ export interface SmsRecord {
   at: string | number
 }
 
-/** Every code the service has "sent" (one JSON line each in <dataDir>/sms-outbox.jsonl). */
-export function smsOutbox(): SmsRecord[] {
-  const file = join(dataDir(), 'sms-outbox.jsonl')
+/**
+ * Every code the service has "sent" (one JSON line each in <dataDir>/sms-outbox.jsonl); `dir`
+ * is the data folder of the service asked, the shared one unless told.
+ */
+export function smsOutbox(dir = dataDir()): SmsRecord[] {
+  const file = join(dir, 'sms-outbox.jsonl')
   if (!existsSync(file)) return []
   return readFileSync(file, 'utf8')
     .split('\n')
@@ -99,11 +102,17 @@ export function smsOutbox(): SmsRecord[] {
     .map((l) => JSON.parse(l) as SmsRecord)
 }
 
+export interface SmsWait {
+  /** The data folder of the service that sends it (a file's own service); the shared one by default. */
+  dataDir?: string
+  timeoutMs?: number
+}
+
 /** The latest code sent to a number (optionally for one event), waiting for it to arrive. */
-export async function latestSmsCode(mobile: string, event?: string, timeoutMs = 10_000): Promise<string> {
+export async function latestSmsCode(mobile: string, event?: string, { dataDir: dir, timeoutMs = 10_000 }: SmsWait = {}): Promise<string> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
-    const hit = smsOutbox()
+    const hit = smsOutbox(dir)
       .filter((r) => r.mobile === mobile && (!event || r.event === event))
       .at(-1)
     if (hit) return hit.code
@@ -115,6 +124,37 @@ export async function latestSmsCode(mobile: string, event?: string, timeoutMs = 
 /** A phone number no other test is likely to use (139 and eight random digits). */
 export function freshMobile(): string {
   return `139${String(randomInt(0, 1e8)).padStart(8, '0')}`
+}
+
+/**
+ * The test function for a file that needs other settings than the shared service has: a service
+ * of its own with `env` added, started once per worker as the `ownService` fixture, and the
+ * file's pages and requests go to it (`baseURL`).
+ */
+export function withOwnService(env: Record<string, string>) {
+  return base.extend<object, { ownService: StartedService }>({
+    ownService: [
+      // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
+      async ({}, use) => {
+        const service = await startService(env)
+        await use(service)
+        await service.stop()
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+    baseURL: async ({ ownService }, use) => use(ownService.url),
+  })
+}
+
+/** Waits until every picture on a screen has loaded, so a screenshot shows them all. */
+export async function picturesLoaded(page: Page, route: string): Promise<void> {
+  await expect
+    .poll(() =>
+      screenFor(page, route)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true)
 }
 
 /** A screenshot under e2e/artifacts/ (animations off, so it is steady). */

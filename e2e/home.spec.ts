@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
+import { openApp, picturesLoaded, pushScreen, screenFor, snap, stackRoutes } from './helpers'
 import { newUser } from './account-helpers'
 
 const HOME = '/pages/index/index'
@@ -12,9 +12,7 @@ test('the home screen shows the farm, the entries and the service banners', asyn
   await expect(home.locator('.home-banner__img').first()).toBeVisible()
   await expect(home.locator('.home__side')).toHaveText('加盟Venlaro')
   // Pictures loaded (not broken) before the picture is taken.
-  await expect
-    .poll(() => home.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true)
+  await picturesLoaded(page, HOME)
   await snap(page, 'home')
 
   await home.locator('.home__farm').click()

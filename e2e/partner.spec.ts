@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { dataDir, openApp, screenFor, snap } from './helpers'
+import { call, passwordLogin } from './account-helpers'
 
 const LOGIN = '/pages/account/login'
 const R = '/pages/user/regional'
@@ -33,12 +34,8 @@ test.use({ geolocation: { longitude: 116.4107, latitude: 39.9155 }, permissions:
 /** Logs in on the login screen that a console route sent the user to. */
 async function logIn(page: Page, who: string, query: Record<string, string | number>) {
   await openApp(page, LOGIN, { query })
-  const login = screenFor(page, LOGIN)
   const { username, password } = account(who)
-  await login.locator('[placeholder="请输入用户名"]').fill(username)
-  await login.locator('[placeholder="请输入密码"]').fill(password)
-  await login.locator('.account-agreement__mark').click()
-  await login.locator('.account-submit').click()
+  await passwordLogin(page, username, password)
 }
 
 async function deviceNames(list: Locator): Promise<string[]> {
@@ -120,10 +117,9 @@ test('a terminal shopkeeper sees the devices of their own shops only', async ({ 
   for (const other of ['和平里1号机', '翠湖1号机', '翠湖2号机', '孙记1号机']) expect(names).not.toContain(other)
   // Another partner's device cannot be reached by its id either.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('venlaro:token') ?? '""') as string)
-  const all = await page.request.post('/api/partner/machine', { form: { token, page: 1, number: 50 }, headers: { token } })
-  const own = ((await all.json()).data.list as { id: number }[]).map((d) => d.id)
+  const all = await call<{ list: { id: number }[] }>(page.request, 'partner/machine', token, { page: 1, number: 50 })
+  const own = all.data.list.map((d) => d.id)
   const foreign = Array.from({ length: Math.max(...own) }, (_, i) => i + 1).find((id) => !own.includes(id))
   expect(foreign).toBeDefined()
-  const res = await page.request.post('/api/partner/aisle', { form: { token, mch_id: String(foreign) }, headers: { token } })
-  expect(await res.json()).toMatchObject({ code: 0, msg: '设备不存在' })
+  expect(await call(page.request, 'partner/aisle', token, { mch_id: String(foreign) })).toMatchObject({ code: 0, msg: '设备不存在' })
 })

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { latestSmsCode, openApp, pushScreen, screenFor, snap } from './helpers'
-import { newUser } from './account-helpers'
+import { newUser, passwordLogin } from './account-helpers'
 
 const CENTRE = '/pages/user/index'
 const LOGIN = '/pages/account/login'
@@ -14,15 +14,6 @@ const field = (screen: Locator, placeholder: string) => screen.locator(`[placeho
 const toast = (page: Page) => page.locator('.van-toast')
 // A 1×1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function passwordLogin(page: Page, account: string, password: string) {
-  const login = screenFor(page, LOGIN).last()
-  await field(login, '请输入用户名').fill(account)
-  await field(login, '请输入密码').fill(password)
-  const mark = login.locator('.account-agreement__mark')
-  if (!(await mark.evaluate((e) => e.classList.contains('is-checked')))) await mark.click()
-  await login.locator('.account-submit').click()
-}
 
 const badge = (screen: Locator) => screen.locator('.st-tabbar__badge')
 

@@ -4,7 +4,7 @@
  * the exchange hands out the egg.
  */
 import { expect, test, type Page } from '@playwright/test'
-import { newUser } from './account-helpers'
+import { call, newUser } from './account-helpers'
 import { openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
 
 const EXCHANGE = '/pages/farm/exchange'
@@ -20,7 +20,7 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   const user = await newUser(request)
   const { token } = user.storage
   // The newcomer gift brings the first egg.
-  expect((await (await request.post('/api/system/userWelfareConfirm', { form: { token }, headers: { token } })).json()).code).toBe(1)
+  expect((await call(request, 'system/userWelfareConfirm', token)).code).toBe(1)
   await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '1'))
 
   // Egg into voucher (the screen's entry ad comes first).
@@ -81,7 +81,7 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   // Back in the wallet the voucher is exchanged; the written-off records list the exchange.
   await result.getByRole('button', { name: '知道了' }).click()
   await expect(screenFor(page, WALLET)).toBeVisible()
-  const orders = (await (await request.post('/api/farm/order', { form: { token, page: 1, number: 15 }, headers: { token } })).json()).data.list
+  const orders = (await call<{ list: unknown[] }>(request, 'farm/order', token, { page: 1, number: 15 })).data.list
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ numbers: 1, status: 1 })
   await pushScreen(page, WRITTEN_OFF)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
 import { dayOf } from '../src/domain/clock.js'
 import { AD_MESSAGES, AD_VIEWS, creditView, viewShare } from '../src/domain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
@@ -132,17 +132,10 @@ describe('one grant, one credit', () => {
     const pickup = await task({ food: 90, number: 3 })
     const alice = await t.register()
     await wideTime(alice, TASK_TYPE.pickup)
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    let checked = 0
-    const afterCheck = async () => {
-      checked += 1
-      if (checked === 20) release()
-      await gate
-    }
+    const gate = checkGate(20)
     const now = t.clock.now()
-    const results = await Promise.allSettled(Array.from({ length: 20 }, () => creditView(t.db, alice.id, { taskId: pickup, type: TASK_TYPE.pickup }, now, dayOf(now), { afterCheck })))
-    expect(checked).toBe(20)
+    const results = await Promise.allSettled(Array.from({ length: 20 }, () => creditView(t.db, alice.id, { taskId: pickup, type: TASK_TYPE.pickup }, now, dayOf(now), { afterCheck: gate.afterCheck })))
+    expect(gate.arrived).toBe(20)
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     for (const r of results) if (r.status === 'rejected') expect((r.reason as Error).message).toBe(AD_MESSAGES.noGrant)
     expect(await grainOf(alice)).toEqual({ grain: 30, ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }] })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
 import { feedChicken } from '../src/domain/farm.js'
 import { FARM } from '../src/domain/farm-rules.js'
 
@@ -120,20 +120,13 @@ describe('feeding', () => {
   it('spends the grain once when two feedings pass their checks together', async () => {
     const alice = await t.register({ grain: FARM.portion * 3 })
     const { chick } = await yard(alice)
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    let waiting = 0
     // Both feedings pass the checks, then wait at the gate; only then may they write.
-    const afterCheck = async () => {
-      waiting += 1
-      if (waiting === 2) release()
-      await gate
-    }
+    const gate = checkGate(2)
     const results = await Promise.allSettled([
-      feedChicken(t.db, alice.id, chick.id, t.clock.now(), { afterCheck }),
-      feedChicken(t.db, alice.id, chick.id, t.clock.now(), { afterCheck }),
+      feedChicken(t.db, alice.id, chick.id, t.clock.now(), { afterCheck: gate.afterCheck }),
+      feedChicken(t.db, alice.id, chick.id, t.clock.now(), { afterCheck: gate.afterCheck }),
     ])
-    expect(waiting).toBe(2)
+    expect(gate.arrived).toBe(2)
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
     expect((rejected.reason as Error).message).toBe('小鸡正在吃饭，吃完再来喂吧')

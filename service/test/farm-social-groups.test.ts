@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, ok, refused, type TestApp, type TestUser } from './helpers.js'
 import { FARM } from '../src/domain/farm-rules.js'
 import { GROUP_RULES, joinGroup } from '../src/domain/farm-groups.js'
 import { qrPath } from '../src/domain/posters.js'
@@ -36,17 +36,6 @@ afterEach(async () => {
   await t.close()
 })
 
-const ok = async <T = unknown>(p: Promise<{ body: { code: number; msg: string; data: T } }>): Promise<T> => {
-  const { body } = await p
-  expect(body.msg, body.msg).toBe('ok')
-  expect(body.code).toBe(1)
-  return body.data
-}
-const refused = async (p: Promise<{ body: { code: number; msg: string } }>) => {
-  const { body } = await p
-  expect(body.code).toBe(0)
-  return body.msg
-}
 const groups = (u: TestUser) => ok<Groups>(t.post('farm_synovial', {}, u.token))
 const create = (u: TestUser) => t.post('farm_chickCreate', { user_id: u.id }, u.token)
 const joinGroupOf = (u: TestUser, creator: TestUser) =>
@@ -132,18 +121,12 @@ describe('creating and joining', () => {
     for (let i = 0; i < GROUP_RULES.maxMembers - 1; i++) others.push(await t.register())
     await groupOf(creator, ...others)
     const [x, y] = [await t.register(), await t.register()]
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    let waiting = 0
-    const afterCheck = async () => {
-      if (++waiting === 2) release()
-      await gate
-    }
+    const gate = checkGate(2)
     const results = await Promise.allSettled([
-      joinGroup(t.db, x.id, creator.id, t.clock.now(), { afterCheck }),
-      joinGroup(t.db, y.id, creator.id, t.clock.now(), { afterCheck }),
+      joinGroup(t.db, x.id, creator.id, t.clock.now(), { afterCheck: gate.afterCheck }),
+      joinGroup(t.db, y.id, creator.id, t.clock.now(), { afterCheck: gate.afterCheck }),
     ])
-    expect(waiting).toBe(2)
+    expect(gate.arrived).toBe(2)
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     expect(
       ((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as Error).message,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, ok, refused, type TestApp, type TestUser } from './helpers.js'
 import { FARM } from '../src/domain/farm-rules.js'
 import { GIFT_QUESTION, GIFT_RULES, giveGrain } from '../src/domain/farm-visits.js'
 import { creditEggs } from '../src/domain/eggs.js'
@@ -16,16 +16,6 @@ afterEach(async () => {
   await t.close()
 })
 
-const ok = async <T = unknown>(p: Promise<{ body: { code: number; msg: string; data: T } }>): Promise<T> => {
-  const { body } = await p
-  expect(body.msg, body.msg).toBe('ok')
-  return body.data
-}
-const refused = async (p: Promise<{ body: { code: number; msg: string } }>) => {
-  const { body } = await p
-  expect(body.code).toBe(0)
-  return body.msg
-}
 const befriend = async (a: TestUser, b: TestUser) => ok(t.post('farm_friends', { user_id: b.id }, a.token))
 const gift = (from: TestUser, to: TestUser) => t.post('farm_friendsFood', { receive_id: to.id }, from.token)
 const grainOf = async (...users: TestUser[]) => {
@@ -135,19 +125,13 @@ describe('grain gifts', () => {
 
   /** Runs two gifts that both pass the checks before either writes. */
   async function race(a: [TestUser, TestUser], b: [TestUser, TestUser]) {
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    let waiting = 0
-    const afterCheck = async () => {
-      if (++waiting === 2) release()
-      await gate
-    }
+    const gate = checkGate(2)
     const day = '2030-01-01'
     const results = await Promise.allSettled([
-      giveGrain(t.db, a[0].id, a[1].id, t.clock.now(), day, { afterCheck }),
-      giveGrain(t.db, b[0].id, b[1].id, t.clock.now(), day, { afterCheck }),
+      giveGrain(t.db, a[0].id, a[1].id, t.clock.now(), day, { afterCheck: gate.afterCheck }),
+      giveGrain(t.db, b[0].id, b[1].id, t.clock.now(), day, { afterCheck: gate.afterCheck }),
     ])
-    expect(waiting).toBe(2)
+    expect(gate.arrived).toBe(2)
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
     return ((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as Error).message
   }

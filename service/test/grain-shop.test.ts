@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { setTimeout as sleep } from 'node:timers/promises'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
 import { OPEN_ORDER_LIMIT, settleOrder } from '../src/domain/grain-shop.js'
 import { paidNotice, SANDBOX, type OrderInfo } from '../src/domain/pay-sandbox.js'
 import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
@@ -184,12 +183,8 @@ describe('sandbox settlement', () => {
     const u = await t.register()
     const info = await order(u, id)
     // Both have read the order as unpaid before either writes.
-    let arrived = 0
-    const bothChecked = async () => {
-      arrived++
-      while (arrived < 2) await sleep(1)
-    }
-    const results = await Promise.all([0, 1].map(() => settleOrder(t.db, info.out_trade_no, info.total_fee, t.clock.now(), { afterCheck: bothChecked })))
+    const gate = checkGate(2)
+    const results = await Promise.all([0, 1].map(() => settleOrder(t.db, info.out_trade_no, info.total_fee, t.clock.now(), { afterCheck: gate.afterCheck })))
     expect(results.map((r) => r.credited).sort()).toEqual([false, true])
     expect(await grainOf(u)).toEqual({ grain: 3000, purchases: [expect.objectContaining({ delta: 3000 })] })
   })

@@ -11,6 +11,7 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
 import { migrate, openDatabase } from '../src/db/index.js'
@@ -173,6 +174,42 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       await app.close()
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The reply's data, after checking that the call succeeded. */
+export async function ok<T = unknown>(reply: Promise<Response<T>>): Promise<T> {
+  const { body } = await reply
+  expect(body.msg, body.msg).toBe('ok')
+  expect(body.code).toBe(1)
+  return body.data
+}
+
+/** The message of a refused call, after checking that it was refused. */
+export async function refused(reply: Promise<Response>): Promise<string> {
+  const { body } = await reply
+  expect(body.code).toBe(0)
+  return body.msg
+}
+
+/**
+ * For race tests: `afterCheck` (a domain hook between the checks and the writes) holds every
+ * caller until `callers` of them have arrived, so all of them have checked before any writes.
+ */
+export function checkGate(callers: number) {
+  let release!: () => void
+  const open = new Promise<void>((r) => (release = r))
+  let arrived = 0
+  return {
+    afterCheck: async (): Promise<void> => {
+      arrived += 1
+      if (arrived === callers) release()
+      await open
+    },
+    /** How many callers have reached the gate. */
+    get arrived() {
+      return arrived
     },
   }
 }

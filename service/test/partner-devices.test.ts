@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
-import { AISLE_CAPACITY, takeFromDevice } from '../src/domain/partner-devices.js'
+import { AISLE_CAPACITY, takeFromDevice, type DeviceRecord } from '../src/domain/partner-devices.js'
 import { formatTime } from '../src/domain/clock.js'
 import type { EndpointKey } from '../src/routes/catalogue.js'
 
@@ -21,19 +21,6 @@ function freshEach() {
 function sharedByAll() {
   beforeAll(setUp)
   afterAll(tearDown)
-}
-
-interface DeviceRecord {
-  id: number
-  name: string
-  serialNumber: string
-  status: number
-  build_status: number
-  build_message: string
-  build_time: string
-  repair_status: number
-  margin: number
-  stock: number
 }
 
 const call = async <T = unknown>(key: EndpointKey, u: TestUser, fields: Record<string, string | number | undefined> = {}) =>

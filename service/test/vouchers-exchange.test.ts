@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setTimeout as sleep } from 'node:timers/promises'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
 import { CODE_RENEW, CODE_TTL, EXCHANGE_PATH, codeParam, codeText, currentCode, signCode, type DeviceCodeParam } from '../src/domain/device-codes.js'
 import { decodeShareParam } from '../src/domain/share-param.js'
 import { REDEEM_TEXT, redeemVouchers } from '../src/domain/vouchers.js'
@@ -212,24 +211,15 @@ describe('refusals', () => {
 })
 
 describe('concurrent exchanges', () => {
-  /** Both requests pass the checks before either writes. */
-  function bothChecked() {
-    let arrived = 0
-    return async () => {
-      arrived += 1
-      while (arrived < 2) await sleep(2)
-      await sleep(5)
-    }
-  }
-
   it('spends a voucher once when two devices are scanned with it at the same time', async () => {
     const u = await t.register()
     const a = await device([5])
     const b = await device([5])
     const [voucher] = await vouchersFor(u, 1)
-    const pause = bothChecked()
+    // Both requests pass the checks before either writes.
+    const gate = checkGate(2)
     const attempt = async (deviceId: number) =>
-      redeemVouchers(t.db, { userId: u.id, tickets: [voucher!], scanned: await scan(deviceId), secret: t.settings.secrets.device, now: t.clock.now() }, { afterCheck: pause })
+      redeemVouchers(t.db, { userId: u.id, tickets: [voucher!], scanned: await scan(deviceId), secret: t.settings.secrets.device, now: t.clock.now() }, { afterCheck: gate.afterCheck })
     const results = await Promise.allSettled([attempt(a.id), attempt(b.id)])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
@@ -248,9 +238,10 @@ describe('concurrent exchanges', () => {
     const bob = await t.register()
     const d = await device([5])
     const code = await scan(d.id)
-    const pause = bothChecked()
+    // Both requests pass the checks before either writes.
+    const gate = checkGate(2)
     const attempt = async (u: TestUser) =>
-      redeemVouchers(t.db, { userId: u.id, tickets: await vouchersFor(u, 1), scanned: code, secret: t.settings.secrets.device, now: t.clock.now() }, { afterCheck: pause })
+      redeemVouchers(t.db, { userId: u.id, tickets: await vouchersFor(u, 1), scanned: code, secret: t.settings.secrets.device, now: t.clock.now() }, { afterCheck: gate.afterCheck })
     const results = await Promise.allSettled([attempt(alice), attempt(bob)])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as Refusal).message).toBe(REDEEM_TEXT.codeUsed)
@@ -260,17 +251,13 @@ describe('concurrent exchanges', () => {
   it('hands out no more eggs than the device holds when exchanges race for the last ones', async () => {
     const d = await device([1, 1])
     const users = await Promise.all([t.register(), t.register(), t.register()])
-    let arrived = 0
-    const pause = async () => {
-      arrived += 1
-      while (arrived < users.length) await sleep(2)
-    }
+    const gate = checkGate(users.length)
     const results = await Promise.allSettled(
       users.map(async (u) => {
         const tickets = await vouchersFor(u, 1)
         // Each has a code of their own, as three people scanning one after the other would.
         const scanned = await freshCode(d.id)
-        return redeemVouchers(t.db, { userId: u.id, tickets, scanned, secret: t.settings.secrets.device, now: t.clock.now() }, { afterCheck: pause })
+        return redeemVouchers(t.db, { userId: u.id, tickets, scanned, secret: t.settings.secrets.device, now: t.clock.now() }, { afterCheck: gate.afterCheck })
       }),
     )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)

@@ -15,7 +15,8 @@ import { creditGrain } from './grain.js'
 import { loadSettled, mayTend, settleChicken } from './farm.js'
 import { FARM, TASK_TYPE } from './farm-rules.js'
 import { MESSAGE_TYPE, sendMessage } from './messages.js'
-import type { Paging } from './farm-logs.js'
+import { feedings } from './farm-logs.js'
+import type { Paging } from './paging.js'
 
 export const GROUP_RULES = Object.freeze({
   /** Members besides the creator. */
@@ -78,6 +79,17 @@ export async function groupOfCreator(db: Db, creatorId: number, now: number): Pr
   return chicken && { groupId: row.group_id, creatorId, chicken }
 }
 
+/** The group `creatorId` created; refuses when there is none. */
+async function createdGroup(db: Db, creatorId: number): Promise<{ id: number }> {
+  const group = await db
+    .selectFrom('chick_groups')
+    .select('id')
+    .where('creator_id', '=', creatorId)
+    .executeTakeFirst()
+  if (!group) refuse(GROUP_MESSAGES.noGroup)
+  return group
+}
+
 /** Creates the user's group and its chicken; returns the chicken's id. */
 export async function createGroup(db: Db, creatorId: number, now: number): Promise<number> {
   const existing = await db
@@ -117,12 +129,7 @@ export async function joinGroup(
   hooks: GroupHooks = {},
 ): Promise<void> {
   if (creatorId === userId) refuse(GROUP_MESSAGES.ownGroup)
-  const group = await db
-    .selectFrom('chick_groups')
-    .select('id')
-    .where('creator_id', '=', creatorId)
-    .executeTakeFirst()
-  if (!group) refuse(GROUP_MESSAGES.noGroup)
+  const group = await createdGroup(db, creatorId)
   const members = await db
     .selectFrom('chick_group_members')
     .select('user_id')
@@ -266,12 +273,7 @@ export async function groupsOf(
 
 /** The creator reminds a member to feed: a co-raising message, once a day per member. */
 export async function remindMember(db: Db, creatorId: number, memberId: number, now: number): Promise<void> {
-  const group = await db
-    .selectFrom('chick_groups')
-    .select('id')
-    .where('creator_id', '=', creatorId)
-    .executeTakeFirst()
-  if (!group) refuse(GROUP_MESSAGES.noGroup)
+  const group = await createdGroup(db, creatorId)
   if (memberId === creatorId) refuse(GROUP_MESSAGES.notMember)
   const member = await db
     .selectFrom('chick_group_members')
@@ -326,16 +328,7 @@ export async function groupActivity(
   const group = await groupOfChicken(db, chickenId, now)
   if (!group) refuse(GROUP_MESSAGES.noGroup)
   if (!(await mayTend(db, group.chicken, userId))) refuse(GROUP_MESSAGES.notInGroup)
-  const rows = await db
-    .selectFrom('feed_logs as f')
-    .leftJoin('users as u', 'u.id', 'f.user_id')
-    .select(['f.id', 'f.food', 'f.created_at', 'u.username', 'u.avatar'])
-    .where('f.chicken_id', '=', chickenId)
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
-    .execute()
+  const rows = await feedings(db, chickenId, paging)
   return rows.map((r) => ({
     id: r.id,
     avatar: r.avatar ?? '',

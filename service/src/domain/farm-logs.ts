@@ -2,13 +2,7 @@
 import type { ChickenRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
-
-export interface Paging {
-  page: number
-  number: number
-}
-
-const slice = ({ page, number }: Paging) => ({ limit: number, offset: (page - 1) * number })
+import { onePage, type Paging } from './paging.js'
 
 export interface FeedLine {
   id: number
@@ -19,18 +13,21 @@ export interface FeedLine {
   createtime: string
 }
 
-export async function feedPage(db: Executor, chicken: ChickenRow, paging: Paging): Promise<FeedLine[]> {
-  const { limit, offset } = slice(paging)
-  const rows = await db
+/** A page of a chicken's feedings, newest first, with each feeder's name and avatar. */
+export function feedings(db: Executor, chickenId: number, paging: Paging) {
+  return db
     .selectFrom('feed_logs as f')
     .leftJoin('users as u', 'u.id', 'f.user_id')
-    .select(['f.id', 'f.user_id', 'f.food', 'f.created_at', 'u.username'])
-    .where('f.chicken_id', '=', chicken.id)
+    .select(['f.id', 'f.user_id', 'f.food', 'f.created_at', 'u.username', 'u.avatar'])
+    .where('f.chicken_id', '=', chickenId)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(onePage(paging))
     .execute()
+}
+
+export async function feedPage(db: Executor, chicken: ChickenRow, paging: Paging): Promise<FeedLine[]> {
+  const rows = await feedings(db, chicken.id, paging)
   return rows.map((r) => ({
     id: r.id,
     username: r.username ?? '',
@@ -51,7 +48,6 @@ export interface GiftLine {
 /** Grain friends gave the keeper of an own chicken (a co-raised chicken receives no gifts). */
 export async function giftPage(db: Executor, chicken: ChickenRow, paging: Paging): Promise<GiftLine[]> {
   if (chicken.group_id !== null) return []
-  const { limit, offset } = slice(paging)
   const rows = await db
     .selectFrom('grain_gifts as g')
     .leftJoin('users as u', 'u.id', 'g.giver_id')
@@ -59,8 +55,7 @@ export async function giftPage(db: Executor, chicken: ChickenRow, paging: Paging
     .where('g.receiver_id', '=', chicken.owner_id)
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, user: r.username ?? '', food: r.food, createtime: formatTime(r.created_at) }))
 }
@@ -73,7 +68,6 @@ export interface EggLine {
 }
 
 export async function eggPage(db: Executor, chicken: ChickenRow, paging: Paging): Promise<EggLine[]> {
-  const { limit, offset } = slice(paging)
   const rows = await db
     .selectFrom('egg_logs as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
@@ -81,8 +75,7 @@ export async function eggPage(db: Executor, chicken: ChickenRow, paging: Paging)
     .where('e.chicken_id', '=', chicken.id)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, username: r.username ?? '', number: r.number, createtime: formatTime(r.created_at) }))
 }

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.js'
 import type { PayOrderRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
+import { onePage, type Paging } from './paging.js'
 import { creditGrain } from './grain.js'
 import { SANDBOX } from './pay-sandbox.js'
 
@@ -46,7 +47,7 @@ export async function packagesOnSale(db: Executor): Promise<PackageRecord[]> {
 }
 
 /** The user's paid orders, newest first. */
-export async function purchasePage(db: Executor, userId: number, paging: { page: number; number: number }): Promise<PurchaseRecord[]> {
+export async function purchasePage(db: Executor, userId: number, paging: Paging): Promise<PurchaseRecord[]> {
   const rows = await db
     .selectFrom('pay_orders')
     .select(['id', 'food', 'price_fen', 'paid_at', 'created_at'])
@@ -54,8 +55,7 @@ export async function purchasePage(db: Executor, userId: number, paging: { page:
     .where('status', '=', ORDER_STATUS.paid)
     .orderBy('paid_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen), createtime: formatTime(r.paid_at ?? r.created_at) }))
 }

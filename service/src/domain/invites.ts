@@ -7,6 +7,7 @@ import { refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { Executor } from './balance.js'
 import { formatTime, startOfDay } from './clock.js'
+import { onePage, type Paging } from './paging.js'
 import { creditGrain } from './grain.js'
 
 export const INVITES = Object.freeze({
@@ -33,7 +34,7 @@ export interface InvitedFriend {
 }
 
 /** The users this one invited, newest first. */
-export async function invitedPage(db: Executor, inviterId: number, paging: { page: number; number: number }): Promise<InvitedFriend[]> {
+export async function invitedPage(db: Executor, inviterId: number, paging: Paging): Promise<InvitedFriend[]> {
   const rows = await db
     .selectFrom('invites as i')
     .innerJoin('users as u', 'u.id', 'i.invitee_id')
@@ -41,8 +42,7 @@ export async function invitedPage(db: Executor, inviterId: number, paging: { pag
     .where('i.inviter_id', '=', inviterId)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, receive: r.username, receive_avatar: r.avatar, createtime: formatTime(r.created_at) }))
 }

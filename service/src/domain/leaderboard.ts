@@ -6,7 +6,7 @@
  */
 import { sql } from 'kysely'
 import type { Executor } from './balance.js'
-import type { Paging } from './farm-logs.js'
+import { onePage, type Paging } from './paging.js'
 
 export interface BoardLine {
   id: number
@@ -39,8 +39,7 @@ export async function boardPage(db: Executor, paging: Paging): Promise<BoardLine
     .selectAll()
     .orderBy('t.eggCount', 'desc')
     .orderBy('t.id')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, avatar: r.avatar, username: r.username, eggCount: Number(r.eggCount) }))
 }

@@ -7,6 +7,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Executor } from './balance.js'
 import type { Database } from '../db/schema.js'
 import { formatTime } from './clock.js'
+import { onePage, type Paging } from './paging.js'
 
 export const MESSAGE_TYPE = { system: 0, coRaising: 1, inApp: 2 } as const
 
@@ -72,7 +73,7 @@ export async function unreadMessages(db: Executor, userId: number): Promise<numb
 export async function listMessages(
   db: Executor,
   userId: number,
-  paging: { page: number; number: number },
+  paging: Paging,
 ): Promise<{ list: MessageItem[]; total: number; page: number; number: number }> {
   const joined = await joinedAt(db, userId)
   const totalRow = await db
@@ -87,8 +88,7 @@ export async function listMessages(
     .where((eb) => visibleTo(eb, userId, joined))
     .orderBy('shown_at', 'desc')
     .orderBy('messages.id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   return {
     list: rows.map((r) => ({

@@ -3,12 +3,13 @@
  * replenishment state, the aisles, opening a door (which restocks the chosen aisles), repair
  * requests and replenishment orders. Stock and margin are in boxes of eggs.
  */
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema.js'
 import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
 import { deviceOwnersOf, type ManagedClass, type Viewer } from './partner-scope.js'
-import type { Paging } from './farm-logs.js'
+import { onePage, type Paging } from './paging.js'
 
 /** Boxes one aisle holds when full (one machine model). */
 export const AISLE_CAPACITY = 10
@@ -37,11 +38,15 @@ export interface DeviceRecord {
   stock: number
 }
 
-const slice = ({ page, number }: Paging) => ({ limit: number, offset: (page - 1) * number })
-
 function deviceRows(db: Executor) {
   return db
     .selectFrom('devices as d')
+    // The device's latest repair request, if any.
+    .leftJoin('repairs as r', (j) =>
+      j
+        .onRef('r.device_id', '=', 'd.id')
+        .on('r.id', '=', (eb) => eb.selectFrom('repairs as l').select((e) => e.fn.max('l.id').as('m')).whereRef('l.device_id', '=', 'd.id')),
+    )
     .select((eb) => [
       'd.id',
       'd.name',
@@ -50,9 +55,9 @@ function deviceRows(db: Executor) {
       'd.margin',
       'd.stock',
       'd.egg_price_fen',
-      eb.selectFrom('repairs as r').select('r.status').whereRef('r.device_id', '=', 'd.id').orderBy('r.id', 'desc').limit(1).as('repair'),
-      eb.selectFrom('repairs as r').select('r.message').whereRef('r.device_id', '=', 'd.id').orderBy('r.id', 'desc').limit(1).as('repair_message'),
-      eb.selectFrom('repairs as r').select('r.created_at').whereRef('r.device_id', '=', 'd.id').orderBy('r.id', 'desc').limit(1).as('repair_at'),
+      'r.status as repair',
+      'r.message as repair_message',
+      'r.created_at as repair_at',
       eb
         .selectFrom('replenishments as g')
         .select('g.status')
@@ -88,12 +93,10 @@ export interface DevicePage {
 
 /** A page of the viewer's devices, oldest first. */
 export async function devicePage(db: Executor, viewer: Viewer, paging: Paging, klass?: ManagedClass): Promise<DevicePage> {
-  const { limit, offset } = slice(paging)
   const rows = await deviceRows(db)
     .where('d.partner_id', 'in', deviceOwnersOf(db, viewer, klass))
     .orderBy('d.id')
-    .limit(limit)
-    .offset(offset)
+    .$call(onePage(paging))
     .execute()
   const price = rows[0]?.egg_price_fen ?? (await defaultPriceFen(db, viewer, klass))
   return { list: rows.map(toRecord), eggMoney: price / 100 }
@@ -185,6 +188,25 @@ export async function openDoor(db: Executor, actor: Viewer, deviceId: number, ai
   })
 }
 
+/** Whether the device's latest repair request or replenishment order is in one of `states`. */
+function latestIsIn(
+  eb: ExpressionBuilder<Database, never>,
+  table: 'repairs' | 'replenishments',
+  deviceId: number,
+  states: readonly number[],
+) {
+  // Both tables keep id, device_id and status alike, which is all this reads; the types follow repairs.
+  const rows = table as 'repairs'
+  return eb.exists(
+    eb
+      .selectFrom(`${rows} as x`)
+      .select('x.id')
+      .where('x.device_id', '=', deviceId)
+      .where('x.status', 'in', states)
+      .where('x.id', '=', (q) => q.selectFrom(`${rows} as l`).select((e) => e.fn.max('l.id').as('m')).where('l.device_id', '=', deviceId)),
+  )
+}
+
 /**
  * Files a repair request unless one is still open; the check and the insert are one statement,
  * so two requests at once file one.
@@ -213,17 +235,7 @@ export async function requestRepair(
           sql.val(now).as('updated_at'),
         ])
         .where('d.id', '=', deviceId)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('repairs as r')
-                .select('r.id')
-                .where('r.device_id', '=', deviceId)
-                .where('r.status', 'in', OPEN_REPAIRS)
-                .where('r.id', '=', (q) => q.selectFrom('repairs as l').select((e) => e.fn.max('l.id').as('m')).where('l.device_id', '=', deviceId)),
-            ),
-          ),
-        ),
+        .where((w) => w.not(latestIsIn(w, 'repairs', deviceId, OPEN_REPAIRS))),
     )
     .executeTakeFirst()
   if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('该设备已申请报修，请等待处理')
@@ -254,19 +266,7 @@ export async function orderReplenishment(
           sql.val(now).as('updated_at'),
         ])
         .where('d.id', '=', deviceId)
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('replenishments as g')
-                .select('g.id')
-                .where('g.device_id', '=', deviceId)
-                .where('g.status', 'in', BLOCKING_ORDERS)
-                .where('g.id', '=', (q) =>
-                  q.selectFrom('replenishments as l').select((e) => e.fn.max('l.id').as('m')).where('l.device_id', '=', deviceId),
-                ),
-            ),
-          ),
-        ),
+        .where((w) => w.not(latestIsIn(w, 'replenishments', deviceId, BLOCKING_ORDERS))),
     )
     .executeTakeFirst()
   if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('该设备已有补货申请在处理中')

@@ -7,7 +7,7 @@ import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
 import { formatTime, startOfDay } from './clock.js'
 import { communitiesOf, NO_RIGHT, ROLE, shopkeepersOf, type Viewer } from './partner-scope.js'
-import type { Paging } from './farm-logs.js'
+import { onePage, type Paging } from './paging.js'
 
 /** Fen paid per box sold, by role. */
 export const SHARE_FEN: Readonly<Record<number, number>> = Object.freeze({ [ROLE.shopkeeper]: 50, [ROLE.community]: 30, [ROLE.regional]: 20 })
@@ -145,8 +145,7 @@ export async function incomePage(db: Executor, viewer: Viewer, query: IncomeQuer
     .select(['i.id', 'i.profit_fen', 'i.numbers', 'i.created_at', 'd.name as machine_name', 'c.community_name', 'c.real_name'])
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
 
   return {

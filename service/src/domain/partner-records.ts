@@ -6,10 +6,8 @@
 import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
-import type { Paging } from './farm-logs.js'
+import { onePage, type Paging } from './paging.js'
 import { communitiesOf, deviceOwnersOf, NO_RIGHT, ROLE, shopkeepersOf, type ManagedClass, type Viewer } from './partner-scope.js'
-
-const slice = ({ page, number }: Paging) => ({ limit: number, offset: (page - 1) * number })
 
 export interface ManagedPartner {
   id: number
@@ -27,15 +25,13 @@ export interface ManagedPartner {
 export async function managedPartners(db: Executor, viewer: Viewer, klass: ManagedClass, paging: Paging): Promise<ManagedPartner[]> {
   if (klass === ROLE.community && viewer.role !== ROLE.regional) refuse(NO_RIGHT)
   if (klass === ROLE.shopkeeper && viewer.role === ROLE.shopkeeper) refuse(NO_RIGHT)
-  const { limit, offset } = slice(paging)
   const rows = await db
     .selectFrom('partners as p')
     .leftJoin('partners as up', (j) => j.onRef('up.id', '=', 'p.parent_id').on('up.role', '=', ROLE.community))
     .select(['p.id', 'p.real_name', 'p.province', 'p.city', 'p.area', 'p.address', 'p.community_name', 'p.unit', 'up.id as community_id'])
     .where('p.id', 'in', klass === ROLE.community ? communitiesOf(db, viewer) : shopkeepersOf(db, viewer))
     .orderBy('p.id')
-    .limit(limit)
-    .offset(offset)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => {
     const base = { id: r.id, real_name: r.real_name, province: r.province, city: r.city, area: r.area, address: r.address }
@@ -63,7 +59,6 @@ export async function replenishmentPage(
   filter: { klass?: ManagedClass; communityId?: number },
   paging: Paging,
 ): Promise<ReplenishmentLine[]> {
-  const { limit, offset } = slice(paging)
   let q = db
     .selectFrom('replenishments as g')
     .innerJoin('devices as d', 'd.id', 'g.device_id')
@@ -79,7 +74,7 @@ export async function replenishmentPage(
         ? q.where('s.parent_id', 'in', db.selectFrom('partners').select('id').where('role', '=', ROLE.regional))
         : q.where('s.parent_id', '=', communityId)
   }
-  const rows = await q.orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).execute()
+  const rows = await q.orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').$call(onePage(paging)).execute()
   return rows.map((r) => ({ id: r.id, machine_name: r.name, numbers: r.numbers, createtime: formatTime(r.updated_at) }))
 }
 
@@ -93,7 +88,6 @@ export interface CollectionLine {
 
 /** Eggs users collected at the viewer's devices, newest first. */
 export async function collectionPage(db: Executor, viewer: Viewer, paging: Paging): Promise<CollectionLine[]> {
-  const { limit, offset } = slice(paging)
   const rows = await db
     .selectFrom('redemptions as x')
     .innerJoin('devices as d', 'd.id', 'x.device_id')
@@ -103,8 +97,7 @@ export async function collectionPage(db: Executor, viewer: Viewer, paging: Pagin
     .where('d.partner_id', 'in', shopkeepersOf(db, viewer))
     .orderBy('x.created_at', 'desc')
     .orderBy('x.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({
     id: r.id,

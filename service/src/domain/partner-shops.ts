@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { Executor } from './balance.js'
 import { distanceKm } from './regions.js'
-import type { Paging } from './vouchers.js'
+import { onePage, type Paging } from './paging.js'
 
 export interface ShopSearch extends Paging {
   keyword: string
@@ -49,8 +49,7 @@ export async function searchShops(db: Executor, s: ShopSearch) {
   }
   const shops = await q
     .orderBy('id')
-    .limit(s.number)
-    .offset((s.page - 1) * s.number)
+    .$call(onePage(s))
     .execute()
   const ids = shops.map((r) => r.id)
   const devices = ids.length

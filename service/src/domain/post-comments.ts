@@ -7,6 +7,7 @@ import type { Executor } from './balance.js'
 import type { CommentRow } from '../db/schema.js'
 import { refuse } from '../envelope.js'
 import { formatTime } from './clock.js'
+import { onePage, type Paging } from './paging.js'
 import { absolute, POST_GONE, POST_STATUS, UNDER_REVIEW } from './posts.js'
 
 export interface ReplyRecord {
@@ -58,7 +59,7 @@ export async function postComments(
   db: Executor,
   postId: number,
   viewerId: number,
-  paging: { page: number; number: number },
+  paging: Paging,
   origin: string,
 ): Promise<CommentRecord[]> {
   const top = await db
@@ -67,8 +68,7 @@ export async function postComments(
     .where('post_id', '=', postId)
     .where('reply_id', 'is', null)
     .orderBy('id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   if (top.length === 0) return []
   const replies = await db
@@ -179,7 +179,7 @@ export interface OwnCommentRecord {
 }
 
 /** The user's comments and replies, newest first, each with the post it belongs to. */
-export async function ownComments(db: Executor, userId: number, paging: { page: number; number: number }, origin: string): Promise<OwnCommentRecord[]> {
+export async function ownComments(db: Executor, userId: number, paging: Paging, origin: string): Promise<OwnCommentRecord[]> {
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')
@@ -187,8 +187,7 @@ export async function ownComments(db: Executor, userId: number, paging: { page: 
     .select(['c.id', 'c.post_id', 'c.content', 'c.created_at', 'p.name', 'u.username', 'u.avatar'])
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   if (rows.length === 0) return []
   const media = await db

@@ -7,6 +7,7 @@ import type { Executor } from './balance.js'
 import type { PostRow } from '../db/schema.js'
 import { refuse } from '../envelope.js'
 import { formatTime } from './clock.js'
+import { onePage } from './paging.js'
 
 /** 0 saved, 1 under review, 2 published, 3 rejected, 4 hidden by its author. */
 export const POST_STATUS = { saved: 0, review: 1, published: 2, rejected: 3, hidden: 4 } as const
@@ -136,8 +137,7 @@ export async function feedPosts(db: Executor, viewerId: number | null, q: FeedQu
   if (q.orderBy === 1) query = query.orderBy(sql`great + says`, 'desc')
   return query
     .orderBy('id', 'desc')
-    .limit(q.number)
-    .offset((q.page - 1) * q.number)
+    .$call(onePage(q))
     .execute()
 }
 
@@ -147,8 +147,7 @@ export async function ownPosts(db: Executor, userId: number, page: number, numbe
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(number)
-    .offset((page - 1) * number)
+    .$call(onePage({ page, number }))
     .execute()
 }
 

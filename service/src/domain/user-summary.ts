@@ -2,6 +2,7 @@
 import type { Executor } from './balance.js'
 import { postRecords, type PostRecord } from './posts.js'
 import { unreadMessages } from './messages.js'
+import { onePage, type Paging } from './paging.js'
 
 export interface UserSummary {
   user: { id: number; avatar: string; username: string; code: string; bio: string; msgTotal: number }
@@ -17,7 +18,7 @@ export async function userSummary(
   db: Executor,
   userId: number,
   roles: number[],
-  paging: { page: number; number: number },
+  paging: Paging,
   origin = '',
 ): Promise<UserSummary> {
   const user = await db.selectFrom('users').select(['id', 'avatar', 'username', 'code', 'bio']).where('id', '=', userId).executeTakeFirstOrThrow()
@@ -35,8 +36,7 @@ export async function userSummary(
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(paging.number)
-    .offset((paging.page - 1) * paging.number)
+    .$call(onePage(paging))
     .execute()
   return {
     user: { ...user, msgTotal: await unreadMessages(db, userId) },

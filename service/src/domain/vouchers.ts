@@ -2,12 +2,14 @@
  * Egg vouchers: eggs collected on the farm become vouchers, and vouchers become real eggs at a
  * terminal device. The rules are in docs/vouchers.md.
  */
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
+import type { Database } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { spendEggs } from './eggs.js'
 import { formatTime } from './clock.js'
+import { onePage, type Paging } from './paging.js'
 import { checkCode, useCode, type ScannedCode } from './device-codes.js'
 import { takeFromDevice } from './partner-devices.js'
 import { shareIncome } from './partner-income.js'
@@ -81,13 +83,6 @@ export async function issueVoucher(db: Db, userId: number, now: number): Promise
   })
 }
 
-export interface Paging {
-  page: number
-  number: number
-}
-
-const offset = (p: Paging) => (p.page - 1) * p.number
-
 /** The user's exchanges of eggs into vouchers, newest first. */
 export async function exchangeRecords(db: Executor, userId: number, paging: Paging) {
   const rows = await db
@@ -95,13 +90,16 @@ export async function exchangeRecords(db: Executor, userId: number, paging: Pagi
     .select(['id', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(paging.number)
-    .offset(offset(paging))
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, createtime: formatTime(r.created_at) }))
 }
 
 const unexpired = (now: number) => sql<boolean>`(expires_at IS NULL OR expires_at > ${now})`
+
+/** The named vouchers that are the user's and can still be exchanged: what the check counts and the write spends. */
+const spendable = (userId: number, tickets: readonly number[], now: number) => (eb: ExpressionBuilder<Database, 'vouchers'>) =>
+  eb.and([eb('id', 'in', tickets), eb('user_id', '=', userId), eb('status', '=', VOUCHER_STATUS.open), unexpired(now)])
 
 /**
  * The user's vouchers, newest first: all of them, or only those that can still be exchanged
@@ -110,7 +108,7 @@ const unexpired = (now: number) => sql<boolean>`(expires_at IS NULL OR expires_a
 export async function walletPage(db: Executor, userId: number, paging: Paging, now: number, open = false) {
   let q = db.selectFrom('vouchers').select(['id', 'status', 'expires_at', 'created_at']).where('user_id', '=', userId)
   if (open) q = q.where('status', '=', VOUCHER_STATUS.open).where(unexpired(now))
-  const rows = await q.orderBy('id', 'desc').limit(paging.number).offset(offset(paging)).execute()
+  const rows = await q.orderBy('id', 'desc').$call(onePage(paging)).execute()
   return rows.map((r) => ({
     id: r.id,
     status: r.status === VOUCHER_STATUS.open && r.expires_at !== null && r.expires_at <= now ? VOUCHER_STATUS.expired : r.status,
@@ -127,8 +125,7 @@ export async function redemptionPage(db: Executor, userId: number, paging: Pagin
     .select(['r.id', 'r.numbers', 'r.status', 'r.created_at', 'd.name'])
     .where('r.user_id', '=', userId)
     .orderBy('r.id', 'desc')
-    .limit(paging.number)
-    .offset(offset(paging))
+    .$call(onePage(paging))
     .execute()
   return rows.map((r) => ({ id: r.id, mach_name: r.name, numbers: r.numbers, status: r.status, createtime: formatTime(r.created_at) }))
 }
@@ -186,10 +183,7 @@ export async function redeemVouchers(db: Db, req: RedeemRequest, hooks: RedeemHo
   const open = await db
     .selectFrom('vouchers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('id', 'in', tickets)
-    .where('user_id', '=', userId)
-    .where('status', '=', VOUCHER_STATUS.open)
-    .where(unexpired(now))
+    .where(spendable(userId, tickets, now))
     .executeTakeFirstOrThrow()
   if (Number(open.n) !== numbers) refuse(REDEEM_TEXT.unusable)
 
@@ -207,10 +201,7 @@ export async function redeemVouchers(db: Db, req: RedeemRequest, hooks: RedeemHo
     const spent = await trx
       .updateTable('vouchers')
       .set({ status: VOUCHER_STATUS.used, redemption_id: redemption.id })
-      .where('id', 'in', tickets)
-      .where('user_id', '=', userId)
-      .where('status', '=', VOUCHER_STATUS.open)
-      .where(unexpired(now))
+      .where(spendable(userId, tickets, now))
       .executeTakeFirst()
     // Any voucher already gone: the refusal rolls back the code, the stock and the other vouchers.
     if (Number(spent.numUpdatedRows) !== numbers) refuse(REDEEM_TEXT.unusable)

@@ -9,6 +9,7 @@ import type { Db } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { EndpointKey } from './catalogue.js'
+import { dayOf } from '../domain/clock.js'
 
 export interface AuthedUser {
   id: number
@@ -39,6 +40,9 @@ export interface Context<B, U extends AuthedUser | null> extends Services {
    */
   authenticate(bodyToken: string): Promise<AuthedUser>
 }
+
+/** Today on the records' clock (real time, China's calendar day): daily counts and tasks follow it. */
+export const today = (ctx: Pick<Services, 'clock'>): string => dayOf(ctx.clock())
 
 /** A reply with a message other than the default "ok". */
 export class Reply<T = unknown> {

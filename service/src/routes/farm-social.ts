@@ -4,7 +4,6 @@
  * rules live in domain/farm-groups.ts, farm-visits.ts and leaderboard.ts.
  */
 import { refuse } from '../envelope.js'
-import { dayOf } from '../domain/clock.js'
 import {
   coraiseSlot,
   createGroup,
@@ -20,7 +19,7 @@ import { friendFarm, giveGrain, groupFarm } from '../domain/farm-visits.js'
 import { boardPage, boardPlace } from '../domain/leaderboard.js'
 import { renderPoster, storePoster, type PosterContent } from '../domain/posters.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
-import { endpoint, type AuthedUser, type Context } from './endpoint.js'
+import { endpoint, today, type AuthedUser, type Context } from './endpoint.js'
 import { form, id, optional, paging, text } from './fields.js'
 
 /** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */
@@ -28,9 +27,6 @@ export const FRIEND_PATH = '/pages/farm/index'
 export const CORAISE_PATH = '/pages/farm/syntrophic'
 
 type Ctx = Context<{ param: string }, AuthedUser>
-
-/** Daily rules count by the calendar day of the records' clock. */
-const today = (ctx: { clock(): number }) => dayOf(ctx.clock())
 
 /**
  * A poster for the user's own share parameter. The parameter sent must be well formed, but what

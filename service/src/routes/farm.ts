@@ -4,20 +4,16 @@
  */
 import { refuse } from '../envelope.js'
 import type { ChickenRow } from '../db/schema.js'
-import { dayOf } from '../domain/clock.js'
 import { feedChicken, loadSettled, mayTend, ownChickenSettled, remainingSeconds } from '../domain/farm.js'
 import { addFriend, listFriends, removeFriend } from '../domain/farm-friends.js'
 import { eggPage, feedPage, giftPage } from '../domain/farm-logs.js'
 import { FARM } from '../domain/farm-rules.js'
 import { footprintSlot, friendsSlot, openPickups } from '../domain/farm-tasks.js'
 import { receiveWelfare, welfareAmounts } from '../domain/farm-welfare.js'
-import { endpoint, type Context, type AuthedUser } from './endpoint.js'
+import { endpoint, today, type Context, type AuthedUser } from './endpoint.js'
 import { form, id, optional, paging } from './fields.js'
 
 type Ctx = Context<unknown, AuthedUser>
-
-/** Daily tasks count by the calendar day of the records' clock. */
-const today = (ctx: Pick<Ctx, 'clock'>) => dayOf(ctx.clock())
 
 /** The chicken a log request names (the user's own when none is named), if the user may see it. */
 async function chickenForLogs(ctx: Ctx, chickId: number | undefined): Promise<ChickenRow> {

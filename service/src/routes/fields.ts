@@ -23,24 +23,24 @@ function required(label: string) {
   return z.string({ error: `${label}不能为空` }).min(1, `${label}不能为空`)
 }
 
-/** Required one-line text, trimmed, non-empty, at most `max` characters. */
-export function text(label: string, max = 255) {
+/** Required text, trimmed, non-empty, at most `max` characters, with none that `invalid` matches. */
+function requiredText(label: string, max: number, invalid: RegExp) {
   return z
     .string({ error: `${label}不能为空` })
     .trim()
     .min(1, `${label}不能为空`)
     .max(max, `${label}不能超过${max}个字`)
-    .refine((v) => !CONTROL.test(v), `${label}含有无效字符`)
+    .refine((v) => !invalid.test(v), `${label}含有无效字符`)
+}
+
+/** Required one-line text, trimmed, non-empty, at most `max` characters. */
+export function text(label: string, max = 255) {
+  return requiredText(label, max, CONTROL)
 }
 
 /** Required text of several lines (comments, feedback, posts). */
 export function longText(label: string, max = 2000) {
-  return z
-    .string({ error: `${label}不能为空` })
-    .trim()
-    .min(1, `${label}不能为空`)
-    .max(max, `${label}不能超过${max}个字`)
-    .refine((v) => !CONTROL_BUT_NEWLINE.test(v), `${label}含有无效字符`)
+  return requiredText(label, max, CONTROL_BUT_NEWLINE)
 }
 
 /** Optional one-line text: absent or empty becomes "". */

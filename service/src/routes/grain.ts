@@ -3,16 +3,12 @@
  * their orders, and collecting invitation rewards (the poster is routes/posters.ts). Rules in domain/grain-tasks.ts, grain-shop.ts, invites.ts and
  * pay-sandbox.ts (docs/grain.md).
  */
-import { dayOf } from '../domain/clock.js'
 import { adTasks, browseTasks, GRAIN_TASK_TYPE, todayGrain } from '../domain/grain-tasks.js'
 import { createOrder, packagesOnSale, purchasePage } from '../domain/grain-shop.js'
 import { orderInfo } from '../domain/pay-sandbox.js'
 import { collectInvites, invitedPage, INVITES } from '../domain/invites.js'
-import { endpoint } from './endpoint.js'
+import { endpoint, today } from './endpoint.js'
 import { form, id, paging } from './fields.js'
-
-/** Daily counts follow the real calendar day, as the ad views do. */
-const today = (ctx: { clock(): number }) => dayOf(ctx.clock())
 
 export const grainEndpoints = [
   endpoint({

@@ -1,6 +1,7 @@
 /** System endpoints: app status, ad placements, error reports, banners, documents, support, regions. */
 import { refuse } from '../envelope.js'
 import { nearestDistrict, findDistrict } from '../domain/regions.js'
+import { onePage } from '../domain/paging.js'
 import { endpoint, Reply } from './endpoint.js'
 import type { EndpointKey } from './catalogue.js'
 import { coordinate, decimal, form, int, longText, mobile, oneOf, optionalText, paging, text } from './fields.js'
@@ -129,8 +130,7 @@ export const systemEndpoints = [
         .select(['id', 'name', 'title', 'file'])
         .orderBy('sort')
         .orderBy('id')
-        .limit(number)
-        .offset((page - 1) * number)
+        .$call(onePage({ page, number }))
         .execute()
       return { list: { total: Number(total.n), page, number, list } }
     },
