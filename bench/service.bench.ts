@@ -10,6 +10,7 @@
 import { readFileSync, writeFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from '../service/test/helpers.js'
+import { createUser } from '../service/src/domain/accounts.js'
 
 interface Result {
   name: string
@@ -72,6 +73,41 @@ async function main(): Promise<void> {
             )
             t.clock.advance(3600)
           }
+        },
+      ),
+    )
+
+    // The leaderboard aggregates the whole egg ledger on every request: a town's worth of
+    // accounts, each with a history of laid eggs.
+    const accounts = 5000
+    const laysEach = 20
+    await t.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < accounts; i++) {
+        const id = await createUser(trx, {
+          username: `bench${i}`,
+          mobile: `137${String(i).padStart(8, '0')}`,
+          passwordHash: 'x',
+          now: 0,
+        })
+        const lays = Array.from({ length: laysEach }, (_, k) => ({
+          user_id: id,
+          delta: 1,
+          balance_after: k + 1,
+          kind: 'lay',
+          ref: null,
+          created_at: k,
+        }))
+        await trx.insertInto('egg_ledger').values(lays).execute()
+      }
+    })
+    const boards = 200
+    results.push(
+      await timed(
+        `farm_peopleList (leaderboard), ${accounts} accounts × ${laysEach} eggs`,
+        boards,
+        async () => {
+          for (let i = 0; i < boards; i++)
+            await t.post('farm_peopleList', { page: 1 + (i % 5), number: 15 }, users[i % users.length]!.token)
         },
       ),
     )

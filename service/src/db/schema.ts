@@ -28,6 +28,8 @@ export interface UserTable {
   grain: Generated<number>
   /** Eggs collected and not yet turned into vouchers; changes only through domain/eggs.ts. */
   eggs: Generated<number>
+  /** Eggs ever laid into this account (the egg ledger's "lay" rows); the leaderboard's order. */
+  eggs_laid: Generated<number>
   /** 1 once the newcomer gift has been received. */
   welfare_received: Generated<number>
   created_at: number

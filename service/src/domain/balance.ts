@@ -19,12 +19,16 @@ function positive(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`balance change must be a positive whole number, got ${amount}`)
 }
 
+/** Ledger kind of an egg laid by a chicken; these also count towards the user's eggs_laid. */
+export const EGG_LAID = 'lay'
+
 async function change(db: Executor, b: Balance, userId: number, delta: number, kind: string, ref: string | number | null, now: number): Promise<number> {
   const col = sql.ref(b.column)
+  const laid = b.column === 'eggs' && kind === EGG_LAID && delta > 0
   // One statement checks and writes, so two concurrent spends cannot both pass the check.
   const row = await db
     .updateTable('users')
-    .set({ [b.column]: sql`${col} + ${delta}` })
+    .set({ [b.column]: sql`${col} + ${delta}`, ...(laid ? { eggs_laid: sql`eggs_laid + ${delta}` } : {}) })
     .where('id', '=', userId)
     .where(col, '>=', delta < 0 ? -delta : 0)
     .returning(b.column)

@@ -10,7 +10,7 @@
 import { sql } from 'kysely'
 import { refuse, Refusal } from '../envelope.js'
 import type { ChickenRow } from '../db/schema.js'
-import { creditEggs } from './eggs.js'
+import { creditEggs, EGG_LAID } from './eggs.js'
 import { spendGrain, type Executor } from './grain.js'
 import { FARM } from './farm-rules.js'
 import type { Db } from '../db/index.js'
@@ -112,7 +112,7 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
       // The k-th egg of this settlement is laid when progress reaches k × eggGrams.
       const at = timeOfGram(chicken, k * FARM.eggGrams - chicken.progress)
       await db.insertInto('egg_logs').values({ chicken_id: chicken.id, user_id: feeder, number: 1, created_at: at }).execute()
-      await creditEggs(db, chicken.owner_id, 1, 'lay', chicken.id, at)
+      await creditEggs(db, chicken.owner_id, 1, EGG_LAID, chicken.id, at)
     }
     if (feeder !== null && chicken.group_id !== null) {
       await db

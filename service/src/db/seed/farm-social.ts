@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import type { Database } from '../schema.js'
 import { FARM, TASK_TYPE } from '../../domain/farm-rules.js'
 import { CORAISE_TASK_NAME } from '../../domain/farm-groups.js'
-import { creditEggs } from '../../domain/eggs.js'
+import { creditEggs, EGG_LAID } from '../../domain/eggs.js'
 import { spendGrain } from '../../domain/grain.js'
 import type { SeedStep } from './index.js'
 
@@ -89,7 +89,7 @@ async function feedHistory(
         .insertInto('egg_logs')
         .values({ chicken_id: chickenId, user_id: feeder, number: 1, created_at: at })
         .execute()
-      await creditEggs(db, creatorId, 1, 'lay', chickenId, at)
+      await creditEggs(db, creatorId, 1, EGG_LAID, chickenId, at)
       await db
         .updateTable('chick_group_members')
         .set({ eggs: sql`eggs + 1` })

@@ -7,7 +7,7 @@ import type { Database } from '../schema.js'
 import { dayOf } from '../../domain/clock.js'
 import { createChickenFor } from '../../domain/farm.js'
 import { FARM, FOOTPRINT_TASK_NAME, TASK_TYPE } from '../../domain/farm-rules.js'
-import { creditEggs } from '../../domain/eggs.js'
+import { creditEggs, EGG_LAID } from '../../domain/eggs.js'
 import { creditGrain, spendGrain } from '../../domain/grain.js'
 import type { SeedStep } from './index.js'
 
@@ -61,7 +61,7 @@ async function seedDemoHistory(db: Trx, now: number): Promise<void> {
       laid += 1
       const at = fedAt + FARM.mealSeconds
       await db.insertInto('egg_logs').values({ chicken_id: chickenId, user_id: demo.id, number: 1, created_at: at }).execute()
-      await creditEggs(db, demo.id, 1, 'lay', chickenId, at)
+      await creditEggs(db, demo.id, 1, EGG_LAID, chickenId, at)
     }
   }
   const lastFed = now - HOUR - FARM.mealSeconds
