@@ -68,6 +68,34 @@ test('a house ad watched to its end credits the grain; one closed early, or one 
   expect(await serviceState(request, user.token)).toEqual({ food: 30, wheat: before.wheat.slice(1) })
 })
 
+test('a full-screen video under the blocking loading mask can be watched and closed, and an interstitial credits on close', async ({ page, request }) => {
+  const user = await newUser(request)
+  await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '2'))
+  await openApp(page, YARD, { storage: user.storage })
+  const yard = screenFor(page, YARD)
+  const stock = yard.locator('.farm__dock-feed .farm-icon__badge')
+  await expect(stock).toHaveText('0g')
+
+  // The full-screen kind shows behind the flow's blocking "加载中"; its own close must still work.
+  await yard.locator('.farm__pickup', { hasText: '40g' }).click({ force: true })
+  const video = page.locator('.house-ad--video')
+  await expect(video).toHaveAttribute('data-ad-kind', /full/i)
+  await expect(video.locator('.house-ad__count')).toHaveText('已播完', { timeout: 5_000 })
+  await video.locator('.house-ad__close').click()
+  await expect(video).toBeHidden()
+  await expect(stock).toHaveText('40g')
+
+  // An interstitial is credited when it is closed, ended or not.
+  await page.waitForTimeout(2_100)
+  await yard.locator('.farm__pickup', { hasText: '20g' }).click({ force: true })
+  const card = page.locator('.house-ad--interstitial')
+  await expect(card).toBeVisible()
+  await card.locator('.house-ad__close').click()
+  await expect(card).toBeHidden()
+  await expect(stock).toHaveText('60g')
+  expect((await serviceState(request, user.token)).food).toBe(60)
+})
+
 test.describe('first start on an Android phone', () => {
   test.use({ userAgent: ANDROID })
 

@@ -46,6 +46,13 @@ describe('the leaderboard', () => {
     expect(squeeze(screen, '.billboard__row')).toEqual(['用户1排名：112个', '用户2排名：29个'])
   })
 
+  it('shows the own line without count or rank words until the first page arrives', async () => {
+    currentFake().http.hang($api.farm_peopleList)
+    const { screen } = await mountScreen(BOARD)
+    await flush()
+    expect(squeeze(screen, '.billboard__my')).toEqual(['我'])
+  })
+
   it('keeps the rank of the first page when later pages load, and retries a failed page', async () => {
     const fake = currentFake()
     fake.http.ok($api.farm_peopleList, { my: { eggCount: 0 }, ranking: 99, list: [line(16)] }, { times: 1 })

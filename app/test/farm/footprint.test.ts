@@ -176,6 +176,23 @@ describe('the grain records', () => {
   })
 })
 
+describe('an empty log', () => {
+  it.each([
+    { what: 'no records', feeds: [], refused: false, empty: true },
+    // A feeding of another status gets no line, so nothing shows either.
+    { what: 'only lineless records', feeds: [feed(1, at(9), { status: 2 })], refused: false, empty: true },
+    { what: 'one feeding', feeds: [feed(1, at(9))], refused: false, empty: false },
+    // Not known to be empty: the footer offers the retry instead.
+    { what: 'a failed page', feeds: [], refused: true, empty: false },
+  ])('$what: empty picture $empty, above the footer', async ({ feeds, refused, empty }) => {
+    const fake = script(grainReply(feeds, []))
+    if (refused) fake.http.refuse($api.farm_foodList, '服务繁忙', { times: 1 })
+    const { screen } = await open()
+    expect(screen.find('.farm-empty-list').exists()).toBe(empty)
+    expect(screen.find('.no-more').exists()).toBe(true)
+  })
+})
+
 describe('the lines of the records', () => {
   it.each([
     { line: feedInfo({ id: 1, username: '小明', food: 100, status: 0 }), text: '小明-喂养小鸡-消耗100g' },
