@@ -146,10 +146,11 @@ describe('stock records', () => {
 
   it('lists the collection records with the community and device', async () => {
     const fake = currentFake()
-    const rows = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, community_name: '阳光社区', machine_name: '东四店1号机', numbers: 2, createtime: '2026-03-02 08:00:00' }))
+    const rows = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, community_name: i === 1 ? '' : '阳光社区', machine_name: '东四店1号机', numbers: 2, createtime: '2026-03-02 08:00:00' }))
     fake.http.ok($api.partner_machReceiveLog, { list: rows })
     const { screen, page } = await mountScreen(`${R}/receivingrecord`)
-    expect(texts(screen, '.stock-row__title')[0]).toBe('阳光社区-东四店1号机')
+    // A device outside any community shows without a dangling "-".
+    expect(texts(screen, '.stock-row__title').slice(0, 2)).toEqual(['阳光社区-东四店1号机', '东四店1号机'])
     expect(texts(screen, '.stock-row__count')[0]).toBe('已领取2盒')
     expect(footer(screen)).toBe('加载中')
     fake.http.ok($api.partner_machReceiveLog, { list: [] })

@@ -1,0 +1,38 @@
+/**
+ * The way out of the account screens that end logged in (password, code, registration): the
+ * form is posted once (the submit guard), the success text is shown and the user record goes to
+ * the store's login step with the screen's query, which carries `from_path` and any share values.
+ */
+import type { Ref } from 'vue'
+import type { PageQuery } from '@/platform'
+import { post } from '@/utils/request'
+import { showToastNone } from '@/utils/tips'
+import { useUserStore, type UserRecord } from '@/store/user'
+import { useSubmitGuard, type UseSubmitGuardReturn } from './use-submit-guard'
+
+export interface AccountLoginOptions {
+  /** The success toast. */
+  toast: string
+  /** 1 after a registration (the login step then marks the return as an invitation). */
+  reg?: 0 | 1
+}
+
+export interface UseAccountLoginReturn {
+  isSaveFalg: UseSubmitGuardReturn['isSaveFalg']
+  /** Posts `params` to `url` unless a submission is under way; on success logs the user in. */
+  loginWith(url: string, params: Record<string, unknown>, options: AccountLoginOptions): Promise<void>
+}
+
+export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
+  const user = useUserStore()
+  const { isSaveFalg, submit } = useSubmitGuard()
+
+  async function loginWith(url: string, params: Record<string, unknown>, { toast, reg = 0 }: AccountLoginOptions) {
+    const outcome = await submit(() => post<{ userinfo: UserRecord }>(url, params))
+    if (outcome.status !== 'done') return
+    showToastNone(toast)
+    await user.login({ userInfo: outcome.value.userinfo, that: { options: query.value }, reg })
+  }
+
+  return { isSaveFalg, loginWith }
+}

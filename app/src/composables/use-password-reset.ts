@@ -1,0 +1,46 @@
+/**
+ * The password reset form shared by the forgotten-password screen and the profile's password
+ * screen: phone, SMS code ("resetpwd") and new password, checked in display order and posted once.
+ */
+import { ref, type Ref } from 'vue'
+import { $api } from '@/config/api'
+import { post } from '@/utils/request'
+import { showToastNone } from '@/utils/tips'
+import { useSubmitGuard, type UseSubmitGuardReturn } from './use-submit-guard'
+import { useSmsCode, type UseSmsCodeReturn } from './use-sms-code'
+
+export interface UsePasswordResetReturn extends Pick<UseSmsCodeReturn, 'sms' | 'label' | 'send'> {
+  mobile: Ref<string>
+  captcha: Ref<string>
+  newpassword: Ref<string>
+  isSaveFalg: UseSubmitGuardReturn['isSaveFalg']
+  /** Resolves true once the service has reset the password ("重置密码成功" shown). */
+  reset(): Promise<boolean>
+}
+
+export function usePasswordReset(): UsePasswordResetReturn {
+  const mobile = ref('')
+  const captcha = ref('')
+  const newpassword = ref('')
+  const { isSaveFalg, submit } = useSubmitGuard()
+  const { sms, label, send } = useSmsCode('resetpwd')
+
+  const stop = (msg: string) => {
+    showToastNone(msg)
+    return false
+  }
+
+  async function reset(): Promise<boolean> {
+    if (!mobile.value) return stop('请输入手机号')
+    if (!captcha.value) return stop('请输入验证码')
+    if (!newpassword.value) return stop('请输入新密码')
+    const outcome = await submit(() =>
+      post($api.user_resetpwd, { mobile: mobile.value, captcha: captcha.value, newpassword: newpassword.value }),
+    )
+    if (outcome.status !== 'done') return false
+    showToastNone('重置密码成功')
+    return true
+  }
+
+  return { mobile, captcha, newpassword, isSaveFalg, sms, label, send, reset }
+}
