@@ -17,12 +17,19 @@ const now = farmClock(settings.dataDir, settings.timeScale)
 const app = await buildServer({ db, settings, now, clock: wall, sms: outboxSender(settings.dataDir) })
 const address = await app.listen({ port: settings.port, host: settings.host })
 
-const lines = [`Venlaro 服务已启动: ${settings.origin || address.replace('0.0.0.0', 'localhost')}`]
+const shownOrigin = settings.origin || address.replace('0.0.0.0', 'localhost')
+const lines = [`Venlaro 服务已启动: ${shownOrigin}`]
 if (ran.length) lines.push(`首次启动，已写入演示数据: ${ran.join(', ')}`)
 const demo = readDemoAccounts(settings.dataDir)
 if (demo.length) {
   lines.push('演示账号 (用户名 / 密码 / 手机号):')
   for (const a of demo) lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
+  // The terminal devices' screens, to scan a voucher exchange from a second window.
+  const devices = await db.selectFrom('devices').select(['id', 'name']).orderBy('id').limit(3).execute()
+  if (devices.length) {
+    lines.push('终端设备屏幕 (扫码兑换鸡蛋):')
+    for (const d of devices) lines.push(`  ${d.name}  ${shownOrigin}/device/${d.id}`)
+  }
 }
 console.log(lines.join('\n'))
 
