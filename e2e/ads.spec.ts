@@ -158,7 +158,7 @@ test.describe('first start on an Android phone', () => {
   })
 })
 
-test('a desktop browser starts without the prompt (other specs rely on it)', async ({ page }) => {
+test('a desktop browser starts without the prompt (the other browser tests rely on it)', async ({ page }) => {
   await openApp(page, HOME)
   await expect(page.locator('.venlaro-consent')).toHaveCount(0)
   // The launch screen has closed by itself once the first screen was ready.

@@ -3,7 +3,7 @@
  * a second joins through the code on the invitation poster; both tend the co-raised chicken; the
  * second becomes a friend through the add-friend poster, visits and gives grain; the egg the
  * group's chicken lays puts its creator on the leaderboard. The farm clock is sped up (a meal lasts
- * six seconds), so this spec starts its own service.
+ * six seconds), so this file starts its own service.
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import jsqr from 'jsqr'
