@@ -52,20 +52,25 @@ export function getToken(): string {
   return token === undefined || token === null || token === '' ? '' : String(token)
 }
 
-export const globalData: GlobalData = {
-  loadAppStatus: 0,
-  firstTime: 0,
-  rewardedVideoAdpid: [],
-  switch618: 0,
-  StatusBar: 0,
-  CustomBar: 0,
-  screenWidth: 0,
-  screenHeight: 0,
-  platform: '',
-  tabList,
-  getToken,
-  $api,
+/** globalData as a process starts with it. */
+export function initialGlobalData(): GlobalData {
+  return {
+    loadAppStatus: 0,
+    firstTime: 0,
+    rewardedVideoAdpid: [],
+    switch618: 0,
+    StatusBar: 0,
+    CustomBar: 0,
+    screenWidth: 0,
+    screenHeight: 0,
+    platform: '',
+    tabList,
+    getToken,
+    $api,
+  }
 }
+
+export const globalData: GlobalData = initialGlobalData()
 
 export function isTabPath(path: string): boolean {
   return tabList.includes(path)

@@ -2,8 +2,7 @@
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useCurrentPage } from '@/platform'
-import { globalData, tabList, getToken } from '@/store/global-data'
-import { $api } from '@/config/api'
+import { globalData, initialGlobalData } from '@/store/global-data'
 import { routes } from '@/router/routes'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'
@@ -15,20 +14,7 @@ const FIXED = new Set(['tabList', 'getToken', '$api', 'utils'])
 /** globalData as a fresh process has it (it is one record per process, shared by a test file). */
 export function resetGlobalData(): void {
   for (const key of Object.keys(globalData)) if (!FIXED.has(key)) delete globalData[key]
-  Object.assign(globalData, {
-    loadAppStatus: 0,
-    firstTime: 0,
-    rewardedVideoAdpid: [],
-    switch618: 0,
-    StatusBar: 0,
-    CustomBar: 0,
-    screenWidth: 0,
-    screenHeight: 0,
-    platform: '',
-    tabList,
-    getToken,
-    $api,
-  })
+  Object.assign(globalData, initialGlobalData())
 }
 
 /**
