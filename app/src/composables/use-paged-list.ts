@@ -30,6 +30,16 @@ export interface UsePagedListOptions<T> {
   beforeLoad?: () => Promise<void>
   /** Sees each successful reply (with the page it answered) before its items are appended. */
   onReply?: (data: unknown, page: number) => void
+  /**
+   * Turns a reply into the page's items and whether the page was full (more may follow), for a
+   * reply that is not one list. Default: the items at `itemPath`, full when `number` of them came.
+   */
+  pageOf?: (data: unknown, page: number) => { items: T[]; full: boolean }
+  /**
+   * Drop a reply to a page asked for before the last restart. Off by default: a list restarts
+   * with the earlier answer appended too, as the screens have always shown it.
+   */
+  dropStaleReplies?: boolean
   /** Ask for the first page when the screen loads. Default false (the screen decides). */
   immediate?: boolean
   /** The screen's record; found from the calling screen when left out. */
@@ -72,6 +82,9 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
   const is_load_show = ref(1)
   const screen = options.page ?? (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined)
   const itemPath = options.itemPath ?? 'list'
+  /** Bumped on every restart; with `dropStaleReplies`, a reply from an earlier round is dropped. */
+  let round = 0
+  const stale = (mine: number) => options.dropStaleReplies === true && mine !== round
 
   const stopPullDown = () => platform.pages.stopPullDownRefresh(screen)
   const urlOf = () => (typeof options.url === 'function' ? options.url() : options.url)
@@ -92,27 +105,37 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
       return
     }
     isLoadFlag.value = false
+    const mine = round
     try {
       const asked = page.value
       const data = await post(urlOf(), { page: asked, number: number.value, ...paramsOf() })
+      // The list restarted while this page was on its way: the new round owns the state.
+      if (stale(mine)) return
       options.onReply?.(data, asked)
-      const raw = itemsAt(data, itemPath)
-      const items = options.prepare ? raw.map((item, i) => options.prepare!(item as never, i)) : (raw as T[])
+      const { items, full } = options.pageOf ? options.pageOf(data, asked) : listPage(data)
       list.value.push(...items)
-      if (raw.length >= number.value) {
+      if (full) {
         page.value += 1
         is_load_show.value = 1
       } else {
         is_load_show.value = 2
       }
     } catch {
+      if (stale(mine)) return
       is_load_show.value = -1
     }
     isLoadFlag.value = true
     stopPullDown()
   }
 
+  function listPage(data: unknown): { items: T[]; full: boolean } {
+    const raw = itemsAt(data, itemPath)
+    const items = options.prepare ? raw.map((item, i) => options.prepare!(item as never, i)) : (raw as T[])
+    return { items, full: raw.length >= number.value }
+  }
+
   function reserGetList() {
+    round++
     list.value = []
     isLoadFlag.value = true
     page.value = 1
