@@ -500,8 +500,17 @@ export interface MessageTable {
   created_at: number
   /** 1: a row for everyone that also reaches users who join later (welcome notices). */
   standing: Generated<number>
+  /** The event a reminder was written for ("meal:12:1700000000"); unique per user. */
+  event_key: Generated<string | null>
 }
 export type MessageRow = Selectable<MessageTable>
+
+/** A kind of reminder the user turned on or off (no row: on). */
+export interface ReminderSettingTable {
+  user_id: number
+  kind: string
+  enabled: number
+}
 
 export interface MessageReadTable {
   message_id: number
@@ -658,6 +667,7 @@ export interface Database {
   comment_likes: CommentLikeTable
   messages: MessageTable
   message_reads: MessageReadTable
+  reminder_settings: ReminderSettingTable
   files: FileTable
   documents: DocumentTable
   banners: BannerTable

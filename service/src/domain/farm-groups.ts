@@ -6,6 +6,7 @@
  * The creator has a member row too, so the feeding counters (`food`, `eggs`) run for everyone
  * who feeds, the creator included; lists show the creator apart from the other members.
  */
+import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 import { refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { ChickenRow } from '../db/schema.js'
@@ -14,7 +15,6 @@ import { dayOf, formatTime, startOfDay } from './clock.js'
 import { creditGrain } from './grain.js'
 import { loadSettled, mayTend, settleChicken } from './farm.js'
 import { FARM, TASK_TYPE } from './farm-rules.js'
-import { MESSAGE_TYPE, sendMessage } from './messages.js'
 import { feedings } from './farm-logs.js'
 import type { Paging } from './paging.js'
 
@@ -299,13 +299,12 @@ export async function remindMember(db: Db, creatorId: number, memberId: number, 
       .where((eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<', startOfDay(now))]))
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) refuse(GROUP_MESSAGES.reminded)
-    await sendMessage(
-      trx,
-      memberId,
-      MESSAGE_TYPE.coRaising,
-      `${creator.username}提醒你给合养的小鸡喂粮啦，快去喂食吧！`,
-      now,
-    )
+    await remind(trx, [memberId], {
+      kind: 'group',
+      key: reminderKeys.group(group.id, memberId, today),
+      message: REMINDER_TEXTS.group(creator.username),
+      at: now,
+    })
   })
 }
 

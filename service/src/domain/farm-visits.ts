@@ -2,6 +2,7 @@
  * Visits: a friend's farm (the friend's own chicken, and a grain gift to the friend) and a
  * co-raised chicken's farm (for the group's creator and members).
  */
+import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 import { refuse, Refusal } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { ChickenRow } from '../db/schema.js'
@@ -128,8 +129,9 @@ export async function giveGrain(
       .insertInto('grain_gifts')
       .values({ giver_id: giverId, receiver_id: receiverId, food: GIFT_RULES.food, day, created_at: now })
       .onConflict((oc) => oc.columns(['giver_id', 'receiver_id', 'day']).doNothing())
+      .returning('id')
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) refuse(VISIT_MESSAGES.giftedToday)
+    if (!added) refuse(VISIT_MESSAGES.giftedToday)
     try {
       await spendGrain(trx, giverId, GIFT_RULES.food, 'gift_out', receiverId, now)
     } catch (err) {
@@ -137,6 +139,17 @@ export async function giveGrain(
       throw err
     }
     await creditGrain(trx, receiverId, GIFT_RULES.food, 'gift_in', giverId, now)
+    const giverName = await trx
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', giverId)
+      .executeTakeFirstOrThrow()
+    await remind(trx, [receiverId], {
+      kind: 'gift',
+      key: reminderKeys.gift(added.id),
+      message: REMINDER_TEXTS.gift(giverName.username, GIFT_RULES.food),
+      at: now,
+    })
   })
 }
 
