@@ -19,6 +19,7 @@ import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/platform/web/ads'
 import { createSandboxPayment } from '@/platform/web/payment'
 import { runConsentAndSplash } from '@/platform/web/consent'
+import { startAppShell } from '@/platform/web/app-shell'
 
 installPlatform(createWebPlatform({ ads: createHouseAds(), payment: createSandboxPayment() }))
 
@@ -30,6 +31,7 @@ installServices(app)
 void runConsentAndSplash()
   .then(() => {
     app.mount('#app')
+    startAppShell({ worker: import.meta.env.PROD })
     return openInitialScreen(platform.pages, ENTRY_PATH)
   })
   .then(() => startUp())

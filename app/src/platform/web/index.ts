@@ -16,6 +16,7 @@ import { attachHistory } from './history'
 import { createHttp } from './http'
 import { createLocation, createPermissions } from './location'
 import { createMessages } from './messages'
+import { createNotifications } from './notifications'
 import { createPictures } from './pictures'
 import { createScanner } from './scanner'
 import { createShare } from './share'
@@ -50,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     dialler: createDialler(),
     payment: options.payment ?? unavailablePayment(),
     ads: options.ads ?? unavailableAds(),
+    notifications: createNotifications(),
   }
 }
 
