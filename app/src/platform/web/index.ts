@@ -46,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     scanner: createScanner(),
     share: createShare(),
     pictures: createPictures(messages),
-    choosers: createChoosers(),
+    choosers: createChoosers(messages),
     clipboard: createClipboard(),
     dialler: createDialler(),
     payment: options.payment ?? unavailablePayment(),
