@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { mountOverlay } from './overlay'
 import ConnectionBanner from './connection-banner.vue'
+import { activateWithKeys } from './keyboard'
 
 export interface ShellState {
   online: boolean
@@ -20,6 +21,7 @@ export interface AppShellOptions {
 
 export function startAppShell({ worker }: AppShellOptions): ShellState {
   const state = reactive<ShellState>({ online: navigator.onLine, updateReady: false, updating: false })
+  document.addEventListener('keydown', activateWithKeys)
   window.addEventListener('online', () => (state.online = true))
   window.addEventListener('offline', () => (state.online = false))
 

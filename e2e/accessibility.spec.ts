@@ -1,0 +1,104 @@
+/**
+ * Every screen of the route table passes an automated accessibility scan with no critical or
+ * serious finding (WCAG 2.1 A and AA rules): labels of icon buttons, pictures and fields,
+ * colour contrast, and the rest axe checks. Screens behind the login are scanned logged in as
+ * the demo user, the partners' console as the demo regional partner.
+ */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { dataDir, openApp, screenFor } from './helpers'
+
+interface Route {
+  path: string
+  auth: boolean
+}
+
+/** The route table as the app declares it (app/src/router/routes.ts). */
+function routeTable(): Route[] {
+  const source = readFileSync(join(process.cwd(), 'app/src/router/routes.ts'), 'utf8')
+  return [...source.matchAll(/\{ path: '([^']+)'[^\n]*?auth: (true|false)/g)].map((m) => ({
+    path: m[1],
+    auth: m[2] === 'true',
+  }))
+}
+
+const accounts = new Map<string, Record<string, unknown>>()
+
+/** What the app keeps in storage after a demo account logged in. */
+async function loggedIn(request: APIRequestContext, username: string): Promise<Record<string, unknown>> {
+  const known = accounts.get(username)
+  if (known) return known
+  const all = JSON.parse(readFileSync(join(dataDir(), 'demo-accounts.json'), 'utf8')) as {
+    username: string
+    password: string
+  }[]
+  const { password } = all.find((a) => a.username === username)!
+  const body = (await (
+    await request.post('/api/user/login', { form: { account: username, password } })
+  ).json()) as {
+    data: { userinfo: { token: string; username: string; mobile: string } }
+  }
+  const info = body.data.userinfo
+  const storage = { token: info.token, userInfo: info, name: info.username, phone: info.mobile }
+  accounts.set(username, storage)
+  return storage
+}
+
+test.use({ geolocation: { longitude: 116.4107, latitude: 39.9155 }, permissions: ['geolocation'] })
+
+const routes = routeTable()
+
+test('the route table was read', () => {
+  expect(routes.length).toBeGreaterThan(10)
+  expect(routes.map((r) => r.path)).toContain('/pages/farm/index')
+})
+
+for (const route of routes) {
+  test(`${route.path} has no critical or serious accessibility finding`, async ({ page, request }) => {
+    const who = route.path.startsWith('/pages/user/regional/') ? 'regional' : 'demo'
+    const storage =
+      route.auth || route.path !== '/pages/account/login' ? await loggedIn(request, who) : undefined
+    await openApp(page, route.path, { storage })
+    await expect(screenFor(page, route.path)).toBeVisible()
+    // Let the screen's first replies arrive and draw.
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze()
+    const bad = violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n) => `${n.html.slice(0, 120)} — ${n.failureSummary?.split('\n')[1] ?? ''}`),
+      }))
+    expect(bad, JSON.stringify(bad, null, 2)).toEqual([])
+  })
+}
+
+test.describe('less motion', () => {
+  /** Animations on the yard that run for ever. */
+  const endless = (page: import('@playwright/test').Page) =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations === Infinity)
+        .map((a) => ((a.effect as KeyframeEffect).target as HTMLElement | null)?.className ?? ''),
+    )
+
+  test('the bobbing pick-ups and other endless animations stop when the system asks for less motion', async ({
+    page,
+    request,
+  }) => {
+    const storage = await loggedIn(request, 'demo')
+    await openApp(page, '/pages/farm/index', { storage })
+    await expect(screenFor(page, '/pages/farm/index').locator('.farm__pickup').first()).toBeVisible()
+    expect((await endless(page)).some((c) => c.includes('farm__wheat'))).toBe(true)
+
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await expect.poll(() => endless(page)).toEqual([])
+  })
+})
