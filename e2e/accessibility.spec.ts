@@ -79,6 +79,17 @@ for (const route of routes) {
   })
 }
 
+test('the first-start consent prompt has no critical or serious accessibility finding', async ({ page }) => {
+  await page.goto('/?consent=1')
+  await expect(page.locator('.venlaro-consent')).toBeVisible()
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  expect(
+    violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id),
+  ).toEqual([])
+})
+
 test.describe('less motion', () => {
   /** Animations on the yard that run for ever. */
   const endless = (page: import('@playwright/test').Page) =>

@@ -66,8 +66,10 @@ try {
     console.log(`${cat.title}: ${Math.round(cat.score * 100)}`)
     for (const ref of cat.auditRefs) {
       const audit = audits[ref.id]
-      if (ref.weight > 0 && audit.score !== null && audit.score < 1)
-        console.log(`  not passed: ${audit.id} — ${audit.title}`)
+      if (ref.weight === 0 || audit.score === null || audit.score >= 1) continue
+      console.log(`  not passed: ${audit.id} — ${audit.title}`)
+      for (const item of audit.details?.items ?? [])
+        if (item.node?.snippet) console.log(`    ${item.node.snippet}`)
     }
   }
 } finally {
