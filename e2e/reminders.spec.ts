@@ -1,8 +1,8 @@
 /**
  * Reminders against the real service with the farm clock sped up (a meal lasts six seconds):
  * the message list shows the reminders of finished meals and a laid egg once each, however often
- * it is read, and
- * with notifications allowed the installed app shows it as a system notification once.
+ * it is read, and with notifications allowed the installed app shows one as a system
+ * notification once.
  */
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openApp, screenFor, snap, withOwnService } from './helpers'
