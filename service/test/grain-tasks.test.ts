@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
+import { viewSeconds } from '../src/providers/ads/house.js'
 import { AD_VIEWS } from '../src/domain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
 import { GRAIN_TASK_TYPE } from '../src/domain/grain-tasks.js'
@@ -19,17 +20,31 @@ interface TaskFields {
 async function task(spec: TaskFields): Promise<number> {
   const row = await t.db
     .insertInto('tasks')
-    .values({ name: spec.name ?? '任务', title: '说明', api: 'createRewardedVideoAd', adpid: '1000000001', time: spec.time ?? 0, sort: spec.sort ?? 0, enabled: spec.enabled ?? 1, type: spec.type, food: spec.food, number: spec.number })
+    .values({
+      name: spec.name ?? '任务',
+      title: '说明',
+      api: 'createRewardedVideoAd',
+      adpid: '1000000001',
+      time: spec.time ?? 0,
+      sort: spec.sort ?? 0,
+      enabled: spec.enabled ?? 1,
+      type: spec.type,
+      food: spec.food,
+      number: spec.number,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
-/** One watched view of a task, as the app reports it: permission first, then the credit. */
+/** One watched view of a task, as the app reports it: permission first, the ad plays, then the credit. */
 async function watch(u: TestUser, taskId: number, type: number) {
   t.clock.advance(AD_VIEWS.minGapSeconds)
-  expect((await t.post('farm_wideTime', { type }, u.token)).body).toMatchObject({ code: 1 })
-  expect((await t.post('farm_taskLog', { task_id: taskId, type, wide_id: '1000000001' }, u.token)).body).toMatchObject({ code: 1 })
+  expect((await t.post('farm_wideTime', { type, task_id: taskId }, u.token)).body).toMatchObject({ code: 1 })
+  t.clock.advance(viewSeconds('1000000001', t.settings.adSeconds))
+  expect(
+    (await t.post('farm_taskLog', { task_id: taskId, type, wide_id: '1000000001' }, u.token)).body,
+  ).toMatchObject({ code: 1 })
 }
 
 interface Coll {
@@ -58,8 +73,26 @@ describe('the more-grain tasks', () => {
     const res = await t.post<{ list: unknown[]; msg: string }>('farm_more', {}, u.token)
     expect(res.body.data).toEqual({
       list: [
-        { id: first, name: '一', title: '说明', food: 50, number: 5, finish: 1, api: 'createRewardedVideoAd', adpid: '1000000001' },
-        { id: second, name: '二', title: '说明', food: 20, number: 1, finish: 1, api: 'createRewardedVideoAd', adpid: '1000000001' },
+        {
+          id: first,
+          name: '一',
+          title: '说明',
+          food: 50,
+          number: 5,
+          finish: 1,
+          api: 'createRewardedVideoAd',
+          adpid: '1000000001',
+        },
+        {
+          id: second,
+          name: '二',
+          title: '说明',
+          food: 20,
+          number: 1,
+          finish: 1,
+          api: 'createRewardedVideoAd',
+          adpid: '1000000001',
+        },
       ],
       msg: '',
     })
@@ -97,7 +130,11 @@ describe('the grain-collection hub', () => {
     expect(after).toMatchObject({ finish: 50, foodDate: { count: 110, yes: 40, no: 70 } })
     expect(after.list).toEqual([expect.objectContaining({ id: hub, finish: 3, number: 3, food: 10 })])
     // The totals agree with the grain the ledger received.
-    const { grain } = await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()
+    const { grain } = await t.db
+      .selectFrom('users')
+      .select('grain')
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow()
     expect(grain).toBe(after.foodDate.yes)
   })
 
@@ -130,6 +167,7 @@ describe('the seeded grain data', () => {
     expect(packages.length).toBeGreaterThan(0)
     const more = (await t.post<{ list: { api: string }[] }>('farm_more', {}, u.token)).body.data.list
     // Every seeded paying task is of a kind the flow can credit.
-    for (const x of [...more, ...data.list]) expect(['createRewardedVideoAd', 'createFullScreenVideoAd', 'createInterstitialAd']).toContain(x.api)
+    for (const x of [...more, ...data.list])
+      expect(['createRewardedVideoAd', 'createFullScreenVideoAd', 'createInterstitialAd']).toContain(x.api)
   })
 })
