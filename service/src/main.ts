@@ -29,7 +29,7 @@ const shownOrigin = settings.origin || address.replace('0.0.0.0', 'localhost')
 const lines = [
   `Venlaro 服务已启动 (${settings.mode === 'production' ? '生产模式' : '演示模式'}): ${shownOrigin}`,
 ]
-if (ran.length) lines.push(`首次启动，已写入演示数据: ${ran.join(', ')}`)
+if (ran.length) lines.push(`首次启动，已写入${settings.demo ? '演示' : '基础'}数据: ${ran.join(', ')}`)
 // The passwords are shown once, when the accounts are made; later starts point to the file.
 if (ran.includes(DEMO_ACCOUNTS_STEP)) {
   lines.push('演示账号 (用户名 / 密码 / 手机号):')
