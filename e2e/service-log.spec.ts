@@ -6,8 +6,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Locator, type Page } from '@playwright/test'
-import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, withOwnService } from './helpers'
-import { passwordLogin } from './account-helpers'
+import { freshMobile, openApp, pushScreen, screenFor, withOwnService } from './helpers'
+import { field, logout, passwordLogin, requestCode } from './account-helpers'
 
 // Debug level: the most the service would ever log.
 const test = withOwnService({ VENLARO_LOG_LEVEL: 'debug' })
@@ -16,10 +16,8 @@ const LOGIN = '/pages/account/login'
 const CODE_LOGIN = '/pages/account/codelogin'
 const REGISTER = '/pages/account/register'
 const HOME = '/pages/index/index'
-const SETTING = '/pages/user/setting'
 const YARD = '/pages/farm/index'
 
-const field = (screen: Locator, placeholder: string) => screen.locator(`[placeholder="${placeholder}"]`)
 const token = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('venlaro:token') ?? 'null') as string | null)
 
@@ -34,9 +32,7 @@ test('the log of a full account journey holds no SMS code, token or password', a
   const codes: string[] = []
   const tokens: string[] = []
   const sendCode = async (screen: Locator, event: string) => {
-    await screen.locator('.account-sms').click()
-    await expect(screen.locator('.account-sms')).toHaveText(/s重新获取$/)
-    const code = await latestSmsCode(mobile, event, { dataDir: ownService.dataDir })
+    const code = await requestCode(screen, mobile, event, ownService.dataDir)
     codes.push(code)
     return code
   }
@@ -44,11 +40,6 @@ test('the log of a full account journey holds no SMS code, token or password', a
     await expect(screenFor(page, HOME)).toBeVisible()
     await expect.poll(() => token(page)).not.toBeNull()
     tokens.push((await token(page))!)
-  }
-  const logout = async () => {
-    await pushScreen(page, SETTING)
-    await screenFor(page, SETTING).getByRole('button', { name: '退出登录' }).click()
-    await expect.poll(() => token(page)).toBeNull()
   }
 
   await openApp(page, REGISTER)
@@ -60,12 +51,12 @@ test('the log of a full account journey holds no SMS code, token or password', a
   await register.locator('.account-agreement__mark').click()
   await register.locator('.account-submit').click()
   await loggedIn()
-  await logout()
+  await logout(page)
 
   await pushScreen(page, LOGIN)
   await passwordLogin(page, username, password)
   await loggedIn()
-  await logout()
+  await logout(page)
 
   await pushScreen(page, LOGIN)
   await screenFor(page, LOGIN).getByText('验证码登录', { exact: true }).click()
