@@ -139,8 +139,6 @@ describe("the ad network's verification in production", () => {
       const pickup = await task({ food: 30, number: 3 })
       const alice = await t.register()
       await wideTime(alice, TASK_TYPE.pickup, pickup)
-      // The app's own report proves nothing in production.
-      expect(await taskLog(alice, pickup)).toMatchObject({ code: 0, msg: AD_MESSAGES.noGrant })
       const params = network.callback({ userId: alice.id, taskId: pickup, type: TASK_TYPE.pickup })
       expect(await call(params, method)).toEqual({ isValid: true })
       expect(await grainOf(alice)).toBe(10)
@@ -148,9 +146,27 @@ describe("the ad network's verification in production", () => {
       expect(await call(params, method)).toEqual({ isValid: true })
       expect(await grainOf(alice)).toBe(10)
       expect(await taskLog(alice, pickup)).toEqual({ code: 1, msg: 'ok', data: { food: 10, finish: 1 } })
-      expect(await taskLog(alice, pickup)).toMatchObject({ code: 0, msg: AD_MESSAGES.noGrant })
     },
   )
+
+  it("answers the app's report once the network's call comes a moment later, and refuses it without one", async () => {
+    t = await production()
+    const pickup = await task({ food: 30, number: 3 })
+    const alice = await t.register()
+    await wideTime(alice, TASK_TYPE.pickup, pickup)
+    const report = taskLog(alice, pickup)
+    await new Promise((r) => setTimeout(r, 400))
+    expect(await grainOf(alice)).toBe(0)
+    expect(
+      await call(network.callback({ userId: alice.id, taskId: pickup, type: TASK_TYPE.pickup })),
+    ).toEqual({ isValid: true })
+    expect(await report).toEqual({ code: 1, msg: 'ok', data: { food: 10, finish: 1 } })
+    // Told once; a second report (like one for a view the network never vouched for) is refused after the wait.
+    const started = Date.now()
+    expect(await taskLog(alice, pickup)).toMatchObject({ code: 0, msg: AD_MESSAGES.noGrant })
+    expect(Date.now() - started).toBeGreaterThanOrEqual(AD_VIEWS.callbackWaitMs - 50)
+    expect(await grainOf(alice)).toBe(10)
+  }, 15_000)
 
   it('credits once when ten copies of one callback arrive together', async () => {
     t = await production()

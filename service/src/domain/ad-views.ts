@@ -26,6 +26,8 @@ export const AD_VIEWS = Object.freeze({
   minGapSeconds: 2,
   /** A grant not used within this time (seconds; for a timed reward, on top of its stay) lapses. */
   grantTtlSeconds: 3600,
+  /** How long the app's report of a view waits for the ad network's callback (ms), which often comes just after. */
+  callbackWaitMs: 5000,
 })
 
 export const AD_MESSAGES = Object.freeze({
@@ -237,8 +239,9 @@ export async function creditView(
 
 /**
  * The app's report of a view the ad network has vouched for (production): the credit was made
- * when the network called, so the report only learns its result, once. Refused while the
- * network's call has not arrived.
+ * when the network called, so the report only learns its result, once. The network's call often
+ * comes a moment after the ad closes, so the report waits for it up to `waitMs` (looking in the
+ * database, which every instance shares); refused when it has not come by then.
  */
 export async function reportVerifiedView(
   db: Db,
@@ -246,18 +249,26 @@ export async function reportVerifiedView(
   req: CreditRequest,
   now: number,
   day: string,
+  waitMs = AD_VIEWS.callbackWaitMs,
 ): Promise<Credited> {
-  const grant = await db
-    .selectFrom('ad_grants')
-    .select(['id', 'food'])
-    .where('user_id', '=', userId)
-    .where('task_id', '=', req.taskId)
-    .where('type', '=', req.type)
-    .where('transaction_id', 'is not', null)
-    .where('reported_at', 'is', null)
-    .where('used_at', '>=', now - AD_VIEWS.grantTtlSeconds)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
+  const credited = () =>
+    db
+      .selectFrom('ad_grants')
+      .select(['id', 'food'])
+      .where('user_id', '=', userId)
+      .where('task_id', '=', req.taskId)
+      .where('type', '=', req.type)
+      .where('transaction_id', 'is not', null)
+      .where('reported_at', 'is', null)
+      .where('used_at', '>=', now - AD_VIEWS.grantTtlSeconds)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+  const until = Date.now() + waitMs
+  let grant = await credited()
+  while (!grant && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 200))
+    grant = await credited()
+  }
   if (!grant) refuse(AD_MESSAGES.noGrant)
   const marked = await db
     .updateTable('ad_grants')
