@@ -113,16 +113,33 @@ describe('starting in production', () => {
 })
 
 describe('a production service', () => {
+  /** A terminal device with eggs, so its open page would have something to show. */
+  const device = async (t: Awaited<ReturnType<typeof build>>) =>
+    (
+      await t.db
+        .insertInto('devices')
+        .values({
+          name: '测试终端',
+          serial_number: 'VL-T-1',
+          margin: 10,
+          stock: 10,
+          created_at: t.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+
   it.each([
     ['POST', '/sandbox/pay/confirm'],
     ['POST', '/sandbox/pay/notify'],
-    ['GET', '/device/1'],
-    ['GET', '/device/1/state'],
+    ['GET', '/device/<id>'],
+    ['GET', '/device/<id>/state'],
     ['GET', '/device-screen.js'],
     ['GET', '/house-ads?adpid=1000000001'],
-  ] as const)('has no %s %s', async (method, url) => {
+  ] as const)('has no %s %s', async (method, path) => {
     const t = await build({ env: configured, seed: true })
     try {
+      const url = path.replace('<id>', String(await device(t)))
       const res = await t.app.inject({
         method,
         url,
@@ -151,7 +168,7 @@ describe('a production service', () => {
   it('is what a demo service is not: the demo has the sandbox and the open device page', async () => {
     const t = await build({ env: { VENLARO_DEMO: '1' }, seed: true })
     try {
-      expect((await t.app.inject({ method: 'GET', url: '/device/1' })).statusCode).toBe(200)
+      expect((await t.app.inject({ method: 'GET', url: `/device/${await device(t)}` })).statusCode).toBe(200)
       const confirm = await t.app.inject({
         method: 'POST',
         url: '/sandbox/pay/confirm',
