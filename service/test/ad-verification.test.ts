@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { adTask, build, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
 import { AD_MESSAGES, AD_VIEWS } from '../src/domain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
 import { HOUSE_CREATIVES } from '../src/providers/ads/house.js'
@@ -11,26 +11,7 @@ import { testKeyPair } from './fakes/keys.js'
 let t: TestApp
 afterEach(() => t.close())
 
-async function task(
-  over: { type?: number; food?: number; number?: number; adpid?: string } = {},
-): Promise<number> {
-  const row = await t.db
-    .insertInto('tasks')
-    .values({
-      type: over.type ?? TASK_TYPE.pickup,
-      name: '任务',
-      title: '',
-      food: over.food ?? 30,
-      number: over.number ?? 3,
-      api: 'createRewardedVideoAd',
-      adpid: over.adpid ?? '1000000001',
-      time: 0,
-      enabled: 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const task = (spec: AdTaskSpec = {}) => adTask(t.db, { number: 3, ...spec })
 const wideTime = async (u: TestUser, type: number, taskId?: number) =>
   (await t.post('farm_wideTime', { type, task_id: taskId }, u.token)).body
 const taskLog = async (u: TestUser, taskId: number, type: number = TASK_TYPE.pickup) =>

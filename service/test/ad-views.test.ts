@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
+import { adTask, build, checkGate, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
 import { dayOf } from '../src/domain/clock.js'
 import { AD_MESSAGES, AD_VIEWS, creditView, viewShare } from '../src/domain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
@@ -14,31 +14,7 @@ afterEach(async () => {
   await t.close()
 })
 
-interface TaskSpec {
-  type?: number
-  food?: number
-  number?: number
-  time?: number
-  enabled?: number
-}
-async function task(spec: TaskSpec = {}): Promise<number> {
-  const row = await t.db
-    .insertInto('tasks')
-    .values({
-      type: spec.type ?? TASK_TYPE.pickup,
-      name: '任务',
-      title: '',
-      food: spec.food ?? 30,
-      number: spec.number ?? 1,
-      api: 'createRewardedVideoAd',
-      adpid: '1000000001',
-      time: spec.time ?? 0,
-      enabled: spec.enabled ?? 1,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const task = (spec: AdTaskSpec = {}) => adTask(t.db, spec)
 
 const wideTime = async (u: TestUser, type?: number, taskId?: number) =>
   (await t.post('farm_wideTime', { type, task_id: taskId }, u.token)).body

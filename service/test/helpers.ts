@@ -25,6 +25,7 @@ import { hashPassword } from '../src/auth/passwords.js'
 import { OUTBOX } from '../src/providers/sms/outbox.js'
 import { providersFor, type Providers } from '../src/providers/index.js'
 import { creditGrain } from '../src/domain/grain.js'
+import { TASK_TYPE } from '../src/domain/farm-rules.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */
@@ -243,4 +244,33 @@ export function checkGate(callers: number) {
       return arrived
     },
   }
+}
+
+export interface AdTaskSpec {
+  type?: number
+  food?: number
+  number?: number
+  time?: number
+  enabled?: number
+  adpid?: string
+}
+
+/** An ad task of the operators' list (a rewarded video on placement 1000000001 unless told); gives its id. */
+export async function adTask(db: Db, spec: AdTaskSpec = {}): Promise<number> {
+  const row = await db
+    .insertInto('tasks')
+    .values({
+      type: spec.type ?? TASK_TYPE.pickup,
+      name: '任务',
+      title: '',
+      food: spec.food ?? 30,
+      number: spec.number ?? 1,
+      api: 'createRewardedVideoAd',
+      adpid: spec.adpid ?? '1000000001',
+      time: spec.time ?? 0,
+      enabled: spec.enabled ?? 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
