@@ -93,7 +93,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = modeOf(env.VENLARO_MODE)
   const { providers, missing } = loadProviderSettings(env)
   if (mode === 'production') {
-    const absent = [...(env.VENLARO_ORIGIN ? [] : ['VENLARO_ORIGIN']), ...missing]
+    const origin = env.VENLARO_ORIGIN ?? ''
+    const originProblem = !origin
+      ? ['VENLARO_ORIGIN']
+      : /^https?:\/\/[^/?#\s]+\/?$/.test(origin)
+        ? []
+        : ['VENLARO_ORIGIN (not an origin such as https://example.com)']
+    const absent = [...originProblem, ...missing]
     if (absent.length)
       throw new SettingsError(`VENLARO_MODE=production cannot start, missing settings: ${absent.join(', ')}`)
   }

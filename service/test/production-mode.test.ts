@@ -96,6 +96,18 @@ describe('starting in production', () => {
     expect(() => loadSettings(env)).toThrow(new RegExp(`missing settings: ${names.join(', ')}$`))
   })
 
+  it.each(['eggs.example.com', 'https://eggs.example.com/app', 'ftp://eggs.example.com'])(
+    'names an origin that is not one: %s',
+    (origin) => {
+      const env = {
+        ...configured,
+        VENLARO_ORIGIN: origin,
+        VENLARO_DATA_DIR: mkdtempSync(join(tmpdir(), 'venlaro-set-')),
+      }
+      expect(() => loadSettings(env)).toThrow('VENLARO_ORIGIN (not an origin')
+    },
+  )
+
   it('names a key file that cannot be read', () => {
     const env = {
       ...configured,
