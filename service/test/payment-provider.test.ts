@@ -119,6 +119,37 @@ describe('creating an order at the provider', () => {
   )
 })
 
+describe("the provider's answers", () => {
+  it('refuses an order whose prepay answer is not signed by the provider', async () => {
+    provider.forgeAnswers(true)
+    try {
+      expect((await t.post('farm_payTask', { id: packageId }, u.token)).body).toEqual({
+        code: 0,
+        msg: SHOP_MESSAGES.unavailable,
+        data: null,
+      })
+    } finally {
+      provider.forgeAnswers(false)
+    }
+  })
+
+  it('does not settle an order on a forged "paid" answer to a query', async () => {
+    const first = await buy()
+    provider.pay(first.out_trade_no)
+    t.clock.advance(SANDBOX.orderTtlSeconds + 1)
+    provider.forgeAnswers(true)
+    try {
+      await t.post('farm_payTask', { id: packageId }, u.token)
+    } finally {
+      provider.forgeAnswers(false)
+    }
+    expect(await purchased()).toEqual({ grain: 0, credits: 0 })
+    // The genuine answer settles it the next time.
+    await buy()
+    expect(await purchased()).toEqual({ grain: 1200, credits: 1 })
+  })
+})
+
 describe("the provider's paid notification", () => {
   it('settles the order once, records the transaction and answers what the provider expects', async () => {
     const info = await buy()

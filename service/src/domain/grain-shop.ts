@@ -76,8 +76,8 @@ export async function purchasePage(db: Executor, userId: number, paging: Paging)
 const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
 
 /**
- * A new unpaid order for a package on sale. The user's orders left unpaid past their lifetime
- * are closed first; a user who keeps opening orders without paying is held back.
+ * A new unpaid order for a package on sale; a user who keeps opening orders without paying is
+ * held back while they are within their lifetime.
  */
 export async function createOrder(
   db: Db,
@@ -94,18 +94,13 @@ export async function createOrder(
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
   return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.closed })
-      .where('user_id', '=', userId)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('created_at', '<', since)
-      .execute()
+    // Orders past their lifetime are closed by reconcileLapsedOrders once the provider says so; they no longer hold the user back.
     const open = await trx
       .selectFrom('pay_orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('status', '=', ORDER_STATUS.unpaid)
+      .where('created_at', '>=', since)
       .executeTakeFirstOrThrow()
     if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
     return trx

@@ -5,7 +5,7 @@
  */
 import { createPrivateKey, createPublicKey, randomBytes, verify } from 'node:crypto'
 import { lines, parseAuthorization, PAY_HEADERS, rsaSign } from '../../src/providers/payment/gateway.js'
-import { startFake, type FakeRequest, type FakeServer } from './server.js'
+import { startFake, type FakeAnswer, type FakeRequest, type FakeServer } from './server.js'
 import { testKeyPair, type TestKeyPair } from './keys.js'
 
 export const PAY_IDS = { appId: 'wx-test-app', merchantId: '1900000001' }
@@ -26,6 +26,8 @@ export interface FakePaymentProvider extends FakeServer {
   unsigned: number
   /** Answer the next order creation this way instead. */
   failNext(answer: 'refuse' | 'slow' | null): void
+  /** Sign answers with a key that is not the provider's (an impostor between us and it). */
+  forgeAnswers(on: boolean): void
   /** Marks an order paid at the provider (as if the user paid) and gives its notification. */
   pay(outTradeNo: string, over?: Partial<NoticeFields>): SignedNotice
 }
@@ -78,7 +80,24 @@ export async function startFakePaymentProvider(clock: () => number): Promise<Fak
   const merchantKey = createPublicKey(merchant.publicKey)
   const orders = new Map<string, FakeOrder>()
   let next: 'refuse' | 'slow' | null = null
-  const state = { unsigned: 0 }
+  const state = { unsigned: 0, forged: false }
+  const impostor = testKeyPair()
+
+  /** Signs an answer as the provider does: headers over timestamp, nonce and the body text. */
+  function signed(answer: FakeAnswer): FakeAnswer {
+    const timestamp = String(clock())
+    const nonce = randomBytes(12).toString('hex')
+    const text = answer.body === undefined ? '' : JSON.stringify(answer.body)
+    const key = createPrivateKey(state.forged ? impostor.privateKey : provider.privateKey)
+    return {
+      ...answer,
+      headers: {
+        [PAY_HEADERS.timestamp]: timestamp,
+        [PAY_HEADERS.nonce]: nonce,
+        [PAY_HEADERS.signature]: rsaSign(key, lines(timestamp, nonce, text)),
+      },
+    }
+  }
 
   function signedByMerchant(req: FakeRequest): boolean {
     const auth = parseAuthorization(String(req.headers.authorization ?? ''))
@@ -104,7 +123,9 @@ export async function startFakePaymentProvider(clock: () => number): Promise<Fak
     amount: { total: o.total },
   })
 
-  const server = await startFake((req) => {
+  const server = await startFake((req) => signed(answer(req)))
+
+  function answer(req: FakeRequest): FakeAnswer {
     if (!signedByMerchant(req)) {
       state.unsigned += 1
       return { status: 401, body: { code: 'SIGN_ERROR', message: 'signature does not verify' } }
@@ -141,7 +162,7 @@ export async function startFakePaymentProvider(clock: () => number): Promise<Fak
       return { status: 204 }
     }
     return { body: view(order) }
-  })
+  }
 
   return {
     ...server,
@@ -151,7 +172,8 @@ export async function startFakePaymentProvider(clock: () => number): Promise<Fak
     get unsigned() {
       return state.unsigned
     },
-    failNext: (answer) => void (next = answer),
+    failNext: (failure) => void (next = failure),
+    forgeAnswers: (on) => void (state.forged = on),
     pay(outTradeNo, over = {}) {
       const order = orders.get(outTradeNo)
       if (!order) throw new Error(`the fake provider has no order ${outTradeNo}`)

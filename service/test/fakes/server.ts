@@ -19,6 +19,7 @@ export interface FakeAnswer {
   delayMs?: number
   /** Drop the connection without an answer (a network failure). */
   hangUp?: boolean
+  headers?: Record<string, string>
 }
 
 export interface FakeServer {
@@ -47,8 +48,10 @@ export async function startFake(
         const send = () => {
           if (res.destroyed) return
           const status = answer.status ?? 200
-          if (answer.body === undefined) return void res.writeHead(status).end()
-          res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body))
+          if (answer.body === undefined) return void res.writeHead(status, answer.headers).end()
+          res
+            .writeHead(status, { 'content-type': 'application/json', ...answer.headers })
+            .end(JSON.stringify(answer.body))
         }
         if (answer.delayMs) setTimeout(send, answer.delayMs)
         else send()

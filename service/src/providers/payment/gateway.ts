@@ -16,7 +16,8 @@
  * timestamp, nonce and body, each line ended by "\n"), checked with the provider's public key. It
  * must name our app and merchant, be recent (a replayed old notice is refused), and is answered
  * `{code: "SUCCESS"}` when taken, else a non-2xx `{code: "FAIL", message}` so the provider sends
- * it again.
+ * it again. The provider's answers to our requests carry the same three headers and are believed
+ * only when they verify.
  */
 import { createPrivateKey, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto'
 import type { PaymentSettings } from '../settings.js'
@@ -80,6 +81,15 @@ export function gatewayPayment(
   const merchantKey = createPrivateKey(settings.merchantKey)
   const providerKey = createPublicKey(settings.providerKey)
 
+  /** Whether a message (an answer or a notification) carries the provider's signature. */
+  function signedByProvider(header: (name: string) => string, body: string): boolean {
+    const timestamp = header(PAY_HEADERS.timestamp)
+    const nonce = header(PAY_HEADERS.nonce)
+    const signature = header(PAY_HEADERS.signature)
+    if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature) return false
+    return rsaVerify(providerKey, lines(timestamp, nonce, body), signature)
+  }
+
   async function call(
     method: 'GET' | 'POST',
     path: string,
@@ -118,6 +128,9 @@ export function gatewayPayment(
       throw new ProviderUnavailable(
         `payment provider refused (${res.status}): ${String(json.code ?? '')} ${String(json.message ?? '')}`.trim(),
       )
+    // What we act on (a prepay id, an order's state) must be the provider's own word.
+    if (!signedByProvider((name) => res.headers.get(name) ?? '', raw))
+      throw new ProviderUnavailable('payment provider answer is not signed by the provider')
     return { status: res.status, json }
   }
 
@@ -155,12 +168,9 @@ export function gatewayPayment(
     },
 
     readNotice(req, now) {
-      const timestamp = header(req.headers, PAY_HEADERS.timestamp)
-      const nonce = header(req.headers, PAY_HEADERS.nonce)
-      const signature = header(req.headers, PAY_HEADERS.signature)
-      if (!/^\d{1,12}$/.test(timestamp) || !nonce || !signature) return { ok: false, reason: 'unsigned' }
-      if (!rsaVerify(providerKey, lines(timestamp, nonce, req.body), signature))
+      if (!signedByProvider((name) => header(req.headers, name), req.body))
         return { ok: false, reason: 'bad signature' }
+      const timestamp = header(req.headers, PAY_HEADERS.timestamp)
       if (Math.abs(now - Number(timestamp)) > NOTICE_WINDOW) return { ok: false, reason: 'stale notice' }
       let notice: NoticeBody
       try {
