@@ -31,7 +31,9 @@ async function expectHomeAlone(page: Page) {
   await expect.poll(() => stackRoutes(page)).toEqual([HOME.slice(1)])
 }
 
-test('a new user registers with the SMS code, logs out, and logs in by password and by SMS code', async ({ page }) => {
+test('a new user registers with the SMS code, logs out, and logs in by password and by SMS code', async ({
+  page,
+}) => {
   const mobile = freshMobile()
   const username = `e2e${mobile.slice(-8)}`
 
@@ -93,7 +95,14 @@ test('a reset password replaces the old one and ends on a fresh login screen', a
 
   await expect(screenFor(page, LOGIN)).toBeVisible()
   expect(await stackRoutes(page)).toEqual([RESET.slice(1), LOGIN.slice(1)])
-  expect(await page.evaluate(() => (window as unknown as { __venlaro: { pages: { current(): { query: object } } } }).__venlaro.pages.current().query)).toEqual({})
+  expect(
+    await page.evaluate(
+      () =>
+        (
+          window as unknown as { __venlaro: { pages: { current(): { query: object } } } }
+        ).__venlaro.pages.current().query,
+    ),
+  ).toEqual({})
 
   await passwordLogin(page, username, 'oldpass1')
   await expect(toast(page)).toContainText('用户名或密码错误')
@@ -106,7 +115,10 @@ test('a reset password replaces the old one and ends on a fresh login screen', a
   await expectHomeAlone(page)
 })
 
-test('closing the account from settings logs out for good and frees the number', async ({ page, request }) => {
+test('closing the account from settings logs out for good and frees the number', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   await openApp(page, HOME, { storage: user.storage })
   await pushScreen(page, SETTING)
@@ -140,7 +152,9 @@ test('closing the account from settings logs out for good and frees the number',
   expect(await page.evaluate(() => localStorage.getItem('venlaro:userInfo'))).toBeNull()
 
   // The account is gone: its password opens nothing and its number belongs to nobody.
-  const refused = await request.post('/api/user/login', { form: { account: user.username, password: user.password } })
+  const refused = await request.post('/api/user/login', {
+    form: { account: user.username, password: user.password },
+  })
   expect(await refused.json()).toMatchObject({ code: 0, msg: '用户名或密码错误' })
   const code = await request.post('/api/sms/send', { form: { mobile: user.mobile, event: 'mobilelogin' } })
   expect(await code.json()).toMatchObject({ code: 0, msg: '手机号未注册' })

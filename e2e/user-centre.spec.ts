@@ -14,11 +14,17 @@ const DETAIL = '/pages/news/detail'
 const field = (screen: Locator, placeholder: string) => screen.locator(`[placeholder="${placeholder}"]`)
 const toast = (page: Page) => page.locator('.van-toast')
 // A 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const badge = (screen: Locator) => screen.locator('.st-tabbar__badge')
 
-test('a user logs in to the centre, edits the profile, reads a message, moves to a new number and changes the password', async ({ page, request }) => {
+test('a user logs in to the centre, edits the profile, reads a message, moves to a new number and changes the password', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   const code = String(user.storage.userInfo.code)
 

@@ -520,19 +520,24 @@ describe('closing an account leaves everybody else as they were', () => {
     expect((await call<{ data: { food: number } }>('userInfo', feeder)).data.food).toBe(before.grain)
   })
 
-  it('a shopkeeper with a device is refused and every figure stays, theirs included', async () => {
-    const w = await world()
-    const keeper = w.partners.shopkeeper.user
-    const nobody = { ...keeper, id: -1 }
-    const before = await everyonesView(w, nobody)
-    const counts = await businessCounts()
-    expect((await t!.post('user_destroy', { password: keeper.password }, keeper.token)).body).toMatchObject({
-      code: 0,
-      msg: '合伙人账号请联系客服注销',
-    })
-    expect(await everyonesView(w, nobody)).toEqual(before)
-    expect(await businessCounts()).toEqual(counts)
-  })
+  it.each(['shopkeeper', 'community', 'regional'] as const)(
+    'a %s partner whose network runs a device is refused and every figure stays, theirs included',
+    async (role) => {
+      const w = await world()
+      const partner = w.partners[role].user
+      const nobody = { ...partner, id: -1 }
+      const before = await everyonesView(w, nobody)
+      const counts = await businessCounts()
+      expect(
+        (await t!.post('user_destroy', { password: partner.password }, partner.token)).body,
+      ).toMatchObject({
+        code: 0,
+        msg: '合伙人账号请联系客服注销',
+      })
+      expect(await everyonesView(w, nobody)).toEqual(before)
+      expect(await businessCounts()).toEqual(counts)
+    },
+  )
 
   it('a closed account is no person any more: no login, no friend, no visit, no invitation, no board line', async () => {
     const w = await world()
