@@ -199,15 +199,7 @@ async function membersOf(db: Executor, groupId: number, day: string) {
   const rows = await db
     .selectFrom('chick_group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select([
-      'm.user_id',
-      'm.food',
-      'm.eggs',
-      'm.reminded_at',
-      'm.joined_at',
-      shownName('u').as('username'),
-      'u.avatar',
-    ])
+    .select(['m.user_id', 'm.food', 'm.eggs', 'm.reminded_at', 'm.joined_at', shownName('u').as('username'), 'u.avatar'])
     .where('m.group_id', '=', groupId)
     .orderBy('m.joined_at')
     .orderBy('m.user_id')
