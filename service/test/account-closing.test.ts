@@ -419,7 +419,9 @@ const dropCommentsOn = (postId: number) => (view: View) => {
   }
 }
 
-describe('closing an account leaves everybody else as they were', () => {
+// Each case builds a world of fifteen accounts (each password hashed on purpose slowly), which
+// outlasts the default five seconds when every test file runs at once.
+describe('closing an account leaves everybody else as they were', { timeout: 30_000 }, () => {
   it.each<[string, Case]>([
     [
       'an ordinary user with a post, likes, a comment, a friend, an order and a redemption',
