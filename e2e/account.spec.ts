@@ -120,8 +120,18 @@ test('closing the account from settings logs out for good and frees the number',
   await expect(dialog).toBeHidden()
   expect(await stackRoutes(page)).toEqual([HOME.slice(1), SETTING.slice(1)])
 
+  // After the dialog, the password: a stolen login alone closes nothing.
   await setting.getByText('账号注销', { exact: true }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
+  const step = page.locator('.password-popup')
+  await expect(step).toContainText('为保护账号安全，注销账号前请输入登录密码。')
+  await field(step, '请输入登录密码').fill('not-my-password')
+  await step.getByRole('button', { name: '确认注销' }).click()
+  await expect(toast(page)).toContainText('登录密码错误')
+  expect(await stackRoutes(page)).toEqual([HOME.slice(1), SETTING.slice(1)])
+  await field(step, '请输入登录密码').fill(user.password)
+  await snap(page, 'account-closing-password')
+  await step.getByRole('button', { name: '确认注销' }).click()
   await expectHomeAlone(page)
   expect(await page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('venlaro:userInfo'))).toBeNull()

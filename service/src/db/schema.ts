@@ -34,6 +34,8 @@ export interface UserTable {
   welfare_received: Generated<number>
   created_at: number
   updated_at: number
+  /** When the account was closed; the row stays as an anonymous placeholder. Null while open. */
+  closed_at: Generated<number | null>
 }
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
