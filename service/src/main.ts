@@ -49,9 +49,6 @@ console.log(lines.join('\n'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0))
+    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
   })
 }

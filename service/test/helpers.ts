@@ -80,12 +80,7 @@ export interface TestApp {
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
   post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(
-    key: EndpointKey,
-    payload: string | Buffer,
-    contentType: string,
-    headers?: Record<string, string>,
-  ): Promise<Response>
+  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -103,12 +98,7 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
-  const settings = loadSettings({
-    VENLARO_DATA_DIR: dir,
-    VENLARO_LOG_LEVEL: 'silent',
-    VENLARO_DEMO: '0',
-    ...options.env,
-  })
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...options.env })
   const db = openDatabase(settings.dbFile)
   await migrate(db)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -132,10 +122,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token !== undefined ? { token } : {}),
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
       payload: form.toString(),
     })
     return { status: res.statusCode, body: res.json() }
@@ -158,12 +145,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api${endpointPaths[key]}`,
-        headers: { 'content-type': contentType, ...headers },
-        payload,
-      })
+      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -180,18 +162,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db
-          .insertInto('partners')
-          .values({ user_id: id, role, real_name: username, created_at: time })
-          .execute()
+        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db
-        .selectFrom('users')
-        .select('code')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
+      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,

@@ -158,11 +158,7 @@ function isFinished(task: AdTask): boolean {
 
 export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   const page = options.page ?? useCurrentPage()
-  const wrappers = options.wrappers ?? {
-    rewarded: $createRewardedVideoAd,
-    fullScreen: $createFullScreenVideoAd,
-    interstitial: $createInterstitialAd,
-  }
+  const wrappers = options.wrappers ?? { rewarded: $createRewardedVideoAd, fullScreen: $createFullScreenVideoAd, interstitial: $createInterstitialAd }
   const { app_status, switch618, system_bugAdd } = usePageStatus(page)
 
   const adpids = ref<(string | number)[]>([])
@@ -334,10 +330,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     options.get_farm_index?.()
   }
 
-  const creditView = (task: AdTask) =>
-    getAdSuccess({ task_id: task.id, type: adType(), wide_id: task.adpid }, () => complete(task)).then(
-      () => undefined,
-    )
+  const creditView = (task: AdTask) => getAdSuccess({ task_id: task.id, type: adType(), wide_id: task.adpid }, () => complete(task)).then(() => undefined)
 
   async function getAdItem(): Promise<void> {
     closeAdPopup()
@@ -397,14 +390,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
 
   function startTimedReward(slot: AdSlot, receive: unknown) {
     cancelTimedReward()
-    if (
-      !isOne(receive) ||
-      !slot ||
-      slot.finish === undefined ||
-      slot.finish === '' ||
-      Number(slot.finish) !== 0
-    )
-      return
+    if (!isOne(receive) || !slot || slot.finish === undefined || slot.finish === '' || Number(slot.finish) !== 0) return
     if (page.state !== 'shown') return
     const round = timedRound
     const seconds = Math.max(0, Number(slot.time) || 0)
@@ -414,9 +400,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
         if (round !== timedRound || page.state !== 'shown') return
         timedTimer = setTimeout(() => {
           timedTimer = undefined
-          void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () =>
-            showToastNone(AD_TEXT.timedCredited),
-          )
+          void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () => showToastNone(AD_TEXT.timedCredited))
         }, seconds * 1000)
       })
       .catch(() => undefined)

@@ -44,13 +44,7 @@ export interface PurchaseRecord {
 }
 
 export async function packagesOnSale(db: Executor): Promise<PackageRecord[]> {
-  const rows = await db
-    .selectFrom('grain_packages')
-    .select(['id', 'food', 'price_fen'])
-    .where('enabled', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await db.selectFrom('grain_packages').select(['id', 'food', 'price_fen']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen) }))
 }
 
@@ -65,12 +59,7 @@ export async function purchasePage(db: Executor, userId: number, paging: Paging)
     .orderBy('id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    food: r.food,
-    money: yuan(r.price_fen),
-    createtime: formatTime(r.paid_at ?? r.created_at),
-  }))
+  return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen), createtime: formatTime(r.paid_at ?? r.created_at) }))
 }
 
 const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
@@ -79,18 +68,8 @@ const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${rando
  * A new unpaid order for a package on sale; a user who keeps opening orders without paying is
  * held back while they are within their lifetime.
  */
-export async function createOrder(
-  db: Db,
-  userId: number,
-  packageId: number,
-  now: number,
-): Promise<PayOrderRow> {
-  const pkg = await db
-    .selectFrom('grain_packages')
-    .selectAll()
-    .where('id', '=', packageId)
-    .where('enabled', '=', 1)
-    .executeTakeFirst()
+export async function createOrder(db: Db, userId: number, packageId: number, now: number): Promise<PayOrderRow> {
+  const pkg = await db.selectFrom('grain_packages').selectAll().where('id', '=', packageId).where('enabled', '=', 1).executeTakeFirst()
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
   return db.transaction().execute(async (trx) => {
@@ -105,32 +84,15 @@ export async function createOrder(
     if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
     return trx
       .insertInto('pay_orders')
-      .values({
-        user_id: userId,
-        package_id: pkg.id,
-        food: pkg.food,
-        price_fen: pkg.price_fen,
-        out_trade_no: tradeNo(now),
-        status: ORDER_STATUS.unpaid,
-        created_at: now,
-        paid_at: null,
-      })
+      .values({ user_id: userId, package_id: pkg.id, food: pkg.food, price_fen: pkg.price_fen, out_trade_no: tradeNo(now), status: ORDER_STATUS.unpaid, created_at: now, paid_at: null })
       .returningAll()
       .executeTakeFirstOrThrow()
   })
 }
 
 /** The order as the payment provider names it, checked against the amount it reports. */
-export async function orderForPayment(
-  db: Executor,
-  outTradeNo: string,
-  totalFee: string,
-): Promise<PayOrderRow> {
-  const order = await db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('out_trade_no', '=', outTradeNo)
-    .executeTakeFirst()
+export async function orderForPayment(db: Executor, outTradeNo: string, totalFee: string): Promise<PayOrderRow> {
+  const order = await db.selectFrom('pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
   if (!order) refuse(SHOP_MESSAGES.noOrder)
   if (String(order.price_fen) !== totalFee) refuse(SHOP_MESSAGES.wrongAmount)
   return order

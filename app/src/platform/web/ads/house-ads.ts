@@ -15,10 +15,7 @@ import { readAdSettings, type HouseAdSettings } from './settings'
 type AdError = { code?: number; errMsg: string }
 
 export const NO_FILL: AdError = Object.freeze({ code: -5001, errMsg: 'ad:fail no ad for this placement' })
-export const PLAYER_ERROR: AdError = Object.freeze({
-  code: -5002,
-  errMsg: 'ad:fail the ad could not be played',
-})
+export const PLAYER_ERROR: AdError = Object.freeze({ code: -5002, errMsg: 'ad:fail the ad could not be played' })
 
 export interface PlayerProps {
   kind: PlayerKind
