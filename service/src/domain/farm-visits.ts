@@ -2,12 +2,12 @@
  * Visits: a friend's farm (the friend's own chicken, and a grain gift to the friend) and a
  * co-raised chicken's farm (for the group's creator and members).
  */
-import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 import { refuse, Refusal } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { ChickenRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { creditGrain, spendGrain } from './grain.js'
+import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 import { mayTend, ownChickenSettled, remainingSeconds } from './farm.js'
 import { groupOfCreator, GROUP_MESSAGES } from './farm-groups.js'
 
@@ -139,11 +139,7 @@ export async function giveGrain(
       throw err
     }
     await creditGrain(trx, receiverId, GIFT_RULES.food, 'gift_in', giverId, now)
-    const giverName = await trx
-      .selectFrom('users')
-      .select('username')
-      .where('id', '=', giverId)
-      .executeTakeFirstOrThrow()
+    const giverName = await trx.selectFrom('users').select('username').where('id', '=', giverId).executeTakeFirstOrThrow()
     await remind(trx, [receiverId], {
       kind: 'gift',
       key: reminderKeys.gift(added.id),
