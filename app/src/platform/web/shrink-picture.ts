@@ -91,6 +91,21 @@ export async function shrinkHere(
   }
 }
 
+/** Draws the picture over the whole canvas, on white for formats without transparency. */
+export function drawPicture(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  bitmap: ImageBitmap,
+  w: number,
+  h: number,
+  opaque: boolean,
+): void {
+  if (opaque) {
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, w, h)
+  }
+  ctx.drawImage(bitmap, 0, 0, w, h)
+}
+
 /** A canvas of this document (the fallback where workers cannot draw). */
 function documentCanvas(w: number, h: number): PictureCanvas {
   const canvas = document.createElement('canvas')
@@ -98,13 +113,7 @@ function documentCanvas(w: number, h: number): PictureCanvas {
   canvas.height = h
   const ctx = canvas.getContext('2d')!
   return {
-    draw(bitmap, opaque) {
-      if (opaque) {
-        ctx.fillStyle = '#fff'
-        ctx.fillRect(0, 0, w, h)
-      }
-      ctx.drawImage(bitmap, 0, 0, w, h)
-    },
+    draw: (bitmap, opaque) => drawPicture(ctx, bitmap, w, h, opaque),
     encode: (type, quality) =>
       new Promise<Blob>((resolve, reject) =>
         canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), type, quality),

@@ -1,17 +1,17 @@
 /** Shrinks one picture off the main thread (see ./shrink-picture.ts), on an OffscreenCanvas. */
-import { shrinkHere, type PictureCanvas, type ShrinkAnswer, type ShrinkRequest } from './shrink-picture'
+import {
+  drawPicture,
+  shrinkHere,
+  type PictureCanvas,
+  type ShrinkAnswer,
+  type ShrinkRequest,
+} from './shrink-picture'
 
 function offscreen(w: number, h: number): PictureCanvas {
   const canvas = new OffscreenCanvas(w, h)
   const ctx = canvas.getContext('2d')!
   return {
-    draw(bitmap, opaque) {
-      if (opaque) {
-        ctx.fillStyle = '#fff'
-        ctx.fillRect(0, 0, w, h)
-      }
-      ctx.drawImage(bitmap, 0, 0, w, h)
-    },
+    draw: (bitmap, opaque) => drawPicture(ctx, bitmap, w, h, opaque),
     encode: (type, quality) => canvas.convertToBlob({ type, quality }),
   }
 }
