@@ -90,6 +90,42 @@ test('the first-start consent prompt has no critical or serious accessibility fi
   ).toEqual([])
 })
 
+type Venlaro = { platform: import('../app/src/platform/types').Platform }
+const venlaro = () => (window as unknown as { __venlaro: Venlaro }).__venlaro
+
+test.describe("the platform's own overlays", () => {
+  const serious = async (page: import('@playwright/test').Page) =>
+    (
+      await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    ).violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 80)).join(' | ')}`)
+
+  test('the scanner, an action sheet and the offline notice have no critical or serious finding', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, '/pages/user/setting')
+    void page.evaluate(`(${venlaro})().platform.scanner.scan({ onlyQr: true })`).catch(() => {})
+    await expect(page.locator('.venlaro-scanner')).toBeVisible()
+    await expect(page.locator('.venlaro-scanner__hint')).not.toHaveText('正在打开相机…')
+    expect(await serious(page)).toEqual([])
+    await page.locator('.venlaro-scanner__button', { hasText: '取消' }).click()
+
+    void page
+      .evaluate(`(${venlaro})().platform.messages.actionSheet({ itemList: ['保存图片', '分享'] })`)
+      .catch(() => {})
+    await expect(page.locator('.van-action-sheet')).toBeVisible()
+    expect(await serious(page)).toEqual([])
+    await page.locator('.van-action-sheet__item', { hasText: '分享' }).click()
+
+    await context.setOffline(true)
+    await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeVisible()
+    expect(await serious(page)).toEqual([])
+    await context.setOffline(false)
+  })
+})
+
 test.describe('less motion', () => {
   /** Animations on the yard that run for ever. */
   const endless = (page: import('@playwright/test').Page) =>

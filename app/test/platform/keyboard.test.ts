@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { activateWithKeys } from '@/platform/web/keyboard'
+import { activateWithKeys, nameOverlays, OVERLAY_NAME } from '@/platform/web/keyboard'
 
 function press(el: HTMLElement, key: string, prevented = false) {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
@@ -39,5 +39,24 @@ describe('keys on controls drawn as buttons', () => {
     const { el, click } = make('div', 'button')
     press(el, 'Enter', true)
     expect(click).not.toHaveBeenCalled()
+  })
+})
+
+describe('the dimmed layer behind popups', () => {
+  it('gets a name when it appears, and a named one keeps its own', async () => {
+    const observer = nameOverlays(document.body)
+    const overlay = document.createElement('div')
+    overlay.className = 'van-overlay'
+    overlay.setAttribute('role', 'button')
+    const named = overlay.cloneNode() as HTMLElement
+    named.setAttribute('aria-label', '取消')
+    const wrapper = document.createElement('section')
+    wrapper.append(overlay)
+    document.body.append(wrapper, named)
+    await Promise.resolve()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(overlay.getAttribute('aria-label')).toBe(OVERLAY_NAME)
+    expect(named.getAttribute('aria-label')).toBe('取消')
+    observer.disconnect()
   })
 })

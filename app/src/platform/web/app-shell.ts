@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { mountOverlay } from './overlay'
 import ConnectionBanner from './connection-banner.vue'
-import { activateWithKeys } from './keyboard'
+import { activateWithKeys, nameOverlays } from './keyboard'
 
 export interface ShellState {
   online: boolean
@@ -22,6 +22,7 @@ export interface AppShellOptions {
 export function startAppShell({ worker }: AppShellOptions): ShellState {
   const state = reactive<ShellState>({ online: navigator.onLine, updateReady: false, updating: false })
   document.addEventListener('keydown', activateWithKeys)
+  nameOverlays(document.body)
   window.addEventListener('online', () => (state.online = true))
   window.addEventListener('offline', () => (state.online = false))
 
