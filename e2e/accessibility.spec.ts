@@ -126,6 +126,40 @@ test.describe("the platform's own overlays", () => {
   })
 })
 
+test.describe('popups of the screens', () => {
+  const serious = async (page: import('@playwright/test').Page) =>
+    (
+      await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+    ).violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 80)).join(' | ')}`)
+
+  test('the share sheet and the profile pickers have no critical or serious finding', async ({
+    page,
+    request,
+  }) => {
+    const storage = await loggedIn(request, 'demo')
+    await openApp(page, '/pages/egg/invitation', { storage })
+    await screenFor(page, '/pages/egg/invitation').getByRole('button', { name: '立即邀请' }).click()
+    await expect(page.locator('.share-sheet__img')).toBeVisible()
+    expect(await serious(page)).toEqual([])
+
+    await openApp(page, '/pages/user/editdata', { storage })
+    const edit = screenFor(page, '/pages/user/editdata')
+    for (const [row, popup] of [
+      ['性别', '.profile__sex-popup'],
+      ['生日', '.profile__birthday-popup'],
+      ['家乡', '.pick-regions__popup'],
+    ]) {
+      await edit.locator('.profile__row', { hasText: row }).click()
+      await expect(page.locator(`${popup} .van-picker-column__item`).first()).toBeVisible()
+      expect(await serious(page), row).toEqual([])
+      await page.locator(`${popup} .van-picker__cancel`).click()
+      await expect(page.locator(popup)).toBeHidden()
+    }
+  })
+})
+
 test.describe('less motion', () => {
   /** Animations on the yard that run for ever. */
   const endless = (page: import('@playwright/test').Page) =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { activateWithKeys, nameOverlays, OVERLAY_NAME } from '@/platform/web/keyboard'
+import { activateWithKeys, OVERLAY_NAME, repairLibraryMarkup } from '@/platform/web/keyboard'
 
 function press(el: HTMLElement, key: string, prevented = false) {
   const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
@@ -42,21 +42,49 @@ describe('keys on controls drawn as buttons', () => {
   })
 })
 
-describe('the dimmed layer behind popups', () => {
-  it('gets a name when it appears, and a named one keeps its own', async () => {
-    const observer = nameOverlays(document.body)
-    const overlay = document.createElement('div')
-    overlay.className = 'van-overlay'
-    overlay.setAttribute('role', 'button')
-    const named = overlay.cloneNode() as HTMLElement
-    named.setAttribute('aria-label', '取消')
-    const wrapper = document.createElement('section')
-    wrapper.append(overlay)
-    document.body.append(wrapper, named)
-    await Promise.resolve()
+describe('markup of the UI library', () => {
+  const el = (html: string) => {
+    const host = document.createElement('section')
+    host.innerHTML = html
+    return host
+  }
+
+  it.each([
+    [
+      'the dimmed layer behind a popup gets a name',
+      '<div class="van-overlay" role="button"></div>',
+      '.van-overlay',
+      'aria-label',
+      OVERLAY_NAME,
+    ],
+    [
+      'a named layer keeps its own',
+      '<div class="van-overlay" role="button" aria-label="取消"></div>',
+      '.van-overlay',
+      'aria-label',
+      '取消',
+    ],
+    [
+      'a picker column is no list',
+      '<ul class="van-picker-column__wrapper"><li role="button">男</li></ul>',
+      'ul',
+      'role',
+      'presentation',
+    ],
+    ['an ordinary list stays one', '<ul class="posts"><li>帖子</li></ul>', 'ul', 'role', null],
+  ])('%s, when it appears later', async (_name, html, selector, attribute, value) => {
+    const observer = repairLibraryMarkup(document.body)
+    const host = el(html)
+    document.body.append(host)
     await new Promise((r) => setTimeout(r, 0))
-    expect(overlay.getAttribute('aria-label')).toBe(OVERLAY_NAME)
-    expect(named.getAttribute('aria-label')).toBe('取消')
+    expect(host.querySelector(selector)!.getAttribute(attribute)).toBe(value)
     observer.disconnect()
+  })
+
+  it('repairs what is there already', () => {
+    const host = el('<div class="van-overlay" role="button"></div>')
+    document.body.append(host)
+    repairLibraryMarkup(document.body).disconnect()
+    expect(host.querySelector('.van-overlay')!.getAttribute('aria-label')).toBe(OVERLAY_NAME)
   })
 })

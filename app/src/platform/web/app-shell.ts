@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { mountOverlay } from './overlay'
 import ConnectionBanner from './connection-banner.vue'
-import { activateWithKeys, nameOverlays } from './keyboard'
+import { activateWithKeys, repairLibraryMarkup } from './keyboard'
 
 export interface ShellState {
   online: boolean
@@ -22,7 +22,7 @@ export interface AppShellOptions {
 export function startAppShell({ worker }: AppShellOptions): ShellState {
   const state = reactive<ShellState>({ online: navigator.onLine, updateReady: false, updating: false })
   document.addEventListener('keydown', activateWithKeys)
-  nameOverlays(document.body)
+  repairLibraryMarkup(document.body)
   window.addEventListener('online', () => (state.online = true))
   window.addEventListener('offline', () => (state.online = false))
 

@@ -14,30 +14,37 @@ export function activateWithKeys(event: KeyboardEvent): void {
 export const OVERLAY_NAME = '关闭弹窗'
 
 /**
- * The UI library draws the dimmed layer behind a popup as a button without a name (a tap on it
- * closes the popup); each one gets the name it lacks as soon as it appears.
+ * Markup of the UI library that assistive technology misreads, and what each piece gets as soon
+ * as it appears: the dimmed layer behind a popup is a button without a name (a tap on it closes
+ * the popup); a picker column is a list whose items are buttons, so it is no list.
  */
-export function nameOverlays(root: HTMLElement): MutationObserver {
-  const name = (el: Element) => {
-    if (
-      el.classList.contains('van-overlay') &&
-      el.getAttribute('role') === 'button' &&
-      !el.hasAttribute('aria-label')
-    ) {
-      el.setAttribute('aria-label', OVERLAY_NAME)
-    }
+const REPAIRS: { selector: string; attribute: string; value: string }[] = [
+  { selector: '.van-overlay[role="button"]:not([aria-label])', attribute: 'aria-label', value: OVERLAY_NAME },
+  { selector: 'ul.van-picker-column__wrapper:not([role])', attribute: 'role', value: 'presentation' },
+]
+
+function repair(el: Element) {
+  for (const r of REPAIRS) if (el.matches(r.selector)) el.setAttribute(r.attribute, r.value)
+}
+
+export function repairLibraryMarkup(root: HTMLElement): MutationObserver {
+  const all = REPAIRS.map((r) => r.selector).join(', ')
+  const within = (el: Element) => {
+    repair(el)
+    el.querySelectorAll(all).forEach(repair)
   }
-  root.querySelectorAll('.van-overlay').forEach(name)
+  within(root)
   const observer = new MutationObserver((changes) => {
     for (const change of changes) {
-      if (change.type === 'attributes') name(change.target as Element)
-      for (const node of change.addedNodes) {
-        if (!(node instanceof Element)) continue
-        name(node)
-        node.querySelectorAll('.van-overlay').forEach(name)
-      }
+      if (change.type === 'attributes') repair(change.target as Element)
+      for (const node of change.addedNodes) if (node instanceof Element) within(node)
     }
   })
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['role', 'aria-label'],
+  })
   return observer
 }
