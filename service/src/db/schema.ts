@@ -591,6 +591,8 @@ export interface DistrictTable {
   district: string
   latitude: number
   longitude: number
+  /** 1 when the point is only the city's centre: never used to name the district of a position. */
+  approximate: Generated<number>
 }
 export type DistrictRow = Selectable<DistrictTable>
 

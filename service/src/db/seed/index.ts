@@ -10,7 +10,7 @@ import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
 import { banners } from './banners.js'
 import { tutorials } from './tutorials.js'
-import { districts } from './districts.js'
+import { districts, everyDistrict } from './districts.js'
 import { demoAccounts } from './demo-accounts.js'
 import { farm } from './farm.js'
 import { messages } from './messages.js'
@@ -35,7 +35,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, everyDistrict, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {
