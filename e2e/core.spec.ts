@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { openApp, screenFor, stackRoutes } from './helpers'
+import QRCode from 'qrcode'
+import { openApp, screenFor, serviceUrl, stackRoutes } from './helpers'
 import { newUser, passwordLogin } from './account-helpers'
 
 const HOME = '/pages/index/index'
@@ -31,4 +32,23 @@ test('a logged-out tap on "消息" opens the login screen, and logging in goes o
   await expect(screenFor(page, NEWS)).toBeVisible()
   await expect.poll(() => stackRoutes(page)).toContain(NEWS.slice(1))
   expect(await stackRoutes(page)).not.toContain(LOGIN.slice(1))
+})
+
+test('a scanned code that opens a tab screen shows it and leaves no loading indicator behind', async ({ page, request }) => {
+  const user = await newUser(request)
+  const origin = new URL(serviceUrl()).origin
+  const param = Buffer.from(JSON.stringify({ from_path: '/pages/user/index' })).toString('base64')
+  const picture = await QRCode.toBuffer(`${origin}/index?${param}`, { margin: 2, scale: 6 })
+
+  await openApp(page, HOME, { storage: user.storage })
+  await screenFor(page, HOME).locator('.st-tabbar__item.is-raised').click()
+  await page.locator('.venlaro-scanner__file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+  await expect(screenFor(page, '/pages/user/index')).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  expect(await stackRoutes(page)).toEqual(['pages/user/index'])
+
+  // Nor is one carried to the next screen.
+  await screenFor(page, '/pages/user/index').locator('.st-tabbar__item', { hasText: '首页' }).click()
+  await expect(screenFor(page, HOME)).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
 })
