@@ -374,8 +374,10 @@ export interface DoorOpeningTable {
   id: Generated<number>
   device_id: number
   partner_id: number
-  /** The aisle numbers, joined by ",". */
+  /** The aisle numbers, joined by ","; empty for a delivery recorded before openings counted boxes. */
   aisles: string
+  /** Boxes put in. */
+  added: Generated<number>
   created_at: number
 }
 export type DoorOpeningRow = Selectable<DoorOpeningTable>
@@ -386,6 +388,8 @@ export interface ReplenishmentTable {
   partner_id: number
   /** Boxes ordered. */
   numbers: number
+  /** Boxes delivered towards the order so far. */
+  delivered: Generated<number>
   message: Generated<string>
   price_fen: number
   /** 0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done. */

@@ -8,6 +8,7 @@ import * as m0012 from './0012_vouchers.js'
 import * as m0015 from './0015_farm_social.js'
 import * as m0016 from './0016_eggs_laid.js'
 import * as m0070 from './0070_district_centre_kind.js'
+import * as m0071 from './0071_delivered_boxes.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0015_farm_social': m0015,
   '0016_eggs_laid': m0016,
   '0070_district_centre_kind': m0070,
+  '0071_delivered_boxes': m0071,
 }
