@@ -16,7 +16,7 @@ import { farm } from './farm.js'
 import { messages } from './messages.js'
 import { voucherSlot, vouchers } from './vouchers.js'
 import { farmSocial, farmSocialTasks } from './farm-social.js'
-import { partner } from './partner.js'
+import { demoRedemptionShares, partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
 
@@ -35,7 +35,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, everyDistrict, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, everyDistrict, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner, demoRedemptionShares]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {

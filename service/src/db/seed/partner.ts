@@ -304,3 +304,24 @@ export const partner: SeedStep = {
     await seedSales(db, now)
   },
 }
+
+/**
+ * The demo's exchanges made before their devices joined the partner network (the voucher demo
+ * comes first) pay the partners too, so each partner's collections and sales agree.
+ */
+export const demoRedemptionShares: SeedStep = {
+  name: 'demo-redemption-shares',
+  enabled: (settings) => settings.demo,
+  async run({ db }) {
+    const unshared = await db
+      .selectFrom('redemptions as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.id', 'r.device_id', 'r.numbers', 'r.created_at'])
+      .where('u.username', '=', 'demo')
+      .where('r.status', '=', 1)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('incomes as i').select('i.id').whereRef('i.redemption_id', '=', 'r.id'))))
+      .orderBy('r.id')
+      .execute()
+    for (const r of unshared) await shareIncome(db, r.device_id, r.id, r.numbers, r.created_at)
+  },
+}
