@@ -34,6 +34,8 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /** How much faster the farm clock (`now()`) runs than real time (`clock()`), from the start; default 1. */
+  farmScale?: number
 }
 
 export interface TestUser {
@@ -70,7 +72,7 @@ export interface TestApp {
   db: Db
   settings: Settings
   dir: string
-  /** The clock both `now()` (farm) and `clock()` (real time) read. */
+  /** Real time, which `clock()` reads; the farm's `now()` follows it (`farmScale` times as fast). */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
@@ -105,7 +107,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
-  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
+  const start = time
+  const scale = options.farmScale ?? 1
+  const farmNow = scale === 1 ? clock.now : () => start + (time - start) * scale
+  const app = await buildServer({ db, settings, now: farmNow, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
   await app.ready()
 
   const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
