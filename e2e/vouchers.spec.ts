@@ -81,6 +81,7 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   // Back in the wallet the voucher is exchanged; the written-off records list the exchange.
   await result.getByRole('button', { name: '知道了' }).click()
   await expect(screenFor(page, WALLET)).toBeVisible()
+  await expect(screenFor(page, WALLET).locator('.voucher-card__side')).toHaveText(['已兑换'])
   const orders = (await call<{ list: unknown[] }>(request, 'farm/order', token, { page: 1, number: 15 })).data.list
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ numbers: 1, status: 1 })
