@@ -5,6 +5,7 @@ import { build, type TestApp, type TestUser } from './helpers.js'
 import { DOCUMENT_KEYS } from '../src/routes/system.js'
 import { DISTRICT_ROWS } from '../src/db/seed/districts.js'
 import { findDistrict, nearestDistrict } from '../src/domain/regions.js'
+import { runSeeds } from '../src/db/seed/index.js'
 
 let t: TestApp
 let alice: TestUser
@@ -203,6 +204,21 @@ describe('regions', () => {
         }
     expect(unknown).toEqual(['胡杨河市', '新星市', '白杨市'])
   }, 30_000)
+
+  it('a database seeded with only some districts gets all the others, keeping the rows it had', async () => {
+    const old = await build({ seed: ['districts'] })
+    try {
+      await old.db.deleteFrom('districts').where('province', '!=', '北京市').execute()
+      await old.db.updateTable('districts').set({ latitude: 40 }).where('adcode', '=', '110101').execute()
+      await old.db.deleteFrom('seed_runs').where('name', '=', 'districts-everywhere').execute()
+      await runSeeds(old.db, old.settings, old.clock.now(), ['districts-everywhere'])
+      const rows = await old.db.selectFrom('districts').select(['adcode', 'latitude']).execute()
+      expect(rows).toHaveLength(DISTRICT_ROWS.length)
+      expect(rows.find((r) => r.adcode === '110101')!.latitude).toBe(40)
+    } finally {
+      await old.close()
+    }
+  })
 
   it('a district’s own centre gives it back (the first town, where towns share their city’s point); a point that is only its city’s centre names another district', async () => {
     const own = DISTRICT_ROWS.filter((d) => !d.approximate).sort((a, b) => (a.adcode < b.adcode ? -1 : 1))
