@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { loadAddressLimits, type AddressLimits } from './address-limits.js'
 
 export interface Secrets {
   /** Signs sandbox payment confirmations. */
@@ -36,6 +37,11 @@ export interface Settings {
   /** Farm clock speed-up for demos and tests (1 = real time). */
   timeScale: number
   smsDailyCap: number
+  /** Password guesses per account and client address, and per account from all addresses, in 15 minutes. */
+  loginTries: number
+  loginAccountTries: number
+  /** Requests each client address may make, per kind, in the kind's window (see address-limits.ts). */
+  addressLimits: AddressLimits
   /** Grain (grams) an inviter earns for each user who registers with their code. */
   inviteReward: number
   /** Create the demo accounts on first start. */
@@ -90,6 +96,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rewardedSwitch: int(env.VENLARO_REWARDED_SWITCH, 0),
     timeScale: int(env.VENLARO_TIME_SCALE, 1),
     smsDailyCap: int(env.VENLARO_SMS_DAILY_CAP, 10),
+    loginTries: int(env.VENLARO_LOGIN_TRIES, 10),
+    loginAccountTries: int(env.VENLARO_LOGIN_ACCOUNT_TRIES, 100),
+    addressLimits: loadAddressLimits(env),
     inviteReward: int(env.VENLARO_INVITE_REWARD, 100),
     demo: env.VENLARO_DEMO !== '0',
     postReviewSeconds: int(env.VENLARO_POST_REVIEW_SECONDS, 60),

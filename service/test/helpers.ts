@@ -24,6 +24,7 @@ import { issueToken } from '../src/auth/tokens.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { OUTBOX, outboxSender } from '../src/auth/sms.js'
 import { creditGrain } from '../src/domain/grain.js'
+import { ADDRESS_LIMIT_KINDS } from '../src/address-limits.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */
@@ -34,7 +35,17 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /**
+   * Keep the per-address request limits at their defaults. Other tests make all their requests
+   * from one address, so for them the limits are raised out of the way.
+   */
+  realLimits?: boolean
 }
+
+/** Per-address limits far above what any test not about them sends from its one address. */
+const RAISED_LIMITS = Object.fromEntries(
+  Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']),
+)
 
 export interface TestUser {
   id: number
@@ -73,10 +84,18 @@ export interface TestApp {
   /** The clock both `now()` (farm) and `clock()` (real time) read. */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
-  /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
-  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
+  /**
+   * POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends
+   * it. `from` is the client's address (default 127.0.0.1).
+   */
+  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string, from?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
+  raw(
+    key: EndpointKey,
+    payload: string | Buffer,
+    contentType: string,
+    headers?: Record<string, string>,
+  ): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -94,7 +113,13 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
-  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...options.env })
+  const settings = loadSettings({
+    VENLARO_DATA_DIR: dir,
+    VENLARO_LOG_LEVEL: 'silent',
+    VENLARO_DEMO: '0',
+    ...(options.realLimits ? {} : RAISED_LIMITS),
+    ...options.env,
+  })
   const db = openDatabase(settings.dbFile)
   await migrate(db)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -105,18 +130,30 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
-  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
+  const app = await buildServer(
+    { db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) },
+    { logStream },
+  )
   await app.ready()
 
-  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
+  const post = async <T>(
+    key: EndpointKey,
+    fields: Fields = {},
+    token?: string,
+    from?: string,
+  ): Promise<Response<T>> => {
     const form = new URLSearchParams()
     if (token !== undefined) form.set('token', token)
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token !== undefined ? { token } : {}),
+      },
       payload: form.toString(),
+      ...(from ? { remoteAddress: from } : {}),
     })
     return { status: res.statusCode, body: res.json() }
   }
@@ -138,7 +175,12 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${endpointPaths[key]}`,
+        headers: { 'content-type': contentType, ...headers },
+        payload,
+      })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -155,11 +197,18 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
+        await db
+          .insertInto('partners')
+          .values({ user_id: id, role, real_name: username, created_at: time })
+          .execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
+      const { code } = await db
+        .selectFrom('users')
+        .select('code')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,

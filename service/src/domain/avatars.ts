@@ -28,7 +28,13 @@ export function uploadName(address: string, origin: string): string | null {
  * when set, perhaps under another origin), or the user's own uploaded picture as an absolute
  * address. Null when the address is not acceptable.
  */
-export async function acceptAvatar(db: Executor, userId: number, given: string, current: string, origin: string): Promise<string | null> {
+export async function acceptAvatar(
+  db: Executor,
+  userId: number,
+  given: string,
+  current: string,
+  origin: string,
+): Promise<string | null> {
   if (given === '' || given === current) return given
   const name = uploadName(given, origin)
   if (!name) return null

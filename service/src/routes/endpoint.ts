@@ -10,6 +10,7 @@ import type { Settings } from '../settings.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { EndpointKey } from './catalogue.js'
 import { dayOf } from '../domain/clock.js'
+import type { AddressLimitKind } from '../address-limits.js'
 
 export interface AuthedUser {
   id: number
@@ -59,11 +60,16 @@ export interface EndpointDef {
   body?: z.ZodType
   /** The frame leaves the body to the handler (multipart upload). */
   raw?: boolean
+  /** A per-client-address limit the frame checks before anything else. */
+  addressLimit?: AddressLimitKind
   handle(ctx: Context<never, AuthedUser | null>): unknown
 }
 
 type Handler<S extends z.ZodType | undefined, A extends boolean> = (
-  ctx: Context<S extends z.ZodType ? z.infer<S> : Record<string, never>, A extends true ? AuthedUser : AuthedUser | null>,
+  ctx: Context<
+    S extends z.ZodType ? z.infer<S> : Record<string, never>,
+    A extends true ? AuthedUser : AuthedUser | null
+  >,
 ) => unknown
 
 export function endpoint<S extends z.ZodType | undefined = undefined, A extends boolean = true>(def: {
@@ -71,6 +77,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined, A extends 
   auth: A
   body?: S
   raw?: boolean
+  addressLimit?: AddressLimitKind
   handle: Handler<S, A>
 }): EndpointDef {
   return def as unknown as EndpointDef

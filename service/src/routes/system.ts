@@ -4,7 +4,18 @@ import { nearestDistrict, findDistrict } from '../domain/regions.js'
 import { onePage } from '../domain/paging.js'
 import { endpoint, Reply } from './endpoint.js'
 import type { EndpointKey } from './catalogue.js'
-import { coordinate, decimal, form, int, longText, mobile, oneOf, optionalText, paging, text } from './fields.js'
+import {
+  coordinate,
+  decimal,
+  form,
+  int,
+  longText,
+  mobile,
+  oneOf,
+  optionalText,
+  paging,
+  text,
+} from './fields.js'
 
 const VERSION = '1.0.25'
 const BUG_REPORTS_PER_MINUTE = 120
@@ -29,7 +40,11 @@ const documentEndpoints = DOCUMENT_KEYS.map((key) =>
     key,
     auth: false,
     async handle({ db }) {
-      const doc = await db.selectFrom('documents').select(['title', 'html']).where('key', '=', key).executeTakeFirst()
+      const doc = await db
+        .selectFrom('documents')
+        .select(['title', 'html'])
+        .where('key', '=', key)
+        .executeTakeFirst()
       if (!doc) refuse('内容暂未发布')
       return { data: doc.html, title: doc.title }
     },
@@ -51,7 +66,11 @@ export const systemEndpoints = [
     auth: false,
     body: form({ name: optionalText('平台', 20), version: optionalText('版本号', 20) }),
     async handle({ settings, body }) {
-      return { status: settings.appStatus, version: VERSION, update: body.version !== '' && body.version !== VERSION ? 1 : 0 }
+      return {
+        status: settings.appStatus,
+        version: VERSION,
+        update: body.version !== '' && body.version !== VERSION ? 1 : 0,
+      }
     },
   }),
 
@@ -67,26 +86,38 @@ export const systemEndpoints = [
     key: 'system_setting',
     auth: false,
     async handle({ settings }) {
-      return { guest: settings.guestPhone, time: settings.guestTime, invite: settings.inviteReward, status: settings.appStatus }
+      return {
+        guest: settings.guestPhone,
+        time: settings.guestTime,
+        invite: settings.inviteReward,
+        status: settings.appStatus,
+      }
     },
   }),
 
   endpoint({
     key: 'system_bugAdd',
     auth: false,
+    addressLimit: 'report',
     body: form({ type: int('类型'), content: longText('内容', 8000) }),
     async handle({ db, clock, body, user }) {
       const now = clock()
       // Reports are kept for a month; older ones make room. A flood beyond the minute's share is
       // dropped quietly: the app ignores the answer anyway.
-      await db.deleteFrom('error_reports').where('created_at', '<', now - 30 * 86400).execute()
+      await db
+        .deleteFrom('error_reports')
+        .where('created_at', '<', now - 30 * 86400)
+        .execute()
       const recent = await db
         .selectFrom('error_reports')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('created_at', '>', now - 60)
         .executeTakeFirstOrThrow()
       if (Number(recent.n) >= BUG_REPORTS_PER_MINUTE) return null
-      await db.insertInto('error_reports').values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now }).execute()
+      await db
+        .insertInto('error_reports')
+        .values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now })
+        .execute()
       return null
     },
   }),
@@ -95,7 +126,13 @@ export const systemEndpoints = [
     key: 'system_wheel',
     auth: false,
     async handle({ db }) {
-      const list = await db.selectFrom('banners').select(['id', 'image', 'url']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+      const list = await db
+        .selectFrom('banners')
+        .select(['id', 'image', 'url'])
+        .where('enabled', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       return { list }
     },
   }),
@@ -124,7 +161,10 @@ export const systemEndpoints = [
     body: form(paging),
     async handle({ db, body }) {
       const { page, number } = body
-      const total = await db.selectFrom('tutorial_videos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const total = await db
+        .selectFrom('tutorial_videos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       const list = await db
         .selectFrom('tutorial_videos')
         .select(['id', 'name', 'title', 'file'])
@@ -139,9 +179,13 @@ export const systemEndpoints = [
   endpoint({
     key: 'system_opinion',
     auth: true,
+    addressLimit: 'feedback',
     body: form({ type: oneOf('反馈类型', [1, 2, 3]), message: longText('意见内容', 100) }),
     async handle({ db, clock, body, user }) {
-      await db.insertInto('feedback').values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() }).execute()
+      await db
+        .insertInto('feedback')
+        .values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() })
+        .execute()
       return new Reply(null, '提交成功')
     },
   }),
@@ -149,6 +193,7 @@ export const systemEndpoints = [
   endpoint({
     key: 'system_shop',
     auth: false,
+    addressLimit: 'enquiry',
     body: form({
       address: text('地区', 100),
       name: text('姓名', 30),
@@ -158,7 +203,14 @@ export const systemEndpoints = [
     async handle({ db, clock, body, user }) {
       await db
         .insertInto('enquiries')
-        .values({ user_id: user?.id ?? null, address: body.address, name: body.name, mobile: body.mobile, money: String(body.money), created_at: clock() })
+        .values({
+          user_id: user?.id ?? null,
+          address: body.address,
+          name: body.name,
+          mobile: body.mobile,
+          money: String(body.money),
+          created_at: clock(),
+        })
         .execute()
       return new Reply(null, '提交成功')
     },
