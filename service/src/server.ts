@@ -21,6 +21,7 @@ import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
 import { checkAddressLimit } from './address-limits.js'
+import { registerSecurityHeaders } from './security-headers.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -137,6 +138,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
+  await registerSecurityHeaders(app, services)
   // Every API request counts against its address's general ceiling, before its body is read.
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/api/'))

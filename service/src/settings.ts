@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { loadAddressLimits, type AddressLimits } from './address-limits.js'
+import { parseHostList } from './domain/web-hosts.js'
 
 export interface Secrets {
   /** Signs sandbox payment confirmations. */
@@ -24,6 +25,8 @@ export interface Settings {
   uploadsDir: string
   /** Public origin; empty = taken from each request. */
   origin: string
+  /** Hosts the app's web view may open besides those of the service's own banners and documents. */
+  webHosts: string[]
   /** Folder of the built app to serve at "/"; empty = none. */
   appDir: string
   /** Behind a reverse proxy: take the client's address and scheme from its headers. */
@@ -87,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.VENLARO_DB_FILE || join(dataDir, 'venlaro.db'),
     uploadsDir,
     origin: (env.VENLARO_ORIGIN || '').replace(/\/+$/, ''),
+    webHosts: parseHostList(env.VENLARO_WEB_HOSTS || ''),
     // Relative folders are taken from the working directory, as the data folder is.
     appDir: env.VENLARO_APP_DIR ? resolve(env.VENLARO_APP_DIR) : '',
     trustProxy: env.VENLARO_TRUST_PROXY === '1',

@@ -109,23 +109,21 @@ export const circleEndpoints = [
     }),
     async handle({ db, body, user, clock }) {
       const now = clock()
-      const postId = await db
-        .transaction()
-        .execute((trx) =>
-          createPost(
-            trx,
-            user.id,
-            {
-              name: body.name,
-              longitude: body.longitude,
-              dimension: body.dimension,
-              images: body.images,
-              file: body.file,
-              topicIds: body.topic_ids,
-            },
-            now,
-          ),
-        )
+      const postId = await db.transaction().execute((trx) =>
+        createPost(
+          trx,
+          user.id,
+          {
+            name: body.name,
+            longitude: body.longitude,
+            dimension: body.dimension,
+            images: body.images,
+            file: body.file,
+            topicIds: body.topic_ids,
+          },
+          now,
+        ),
+      )
       return new Reply({ id: postId }, '发布成功，请等待审核')
     },
   }),

@@ -159,7 +159,7 @@ const SCRIPT = `(function () {
 `
 
 const CSP =
-  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:"
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'"
 
 function secure(reply: FastifyReply): FastifyReply {
   return reply

@@ -2,6 +2,7 @@
 import { refuse } from '../envelope.js'
 import { nearestDistrict, findDistrict } from '../domain/regions.js'
 import { onePage } from '../domain/paging.js'
+import { webHosts } from '../domain/web-hosts.js'
 import { endpoint, Reply } from './endpoint.js'
 import type { EndpointKey } from './catalogue.js'
 import {
@@ -77,8 +78,13 @@ export const systemEndpoints = [
   endpoint({
     key: 'farm_excitation',
     auth: false,
-    async handle({ settings }) {
-      return { adpid: settings.adpids, switch: settings.rewardedSwitch }
+    // Asked once at start-up, so it also brings the hosts the web view may open.
+    async handle({ db, settings }) {
+      return {
+        adpid: settings.adpids,
+        switch: settings.rewardedSwitch,
+        webHosts: await webHosts(db, settings.webHosts),
+      }
     },
   }),
 
