@@ -22,17 +22,38 @@ export function readDeviceMetrics(): void {
 interface Placements {
   adpid?: (string | number)[]
   switch?: number | string
+  webHosts?: unknown[]
 }
 
 function storePlacements(data: Placements | null | undefined) {
   globalData.rewardedVideoAdpid = Array.isArray(data?.adpid) ? [...data.adpid] : []
   globalData.switch618 = Number(data?.switch ?? 0) || 0
+  globalData.webHosts = Array.isArray(data?.webHosts)
+    ? data.webHosts.filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase())
+    : []
 }
 
-/** Placements and the rewarded-video switch; one more try after a failure, then dropped. */
+let placementsInFlight: Promise<void> | null = null
+
+/** Placements, the rewarded-video switch and the web view's hosts; one more try after a failure, then dropped. */
 export function loadPlacements(): Promise<void> {
   const ask = () => post<Placements>($api.farm_excitation).then(storePlacements)
-  return ask().catch(() => ask().catch(() => {}))
+  const loading = ask().catch(() => ask().catch(() => {}))
+  placementsInFlight = loading
+  void loading.then(() => {
+    if (placementsInFlight === loading) placementsInFlight = null
+  })
+  return loading
+}
+
+/**
+ * The hosts the web page screen may open. Waits for start-up's request when it is still under
+ * way, and asks again when it failed; empty when the service cannot be reached.
+ */
+export async function webHostsKnown(): Promise<readonly string[]> {
+  if (!globalData.webHosts && placementsInFlight) await placementsInFlight
+  if (!globalData.webHosts) await loadPlacements()
+  return globalData.webHosts ?? []
 }
 
 let unsubscribe: (() => void)[] = []

@@ -6,9 +6,19 @@ import type { Platform } from './types'
 
 export type * from './types'
 export type { PageRecord, PageQuery, RouteConfig, PageStack, Animation } from './page-stack'
-export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, useCurrentPage } from './lifecycle'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  useCurrentPage,
+} from './lifecycle'
 export { default as RichText } from './web/rich-text.vue'
 export { default as WebView } from './web/web-view.vue'
+export { allowedWebAddress } from './web/web-address'
 export { sanitizeHtml } from './web/sanitize'
 
 let current: Platform | undefined

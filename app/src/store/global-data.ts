@@ -24,6 +24,8 @@ export interface GlobalData {
   rewardedVideoAdpid: (string | number)[]
   /** 1 = rewarded videos play through the in-page element. */
   switch618: number
+  /** Hosts the web page screen may open, from `farm_excitation`; undefined until it has answered. */
+  webHosts?: string[]
   StatusBar: number
   CustomBar: number
   isIPX?: boolean
