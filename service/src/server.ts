@@ -22,6 +22,7 @@ import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
 import { checkAddressLimit } from './address-limits.js'
 import { registerSecurityHeaders } from './security-headers.js'
+import { withAbsoluteAvatars } from './routes/reply-addresses.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -179,16 +180,19 @@ export async function buildServer(services: Services, options: ServerOptions = {
         if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
         body = parsed.data
       }
+      const origin = publicOrigin(req, settings.origin)
       const result = await def.handle({
         ...services,
         body: body as never,
         user,
-        origin: publicOrigin(req, settings.origin),
+        origin,
         log: req.log,
         req,
         authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
       })
-      return result instanceof Reply ? ok(result.data, result.msg) : ok(result ?? null)
+      return result instanceof Reply
+        ? ok(withAbsoluteAvatars(result.data, origin), result.msg)
+        : ok(withAbsoluteAvatars(result ?? null, origin))
     })
   }
   // Every other verb or path under /api: a clear refusal, not Fastify's default body.

@@ -46,5 +46,5 @@ export async function acceptAvatar(
     .where('kind', '=', 'image')
     .where('mime', '!=', 'image/svg+xml')
     .executeTakeFirst()
-  return file ? `${origin}/uploads/${name}` : null
+  return file ? `/uploads/${name}` : null
 }

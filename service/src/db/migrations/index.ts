@@ -8,6 +8,7 @@ import * as m0012 from './0012_vouchers.js'
 import * as m0015 from './0015_farm_social.js'
 import * as m0016 from './0016_eggs_laid.js'
 import * as m0020 from './0020_rate_counters.js'
+import * as m0021 from './0021_avatar_paths.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0015_farm_social': m0015,
   '0016_eggs_laid': m0016,
   '0020_rate_counters': m0020,
+  '0021_avatar_paths': m0021,
 }
