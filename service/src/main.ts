@@ -23,8 +23,7 @@ if (ran.length) lines.push(`首次启动，已写入演示数据: ${ran.join(', 
 const demo = readDemoAccounts(settings.dataDir)
 if (demo.length) {
   lines.push('演示账号 (用户名 / 密码 / 手机号):')
-  for (const a of demo)
-    lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
+  for (const a of demo) lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
   // The terminal devices' screens, to scan a voucher exchange from a second window.
   const devices = await db.selectFrom('devices').select(['id', 'name']).orderBy('id').limit(3).execute()
   if (devices.length) {
@@ -36,9 +35,6 @@ console.log(lines.join('\n'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0))
+    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
   })
 }

@@ -43,9 +43,7 @@ export interface BuildOptions {
 }
 
 /** Per-address limits far above what any test not about them sends from its one address. */
-const RAISED_LIMITS = Object.fromEntries(
-  Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']),
-)
+const RAISED_LIMITS = Object.fromEntries(Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']))
 
 export interface TestUser {
   id: number
@@ -90,12 +88,7 @@ export interface TestApp {
    */
   post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string, from?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(
-    key: EndpointKey,
-    payload: string | Buffer,
-    contentType: string,
-    headers?: Record<string, string>,
-  ): Promise<Response>
+  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -113,13 +106,8 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
-  const settings = loadSettings({
-    VENLARO_DATA_DIR: dir,
-    VENLARO_LOG_LEVEL: 'silent',
-    VENLARO_DEMO: '0',
-    ...(options.realLimits ? {} : RAISED_LIMITS),
-    ...options.env,
-  })
+  const raised = options.realLimits ? {} : RAISED_LIMITS
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...raised, ...options.env })
   const db = openDatabase(settings.dbFile)
   await migrate(db)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -130,28 +118,17 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
-  const app = await buildServer(
-    { db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) },
-    { logStream },
-  )
+  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
   await app.ready()
 
-  const post = async <T>(
-    key: EndpointKey,
-    fields: Fields = {},
-    token?: string,
-    from?: string,
-  ): Promise<Response<T>> => {
+  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string, from?: string): Promise<Response<T>> => {
     const form = new URLSearchParams()
     if (token !== undefined) form.set('token', token)
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token !== undefined ? { token } : {}),
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
       payload: form.toString(),
       ...(from ? { remoteAddress: from } : {}),
     })
@@ -175,12 +152,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api${endpointPaths[key]}`,
-        headers: { 'content-type': contentType, ...headers },
-        payload,
-      })
+      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -197,18 +169,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db
-          .insertInto('partners')
-          .values({ user_id: id, role, real_name: username, created_at: time })
-          .execute()
+        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db
-        .selectFrom('users')
-        .select('code')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
+      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,

@@ -113,6 +113,7 @@ describe('a stranger guessing', () => {
     expect(byCode.body).toMatchObject({ code: 1, msg: '登录成功' })
   })
 
+  // A hundred real password hashes: more time than the default allows on a busy machine.
   it('from many addresses meets the account ceiling of a hundred, which the owner passes by code', async () => {
     const u = await t.register()
     const addresses = Array.from({ length: 10 }, (_, i) => `192.0.2.${i + 1}`)
@@ -137,7 +138,7 @@ describe('a stranger guessing', () => {
     ).toBe(1)
     t.clock.advance(15 * 60)
     expect(await login(u, u.password, '198.51.100.99')).toMatchObject({ code: 1 })
-  })
+  }, 30_000)
 
   it('after a right password from one address starts that address afresh', async () => {
     const u = await t.register()

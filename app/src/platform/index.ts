@@ -6,16 +6,7 @@ import type { Platform } from './types'
 
 export type * from './types'
 export type { PageRecord, PageQuery, RouteConfig, PageStack, Animation } from './page-stack'
-export {
-  onLoad,
-  onShow,
-  onReady,
-  onHide,
-  onUnload,
-  onPullDownRefresh,
-  onReachBottom,
-  useCurrentPage,
-} from './lifecycle'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, useCurrentPage } from './lifecycle'
 export { default as RichText } from './web/rich-text.vue'
 export { default as WebView } from './web/web-view.vue'
 export { allowedWebAddress } from './web/web-address'

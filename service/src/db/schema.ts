@@ -65,7 +65,6 @@ export interface SmsCodeTable {
 }
 export type SmsCodeRow = Selectable<SmsCodeTable>
 
-/** Failed logins and code checks, by subject ("login:<name>", "sms:<mobile>"), to slow guessing. */
 /** One key's hits in one fixed window (login attempts, per-address request limits). */
 export interface RateCounterTable {
   key: string

@@ -34,23 +34,14 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
   const taken = await db
     .selectFrom('users')
     .select(['username', 'mobile'])
-    .where((eb) =>
-      eb.or([
-        eb('username', '=', account.username),
-        ...(account.mobile ? [eb('mobile', '=', account.mobile)] : []),
-      ]),
-    )
+    .where((eb) => eb.or([eb('username', '=', account.username), ...(account.mobile ? [eb('mobile', '=', account.mobile)] : [])]))
     .executeTakeFirst()
   if (taken?.username === account.username) refuse('用户名已被使用')
   if (taken) refuse('手机号已注册')
 
   let inviterId: number | null = null
   if (account.inviterCode) {
-    const inviter = await db
-      .selectFrom('users')
-      .select('id')
-      .where('code', '=', account.inviterCode.toUpperCase())
-      .executeTakeFirst()
+    const inviter = await db.selectFrom('users').select('id').where('code', '=', account.inviterCode.toUpperCase()).executeTakeFirst()
     if (!inviter) refuse('邀请码不存在')
     inviterId = inviter.id
   }
@@ -75,12 +66,7 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
     if (inviterId !== null) {
       await db
         .insertInto('invites')
-        .values({
-          inviter_id: inviterId,
-          invitee_id: row.id,
-          food: account.inviteReward ?? 0,
-          created_at: account.now,
-        })
+        .values({ inviter_id: inviterId, invitee_id: row.id, food: account.inviteReward ?? 0, created_at: account.now })
         .execute()
     }
     // Every user keeps a chicken from the start.
@@ -91,12 +77,7 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
 
 /** Roles the user holds as a partner: 1 regional, 2 community, 3 terminal shopkeeper. */
 export async function rolesOf(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('partners')
-    .select('role')
-    .where('user_id', '=', userId)
-    .orderBy('role')
-    .execute()
+  const rows = await db.selectFrom('partners').select('role').where('user_id', '=', userId).orderBy('role').execute()
   return rows.map((r) => r.role)
 }
 

@@ -47,15 +47,7 @@ export function dailyViews(task: Pick<TaskRow, 'type' | 'number'>): number {
  * spread so that the views of a day add up to exactly `food` (10 g over 3 views: 3, 3, 4).
  */
 export function viewShare(food: number, views: number, k: number): number {
-  if (
-    !Number.isSafeInteger(food) ||
-    food <= 0 ||
-    !Number.isSafeInteger(views) ||
-    views <= 0 ||
-    k < 1 ||
-    k > views
-  )
-    return 0
+  if (!Number.isSafeInteger(food) || food <= 0 || !Number.isSafeInteger(views) || views <= 0 || k < 1 || k > views) return 0
   return Math.floor((food * k) / views) - Math.floor((food * (k - 1)) / views)
 }
 
@@ -90,18 +82,10 @@ async function liveGrant(db: Executor, userId: number, type: number, now: number
  * type has had its views today, or when the previous grant of the type was only just given.
  * Returns the grant's id.
  */
-export async function grantView(
-  db: Db,
-  userId: number,
-  type: number,
-  now: number,
-  day: string,
-): Promise<number> {
+export async function grantView(db: Db, userId: number, type: number, now: number, day: string): Promise<number> {
   const tasks = await db
     .selectFrom('tasks as t')
-    .leftJoin('task_progress as p', (j) =>
-      j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day),
-    )
+    .leftJoin('task_progress as p', (j) => j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day))
     .select(['t.type', 't.number', 'p.finish'])
     .where('t.type', '=', type)
     .where('t.enabled', '=', 1)
@@ -122,17 +106,8 @@ export async function grantView(
       if (last && now - last.granted_at < AD_VIEWS.minGapSeconds) refuse(AD_MESSAGES.tooFast)
     }
     // One open grant per user and type (a unique index holds it to that).
-    await trx
-      .deleteFrom('ad_grants')
-      .where('user_id', '=', userId)
-      .where('type', '=', type)
-      .where('used_at', 'is', null)
-      .execute()
-    const row = await trx
-      .insertInto('ad_grants')
-      .values({ user_id: userId, task_id: null, type, granted_at: now, used_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    await trx.deleteFrom('ad_grants').where('user_id', '=', userId).where('type', '=', type).where('used_at', 'is', null).execute()
+    const row = await trx.insertInto('ad_grants').values({ user_id: userId, task_id: null, type, granted_at: now, used_at: null }).returning('id').executeTakeFirstOrThrow()
     return row.id
   })
 }
@@ -162,20 +137,8 @@ export interface CreditHooks {
  * only while unused, the count rises only while below the daily count), so concurrent reports of
  * one view credit it once.
  */
-export async function creditView(
-  db: Db,
-  userId: number,
-  req: CreditRequest,
-  now: number,
-  day: string,
-  hooks: CreditHooks = {},
-): Promise<Credited> {
-  const task = await db
-    .selectFrom('tasks')
-    .selectAll()
-    .where('id', '=', req.taskId)
-    .where('enabled', '=', 1)
-    .executeTakeFirst()
+export async function creditView(db: Db, userId: number, req: CreditRequest, now: number, day: string, hooks: CreditHooks = {}): Promise<Credited> {
+  const task = await db.selectFrom('tasks').selectAll().where('id', '=', req.taskId).where('enabled', '=', 1).executeTakeFirst()
   if (!task || task.type !== req.type) refuse(AD_MESSAGES.noTask)
   const views = dailyViews(task)
   const timed = isTimed(task.type)

@@ -42,13 +42,7 @@ export interface PurchaseRecord {
 }
 
 export async function packagesOnSale(db: Executor): Promise<PackageRecord[]> {
-  const rows = await db
-    .selectFrom('grain_packages')
-    .select(['id', 'food', 'price_fen'])
-    .where('enabled', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const rows = await db.selectFrom('grain_packages').select(['id', 'food', 'price_fen']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen) }))
 }
 
@@ -63,12 +57,7 @@ export async function purchasePage(db: Executor, userId: number, paging: Paging)
     .orderBy('id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({
-    id: r.id,
-    food: r.food,
-    money: yuan(r.price_fen),
-    createtime: formatTime(r.paid_at ?? r.created_at),
-  }))
+  return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen), createtime: formatTime(r.paid_at ?? r.created_at) }))
 }
 
 const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
@@ -77,18 +66,8 @@ const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${rando
  * A new unpaid order for a package on sale. The user's orders left unpaid past their lifetime
  * are closed first; a user who keeps opening orders without paying is held back.
  */
-export async function createOrder(
-  db: Db,
-  userId: number,
-  packageId: number,
-  now: number,
-): Promise<PayOrderRow> {
-  const pkg = await db
-    .selectFrom('grain_packages')
-    .selectAll()
-    .where('id', '=', packageId)
-    .where('enabled', '=', 1)
-    .executeTakeFirst()
+export async function createOrder(db: Db, userId: number, packageId: number, now: number): Promise<PayOrderRow> {
+  const pkg = await db.selectFrom('grain_packages').selectAll().where('id', '=', packageId).where('enabled', '=', 1).executeTakeFirst()
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
   return db.transaction().execute(async (trx) => {
@@ -108,32 +87,15 @@ export async function createOrder(
     if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
     return trx
       .insertInto('pay_orders')
-      .values({
-        user_id: userId,
-        package_id: pkg.id,
-        food: pkg.food,
-        price_fen: pkg.price_fen,
-        out_trade_no: tradeNo(now),
-        status: ORDER_STATUS.unpaid,
-        created_at: now,
-        paid_at: null,
-      })
+      .values({ user_id: userId, package_id: pkg.id, food: pkg.food, price_fen: pkg.price_fen, out_trade_no: tradeNo(now), status: ORDER_STATUS.unpaid, created_at: now, paid_at: null })
       .returningAll()
       .executeTakeFirstOrThrow()
   })
 }
 
 /** The order as the payment provider names it, checked against the amount it reports. */
-export async function orderForPayment(
-  db: Executor,
-  outTradeNo: string,
-  totalFee: string,
-): Promise<PayOrderRow> {
-  const order = await db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('out_trade_no', '=', outTradeNo)
-    .executeTakeFirst()
+export async function orderForPayment(db: Executor, outTradeNo: string, totalFee: string): Promise<PayOrderRow> {
+  const order = await db.selectFrom('pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
   if (!order) refuse(SHOP_MESSAGES.noOrder)
   if (String(order.price_fen) !== totalFee) refuse(SHOP_MESSAGES.wrongAmount)
   return order
@@ -156,13 +118,7 @@ export interface Settled {
  * notifications of one payment credit it once and the others learn it was paid already.
  * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
  */
-export async function settleOrder(
-  db: Db,
-  outTradeNo: string,
-  totalFee: string,
-  now: number,
-  hooks: SettleHooks = {},
-): Promise<Settled> {
+export async function settleOrder(db: Db, outTradeNo: string, totalFee: string, now: number, hooks: SettleHooks = {}): Promise<Settled> {
   const order = await orderForPayment(db, outTradeNo, totalFee)
   if (order.status === ORDER_STATUS.paid) return { order, credited: false }
   await hooks.afterCheck?.()

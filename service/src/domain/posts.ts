@@ -47,22 +47,11 @@ export function absolute(origin: string, url: string): string {
  * Records of `posts`, in their order. Media are stored as paths on this service; with an
  * `origin` they go out as absolute addresses (the poster stays a path: the app adds the origin).
  */
-export async function postRecords(
-  db: Executor,
-  posts: PostRow[],
-  viewerId: number | null,
-  origin = '',
-): Promise<PostRecord[]> {
+export async function postRecords(db: Executor, posts: PostRow[], viewerId: number | null, origin = ''): Promise<PostRecord[]> {
   if (posts.length === 0) return []
   const ids = posts.map((p) => p.id)
   const [media, authors, liked] = await Promise.all([
-    db
-      .selectFrom('post_media')
-      .selectAll()
-      .where('post_id', 'in', ids)
-      .orderBy('post_id')
-      .orderBy('sort')
-      .execute(),
+    db.selectFrom('post_media').selectAll().where('post_id', 'in', ids).orderBy('post_id').orderBy('sort').execute(),
     db
       .selectFrom('users')
       .select(['id', 'username', 'avatar'])
@@ -70,12 +59,7 @@ export async function postRecords(
       .execute(),
     viewerId === null
       ? Promise.resolve([])
-      : db
-          .selectFrom('post_likes')
-          .select('post_id')
-          .where('user_id', '=', viewerId)
-          .where('post_id', 'in', ids)
-          .execute(),
+      : db.selectFrom('post_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', ids).execute(),
   ])
   const likedIds = new Set(liked.map((l) => l.post_id))
   return posts.map((p) => {
@@ -143,27 +127,21 @@ export async function feedPosts(db: Executor, viewerId: number | null, q: FeedQu
     .where((eb) =>
       viewerId === null
         ? eb('status', '=', POST_STATUS.published)
-        : eb.or([
-            eb('status', '=', POST_STATUS.published),
-            eb.and([eb('status', '=', POST_STATUS.review), eb('user_id', '=', viewerId)]),
-          ]),
+        : eb.or([eb('status', '=', POST_STATUS.published), eb.and([eb('status', '=', POST_STATUS.review), eb('user_id', '=', viewerId)])]),
     )
   if (q.province) query = query.where('province', '=', q.province)
   const city = regionCity(q.province, q.city)
   if (city) query = query.where('city', '=', city)
   if (q.area) query = query.where('area', '=', q.area)
-  if (q.topicId !== undefined)
-    query = query.where(sql<string>`',' || topic_ids || ','`, 'like', `%,${q.topicId},%`)
+  if (q.topicId !== undefined) query = query.where(sql<string>`',' || topic_ids || ','`, 'like', `%,${q.topicId},%`)
   if (q.orderBy === 1) query = query.orderBy(sql`great + says`, 'desc')
-  return query.orderBy('id', 'desc').$call(onePage(q)).execute()
+  return query
+    .orderBy('id', 'desc')
+    .$call(onePage(q))
+    .execute()
 }
 
-export async function ownPosts(
-  db: Executor,
-  userId: number,
-  page: number,
-  number: number,
-): Promise<PostRow[]> {
+export async function ownPosts(db: Executor, userId: number, page: number, number: number): Promise<PostRow[]> {
   return db
     .selectFrom('posts')
     .selectAll()

@@ -32,12 +32,7 @@ export async function nearestDistrict(db: Executor, lat: number, lng: number): P
  * The district named by a region picker's three names. For a municipality the picker repeats the
  * province as the city (or leaves it empty), while the table keeps the city empty.
  */
-export async function findDistrict(
-  db: Executor,
-  province: string,
-  city: string,
-  district: string,
-): Promise<DistrictRow | null> {
+export async function findDistrict(db: Executor, province: string, city: string, district: string): Promise<DistrictRow | null> {
   const cities = city === '' || city === province ? ['', province] : [city]
   const row = await db
     .selectFrom('districts')

@@ -28,13 +28,7 @@ export const farmTaskEndpoints = [
     body: form({ task_id: id('任务'), type: int('广告类型'), wide_id: optionalText('广告位', 40) }),
     async handle(ctx) {
       const now = ctx.clock()
-      return creditView(
-        ctx.db,
-        ctx.user.id,
-        { taskId: ctx.body.task_id, type: ctx.body.type },
-        now,
-        dayOf(now),
-      )
+      return creditView(ctx.db, ctx.user.id, { taskId: ctx.body.task_id, type: ctx.body.type }, now, dayOf(now))
     },
   }),
 ]

@@ -70,8 +70,7 @@ export async function registerGrainPages(app: FastifyInstance, services: Service
     const order = await orderForPayment(services.db, info.out_trade_no, info.total_fee)
     // A second confirmation of a paid order (a retry after a lost reply) is told it is paid.
     if (order.status !== ORDER_STATUS.paid) {
-      if (order.status === ORDER_STATUS.closed || now - order.created_at > SANDBOX.orderTtlSeconds)
-        refuse(SHOP_MESSAGES.closed)
+      if (order.status === ORDER_STATUS.closed || now - order.created_at > SANDBOX.orderTtlSeconds) refuse(SHOP_MESSAGES.closed)
       await settle(paidNotice(secret(), info, now))
     }
     return ok({ out_trade_no: order.out_trade_no, status: 'paid' })

@@ -12,11 +12,7 @@ export const smsEndpoints = [
     addressLimit: 'sms',
     body: form({ mobile: mobile(), event: z.enum(SMS_EVENTS, { error: '验证码类型错误' }) }),
     async handle({ db, settings, sms, clock, body, user }) {
-      const registered = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', body.mobile)
-        .executeTakeFirst()
+      const registered = await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
       if (body.event === 'register' && registered) refuse('手机号已注册')
       if ((body.event === 'mobilelogin' || body.event === 'resetpwd') && !registered) refuse('手机号未注册')
       if (body.event === 'changemobile') {

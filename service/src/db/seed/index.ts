@@ -35,35 +35,14 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [
-  documents,
-  banners,
-  tutorials,
-  districts,
-  demoAccounts,
-  farm,
-  messages,
-  voucherSlot,
-  vouchers,
-  farmSocialTasks,
-  farmSocial,
-  circle,
-  grain,
-  partner,
-]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
-export async function runSeeds(
-  db: Db,
-  settings: Settings,
-  now: number,
-  only?: readonly string[],
-): Promise<string[]> {
+export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const step of seedSteps) {
-    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false)
-      continue
+    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false) continue
     await db.transaction().execute(async (trx) => {
       await step.run({ db: trx, settings, now })
       await trx.insertInto('seed_runs').values({ name: step.name, ran_at: now }).execute()
