@@ -5,13 +5,14 @@
  */
 import QRCode from 'qrcode'
 import { expect, type Page } from '@playwright/test'
-import { hashFor, openApp, screenFor, withOwnService } from './helpers'
+import { hashFor, openApp, picturesLoaded, pushScreen, screenFor, withOwnService } from './helpers'
 import { newUser } from './account-helpers'
 
 const test = withOwnService({ VENLARO_WEB_HOSTS: 'allowed.example' })
 
 const HOME = '/pages/index/index'
 const WEB = '/pages/web/web'
+const YARD = '/pages/farm/index'
 const ALLOWED = 'https://allowed.example/help'
 const EVIL = 'https://evil.example/phish'
 
@@ -46,7 +47,7 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 const shareAddress = (origin: string, param: Record<string, unknown>) =>
   `${origin}/share?${encodeURIComponent(Buffer.from(JSON.stringify(param)).toString('base64'))}`
 
-test('the app runs under its security headers: home, the scanner and its decoder, an allowed web page', async ({
+test('the app runs under its security headers: home, the scanner and its decoder, an allowed web page, the farm yard', async ({
   page,
   request,
   ownService,
@@ -83,6 +84,10 @@ test('the app runs under its security headers: home, the scanner and its decoder
   const web = screenFor(page, WEB)
   await expect(web.locator('iframe')).toHaveAttribute('src', ALLOWED)
   await expect(web.locator('iframe').contentFrame().locator('#allowed')).toHaveText('帮助中心')
+
+  // The farm yard, the screen with the most pictures and animations.
+  await pushScreen(page, YARD)
+  await picturesLoaded(page, YARD)
   expect(await violations()).toEqual([])
 })
 
