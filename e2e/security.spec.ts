@@ -130,4 +130,26 @@ test.describe('the web view opens no host off the allow-list', () => {
       expect(asked).toEqual([])
     })
   }
+
+  test('from a scanned code of our own', async ({ page, request, ownService }) => {
+    await fakeSites(page)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith('https://evil.example')) asked.push(r.url())
+    })
+    await openApp(page, HOME, { storage: (await newUser(request, { dataDir: ownService.dataDir })).storage })
+    await screenFor(page, HOME).locator('.st-tabbar__item.is-raised').click()
+    const png = await QRCode.toBuffer(shareAddress(ownService.url, { from_path: WEB, url: EVIL }), {
+      margin: 2,
+      scale: 6,
+    })
+    await page
+      .locator('.venlaro-scanner__file')
+      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    const web = screenFor(page, WEB)
+    await expect(web).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await expect(web.locator('iframe')).toHaveCount(0)
+    expect(asked).toEqual([])
+  })
 })
