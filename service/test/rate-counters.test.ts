@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { build, type TestApp } from './helpers.js'
 import { returnHit, takeHit } from '../src/domain/rate-counters.js'
 
@@ -30,6 +31,23 @@ describe('fixed-window counters', () => {
     expect(await takeHit(t.db, 'roll', window, START + 59)).toBe(false)
     expect(await takeHit(t.db, 'roll', window, START + 60)).toBe(true)
     expect((await rows('roll')).map((r) => r.window_start)).toEqual([START + 60])
+  })
+
+  it("leave the database's own flushing as it was for every other write", async () => {
+    const synchronous = async () =>
+      (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.db)).rows[0]?.synchronous
+    const before = await synchronous()
+    await takeHit(t.db, 'flush', { limit: 5, seconds: 60 }, START)
+    expect(await synchronous()).toBe(before)
+    // Inside a caller's transaction the hit is part of it: gone when the transaction fails.
+    await t.db
+      .transaction()
+      .execute(async (trx) => {
+        await takeHit(trx, 'in-trx', { limit: 5, seconds: 60 }, START)
+        throw new Error('roll back')
+      })
+      .catch(() => undefined)
+    expect(await rows('in-trx')).toEqual([])
   })
 
   it('take back a hit, never below none', async () => {
