@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { build, freshMobile, type Fields, type TestApp } from './helpers.js'
 import { buildServer } from '../src/server.js'
-import { outboxSender } from '../src/auth/sms.js'
+import { providersFor } from '../src/providers/index.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 
 const TOO_OFTEN = '操作太频繁，请稍后再试'
@@ -134,7 +134,7 @@ describe('the general ceiling per address', () => {
       settings: t.settings,
       now: t.clock.now,
       clock: t.clock.now,
-      sms: outboxSender(t.dir, () => undefined),
+      ...providersFor(t.settings),
     })
     const enquire = (app: typeof second, i: number) =>
       app.inject({
