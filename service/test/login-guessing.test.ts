@@ -75,6 +75,23 @@ describe('a burst of guesses at one account', () => {
   })
 })
 
+describe('the password asked again before closing an account', () => {
+  it('is compared no more than five times for a burst of wrong ones sent with a stolen login', async () => {
+    const u = await t.register()
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        t.post('user_destroy', { password: `wrong-${i}` }, u.token).then((r) => r.body),
+      ),
+    )
+    expect(compare.calls).toBe(5)
+    expect(replies.filter((r) => r.msg === '登录密码错误')).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === LOCKED)).toHaveLength(25)
+    expect(
+      await t.db.selectFrom('users').select('closed_at').where('id', '=', u.id).executeTakeFirstOrThrow(),
+    ).toEqual({ closed_at: null })
+  })
+})
+
 describe('the account counted, whatever was typed for it', () => {
   it.each([
     ['the name, then the mobile number', (i: number) => (i < 10 ? 'name' : 'mobile')],
