@@ -47,6 +47,25 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
 const shareAddress = (origin: string, param: Record<string, unknown>) =>
   `${origin}/share?${encodeURIComponent(Buffer.from(JSON.stringify(param)).toString('base64'))}`
 
+/** Scans `text` as a picture of its QR code, through the tab bar's scan button. */
+async function scanThroughTabBar(page: Page, text: string): Promise<void> {
+  await screenFor(page, HOME).locator('.st-tabbar__item.is-raised').click()
+  await expect(page.locator('.venlaro-scanner')).toBeVisible()
+  const png = await QRCode.toBuffer(text, { margin: 2, scale: 6 })
+  await page
+    .locator('.venlaro-scanner__file')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+}
+
+/** The requests the page makes to the phishing site, as they happen. */
+function requestsToEvil(page: Page): string[] {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().startsWith('https://evil.example')) asked.push(r.url())
+  })
+  return asked
+}
+
 test('the app runs under its security headers: home, the scanner and its decoder, an allowed web page, the farm yard', async ({
   page,
   request,
@@ -72,15 +91,7 @@ test('the app runs under its security headers: home, the scanner and its decoder
   await expect(home.locator('.home-banner__img').first()).toBeVisible()
 
   // The tab bar's scan, with a picture of a code that opens an allowed page in the web view.
-  await home.locator('.st-tabbar__item.is-raised').click()
-  await expect(page.locator('.venlaro-scanner')).toBeVisible()
-  const png = await QRCode.toBuffer(shareAddress(ownService.url, { from_path: WEB, url: ALLOWED }), {
-    margin: 2,
-    scale: 6,
-  })
-  await page
-    .locator('.venlaro-scanner__file')
-    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+  await scanThroughTabBar(page, shareAddress(ownService.url, { from_path: WEB, url: ALLOWED }))
   const web = screenFor(page, WEB)
   await expect(web.locator('iframe')).toHaveAttribute('src', ALLOWED)
   await expect(web.locator('iframe').contentFrame().locator('#allowed')).toHaveText('帮助中心')
@@ -114,10 +125,7 @@ test.describe('the web view opens no host off the allow-list', () => {
   for (const [what, address] of offList) {
     test(`from ${what}`, async ({ page, ownService }) => {
       await fakeSites(page)
-      const asked: string[] = []
-      page.on('request', (r) => {
-        if (r.url().startsWith('https://evil.example')) asked.push(r.url())
-      })
+      const asked = requestsToEvil(page)
       await page.addInitScript(
         () => ((window as unknown as { __VENLARO_TEST__: boolean }).__VENLARO_TEST__ = true),
       )
@@ -133,19 +141,9 @@ test.describe('the web view opens no host off the allow-list', () => {
 
   test('from a scanned code of our own', async ({ page, request, ownService }) => {
     await fakeSites(page)
-    const asked: string[] = []
-    page.on('request', (r) => {
-      if (r.url().startsWith('https://evil.example')) asked.push(r.url())
-    })
+    const asked = requestsToEvil(page)
     await openApp(page, HOME, { storage: (await newUser(request, { dataDir: ownService.dataDir })).storage })
-    await screenFor(page, HOME).locator('.st-tabbar__item.is-raised').click()
-    const png = await QRCode.toBuffer(shareAddress(ownService.url, { from_path: WEB, url: EVIL }), {
-      margin: 2,
-      scale: 6,
-    })
-    await page
-      .locator('.venlaro-scanner__file')
-      .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await scanThroughTabBar(page, shareAddress(ownService.url, { from_path: WEB, url: EVIL }))
     const web = screenFor(page, WEB)
     await expect(web).toBeVisible()
     await page.waitForLoadState('networkidle')
