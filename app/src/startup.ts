@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { globalData, placementsKnown, trackPlacements } from '@/store/global-data'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
 
@@ -33,17 +33,10 @@ function storePlacements(data: Placements | null | undefined) {
     : []
 }
 
-let placementsInFlight: Promise<void> | null = null
-
 /** Placements, the rewarded-video switch and the web view's hosts; one more try after a failure, then dropped. */
 export function loadPlacements(): Promise<void> {
   const ask = () => post<Placements>($api.farm_excitation).then(storePlacements)
-  const loading = ask().catch(() => ask().catch(() => {}))
-  placementsInFlight = loading
-  void loading.then(() => {
-    if (placementsInFlight === loading) placementsInFlight = null
-  })
-  return loading
+  return ask().catch(() => ask().catch(() => {}))
 }
 
 /**
@@ -51,8 +44,12 @@ export function loadPlacements(): Promise<void> {
  * way, and asks again when it failed; empty when the service cannot be reached.
  */
 export async function webHostsKnown(): Promise<readonly string[]> {
-  if (!globalData.webHosts && placementsInFlight) await placementsInFlight
-  if (!globalData.webHosts) await loadPlacements()
+  if (!globalData.webHosts) await placementsKnown()
+  if (!globalData.webHosts) {
+    const again = loadPlacements()
+    trackPlacements(again)
+    await again
+  }
   return globalData.webHosts ?? []
 }
 
@@ -62,7 +59,7 @@ export function startUp(): void {
   unsubscribe.forEach((off) => off())
   readDeviceMetrics()
   globalData.firstTime = 1
-  void loadPlacements()
+  trackPlacements(loadPlacements())
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()
