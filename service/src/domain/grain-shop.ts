@@ -9,10 +9,15 @@ import type { PayOrderRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
 import { onePage, type Paging } from './paging.js'
-import { creditGrain } from './grain.js'
+import { creditGrain, spendGrain } from './grain.js'
+import { inTransaction } from './partner-devices.js'
 import { SANDBOX } from './pay-sandbox.js'
 
-export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2 })
+/** 3: paid, then refunded by operators (its grain taken back). */
+export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2, refunded: 3 })
+
+/** Paid once: a further notification of the same payment credits nothing. */
+const SETTLED: number[] = [ORDER_STATUS.paid, ORDER_STATUS.refunded]
 
 /** Unpaid orders a user may hold at once; more within the order lifetime are refused. */
 export const OPEN_ORDER_LIMIT = 10
@@ -120,17 +125,43 @@ export interface Settled {
  */
 export async function settleOrder(db: Db, outTradeNo: string, totalFee: string, now: number, hooks: SettleHooks = {}): Promise<Settled> {
   const order = await orderForPayment(db, outTradeNo, totalFee)
-  if (order.status === ORDER_STATUS.paid) return { order, credited: false }
+  if (SETTLED.includes(order.status)) return { order, credited: false }
   await hooks.afterCheck?.()
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('pay_orders')
       .set({ status: ORDER_STATUS.paid, paid_at: now })
       .where('id', '=', order.id)
-      .where('status', '!=', ORDER_STATUS.paid)
+      .where('status', 'not in', SETTLED)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return { order, credited: false }
     await creditGrain(trx, order.user_id, order.food, 'purchase', order.id, now)
     return { order: { ...order, status: ORDER_STATUS.paid, paid_at: now }, credited: true }
+  })
+}
+
+export const REFUND_MESSAGES = {
+  notPaid: '只有已支付的订单可以退款',
+  spent: '该订单的粮食已被使用，不能退款',
+} as const
+
+/**
+ * Refunds a paid order: marks it refunded and takes back the grain it credited, in one
+ * transaction; refused when the user no longer holds that grain (it has been fed or given away).
+ */
+export async function refundOrder(db: Executor, orderId: number, now: number): Promise<PayOrderRow> {
+  return inTransaction(db, async (trx) => {
+    const res = await trx
+      .updateTable('pay_orders')
+      .set({ status: ORDER_STATUS.refunded })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.paid)
+      .returningAll()
+      .executeTakeFirst()
+    if (!res) refuse(REFUND_MESSAGES.notPaid)
+    const user = await trx.selectFrom('users').select('grain').where('id', '=', res.user_id).executeTakeFirstOrThrow()
+    if (user.grain < res.food) refuse(REFUND_MESSAGES.spent)
+    await spendGrain(trx, res.user_id, res.food, 'refund', res.id, now)
+    return res
   })
 }

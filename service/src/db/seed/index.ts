@@ -19,6 +19,7 @@ import { farmSocial, farmSocialTasks } from './farm-social.js'
 import { partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
+import { demoOperators } from '../../ops/demo-operators.js'
 
 export interface SeedContext {
   db: Transaction<Database>
@@ -35,7 +36,7 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
+export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner, demoOperators]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {

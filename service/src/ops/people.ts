@@ -1,0 +1,152 @@
+/** Payment orders (and refunds), users with their ledgers, login locks and disabling, redemptions. */
+import { z } from 'zod'
+import { ORDER_STATUS, refundOrder } from '../domain/grain-shop.js'
+import { revokeAllTokens } from '../auth/tokens.js'
+import { formatTime } from '../domain/clock.js'
+import { refuse } from '../envelope.js'
+import { opsRoute } from './frame.js'
+import { idParam, pageInput, pageOf } from './inputs.js'
+
+const search = z.string().trim().max(40).default('')
+
+/** What a user's logins are counted under when they fail (user_login and the code checks). */
+const lockSubjects = (u: { username: string; mobile: string | null }) =>
+  [`login:${u.username.toLowerCase()}`, ...(u.mobile ? [`login:${u.mobile}`, `sms:${u.mobile}`] : [])]
+
+export const peopleRoutes = [
+  opsRoute({
+    method: 'GET',
+    path: '/orders',
+    roles: ['operations'],
+    input: pageInput.extend({ q: search, status: z.enum(['', '0', '1', '2', '3']).default('') }),
+    async handle({ db, input }) {
+      let base = db.selectFrom('pay_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+      if (input.status !== '') base = base.where('o.status', '=', Number(input.status))
+      if (input.q) base = base.where((eb) => eb.or([eb('o.out_trade_no', '=', input.q), eb('u.mobile', '=', input.q)]))
+      const [rows, total] = await Promise.all([
+        base
+          .select(['o.id', 'o.user_id', 'o.food', 'o.price_fen', 'o.out_trade_no', 'o.status', 'o.created_at', 'o.paid_at', 'u.username', 'u.mobile'])
+          .orderBy('o.id', 'desc')
+          .$call(pageOf(input))
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      const list = rows.map((r) => ({ ...r, createtime: formatTime(r.created_at), paytime: r.paid_at ? formatTime(r.paid_at) : '' }))
+      return { list, total: Number(total.n) }
+    },
+  }),
+
+  opsRoute({
+    method: 'POST',
+    path: '/orders/:id/refund',
+    roles: ['operations'],
+    async handle({ db, params, clock, audit }) {
+      const id = idParam(params)
+      const order = await refundOrder(db, id, clock())
+      audit({ action: 'orders.refund', target: `order:${id}`, before: { status: ORDER_STATUS.paid }, after: { status: order.status, grain_taken: order.food } })
+      return { id, status: order.status }
+    },
+  }),
+
+  opsRoute({
+    method: 'GET',
+    path: '/users',
+    roles: ['operations'],
+    input: pageInput.extend({ q: search }),
+    async handle({ db, input }) {
+      let base = db.selectFrom('users')
+      if (input.q) base = base.where((eb) => eb.or([eb('mobile', '=', input.q), eb('username', 'like', `%${input.q.replace(/[%_\\]/g, '')}%`), eb('real_name', '=', input.q)]))
+      const [rows, total] = await Promise.all([
+        base
+          .select(['id', 'username', 'mobile', 'real_name', 'grain', 'eggs', 'eggs_laid', 'disabled_at', 'created_at'])
+          .orderBy('id', 'desc')
+          .$call(pageOf(input))
+          .execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+    },
+  }),
+
+  opsRoute({
+    method: 'GET',
+    path: '/users/:id',
+    roles: ['operations'],
+    async handle({ db, params, clock }) {
+      const id = idParam(params)
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'mobile', 'real_name', 'grain', 'eggs', 'eggs_laid', 'disabled_at', 'created_at'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!user) refuse('用户不存在')
+      const ledger = (table: 'grain_ledger' | 'egg_ledger') =>
+        db.selectFrom(table).select(['id', 'delta', 'balance_after', 'kind', 'ref', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(100).execute()
+      const [grain, eggs, failures] = await Promise.all([
+        ledger('grain_ledger'),
+        ledger('egg_ledger'),
+        db
+          .selectFrom('auth_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('subject', 'in', lockSubjects(user))
+          .where('created_at', '>', clock() - 15 * 60)
+          .executeTakeFirstOrThrow(),
+      ])
+      const timed = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
+      return { user, grain: timed(grain), eggs: timed(eggs), failures: Number(failures.n) }
+    },
+  }),
+
+  opsRoute({
+    method: 'POST',
+    path: '/users/:id/unlock',
+    roles: ['operations'],
+    async handle({ db, params, audit }) {
+      const id = idParam(params)
+      const user = await db.selectFrom('users').select(['username', 'mobile']).where('id', '=', id).executeTakeFirst()
+      if (!user) refuse('用户不存在')
+      const res = await db.deleteFrom('auth_failures').where('subject', 'in', lockSubjects(user)).executeTakeFirst()
+      audit({ action: 'users.unlock', target: `user:${id}`, before: { failures: Number(res.numDeletedRows) }, after: { failures: 0 } })
+      return null
+    },
+  }),
+
+  opsRoute({
+    method: 'POST',
+    path: '/users/:id/disable',
+    roles: ['operations'],
+    input: z.object({ disabled: z.boolean() }),
+    async handle({ db, params, input, clock, audit }) {
+      const id = idParam(params)
+      const now = clock()
+      const user = await db.selectFrom('users').select(['disabled_at']).where('id', '=', id).executeTakeFirst()
+      if (!user) refuse('用户不存在')
+      const disabledAt = input.disabled ? (user.disabled_at ?? now) : null
+      await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', id).execute()
+      if (input.disabled) await revokeAllTokens(db, id, now)
+      audit({ action: input.disabled ? 'users.disable' : 'users.enable', target: `user:${id}`, before: { disabled_at: user.disabled_at }, after: { disabled_at: disabledAt } })
+      return { disabled_at: disabledAt }
+    },
+  }),
+
+  opsRoute({
+    method: 'GET',
+    path: '/redemptions',
+    roles: ['operations'],
+    input: pageInput,
+    async handle({ db, input }) {
+      const [rows, total] = await Promise.all([
+        db
+          .selectFrom('redemptions as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .innerJoin('devices as d', 'd.id', 'r.device_id')
+          .select(['r.id', 'r.numbers', 'r.status', 'r.created_at', 'u.username', 'u.mobile', 'd.name as device'])
+          .orderBy('r.id', 'desc')
+          .$call(pageOf(input))
+          .execute(),
+        db.selectFrom('redemptions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+    },
+  }),
+]
