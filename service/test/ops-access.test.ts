@@ -20,19 +20,32 @@ const concrete = (path: string) => path.replace(':id', '1').replace(':key', 'use
 const endpoints = opsRoutes.map((r) => [`${r.method} ${r.path}`, r] as const)
 
 describe('who may call the console', () => {
-  it.each(endpoints)('%s refuses a call without a console session, also with an app login', async (_name, route) => {
-    const path = concrete(route.path)
-    const as = [{}, { token: user.token }, { authorization: `Bearer ${user.token}` }, { authorization: user.token }]
-    for (const headers of as) {
-      const res = await ops.call({ headers }, route.method, path, route.method === 'GET' ? undefined : {})
-      expect(res.status, JSON.stringify(headers)).toBe(401)
-    }
-  })
+  it.each(endpoints)(
+    '%s refuses a call without a console session, also with an app login',
+    async (_name, route) => {
+      const path = concrete(route.path)
+      const as: Record<string, string>[] = [
+        {},
+        { token: user.token },
+        { authorization: `Bearer ${user.token}` },
+        { authorization: user.token },
+      ]
+      for (const headers of as) {
+        const res = await ops.call({ headers }, route.method, path, route.method === 'GET' ? undefined : {})
+        expect(res.status, JSON.stringify(headers)).toBe(401)
+      }
+    },
+  )
 
   it.each(endpoints)('%s refuses operators of the other roles', async (_name, route) => {
     const others = ROLES.filter((role) => role !== 'admin' && !route.roles.includes(role))
     for (const role of others) {
-      const res = await ops.call(role, route.method, concrete(route.path), route.method === 'GET' ? undefined : {})
+      const res = await ops.call(
+        role,
+        route.method,
+        concrete(route.path),
+        route.method === 'GET' ? undefined : {},
+      )
       expect(res.status, role).toBe(403)
       expect(res.body.msg).toBe('当前角色无权进行此操作')
     }
@@ -52,7 +65,9 @@ describe('who may call the console', () => {
   ])('%s is for %j', (name, allowed) => {
     const route = opsRoutes.find((r) => `${r.method} ${r.path}` === name)
     expect(route, name).toBeDefined()
-    expect(ROLES.filter((role) => role === 'admin' || route!.roles.includes(role))).toEqual(ROLES.filter((r) => allowed.includes(r)))
+    expect(ROLES.filter((role) => role === 'admin' || route!.roles.includes(role))).toEqual(
+      ROLES.filter((r) => allowed.includes(r)),
+    )
   })
 
   it('answers unknown console paths with a refusal, not the app', async () => {
@@ -64,7 +79,9 @@ describe('who may call the console', () => {
 describe('no action without a record', () => {
   it('rolls back a change whose handler records nothing', async () => {
     const app = Fastify()
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) => done(null, JSON.parse(body as string)))
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, JSON.parse(body as string)),
+    )
     const sloppy = opsRoute({
       method: 'POST',
       path: '/sloppy',
@@ -74,8 +91,23 @@ describe('no action without a record', () => {
         return null
       },
     })
-    mountRoutes(app, { db: t.db, settings: t.settings, now: t.clock.now, clock: t.clock.now, sms: { send: async () => undefined } } as never, [sloppy])
-    const res = await app.inject({ method: 'POST', url: '/ops/api/sloppy', headers: { authorization: `Bearer ${ops.tokens.editor}` }, payload: {} })
+    mountRoutes(
+      app,
+      {
+        db: t.db,
+        settings: t.settings,
+        now: t.clock.now,
+        clock: t.clock.now,
+        sms: { send: async () => undefined },
+      } as never,
+      [sloppy],
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ops/api/sloppy',
+      headers: { authorization: `Bearer ${ops.tokens.editor}` },
+      payload: {},
+    })
     expect(res.statusCode).toBe(500)
     expect(await t.db.selectFrom('settings').selectAll().where('key', '=', 'sloppy').execute()).toEqual([])
     await app.close()

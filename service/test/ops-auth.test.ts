@@ -21,7 +21,13 @@ describe('one-time codes', () => {
   it('reads back the keys it writes, in any case and with spaces', () => {
     const bytes = Buffer.from([0, 1, 2, 250, 251, 252, 253, 254, 255, 7])
     expect(fromBase32(toBase32(bytes))).toEqual(bytes)
-    expect(fromBase32(toBase32(bytes).toLowerCase().replace(/(.{4})/g, '$1 '))).toEqual(bytes)
+    expect(
+      fromBase32(
+        toBase32(bytes)
+          .toLowerCase()
+          .replace(/(.{4})/g, '$1 '),
+      ),
+    ).toEqual(bytes)
   })
 
   it.each([
@@ -49,10 +55,16 @@ describe('operator login and sessions', () => {
   afterAll(() => t.close())
 
   it.each([
-    ['a wrong password', () => ({ username: 't-editor', password: 'wrong password!', code: ops.code('editor') })],
+    [
+      'a wrong password',
+      () => ({ username: 't-editor', password: 'wrong password!', code: ops.code('editor') }),
+    ],
     ['a wrong code', () => ({ username: 't-editor', password: OPS_PASSWORD, code: ops.code('editor', 5) })],
     ['an unknown name', () => ({ username: 'nobody', password: OPS_PASSWORD, code: '123456' })],
-    ['another operator’s code', () => ({ username: 't-editor', password: OPS_PASSWORD, code: ops.code('moderator') })],
+    [
+      'another operator’s code',
+      () => ({ username: 't-editor', password: OPS_PASSWORD, code: ops.code('moderator') }),
+    ],
   ])('refuses %s with one message', async (_name, fields) => {
     const res = await ops.login(fields())
     expect(res.body).toMatchObject({ code: 0, msg: '账号、密码或动态码错误' })
@@ -63,7 +75,11 @@ describe('operator login and sessions', () => {
     const fields = { username: 't-operations', password: OPS_PASSWORD, code: ops.code('operations') }
     const first = await ops.login(fields)
     expect(first.body.code).toBe(1)
-    const me = await ops.call({ headers: { authorization: `Bearer ${first.body.data.token}` } }, 'GET', '/session')
+    const me = await ops.call(
+      { headers: { authorization: `Bearer ${first.body.data.token}` } },
+      'GET',
+      '/session',
+    )
     expect(me.body.data).toMatchObject({ operator: { username: 't-operations', role: 'operations' } })
     // The same code a second time is refused: someone who saw it cannot reuse it.
     expect((await ops.login(fields)).body.code).toBe(0)
@@ -73,12 +89,15 @@ describe('operator login and sessions', () => {
     const t2 = await build()
     try {
       const o2 = await opsFixture(t2)
-      for (let i = 0; i < 5; i += 1) await o2.login({ username: 't-admin', password: 'not it at all', code: '000000' })
+      for (let i = 0; i < 5; i += 1)
+        await o2.login({ username: 't-admin', password: 'not it at all', code: '000000' })
       t2.clock.advance(60)
       const res = await o2.login({ username: 't-admin', password: OPS_PASSWORD, code: o2.code('admin') })
       expect(res.body.msg).toBe('登录失败次数过多，请15分钟后再试')
       t2.clock.advance(15 * 60)
-      expect((await o2.login({ username: 't-admin', password: OPS_PASSWORD, code: o2.code('admin') })).body.code).toBe(1)
+      expect(
+        (await o2.login({ username: 't-admin', password: OPS_PASSWORD, code: o2.code('admin') })).body.code,
+      ).toBe(1)
     } finally {
       await t2.close()
     }
@@ -111,11 +130,19 @@ describe('operator login and sessions', () => {
 
   it('refuses a disabled operator at login and ends its sessions', async () => {
     const res = await ops.call('admin', 'GET', '/operators')
-    const editor = (res.body.data as { list: { id: number; username: string }[] }).list.find((o) => o.username === 't-editor')!
-    expect((await ops.call('admin', 'POST', `/operators/${editor.id}/disable`, { disabled: true })).body.code).toBe(1)
+    const editor = (res.body.data as { list: { id: number; username: string }[] }).list.find(
+      (o) => o.username === 't-editor',
+    )!
+    expect(
+      (await ops.call('admin', 'POST', `/operators/${editor.id}/disable`, { disabled: true })).body.code,
+    ).toBe(1)
     expect((await ops.call('editor', 'GET', '/banners')).status).toBe(401)
     t.clock.advance(90)
-    expect((await ops.login({ username: 't-editor', password: OPS_PASSWORD, code: ops.code('editor') })).body.code).toBe(0)
-    expect(await ops.audit('operators.disable')).toMatchObject([{ operator_name: 't-admin', target: `operator:${editor.id}` }])
+    expect(
+      (await ops.login({ username: 't-editor', password: OPS_PASSWORD, code: ops.code('editor') })).body.code,
+    ).toBe(0)
+    expect(await ops.audit('operators.disable')).toMatchObject([
+      { operator_name: 't-admin', target: `operator:${editor.id}` },
+    ])
   })
 })

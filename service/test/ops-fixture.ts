@@ -21,11 +21,18 @@ export interface OpsFixture {
   tokens: Record<Role, string>
   secrets: Record<Role, string>
   /** A call as the operator of `role`, or with a raw token / headers. */
-  call<T = unknown>(who: Role | { headers: Record<string, string> }, method: string, path: string, body?: unknown): Promise<OpsReply<T>>
+  call<T = unknown>(
+    who: Role | { headers: Record<string, string> },
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<OpsReply<T>>
   login(fields: { username: string; password: string; code: string }): Promise<OpsReply<{ token: string }>>
   /** The current one-time code of a role's operator (moved by the test clock). */
   code(role: Role, offsetSteps?: number): string
-  audit(action?: string): Promise<{ action: string; target: string; operator_name: string; before: unknown; after: unknown }[]>
+  audit(
+    action?: string,
+  ): Promise<{ action: string; target: string; operator_name: string; before: unknown; after: unknown }[]>
 }
 
 export async function opsFixture(t: TestApp): Promise<OpsFixture> {
@@ -37,8 +44,15 @@ export async function opsFixture(t: TestApp): Promise<OpsFixture> {
     return { status: res.statusCode, body: res.json() }
   }
   for (const role of ROLES) {
-    const existing = await t.db.selectFrom('operators').select('totp_secret').where('username', '=', `t-${role}`).executeTakeFirst()
-    secrets[role] = existing?.totp_secret ?? (await createOperator(t.db, { username: `t-${role}`, password: OPS_PASSWORD, role }, t.clock.now())).totpSecret
+    const existing = await t.db
+      .selectFrom('operators')
+      .select('totp_secret')
+      .where('username', '=', `t-${role}`)
+      .executeTakeFirst()
+    secrets[role] =
+      existing?.totp_secret ??
+      (await createOperator(t.db, { username: `t-${role}`, password: OPS_PASSWORD, role }, t.clock.now()))
+        .totpSecret
     const res = await login({ username: `t-${role}`, password: OPS_PASSWORD, code: code(role) })
     if (res.body.code !== 1) throw new Error(`operator ${role} could not log in: ${res.body.msg}`)
     tokens[role] = res.body.data.token
@@ -62,7 +76,11 @@ export async function opsFixture(t: TestApp): Promise<OpsFixture> {
       let q = t.db.selectFrom('ops_audit').selectAll().orderBy('id')
       if (action) q = q.where('action', '=', action)
       const rows = await q.execute()
-      return rows.map((r) => ({ ...r, before: r.before === null ? null : JSON.parse(r.before), after: r.after === null ? null : JSON.parse(r.after) }))
+      return rows.map((r) => ({
+        ...r,
+        before: r.before === null ? null : JSON.parse(r.before),
+        after: r.after === null ? null : JSON.parse(r.after),
+      }))
     },
   }
 }

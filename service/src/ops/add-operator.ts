@@ -21,12 +21,20 @@ const settings = loadSettings()
 const db = openDatabase(settings.dbFile)
 try {
   await migrate(db)
-  const exists = await db.selectFrom('operators').select('id').where('username', '=', username).executeTakeFirst()
+  const exists = await db
+    .selectFrom('operators')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirst()
   if (exists) {
     console.error(`账号 ${username} 已存在`)
     process.exitCode = 1
   } else {
-    const { totpSecret } = await createOperator(db, { username, password, role }, Math.floor(Date.now() / 1000))
+    const { totpSecret } = await createOperator(
+      db,
+      { username, password, role },
+      Math.floor(Date.now() / 1000),
+    )
     console.log(`已创建运营账号 ${username} (${role})`)
     if (!given) console.log(`密码: ${password}`)
     console.log(`动态码密钥 (仅显示这一次，请添加到身份验证器): ${totpSecret}`)

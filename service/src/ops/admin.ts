@@ -12,7 +12,10 @@ export const adminRoutes = [
     method: 'GET',
     path: '/audit',
     roles: [],
-    input: pageInput.extend({ action: z.string().trim().max(60).default(''), operator: z.string().trim().max(40).default('') }),
+    input: pageInput.extend({
+      action: z.string().trim().max(60).default(''),
+      operator: z.string().trim().max(40).default(''),
+    }),
     async handle({ db, input }) {
       let base = db.selectFrom('ops_audit')
       if (input.action) base = base.where('action', 'like', `${input.action.replace(/[%_\\]/g, '')}%`)
@@ -21,7 +24,10 @@ export const adminRoutes = [
         base.selectAll().orderBy('id', 'desc').$call(pageOf(input)).execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+      return {
+        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
+        total: Number(total.n),
+      }
     },
   }),
 
@@ -30,7 +36,11 @@ export const adminRoutes = [
     path: '/operators',
     roles: [],
     async handle({ db }) {
-      const list = await db.selectFrom('operators').select(['id', 'username', 'role', 'disabled_at', 'created_at']).orderBy('id').execute()
+      const list = await db
+        .selectFrom('operators')
+        .select(['id', 'username', 'role', 'disabled_at', 'created_at'])
+        .orderBy('id')
+        .execute()
       return { list }
     },
   }),
@@ -40,15 +50,26 @@ export const adminRoutes = [
     path: '/operators',
     roles: [],
     input: z.object({
-      username: z.string().trim().regex(/^[a-zA-Z0-9_.-]{3,32}$/, '账号为3到32位字母、数字或 _ . -'),
+      username: z
+        .string()
+        .trim()
+        .regex(/^[a-zA-Z0-9_.-]{3,32}$/, '账号为3到32位字母、数字或 _ . -'),
       password: z.string().min(10, '密码至少10位').max(128),
       role: z.enum(ROLES),
     }),
     async handle({ db, input, clock, audit }) {
-      const exists = await db.selectFrom('operators').select('id').where('username', '=', input.username).executeTakeFirst()
+      const exists = await db
+        .selectFrom('operators')
+        .select('id')
+        .where('username', '=', input.username)
+        .executeTakeFirst()
       if (exists) refuse('该账号已存在')
       const { id, totpSecret } = await createOperator(db, input, clock())
-      audit({ action: 'operators.create', target: `operator:${id}`, after: { username: input.username, role: input.role } })
+      audit({
+        action: 'operators.create',
+        target: `operator:${id}`,
+        after: { username: input.username, role: input.role },
+      })
       // The key is shown this once, to set up the new operator's authenticator.
       return { id, totpSecret, otpauth: otpauthUri(totpSecret, input.username) }
     },
@@ -62,12 +83,27 @@ export const adminRoutes = [
     async handle({ db, input, params, clock, audit, operator }) {
       const id = idParam(params)
       if (id === operator.id) refuse('不能停用自己的账号')
-      const before = await db.selectFrom('operators').select(['disabled_at']).where('id', '=', id).executeTakeFirst()
+      const before = await db
+        .selectFrom('operators')
+        .select(['disabled_at'])
+        .where('id', '=', id)
+        .executeTakeFirst()
       if (!before) refuse('账号不存在')
       const disabledAt = input.disabled ? clock() : null
       await db.updateTable('operators').set({ disabled_at: disabledAt }).where('id', '=', id).execute()
-      if (input.disabled) await db.updateTable('operator_sessions').set({ revoked_at: clock() }).where('operator_id', '=', id).where('revoked_at', 'is', null).execute()
-      audit({ action: input.disabled ? 'operators.disable' : 'operators.enable', target: `operator:${id}`, before, after: { disabled_at: disabledAt } })
+      if (input.disabled)
+        await db
+          .updateTable('operator_sessions')
+          .set({ revoked_at: clock() })
+          .where('operator_id', '=', id)
+          .where('revoked_at', 'is', null)
+          .execute()
+      audit({
+        action: input.disabled ? 'operators.disable' : 'operators.enable',
+        target: `operator:${id}`,
+        before,
+        after: { disabled_at: disabledAt },
+      })
       return null
     },
   }),

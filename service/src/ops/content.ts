@@ -21,7 +21,9 @@ const link = z
   .string()
   .trim()
   .max(500)
-  .refine((v) => v === '' || /^(https?:\/\/|\/)/.test(v) || /^[a-z0-9/_.-]+$/i.test(v), { message: '链接须为 http(s) 地址或本站路径' })
+  .refine((v) => v === '' || /^(https?:\/\/|\/)/.test(v) || /^[a-z0-9/_.-]+$/i.test(v), {
+    message: '链接须为 http(s) 地址或本站路径',
+  })
 const time = z.number().int().positive().nullable()
 
 type Table = 'banners' | 'tutorial_videos' | 'tasks' | 'grain_packages'
@@ -35,7 +37,14 @@ interface Collection {
 }
 
 /** Tasks pay grain per view: `type` 8 farm pick-up, 2 more grain, 3 grain collection, 9 timed reward. */
-const AD_KINDS = ['createRewardedVideoAd', 'createFullScreenVideoAd', 'createInterstitialAd', 'showContentPage', 'adDraw', 'ad'] as const
+const AD_KINDS = [
+  'createRewardedVideoAd',
+  'createFullScreenVideoAd',
+  'createInterstitialAd',
+  'showContentPage',
+  'adDraw',
+  'ad',
+] as const
 
 export const COLLECTIONS: readonly Collection[] = [
   {
@@ -43,15 +52,29 @@ export const COLLECTIONS: readonly Collection[] = [
     table: 'banners',
     roles: ['editor'],
     fields: z
-      .object({ image: link.min(1, '请上传图片'), url: link.default(''), sort: whole(9999).default(0), enabled: flag.default(1), starts_at: time.default(null), ends_at: time.default(null) })
-      .refine((b) => b.starts_at === null || b.ends_at === null || b.starts_at < b.ends_at, { message: '结束时间须晚于开始时间' }),
+      .object({
+        image: link.min(1, '请上传图片'),
+        url: link.default(''),
+        sort: whole(9999).default(0),
+        enabled: flag.default(1),
+        starts_at: time.default(null),
+        ends_at: time.default(null),
+      })
+      .refine((b) => b.starts_at === null || b.ends_at === null || b.starts_at < b.ends_at, {
+        message: '结束时间须晚于开始时间',
+      }),
     order: ['sort', 'id'],
   },
   {
     name: 'tutorials',
     table: 'tutorial_videos',
     roles: ['editor'],
-    fields: z.object({ name: line(60).min(1, '请填写名称'), title: line(120).default(''), file: link.min(1, '请上传视频'), sort: whole(9999).default(0) }),
+    fields: z.object({
+      name: line(60).min(1, '请填写名称'),
+      title: line(120).default(''),
+      file: link.min(1, '请上传视频'),
+      sort: whole(9999).default(0),
+    }),
     order: ['sort', 'id'],
   },
   {
@@ -76,7 +99,12 @@ export const COLLECTIONS: readonly Collection[] = [
     name: 'packages',
     table: 'grain_packages',
     roles: ['operations'],
-    fields: z.object({ food: whole(10_000_000).min(1, '粮食克数至少为1'), price_fen: whole(100_000_00).min(1, '价格至少1分'), sort: whole(9999).default(0), enabled: flag.default(1) }),
+    fields: z.object({
+      food: whole(10_000_000).min(1, '粮食克数至少为1'),
+      price_fen: whole(100_000_00).min(1, '价格至少1分'),
+      sort: whole(9999).default(0),
+      enabled: flag.default(1),
+    }),
     order: ['sort', 'id'],
   },
 ]
@@ -109,7 +137,11 @@ function collectionRoutes(c: Collection): OpsRoute[] {
       roles: c.roles,
       input: c.fields,
       async handle({ db, input, audit }) {
-        const row = await db.insertInto(as(c.table)).values(input as never).returningAll().executeTakeFirstOrThrow()
+        const row = await db
+          .insertInto(as(c.table))
+          .values(input as never)
+          .returningAll()
+          .executeTakeFirstOrThrow()
         audit({ action: action('create'), target: `${c.name}:${row.id}`, after: row })
         return row
       },
@@ -122,7 +154,12 @@ function collectionRoutes(c: Collection): OpsRoute[] {
       async handle({ db, input, params, audit }) {
         const id = idParam(params)
         const before = await rowOf(db, c.table, id)
-        const after = await db.updateTable(as(c.table)).set(input as never).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+        const after = await db
+          .updateTable(as(c.table))
+          .set(input as never)
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
         audit({ action: action('update'), target: `${c.name}:${id}`, before, after })
         return after
       },
@@ -168,7 +205,9 @@ export const contentRoutes: OpsRoute[] = [
       await db
         .insertInto('documents')
         .values(row)
-        .onConflict((oc) => oc.column('key').doUpdateSet({ title: row.title, html: row.html, updated_at: row.updated_at }))
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({ title: row.title, html: row.html, updated_at: row.updated_at }),
+        )
         .execute()
       audit({ action: 'documents.update', target: `documents:${key}`, before: before ?? null, after: row })
       return row
@@ -179,18 +218,37 @@ export const contentRoutes: OpsRoute[] = [
     method: 'POST',
     path: '/messages',
     roles: ['editor', 'operations'],
-    input: z.object({ message: z.string().trim().min(1, '请填写消息内容').max(2000), mobile: z.string().trim().max(20).default('') }),
+    input: z.object({
+      message: z.string().trim().min(1, '请填写消息内容').max(2000),
+      mobile: z.string().trim().max(20).default(''),
+    }),
     async handle({ db, input, clock, audit }) {
       const now = clock()
       if (input.mobile === '') {
-        const row = await db.insertInto('messages').values({ user_id: null, type: MESSAGE_TYPE.system, message: input.message, created_at: now }).returning('id').executeTakeFirstOrThrow()
-        audit({ action: 'messages.broadcast', target: `message:${row.id}`, after: { message: input.message } })
+        const row = await db
+          .insertInto('messages')
+          .values({ user_id: null, type: MESSAGE_TYPE.system, message: input.message, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        audit({
+          action: 'messages.broadcast',
+          target: `message:${row.id}`,
+          after: { message: input.message },
+        })
         return { id: row.id }
       }
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', input.mobile)
+        .executeTakeFirst()
       if (!user) refuse('没有这个手机号的用户')
       const id = await sendMessage(db, user.id, MESSAGE_TYPE.system, input.message, now)
-      audit({ action: 'messages.send', target: `user:${user.id}`, after: { message: input.message, message_id: id } })
+      audit({
+        action: 'messages.send',
+        target: `user:${user.id}`,
+        after: { message: input.message, message_id: id },
+      })
       return { id }
     },
   }),
@@ -212,7 +270,8 @@ export const contentRoutes: OpsRoute[] = [
         try {
           stored = await storeUpload(file.file, settings.uploadsDir)
         } catch (err) {
-          if (err instanceof UploadRefusal) throw new Refusal(err.message, null, err.status === 413 ? 413 : 200)
+          if (err instanceof UploadRefusal)
+            throw new Refusal(err.message, null, err.status === 413 ? 413 : 200)
           throw err
         }
       }
@@ -220,7 +279,17 @@ export const contentRoutes: OpsRoute[] = [
       return stored
     },
     async handle({ db, prepared, clock, audit }) {
-      await db.insertInto('files').values({ user_id: null, name: prepared.name, kind: prepared.kind, mime: prepared.mime, size: prepared.size, created_at: clock() }).execute()
+      await db
+        .insertInto('files')
+        .values({
+          user_id: null,
+          name: prepared.name,
+          kind: prepared.kind,
+          mime: prepared.mime,
+          size: prepared.size,
+          created_at: clock(),
+        })
+        .execute()
       const url = `/uploads/${prepared.name}`
       audit({ action: 'uploads.create', target: url, after: { kind: prepared.kind, size: prepared.size } })
       return { url, kind: prepared.kind }

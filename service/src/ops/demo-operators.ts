@@ -19,6 +19,7 @@ export const demoOperators: SeedStep = {
   name: 'ops-operators',
   enabled: (settings) => settings.demo,
   async run({ db, now }) {
-    for (const op of DEMO_OPERATORS) await createOperator(db, { ...op, password: DEMO_OPERATOR_PASSWORD }, now)
+    for (const op of DEMO_OPERATORS)
+      await createOperator(db, { ...op, password: DEMO_OPERATOR_PASSWORD }, now)
   },
 }

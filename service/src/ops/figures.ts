@@ -1,7 +1,8 @@
 /**
  * Figures by day (China's calendar): new users, active users, grain credited and spent, eggs
  * laid, vouchers redeemed. Days are bucketed in SQL by whole-number division of the time, which
- * every database the service runs on does alike.
+ * every database the service runs on does alike (the numbers go in as literals: a bound
+ * parameter may arrive as a fraction and turn the division into one).
  */
 import { sql } from 'kysely'
 import { z } from 'zod'
@@ -12,7 +13,7 @@ import { opsRoute } from './frame.js'
 import { count } from './inputs.js'
 
 const OFFSET = 8 * 3600
-const dayIndex = (column: string) => sql<number>`(${sql.ref(column)} + ${OFFSET}) / 86400`
+const dayIndex = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(OFFSET)}) / 86400`
 
 export interface DayFigures {
   day: string
@@ -30,7 +31,12 @@ export async function figuresByDay(db: Executor, days: number, now: number): Pro
   const since = startOfDay(now) - (days - 1) * 86400
   const byDay = (rows: Bucketed) => new Map(rows.map((r) => [Number(r.d), Number(r.n ?? 0)]))
   const [users, active, grainIn, grainOut, laid, redeemed] = await Promise.all([
-    db.selectFrom('users').select([dayIndex('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', since).groupBy('d').execute(),
+    db
+      .selectFrom('users')
+      .select([dayIndex('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', since)
+      .groupBy('d')
+      .execute(),
     // Active: anyone whose grain or eggs moved that day (feeding, tasks, gifts, collecting).
     db
       .selectFrom('grain_ledger')
@@ -38,8 +44,20 @@ export async function figuresByDay(db: Executor, days: number, now: number): Pro
       .where('created_at', '>=', since)
       .groupBy('d')
       .execute(),
-    db.selectFrom('grain_ledger').select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('delta').as('n')]).where('created_at', '>=', since).where('delta', '>', 0).groupBy('d').execute(),
-    db.selectFrom('grain_ledger').select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('delta').as('n')]).where('created_at', '>=', since).where('delta', '<', 0).groupBy('d').execute(),
+    db
+      .selectFrom('grain_ledger')
+      .select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('delta').as('n')])
+      .where('created_at', '>=', since)
+      .where('delta', '>', 0)
+      .groupBy('d')
+      .execute(),
+    db
+      .selectFrom('grain_ledger')
+      .select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('delta').as('n')])
+      .where('created_at', '>=', since)
+      .where('delta', '<', 0)
+      .groupBy('d')
+      .execute(),
     db
       .selectFrom('egg_ledger')
       .select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('delta').as('n')])
@@ -47,7 +65,12 @@ export async function figuresByDay(db: Executor, days: number, now: number): Pro
       .where('kind', '=', EGG_LAID)
       .groupBy('d')
       .execute(),
-    db.selectFrom('redemptions').select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('numbers').as('n')]).where('created_at', '>=', since).groupBy('d').execute(),
+    db
+      .selectFrom('redemptions')
+      .select([dayIndex('created_at').as('d'), (eb) => eb.fn.sum<number>('numbers').as('n')])
+      .where('created_at', '>=', since)
+      .groupBy('d')
+      .execute(),
   ])
   const maps = [users, active, grainIn, grainOut, laid, redeemed].map(byDay)
   const first = Math.floor((since + OFFSET) / 86400)

@@ -79,7 +79,12 @@ function parse(schema: z.ZodType | undefined, value: unknown): unknown {
   return parsed.data
 }
 
-export async function writeAudit(db: Db, operator: Pick<Operator, 'id' | 'username'>, entries: readonly AuditEntry[], now: number): Promise<void> {
+export async function writeAudit(
+  db: Db,
+  operator: Pick<Operator, 'id' | 'username'>,
+  entries: readonly AuditEntry[],
+  now: number,
+): Promise<void> {
   if (!entries.length) return
   const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
   await db
@@ -105,7 +110,8 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
       url: `/ops/api${route.path}`,
       handler: async (req) => {
         const operator = await operatorOf(services, req)
-        if (operator.role !== 'admin' && !route.roles.includes(operator.role)) throw new Refusal(FORBIDDEN, null, 403)
+        if (operator.role !== 'admin' && !route.roles.includes(operator.role))
+          throw new Refusal(FORBIDDEN, null, 403)
         const input = parse(route.input, route.method === 'GET' || req.isMultipart() ? req.query : req.body)
         const entries: AuditEntry[] = []
         const base = {
@@ -122,7 +128,8 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
         const prepared = route.prepare ? await route.prepare(base) : undefined
         const data = await services.db.transaction().execute(async (trx) => {
           const result = await route.handle({ ...base, db: trx, prepared: prepared as never })
-          if (!entries.length) throw new Error(`${route.method} ${route.path} changed something without an audit record`)
+          if (!entries.length)
+            throw new Error(`${route.method} ${route.path} changed something without an audit record`)
           await writeAudit(trx, operator, entries, services.clock())
           return result
         })

@@ -19,27 +19,42 @@ import { figureRoutes } from './figures.js'
 import { adminRoutes } from './admin.js'
 
 /** The console's build (ops/dist of the workspace) unless VENLARO_OPS_DIR names another. */
-export const OPS_DIR = process.env.VENLARO_OPS_DIR || fileURLToPath(new URL('../../../ops/dist/', import.meta.url))
+export const OPS_DIR =
+  process.env.VENLARO_OPS_DIR || fileURLToPath(new URL('../../../ops/dist/', import.meta.url))
 
 const JSON_LIMIT = 512 * 1024
 
 const loginInput = z.object({
   username: z.string().trim().min(1, '请输入账号').max(32),
   password: z.string().min(1, '请输入密码').max(128),
-  code: z.string().trim().regex(/^\d{6}$/, '请输入6位动态码'),
+  code: z
+    .string()
+    .trim()
+    .regex(/^\d{6}$/, '请输入6位动态码'),
 })
 
-export const opsRoutes = [...moderationRoutes, ...contentRoutes, ...networkRoutes, ...peopleRoutes, ...figureRoutes, ...adminRoutes]
+export const opsRoutes = [
+  ...moderationRoutes,
+  ...contentRoutes,
+  ...networkRoutes,
+  ...peopleRoutes,
+  ...figureRoutes,
+  ...adminRoutes,
+]
 
 export async function registerOps(app: FastifyInstance, services: Services, opsDir = OPS_DIR): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_LIMIT }, (_req, body, done) => {
-      try {
-        done(null, body === '' ? {} : JSON.parse(body as string))
-      } catch {
-        done(new Refusal('请求格式错误', null, 400), undefined)
-      }
-    })
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: JSON_LIMIT },
+      (_req, body, done) => {
+        try {
+          done(null, body === '' ? {} : JSON.parse(body as string))
+        } catch {
+          done(new Refusal('请求格式错误', null, 400), undefined)
+        }
+      },
+    )
     scope.addHook('onSend', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store')
     })
@@ -49,27 +64,58 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
       if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
       const now = services.clock()
       const { token, operator } = await logIn(services.db, parsed.data, now)
-      await writeAudit(services.db, operator, [{ action: 'session.login', target: `operator:${operator.id}`, after: { ip: req.ip } }], now)
-      return { code: 1, msg: '登录成功', data: { token, idleSeconds: SESSION_IDLE_SECONDS, operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] } } }
+      await writeAudit(
+        services.db,
+        operator,
+        [{ action: 'session.login', target: `operator:${operator.id}`, after: { ip: req.ip } }],
+        now,
+      )
+      return {
+        code: 1,
+        msg: '登录成功',
+        data: {
+          token,
+          idleSeconds: SESSION_IDLE_SECONDS,
+          operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] },
+        },
+      }
     })
     scope.get('/ops/api/session', async (req) => {
       const operator = await operatorOf(services, req)
-      return { code: 1, msg: 'ok', data: { operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] } } }
+      return {
+        code: 1,
+        msg: 'ok',
+        data: {
+          operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] },
+        },
+      }
     })
     scope.delete('/ops/api/session', async (req) => {
       const operator = await operatorOf(services, req)
       const now = services.clock()
       await services.db.transaction().execute(async (trx) => {
         await endSession(trx, operator.sessionId, now)
-        await writeAudit(trx, operator, [{ action: 'session.logout', target: `operator:${operator.id}` }], now)
+        await writeAudit(
+          trx,
+          operator,
+          [{ action: 'session.logout', target: `operator:${operator.id}` }],
+          now,
+        )
       })
       return { code: 1, msg: '已退出登录', data: null }
     })
     mountRoutes(scope, services, opsRoutes)
-    scope.all('/ops/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
+    scope.all('/ops/api/*', async (_req, reply) =>
+      reply.status(404).send({ code: 0, msg: '接口不存在', data: null }),
+    )
   })
 
   if (existsSync(opsDir)) {
-    await app.register(fastifyStatic, { root: opsDir, prefix: '/ops/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: opsDir,
+      prefix: '/ops/',
+      decorateReply: false,
+      index: ['index.html'],
+    })
   }
 }

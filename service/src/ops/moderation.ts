@@ -14,10 +14,18 @@ import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { idList, pageInput, pageOf } from './inputs.js'
 
-const QUEUES = { review: [POST_STATUS.review], published: [POST_STATUS.published], rejected: [POST_STATUS.rejected] } as const
+const QUEUES = {
+  review: [POST_STATUS.review],
+  published: [POST_STATUS.published],
+  rejected: [POST_STATUS.rejected],
+} as const
 
 const DECISIONS = {
-  approve: { from: [POST_STATUS.review, POST_STATUS.rejected], to: POST_STATUS.published, action: 'post.approve' },
+  approve: {
+    from: [POST_STATUS.review, POST_STATUS.rejected],
+    to: POST_STATUS.published,
+    action: 'post.approve',
+  },
   reject: { from: [POST_STATUS.review], to: POST_STATUS.rejected, action: 'post.reject' },
   hide: { from: [POST_STATUS.published], to: POST_STATUS.rejected, action: 'post.hide' },
 } as const
@@ -34,7 +42,11 @@ function authorNotice(decision: Decision, name: string, reason: string): string 
 /** One decision on one post: a conditional update on its state, then the author's message. */
 async function decide(db: Executor, postId: number, decision: Decision, reason: string, now: number) {
   const rule = DECISIONS[decision]
-  const post = await db.selectFrom('posts').select(['id', 'user_id', 'name', 'status', 'review_note']).where('id', '=', postId).executeTakeFirst()
+  const post = await db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'name', 'status', 'review_note'])
+    .where('id', '=', postId)
+    .executeTakeFirst()
   if (!post) refuse(`帖子${postId}不存在`)
   if (!(rule.from as readonly number[]).includes(post.status)) refuse(`帖子${postId}当前状态不能执行此操作`)
   const note = decision === 'approve' ? '' : reason
@@ -47,7 +59,10 @@ async function decide(db: Executor, postId: number, decision: Decision, reason: 
   if (Number(res.numUpdatedRows) !== 1) refuse(`帖子${postId}已被其他人处理`)
   const notice = authorNotice(decision, post.name, reason)
   if (notice) await sendMessage(db, post.user_id, MESSAGE_TYPE.system, notice, now)
-  return { before: { status: post.status, review_note: post.review_note }, after: { status: rule.to, review_note: note } }
+  return {
+    before: { status: post.status, review_note: post.review_note },
+    after: { status: rule.to, review_note: note },
+  }
 }
 
 export const moderationRoutes = [
@@ -59,7 +74,11 @@ export const moderationRoutes = [
     async handle({ db, input, origin }) {
       const where = db.selectFrom('posts').where('status', 'in', [...QUEUES[input.queue]])
       const [rows, total] = await Promise.all([
-        where.selectAll().orderBy('id', input.queue === 'review' ? 'asc' : 'desc').$call(pageOf(input)).execute(),
+        where
+          .selectAll()
+          .orderBy('id', input.queue === 'review' ? 'asc' : 'desc')
+          .$call(pageOf(input))
+          .execute(),
         where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
       const records = await postRecords(db, rows, null, origin)
@@ -84,8 +103,14 @@ export const moderationRoutes = [
     path: '/posts/decide',
     roles: ['moderator'],
     input: z
-      .object({ ids: idList, decision: z.enum(['approve', 'reject', 'hide']), reason: z.string().trim().max(200).default('') })
-      .refine((v) => v.decision === 'approve' || v.reason !== '', { message: '请填写原因，作者会在消息中看到' }),
+      .object({
+        ids: idList,
+        decision: z.enum(['approve', 'reject', 'hide']),
+        reason: z.string().trim().max(200).default(''),
+      })
+      .refine((v) => v.decision === 'approve' || v.reason !== '', {
+        message: '请填写原因，作者会在消息中看到',
+      }),
     async handle({ db, input, clock, audit }) {
       const now = clock()
       for (const id of input.ids) {
@@ -107,13 +132,29 @@ export const moderationRoutes = [
           .selectFrom('comments as c')
           .innerJoin('users as u', 'u.id', 'c.user_id')
           .innerJoin('posts as p', 'p.id', 'c.post_id')
-          .select(['c.id', 'c.post_id', 'c.reply_id', 'c.content', 'c.created_at', 'u.username', 'u.mobile', 'p.name as post_name', 'p.area'])
+          .select([
+            'c.id',
+            'c.post_id',
+            'c.reply_id',
+            'c.content',
+            'c.created_at',
+            'u.username',
+            'u.mobile',
+            'p.name as post_name',
+            'p.area',
+          ])
           .orderBy('c.id', 'desc')
           .$call(pageOf(input))
           .execute(),
-        db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+      return {
+        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
+        total: Number(total.n),
+      }
     },
   }),
 
@@ -161,4 +202,3 @@ export const moderationRoutes = [
     },
   }),
 ]
-

@@ -43,7 +43,19 @@ export const networkRoutes = [
       const list = await db
         .selectFrom('partners as p')
         .innerJoin('users as u', 'u.id', 'p.user_id')
-        .select(['p.id', 'p.role', 'p.parent_id', 'p.real_name', 'p.community_name', 'p.unit', 'p.province', 'p.city', 'p.area', 'u.mobile', 'u.username'])
+        .select([
+          'p.id',
+          'p.role',
+          'p.parent_id',
+          'p.real_name',
+          'p.community_name',
+          'p.unit',
+          'p.province',
+          'p.city',
+          'p.area',
+          'u.mobile',
+          'u.username',
+        ])
         .orderBy('p.role')
         .orderBy('p.id')
         .execute()
@@ -66,7 +78,11 @@ export const networkRoutes = [
     roles: ['operations'],
     input: shopFields,
     async handle({ db, input, clock, audit }) {
-      const row = await db.insertInto('partner_shops').values({ ...input, created_at: clock() }).returningAll().executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('partner_shops')
+        .values({ ...input, created_at: clock() })
+        .returningAll()
+        .executeTakeFirstOrThrow()
       audit({ action: 'shops.create', target: `shop:${row.id}`, after: row })
       return row
     },
@@ -81,7 +97,12 @@ export const networkRoutes = [
       const id = idParam(params)
       const before = await db.selectFrom('partner_shops').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) refuse('店铺不存在')
-      const after = await db.updateTable('partner_shops').set(input).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+      const after = await db
+        .updateTable('partner_shops')
+        .set(input)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
       audit({ action: 'shops.update', target: `shop:${id}`, before, after })
       return after
     },
@@ -96,7 +117,19 @@ export const networkRoutes = [
         .selectFrom('devices as d')
         .leftJoin('partner_shops as s', 's.id', 'd.shop_id')
         .leftJoin('partners as p', 'p.id', 'd.partner_id')
-        .select(['d.id', 'd.name', 'd.serial_number', 'd.shop_id', 'd.partner_id', 'd.status', 'd.margin', 'd.stock', 'd.egg_price_fen', 's.unit as shop', 'p.real_name as partner'])
+        .select([
+          'd.id',
+          'd.name',
+          'd.serial_number',
+          'd.shop_id',
+          'd.partner_id',
+          'd.status',
+          'd.margin',
+          'd.stock',
+          'd.egg_price_fen',
+          's.unit as shop',
+          'p.real_name as partner',
+        ])
         .orderBy('d.id')
         .execute()
       const list = await Promise.all(rows.map(async (d) => ({ ...d, aisles: await aislesOf(db, d.id) })))
@@ -113,7 +146,12 @@ export const networkRoutes = [
       const id = idParam(params)
       const before = await db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) refuse('设备不存在')
-      const after = await db.updateTable('devices').set(input).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+      const after = await db
+        .updateTable('devices')
+        .set(input)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
       audit({ action: 'devices.update', target: `device:${id}`, before, after })
       return after
     },
@@ -125,18 +163,37 @@ export const networkRoutes = [
     roles: ['operations'],
     input: pageInput.extend({ open: z.enum(['1', '0']).default('1') }),
     async handle({ db, input }) {
-      const base = db.selectFrom('repairs as r').where('r.status', input.open === '1' ? 'in' : 'not in', [0, 1])
+      const base = db
+        .selectFrom('repairs as r')
+        .where('r.status', input.open === '1' ? 'in' : 'not in', [0, 1])
       const [rows, total] = await Promise.all([
         base
           .innerJoin('devices as d', 'd.id', 'r.device_id')
           .innerJoin('partners as p', 'p.id', 'r.partner_id')
-          .select(['r.id', 'r.device_id', 'r.status', 'r.message', 'r.created_at', 'r.updated_at', 'd.name as device', 'd.serial_number', 'p.real_name as partner'])
+          .select([
+            'r.id',
+            'r.device_id',
+            'r.status',
+            'r.message',
+            'r.created_at',
+            'r.updated_at',
+            'd.name as device',
+            'd.serial_number',
+            'p.real_name as partner',
+          ])
           .orderBy('r.id', 'desc')
           .$call(pageOf(input))
           .execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at), updatetime: formatTime(r.updated_at) })), total: Number(total.n) }
+      return {
+        list: rows.map((r) => ({
+          ...r,
+          createtime: formatTime(r.created_at),
+          updatetime: formatTime(r.updated_at),
+        })),
+        total: Number(total.n),
+      }
     },
   }),
 
@@ -144,7 +201,10 @@ export const networkRoutes = [
     method: 'POST',
     path: '/repairs/:id',
     roles: ['operations'],
-    input: z.object({ status: z.union(REPAIR_STEPS.map((s) => z.literal(s))), message: z.string().trim().max(200).default('') }),
+    input: z.object({
+      status: z.union(REPAIR_STEPS.map((s) => z.literal(s))),
+      message: z.string().trim().max(200).default(''),
+    }),
     async handle({ db, input, params, clock, audit }) {
       const id = idParam(params)
       const now = clock()
@@ -160,7 +220,13 @@ export const networkRoutes = [
         .executeTakeFirst()
       if (!after) refuse('该报修已被其他人处理')
       // A repaired device is in working order again.
-      if (input.status === 2) await db.updateTable('devices').set({ status: 1 }).where('id', '=', before.device_id).where('status', '=', 4).execute()
+      if (input.status === 2)
+        await db
+          .updateTable('devices')
+          .set({ status: 1 })
+          .where('id', '=', before.device_id)
+          .where('status', '=', 4)
+          .execute()
       audit({ action: 'repairs.update', target: `repair:${id}`, before, after })
       return after
     },
@@ -177,13 +243,29 @@ export const networkRoutes = [
           .selectFrom('replenishments as o')
           .innerJoin('devices as d', 'd.id', 'o.device_id')
           .innerJoin('partners as p', 'p.id', 'o.partner_id')
-          .select(['o.id', 'o.device_id', 'o.numbers', 'o.message', 'o.price_fen', 'o.status', 'o.created_at', 'd.name as device', 'p.real_name as partner'])
+          .select([
+            'o.id',
+            'o.device_id',
+            'o.numbers',
+            'o.message',
+            'o.price_fen',
+            'o.status',
+            'o.created_at',
+            'd.name as device',
+            'p.real_name as partner',
+          ])
           .orderBy('o.id', 'desc')
           .$call(pageOf(input))
           .execute(),
-        db.selectFrom('replenishments').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('replenishments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+      return {
+        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
+        total: Number(total.n),
+      }
     },
   }),
 

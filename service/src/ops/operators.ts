@@ -12,7 +12,12 @@ import { matchCode, newTotpSecret } from './totp.js'
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
 
-export const ROLE_NAMES: Record<Role, string> = { moderator: '审核员', editor: '内容编辑', operations: '运营', admin: '管理员' }
+export const ROLE_NAMES: Record<Role, string> = {
+  moderator: '审核员',
+  editor: '内容编辑',
+  operations: '运营',
+  admin: '管理员',
+}
 
 /** A session ends after this long without a request… */
 export const SESSION_IDLE_SECONDS = 30 * 60
@@ -45,7 +50,13 @@ export async function createOperator(
   const totpSecret = input.totpSecret ?? newTotpSecret()
   const row = await db
     .insertInto('operators')
-    .values({ username: input.username, password_hash: await hashPassword(input.password), totp_secret: totpSecret, role: input.role, created_at: now })
+    .values({
+      username: input.username,
+      password_hash: await hashPassword(input.password),
+      totp_secret: totpSecret,
+      role: input.role,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, totpSecret }
@@ -70,7 +81,11 @@ export async function logIn(
     .where('created_at', '>', now - LOGIN_WINDOW)
     .executeTakeFirstOrThrow()
   if (Number(failures.n) >= LOGIN_FAILURES) refuse('登录失败次数过多，请15分钟后再试')
-  const row = await db.selectFrom('operators').selectAll().where('username', '=', input.username).executeTakeFirst()
+  const row = await db
+    .selectFrom('operators')
+    .selectAll()
+    .where('username', '=', input.username)
+    .executeTakeFirst()
   const passwordGood = await verifyPassword(input.password, row?.password_hash ?? DUMMY_HASH)
   const step = row ? matchCode(row.totp_secret, input.code, now, row.totp_step) : null
   if (!row || !passwordGood || step === null || row.disabled_at !== null || !isRole(row.role)) {
@@ -78,13 +93,24 @@ export async function logIn(
     refuse('账号、密码或动态码错误')
   }
   // The step is taken in a conditional update, so one code opens one session even when sent twice at once.
-  const taken = await db.updateTable('operators').set({ totp_step: step }).where('id', '=', row.id).where('totp_step', '<', step).executeTakeFirst()
+  const taken = await db
+    .updateTable('operators')
+    .set({ totp_step: step })
+    .where('id', '=', row.id)
+    .where('totp_step', '<', step)
+    .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) refuse('账号、密码或动态码错误')
   await db.deleteFrom('auth_failures').where('subject', '=', subject).execute()
   const token = randomBytes(32).toString('hex')
   const session = await db
     .insertInto('operator_sessions')
-    .values({ operator_id: row.id, token_hash: hashSession(token), created_at: now, last_seen_at: now, expires_at: now + SESSION_MAX_SECONDS })
+    .values({
+      operator_id: row.id,
+      token_hash: hashSession(token),
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + SESSION_MAX_SECONDS,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { token, operator: { id: row.id, username: row.username, role: row.role, sessionId: session.id } }
@@ -96,15 +122,34 @@ export async function resolveSession(db: Executor, token: string, now: number): 
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['s.id as sessionId', 's.last_seen_at', 's.expires_at', 's.revoked_at', 'o.id', 'o.username', 'o.role', 'o.disabled_at'])
+    .select([
+      's.id as sessionId',
+      's.last_seen_at',
+      's.expires_at',
+      's.revoked_at',
+      'o.id',
+      'o.username',
+      'o.role',
+      'o.disabled_at',
+    ])
     .where('s.token_hash', '=', hashSession(token))
     .executeTakeFirst()
   if (!row || row.revoked_at !== null || row.disabled_at !== null || !isRole(row.role)) return null
   if (row.expires_at <= now || row.last_seen_at + SESSION_IDLE_SECONDS <= now) return null
-  if (now > row.last_seen_at) await db.updateTable('operator_sessions').set({ last_seen_at: now }).where('id', '=', row.sessionId).execute()
+  if (now > row.last_seen_at)
+    await db
+      .updateTable('operator_sessions')
+      .set({ last_seen_at: now })
+      .where('id', '=', row.sessionId)
+      .execute()
   return { id: row.id, username: row.username, role: row.role, sessionId: row.sessionId }
 }
 
 export async function endSession(db: Executor, sessionId: number, now: number): Promise<void> {
-  await db.updateTable('operator_sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute()
+  await db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute()
 }

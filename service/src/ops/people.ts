@@ -5,13 +5,15 @@ import { revokeAllTokens } from '../auth/tokens.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, pageOf } from './inputs.js'
+import { contains, idParam, pageInput, pageOf } from './inputs.js'
 
 const search = z.string().trim().max(40).default('')
 
 /** What a user's logins are counted under when they fail (user_login and the code checks). */
-const lockSubjects = (u: { username: string; mobile: string | null }) =>
-  [`login:${u.username.toLowerCase()}`, ...(u.mobile ? [`login:${u.mobile}`, `sms:${u.mobile}`] : [])]
+const lockSubjects = (u: { username: string; mobile: string | null }) => [
+  `login:${u.username.toLowerCase()}`,
+  ...(u.mobile ? [`login:${u.mobile}`, `sms:${u.mobile}`] : []),
+]
 
 export const peopleRoutes = [
   opsRoute({
@@ -22,16 +24,32 @@ export const peopleRoutes = [
     async handle({ db, input }) {
       let base = db.selectFrom('pay_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
       if (input.status !== '') base = base.where('o.status', '=', Number(input.status))
-      if (input.q) base = base.where((eb) => eb.or([eb('o.out_trade_no', '=', input.q), eb('u.mobile', '=', input.q)]))
+      if (input.q)
+        base = base.where((eb) => eb.or([eb('o.out_trade_no', '=', input.q), eb('u.mobile', '=', input.q)]))
       const [rows, total] = await Promise.all([
         base
-          .select(['o.id', 'o.user_id', 'o.food', 'o.price_fen', 'o.out_trade_no', 'o.status', 'o.created_at', 'o.paid_at', 'u.username', 'u.mobile'])
+          .select([
+            'o.id',
+            'o.user_id',
+            'o.food',
+            'o.price_fen',
+            'o.out_trade_no',
+            'o.status',
+            'o.created_at',
+            'o.paid_at',
+            'u.username',
+            'u.mobile',
+          ])
           .orderBy('o.id', 'desc')
           .$call(pageOf(input))
           .execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
-      const list = rows.map((r) => ({ ...r, createtime: formatTime(r.created_at), paytime: r.paid_at ? formatTime(r.paid_at) : '' }))
+      const list = rows.map((r) => ({
+        ...r,
+        createtime: formatTime(r.created_at),
+        paytime: r.paid_at ? formatTime(r.paid_at) : '',
+      }))
       return { list, total: Number(total.n) }
     },
   }),
@@ -43,7 +61,12 @@ export const peopleRoutes = [
     async handle({ db, params, clock, audit }) {
       const id = idParam(params)
       const order = await refundOrder(db, id, clock())
-      audit({ action: 'orders.refund', target: `order:${id}`, before: { status: ORDER_STATUS.paid }, after: { status: order.status, grain_taken: order.food } })
+      audit({
+        action: 'orders.refund',
+        target: `order:${id}`,
+        before: { status: ORDER_STATUS.paid },
+        after: { status: order.status, grain_taken: order.food },
+      })
       return { id, status: order.status }
     },
   }),
@@ -55,16 +78,32 @@ export const peopleRoutes = [
     input: pageInput.extend({ q: search }),
     async handle({ db, input }) {
       let base = db.selectFrom('users')
-      if (input.q) base = base.where((eb) => eb.or([eb('mobile', '=', input.q), eb('username', 'like', `%${input.q.replace(/[%_\\]/g, '')}%`), eb('real_name', '=', input.q)]))
+      if (input.q)
+        base = base.where((eb) =>
+          eb.or([eb('mobile', '=', input.q), contains('username', input.q), eb('real_name', '=', input.q)]),
+        )
       const [rows, total] = await Promise.all([
         base
-          .select(['id', 'username', 'mobile', 'real_name', 'grain', 'eggs', 'eggs_laid', 'disabled_at', 'created_at'])
+          .select([
+            'id',
+            'username',
+            'mobile',
+            'real_name',
+            'grain',
+            'eggs',
+            'eggs_laid',
+            'disabled_at',
+            'created_at',
+          ])
           .orderBy('id', 'desc')
           .$call(pageOf(input))
           .execute(),
         base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+      return {
+        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
+        total: Number(total.n),
+      }
     },
   }),
 
@@ -76,12 +115,28 @@ export const peopleRoutes = [
       const id = idParam(params)
       const user = await db
         .selectFrom('users')
-        .select(['id', 'username', 'mobile', 'real_name', 'grain', 'eggs', 'eggs_laid', 'disabled_at', 'created_at'])
+        .select([
+          'id',
+          'username',
+          'mobile',
+          'real_name',
+          'grain',
+          'eggs',
+          'eggs_laid',
+          'disabled_at',
+          'created_at',
+        ])
         .where('id', '=', id)
         .executeTakeFirst()
       if (!user) refuse('用户不存在')
       const ledger = (table: 'grain_ledger' | 'egg_ledger') =>
-        db.selectFrom(table).select(['id', 'delta', 'balance_after', 'kind', 'ref', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(100).execute()
+        db
+          .selectFrom(table)
+          .select(['id', 'delta', 'balance_after', 'kind', 'ref', 'created_at'])
+          .where('user_id', '=', id)
+          .orderBy('id', 'desc')
+          .limit(100)
+          .execute()
       const [grain, eggs, failures] = await Promise.all([
         ledger('grain_ledger'),
         ledger('egg_ledger'),
@@ -92,7 +147,8 @@ export const peopleRoutes = [
           .where('created_at', '>', clock() - 15 * 60)
           .executeTakeFirstOrThrow(),
       ])
-      const timed = <T extends { created_at: number }>(rows: T[]) => rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
+      const timed = <T extends { created_at: number }>(rows: T[]) =>
+        rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
       return { user, grain: timed(grain), eggs: timed(eggs), failures: Number(failures.n) }
     },
   }),
@@ -103,10 +159,22 @@ export const peopleRoutes = [
     roles: ['operations'],
     async handle({ db, params, audit }) {
       const id = idParam(params)
-      const user = await db.selectFrom('users').select(['username', 'mobile']).where('id', '=', id).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select(['username', 'mobile'])
+        .where('id', '=', id)
+        .executeTakeFirst()
       if (!user) refuse('用户不存在')
-      const res = await db.deleteFrom('auth_failures').where('subject', 'in', lockSubjects(user)).executeTakeFirst()
-      audit({ action: 'users.unlock', target: `user:${id}`, before: { failures: Number(res.numDeletedRows) }, after: { failures: 0 } })
+      const res = await db
+        .deleteFrom('auth_failures')
+        .where('subject', 'in', lockSubjects(user))
+        .executeTakeFirst()
+      audit({
+        action: 'users.unlock',
+        target: `user:${id}`,
+        before: { failures: Number(res.numDeletedRows) },
+        after: { failures: 0 },
+      })
       return null
     },
   }),
@@ -119,12 +187,21 @@ export const peopleRoutes = [
     async handle({ db, params, input, clock, audit }) {
       const id = idParam(params)
       const now = clock()
-      const user = await db.selectFrom('users').select(['disabled_at']).where('id', '=', id).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select(['disabled_at'])
+        .where('id', '=', id)
+        .executeTakeFirst()
       if (!user) refuse('用户不存在')
       const disabledAt = input.disabled ? (user.disabled_at ?? now) : null
       await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', id).execute()
       if (input.disabled) await revokeAllTokens(db, id, now)
-      audit({ action: input.disabled ? 'users.disable' : 'users.enable', target: `user:${id}`, before: { disabled_at: user.disabled_at }, after: { disabled_at: disabledAt } })
+      audit({
+        action: input.disabled ? 'users.disable' : 'users.enable',
+        target: `user:${id}`,
+        before: { disabled_at: user.disabled_at },
+        after: { disabled_at: disabledAt },
+      })
       return { disabled_at: disabledAt }
     },
   }),
@@ -140,13 +217,27 @@ export const peopleRoutes = [
           .selectFrom('redemptions as r')
           .innerJoin('users as u', 'u.id', 'r.user_id')
           .innerJoin('devices as d', 'd.id', 'r.device_id')
-          .select(['r.id', 'r.numbers', 'r.status', 'r.created_at', 'u.username', 'u.mobile', 'd.name as device'])
+          .select([
+            'r.id',
+            'r.numbers',
+            'r.status',
+            'r.created_at',
+            'u.username',
+            'u.mobile',
+            'd.name as device',
+          ])
           .orderBy('r.id', 'desc')
           .$call(pageOf(input))
           .execute(),
-        db.selectFrom('redemptions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('redemptions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ])
-      return { list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+      return {
+        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
+        total: Number(total.n),
+      }
     },
   }),
 ]
