@@ -1,0 +1,42 @@
+/**
+ * A list read from the console API, a page at a time: one state for the load, the page and
+ * size, the total, and reload after a change. A failed load keeps the rows shown and says why.
+ */
+import { shallowRef, type Ref } from 'vue'
+import { api, query } from './api'
+
+export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
+
+export function useList<T>(
+  path: string,
+  filters: Ref<Record<string, string | number | undefined>> | null = null,
+  size = 20,
+) {
+  const rows = shallowRef<T[]>([])
+  const total = shallowRef(0)
+  const page = shallowRef(1)
+  const state = shallowRef<LoadState>('idle')
+  const error = shallowRef('')
+  let latest = 0
+  async function load(to = page.value): Promise<void> {
+    const ticket = ++latest
+    state.value = 'loading'
+    try {
+      const data = await api.get<{ list: T[]; total?: number }>(
+        `${path}${query({ ...(filters?.value ?? {}), page: to, size })}`,
+      )
+      // A slower earlier reply must not overwrite a later one.
+      if (ticket !== latest) return
+      rows.value = data.list
+      total.value = data.total ?? data.list.length
+      page.value = to
+      state.value = 'done'
+      error.value = ''
+    } catch (err) {
+      if (ticket !== latest) return
+      state.value = 'failed'
+      error.value = (err as Error).message
+    }
+  }
+  return { rows, total, page, size, state, error, load, reload: () => load(page.value) }
+}
