@@ -132,7 +132,7 @@ describe('repairs and replenishment', () => {
     expect(mine.find((d) => d.id === n.d.d1)).toMatchObject({
       build_status: 2,
       build_message: '已更换电机',
-      status: 1,
+      status: 4,
     })
     expect((await ops.call('operations', 'POST', `/repairs/${repair.id}`, { status: 1 })).body.msg).toBe(
       '该报修已处理完毕',

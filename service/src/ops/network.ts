@@ -219,14 +219,7 @@ export const networkRoutes = [
         .returningAll()
         .executeTakeFirst()
       if (!after) refuse('该报修已被其他人处理')
-      // A repaired device is in working order again.
-      if (input.status === 2)
-        await db
-          .updateTable('devices')
-          .set({ status: 1 })
-          .where('id', '=', before.device_id)
-          .where('status', '=', 4)
-          .execute()
+      // The device's own state is left as it is: the terminal reports it (or operators set it under devices).
       audit({ action: 'repairs.update', target: `repair:${id}`, before, after })
       return after
     },
