@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -16,4 +17,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/ops/api': serviceOrigin, '/uploads': serviceOrigin, '/media': serviceOrigin } },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  test: {
+    name: 'ops',
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    server: { deps: { inline: ['element-plus'] } },
+  },
 })

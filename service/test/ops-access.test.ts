@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
-import { opsRoutes } from '../src/ops/index.js'
+import { opsRoutes, registerOps } from '../src/ops/index.js'
 import { mountRoutes, opsRoute } from '../src/ops/frame.js'
 import { ROLES, type Role } from '../src/ops/operators.js'
 
@@ -111,5 +114,32 @@ describe('no action without a record', () => {
     expect(res.statusCode).toBe(500)
     expect(await t.db.selectFrom('settings').selectAll().where('key', '=', 'sloppy').execute()).toEqual([])
     await app.close()
+  })
+})
+
+describe('the console’s pages', () => {
+  it('serves the built console at /ops/, never inside another page’s frame', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venlaro-ops-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title>')
+    const app = Fastify()
+    try {
+      await registerOps(
+        app,
+        { db: t.db, settings: t.settings, now: t.clock.now, clock: t.clock.now } as never,
+        dir,
+      )
+      const page = await app.inject({ method: 'GET', url: '/ops/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('运营后台')
+      expect(page.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      })
+      const bare = await app.inject({ method: 'GET', url: '/ops' })
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/ops/'])
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

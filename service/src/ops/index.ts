@@ -111,11 +111,18 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
   })
 
   if (existsSync(opsDir)) {
+    // The console is never framed by another page, so no one can trick an operator into clicking in it.
     await app.register(fastifyStatic, {
       root: opsDir,
       prefix: '/ops/',
       decorateReply: false,
       index: ['index.html'],
+      setHeaders: (res) => {
+        res.header('X-Frame-Options', 'DENY')
+        res.header('Content-Security-Policy', "frame-ancestors 'none'")
+        res.header('X-Content-Type-Options', 'nosniff')
+      },
     })
+    app.get('/ops', async (_req, reply) => reply.redirect('/ops/'))
   }
 }
