@@ -2,10 +2,20 @@
  * A list read from the console API, a page at a time: one state for the load, the page and
  * size, the total, and reload after a change. A failed load keeps the rows shown and says why.
  */
-import { shallowRef, type Ref } from 'vue'
+import { shallowRef, type Ref, type ShallowRef } from 'vue'
 import { api, query } from './api'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
+
+/** What the pager under a list reads and calls. */
+export interface PagedList {
+  total: ShallowRef<number>
+  page: ShallowRef<number>
+  size: number
+  error: ShallowRef<string>
+  load(page?: number): Promise<void>
+  reload(): Promise<void>
+}
 
 export function useList<T>(
   path: string,

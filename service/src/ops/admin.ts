@@ -1,9 +1,8 @@
 /** The administrators' part: the audit trail and the operator accounts. */
 import { z } from 'zod'
-import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, pageOf } from './inputs.js'
+import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
 import { createOperator, ROLES } from './operators.js'
 import { otpauthUri } from './totp.js'
 
@@ -20,14 +19,7 @@ export const adminRoutes = [
       let base = db.selectFrom('ops_audit')
       if (input.action) base = base.where('action', 'like', `${input.action.replace(/[%_\\]/g, '')}%`)
       if (input.operator) base = base.where('operator_name', '=', input.operator)
-      const [rows, total] = await Promise.all([
-        base.selectAll().orderBy('id', 'desc').$call(pageOf(input)).execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return {
-        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
-        total: Number(total.n),
-      }
+      return timedPage(base.selectAll().orderBy('id', 'desc').$call(pageOf(input)).execute(), countRows(base))
     },
   }),
 

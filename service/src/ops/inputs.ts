@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { onePage } from '../domain/paging.js'
+import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 
 /** Query numbers arrive as text. */
@@ -28,4 +29,17 @@ export function idParam(params: Record<string, string>): number {
 export function contains(column: string, text: string) {
   const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`)
   return sql<boolean>`${sql.ref(column)} like ${`%${escaped}%`} escape '\\'`
+}
+
+/** How many rows a query selects. */
+export const countRows = <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) =>
+  qb.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+
+/** A page of rows with the total, each row also with its time as the console shows it. */
+export async function timedPage<R extends { created_at: number }>(
+  rows: Promise<R[]>,
+  count: Promise<{ n: number | string }>,
+) {
+  const [list, total] = await Promise.all([rows, count])
+  return { list: list.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
 }

@@ -12,7 +12,7 @@ import { REVIEW_WORDS_KEY, reviewWords } from '../domain/post-review.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idList, pageInput, pageOf } from './inputs.js'
+import { idList, pageInput, pageOf, countRows, timedPage } from './inputs.js'
 
 const QUEUES = {
   review: [POST_STATUS.review],
@@ -127,7 +127,7 @@ export const moderationRoutes = [
     roles: ['moderator'],
     input: pageInput,
     async handle({ db, input }) {
-      const [rows, total] = await Promise.all([
+      return timedPage(
         db
           .selectFrom('comments as c')
           .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -146,15 +146,8 @@ export const moderationRoutes = [
           .orderBy('c.id', 'desc')
           .$call(pageOf(input))
           .execute(),
-        db
-          .selectFrom('comments')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return {
-        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
-        total: Number(total.n),
-      }
+        countRows(db.selectFrom('comments')),
+      )
     },
   }),
 

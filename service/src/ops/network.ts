@@ -8,7 +8,7 @@ import { aislesOf } from '../domain/partner-devices.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, pageOf } from './inputs.js'
+import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
 
 /** Repair states an operator may set: under repair, repaired, not handled. */
 const REPAIR_STEPS = [1, 2, 3] as const
@@ -231,7 +231,7 @@ export const networkRoutes = [
     roles: ['operations'],
     input: pageInput,
     async handle({ db, input }) {
-      const [rows, total] = await Promise.all([
+      return timedPage(
         db
           .selectFrom('replenishments as o')
           .innerJoin('devices as d', 'd.id', 'o.device_id')
@@ -250,15 +250,8 @@ export const networkRoutes = [
           .orderBy('o.id', 'desc')
           .$call(pageOf(input))
           .execute(),
-        db
-          .selectFrom('replenishments')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return {
-        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
-        total: Number(total.n),
-      }
+        countRows(db.selectFrom('replenishments')),
+      )
     },
   }),
 

@@ -8,6 +8,7 @@ import type { Executor } from '../domain/balance.js'
 import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { matchCode, newTotpSecret } from './totp.js'
+import { recentFailures } from '../auth/failures.js'
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
@@ -74,13 +75,8 @@ export async function logIn(
   now: number,
 ): Promise<{ token: string; operator: Operator }> {
   const subject = failureSubject(input.username)
-  const failures = await db
-    .selectFrom('auth_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('subject', '=', subject)
-    .where('created_at', '>', now - LOGIN_WINDOW)
-    .executeTakeFirstOrThrow()
-  if (Number(failures.n) >= LOGIN_FAILURES) refuse('登录失败次数过多，请15分钟后再试')
+  if ((await recentFailures(db, subject, now, LOGIN_WINDOW)) >= LOGIN_FAILURES)
+    refuse('登录失败次数过多，请15分钟后再试')
   const row = await db
     .selectFrom('operators')
     .selectAll()

@@ -2,10 +2,27 @@
 import { z } from 'zod'
 import { ORDER_STATUS, refundOrder } from '../domain/grain-shop.js'
 import { revokeAllTokens } from '../auth/tokens.js'
+import { recentFailures } from '../auth/failures.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { contains, idParam, pageInput, pageOf } from './inputs.js'
+import { contains, idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
+
+/** The window in which the app's logins count failures. */
+const LOCK_WINDOW = 15 * 60
+
+/** What the console shows of a user. */
+const USER_COLUMNS = [
+  'id',
+  'username',
+  'mobile',
+  'real_name',
+  'grain',
+  'eggs',
+  'eggs_laid',
+  'disabled_at',
+  'created_at',
+] as const
 
 const search = z.string().trim().max(40).default('')
 
@@ -82,28 +99,10 @@ export const peopleRoutes = [
         base = base.where((eb) =>
           eb.or([eb('mobile', '=', input.q), contains('username', input.q), eb('real_name', '=', input.q)]),
         )
-      const [rows, total] = await Promise.all([
-        base
-          .select([
-            'id',
-            'username',
-            'mobile',
-            'real_name',
-            'grain',
-            'eggs',
-            'eggs_laid',
-            'disabled_at',
-            'created_at',
-          ])
-          .orderBy('id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return {
-        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
-        total: Number(total.n),
-      }
+      return timedPage(
+        base.select(USER_COLUMNS).orderBy('id', 'desc').$call(pageOf(input)).execute(),
+        countRows(base),
+      )
     },
   }),
 
@@ -113,21 +112,7 @@ export const peopleRoutes = [
     roles: ['operations'],
     async handle({ db, params, clock }) {
       const id = idParam(params)
-      const user = await db
-        .selectFrom('users')
-        .select([
-          'id',
-          'username',
-          'mobile',
-          'real_name',
-          'grain',
-          'eggs',
-          'eggs_laid',
-          'disabled_at',
-          'created_at',
-        ])
-        .where('id', '=', id)
-        .executeTakeFirst()
+      const user = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()
       if (!user) refuse('用户不存在')
       const ledger = (table: 'grain_ledger' | 'egg_ledger') =>
         db
@@ -140,16 +125,11 @@ export const peopleRoutes = [
       const [grain, eggs, failures] = await Promise.all([
         ledger('grain_ledger'),
         ledger('egg_ledger'),
-        db
-          .selectFrom('auth_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('subject', 'in', lockSubjects(user))
-          .where('created_at', '>', clock() - 15 * 60)
-          .executeTakeFirstOrThrow(),
+        recentFailures(db, lockSubjects(user), clock(), LOCK_WINDOW),
       ])
       const timed = <T extends { created_at: number }>(rows: T[]) =>
         rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
-      return { user, grain: timed(grain), eggs: timed(eggs), failures: Number(failures.n) }
+      return { user, grain: timed(grain), eggs: timed(eggs), failures }
     },
   }),
 
@@ -212,7 +192,7 @@ export const peopleRoutes = [
     roles: ['operations'],
     input: pageInput,
     async handle({ db, input }) {
-      const [rows, total] = await Promise.all([
+      return timedPage(
         db
           .selectFrom('redemptions as r')
           .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -229,15 +209,8 @@ export const peopleRoutes = [
           .orderBy('r.id', 'desc')
           .$call(pageOf(input))
           .execute(),
-        db
-          .selectFrom('redemptions')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-      ])
-      return {
-        list: rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) })),
-        total: Number(total.n),
-      }
+        countRows(db.selectFrom('redemptions')),
+      )
     },
   }),
 ]

@@ -10,6 +10,7 @@ import { userSummary } from '../domain/user-summary.js'
 import { acceptAvatar } from '../domain/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
+import { recentFailures } from '../auth/failures.js'
 
 /** Failed password logins allowed per account within the window before logins pause. */
 const LOGIN_FAILURES = 10
@@ -76,13 +77,7 @@ export const userEndpoints = [
     async handle({ db, settings, clock, body }) {
       const now = clock()
       const subject = `login:${body.account.toLowerCase()}`
-      const failures = await db
-        .selectFrom('auth_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('subject', '=', subject)
-        .where('created_at', '>', now - LOGIN_WINDOW)
-        .executeTakeFirstOrThrow()
-      if (Number(failures.n) >= LOGIN_FAILURES) refuse('密码错误次数过多，请15分钟后再试')
+      if ((await recentFailures(db, subject, now, LOGIN_WINDOW)) >= LOGIN_FAILURES) refuse('密码错误次数过多，请15分钟后再试')
       // The name, or the mobile number, which users often type instead.
       const user = await db
         .selectFrom('users')
