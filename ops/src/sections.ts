@@ -35,6 +35,13 @@ export const SECTIONS: readonly Section[] = [
     view: lazy(() => import('./views/CommentsView.vue')),
   },
   {
+    key: 'feedback',
+    title: '反馈与举报',
+    group: '审核',
+    roles: ['moderator', 'operations'],
+    view: lazy(() => import('./views/FeedbackView.vue')),
+  },
+  {
     key: 'words',
     title: '屏蔽词',
     group: '审核',

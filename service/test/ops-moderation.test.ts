@@ -204,3 +204,33 @@ describe('comments and blocked words', () => {
     }
   })
 })
+
+describe('feedback and complaints', () => {
+  it('lists what users sent from settings and answers one with a message', async () => {
+    const sent = await t.post('system_opinion', { type: 3, message: '有人在动态里发广告' }, reader.token)
+    expect(sent.body.code, sent.body.msg).toBe(1)
+    const list = (
+      await ops.call<{ list: { id: number; type: number; message: string; username: string }[] }>(
+        'moderator',
+        'GET',
+        '/feedback?type=3',
+      )
+    ).body.data.list
+    const complaint = list.find((f) => f.message === '有人在动态里发广告')!
+    expect(complaint).toMatchObject({ type: 3, username: reader.username })
+    expect(
+      (
+        await ops.call('operations', 'POST', `/feedback/${complaint.id}/reply`, {
+          message: '已处理，感谢反馈',
+        })
+      ).body.code,
+    ).toBe(1)
+    const inbox = (
+      await t.post<{ list: { data: { list: { message: string }[] } } }>('system_message', {}, reader.token)
+    ).body.data.list.data.list
+    expect(inbox.map((m) => m.message)).toContain('已处理，感谢反馈')
+    expect(await ops.audit('feedback.reply')).toMatchObject([
+      { operator_name: 't-operations', target: `feedback:${complaint.id}` },
+    ])
+  })
+})

@@ -12,7 +12,7 @@ import { REVIEW_WORDS_KEY, reviewWords } from '../domain/post-review.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idList, pageInput, pageOf, countRows, timedPage } from './inputs.js'
+import { countRows, idList, idParam, pageInput, pageOf, timedPage } from './inputs.js'
 
 const QUEUES = {
   review: [POST_STATUS.review],
@@ -192,6 +192,46 @@ export const moderationRoutes = [
         .execute()
       audit({ action: 'review-words.update', target: REVIEW_WORDS_KEY, before, after: words })
       return { words }
+    },
+  }),
+
+  // Feedback and complaints ("投诉举报") that users send from settings, answered by a message.
+  opsRoute({
+    method: 'GET',
+    path: '/feedback',
+    roles: ['moderator', 'operations'],
+    input: pageInput.extend({ type: z.enum(['', '1', '2', '3']).default('') }),
+    async handle({ db, input }) {
+      let base = db.selectFrom('feedback as f').leftJoin('users as u', 'u.id', 'f.user_id')
+      if (input.type) base = base.where('f.type', '=', Number(input.type))
+      return timedPage(
+        base
+          .select(['f.id', 'f.type', 'f.message', 'f.created_at', 'f.user_id', 'u.username', 'u.mobile'])
+          .orderBy('f.id', 'desc')
+          .$call(pageOf(input))
+          .execute(),
+        countRows(base),
+      )
+    },
+  }),
+
+  opsRoute({
+    method: 'POST',
+    path: '/feedback/:id/reply',
+    roles: ['moderator', 'operations'],
+    input: z.object({ message: z.string().trim().min(1, '请填写回复内容').max(2000) }),
+    async handle({ db, input, params, clock, audit }) {
+      const id = idParam(params)
+      const feedback = await db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!feedback) refuse('反馈不存在')
+      if (feedback.user_id === null) refuse('该反馈来自未登录用户，无法回复')
+      const messageId = await sendMessage(db, feedback.user_id, MESSAGE_TYPE.system, input.message, clock())
+      audit({
+        action: 'feedback.reply',
+        target: `feedback:${id}`,
+        after: { message: input.message, message_id: messageId },
+      })
+      return { id: messageId }
     },
   }),
 ]
