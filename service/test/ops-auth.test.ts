@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from './helpers.js'
 import { opsFixture, OPS_PASSWORD, type OpsFixture } from './ops-fixture.js'
 import { codeAt, fromBase32, matchCode, toBase32 } from '../src/ops/totp.js'
-import { SESSION_IDLE_SECONDS, SESSION_MAX_SECONDS } from '../src/ops/operators.js'
+import { openTotpSecret, SESSION_IDLE_SECONDS, SESSION_MAX_SECONDS } from '../src/ops/operators.js'
 
 describe('one-time codes', () => {
   // The published test key "12345678901234567890" (SHA-1) and the last six digits of its codes.
@@ -144,5 +144,21 @@ describe('operator login and sessions', () => {
     expect(await ops.audit('operators.disable')).toMatchObject([
       { operator_name: 't-admin', target: `operator:${editor.id}` },
     ])
+  })
+
+  it('keeps the one-time-code keys sealed, readable only with this service’s secret', async () => {
+    const row = await t.db
+      .selectFrom('operators')
+      .select('totp_secret')
+      .where('username', '=', 't-moderator')
+      .executeTakeFirstOrThrow()
+    expect(row.totp_secret).not.toContain(ops.secrets.moderator)
+    expect(openTotpSecret(row.totp_secret, t.settings)).toBe(ops.secrets.moderator)
+    const otherService = { secrets: { ...t.settings.secrets, token: 'f'.repeat(64) } }
+    expect(openTotpSecret(row.totp_secret, otherService)).toBeNull()
+    const [v, iv, tag, sealed] = row.totp_secret.split('.')
+    const flipped = Buffer.from(sealed, 'base64')
+    flipped[0] ^= 1
+    expect(openTotpSecret([v, iv, tag, flipped.toString('base64')].join('.'), t.settings)).toBeNull()
   })
 })

@@ -6,7 +6,7 @@
  *   const res = await ops.call('moderator', 'POST', '/posts/decide', { ids: [1], decision: 'approve' })
  */
 import type { TestApp } from './helpers.js'
-import { createOperator, ROLES, type Role } from '../src/ops/operators.js'
+import { createOperator, openTotpSecret, ROLES, type Role } from '../src/ops/operators.js'
 import { codeAt, stepOf } from '../src/ops/totp.js'
 
 export const OPS_PASSWORD = 'correct horse battery'
@@ -49,10 +49,16 @@ export async function opsFixture(t: TestApp): Promise<OpsFixture> {
       .select('totp_secret')
       .where('username', '=', `t-${role}`)
       .executeTakeFirst()
-    secrets[role] =
-      existing?.totp_secret ??
-      (await createOperator(t.db, { username: `t-${role}`, password: OPS_PASSWORD, role }, t.clock.now()))
-        .totpSecret
+    secrets[role] = existing
+      ? openTotpSecret(existing.totp_secret, t.settings)!
+      : (
+          await createOperator(
+            t.db,
+            { username: `t-${role}`, password: OPS_PASSWORD, role },
+            t.clock.now(),
+            t.settings,
+          )
+        ).totpSecret
     const res = await login({ username: `t-${role}`, password: OPS_PASSWORD, code: code(role) })
     if (res.body.code !== 1) throw new Error(`operator ${role} could not log in: ${res.body.msg}`)
     tokens[role] = res.body.data.token

@@ -34,6 +34,7 @@ try {
       db,
       { username, password, role },
       Math.floor(Date.now() / 1000),
+      settings,
     )
     console.log(`已创建运营账号 ${username} (${role})`)
     if (!given) console.log(`密码: ${password}`)

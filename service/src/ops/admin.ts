@@ -49,14 +49,14 @@ export const adminRoutes = [
       password: z.string().min(10, '密码至少10位').max(128),
       role: z.enum(ROLES),
     }),
-    async handle({ db, input, clock, audit }) {
+    async handle({ db, input, clock, settings, audit }) {
       const exists = await db
         .selectFrom('operators')
         .select('id')
         .where('username', '=', input.username)
         .executeTakeFirst()
       if (exists) refuse('该账号已存在')
-      const { id, totpSecret } = await createOperator(db, input, clock())
+      const { id, totpSecret } = await createOperator(db, input, clock(), settings)
       audit({
         action: 'operators.create',
         target: `operator:${id}`,

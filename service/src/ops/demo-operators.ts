@@ -18,8 +18,8 @@ export const DEMO_OPERATORS: readonly { username: string; role: Role; totpSecret
 export const demoOperators: SeedStep = {
   name: 'ops-operators',
   enabled: (settings) => settings.demo,
-  async run({ db, now }) {
+  async run({ db, now, settings }) {
     for (const op of DEMO_OPERATORS)
-      await createOperator(db, { ...op, password: DEMO_OPERATOR_PASSWORD }, now)
+      await createOperator(db, { ...op, password: DEMO_OPERATOR_PASSWORD }, now, settings)
   },
 }

@@ -63,7 +63,7 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
       const parsed = loginInput.safeParse(req.body ?? {})
       if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
       const now = services.clock()
-      const { token, operator } = await logIn(services.db, parsed.data, now)
+      const { token, operator } = await logIn(services.db, parsed.data, now, services.settings)
       await writeAudit(
         services.db,
         operator,

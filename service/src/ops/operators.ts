@@ -3,7 +3,8 @@
  * a password (scrypt) plus a one-time code, and sessions that lapse after a short idle time and
  * at a hard limit. Only a hash of a session token is stored.
  */
-import { createHash, randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
+import type { Settings } from '../settings.js'
 import type { Executor } from '../domain/balance.js'
 import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
@@ -41,11 +42,48 @@ export function isRole(value: string): value is Role {
 
 const hashSession = (token: string) => createHash('sha256').update(`ops:${token}`).digest('hex')
 
+/**
+ * The one-time-code keys must be readable to check a code, so they are stored encrypted
+ * (AES-256-GCM, a key derived from the service's secret): a copied database alone does not give
+ * away the second factor.
+ */
+function sealingKey(settings: Pick<Settings, 'secrets'>): Buffer {
+  return Buffer.from(
+    hkdfSync('sha256', settings.secrets.token, 'venlaro-ops', 'operator one-time-code keys', 32),
+  )
+}
+
+export function sealTotpSecret(secret: string, settings: Pick<Settings, 'secrets'>): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealingKey(settings), iv)
+  const sealed = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final()])
+  return [
+    'v1',
+    iv.toString('base64'),
+    cipher.getAuthTag().toString('base64'),
+    sealed.toString('base64'),
+  ].join('.')
+}
+
+/** The key, or null when it was sealed with another service secret (or altered). */
+export function openTotpSecret(stored: string, settings: Pick<Settings, 'secrets'>): string | null {
+  const [version, iv, tag, sealed] = stored.split('.')
+  if (version !== 'v1' || !iv || !tag || !sealed) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealingKey(settings), Buffer.from(iv, 'base64'))
+    decipher.setAuthTag(Buffer.from(tag, 'base64'))
+    return Buffer.concat([decipher.update(Buffer.from(sealed, 'base64')), decipher.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
+
 /** Creates an operator; returns the key of its one-time codes (shown once, to set up the authenticator). */
 export async function createOperator(
   db: Executor,
   input: { username: string; password: string; role: Role; totpSecret?: string },
   now: number,
+  settings: Pick<Settings, 'secrets'>,
 ): Promise<{ id: number; totpSecret: string }> {
   if (input.password.length < 10) throw new Error('an operator password needs at least 10 characters')
   const totpSecret = input.totpSecret ?? newTotpSecret()
@@ -54,7 +92,7 @@ export async function createOperator(
     .values({
       username: input.username,
       password_hash: await hashPassword(input.password),
-      totp_secret: totpSecret,
+      totp_secret: sealTotpSecret(totpSecret, settings),
       role: input.role,
       created_at: now,
     })
@@ -73,6 +111,7 @@ export async function logIn(
   db: Executor,
   input: { username: string; password: string; code: string },
   now: number,
+  settings: Pick<Settings, 'secrets'>,
 ): Promise<{ token: string; operator: Operator }> {
   const subject = failureSubject(input.username)
   if ((await recentFailures(db, subject, now, LOGIN_WINDOW)) >= LOGIN_FAILURES)
@@ -83,7 +122,8 @@ export async function logIn(
     .where('username', '=', input.username)
     .executeTakeFirst()
   const passwordGood = await verifyPassword(input.password, row?.password_hash ?? DUMMY_HASH)
-  const step = row ? matchCode(row.totp_secret, input.code, now, row.totp_step) : null
+  const secret = row ? openTotpSecret(row.totp_secret, settings) : null
+  const step = row && secret ? matchCode(secret, input.code, now, row.totp_step) : null
   if (!row || !passwordGood || step === null || row.disabled_at !== null || !isRole(row.role)) {
     await db.insertInto('auth_failures').values({ subject, created_at: now }).execute()
     refuse('账号、密码或动态码错误')
