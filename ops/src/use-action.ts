@@ -40,15 +40,26 @@ export function useAction() {
   return { busy, run }
 }
 
-/** Asks for a text (a reason, a note); null when cancelled. */
-export async function askText(title: string, message: string, required = true): Promise<string | null> {
+/** Asks for a text (a reason, a note, a new password); null when cancelled. */
+export async function askText(
+  title: string,
+  message: string,
+  required = true,
+  options: { password?: boolean; minLength?: number } = {},
+): Promise<string | null> {
+  const { password = false, minLength = 1 } = options
   try {
     const { value } = await ElMessageBox.prompt(message, title, {
       confirmButtonText: '确定',
       cancelButtonText: '取消',
-      inputValidator: (v: string) => !required || (v ?? '').trim() !== '' || '请填写内容',
+      inputType: password ? 'password' : 'text',
+      inputValidator: (v: string) => {
+        const text = (v ?? '').trim()
+        if (required && text === '') return '请填写内容'
+        return text === '' || text.length >= minLength || `至少${minLength}个字符`
+      },
     })
-    return (value ?? '').trim()
+    return password ? (value ?? '') : (value ?? '').trim()
   } catch {
     return null
   }

@@ -162,3 +162,58 @@ describe('operator login and sessions', () => {
     expect(openTotpSecret([v, iv, tag, flipped.toString('base64')].join('.'), t.settings)).toBeNull()
   })
 })
+
+describe('resetting an operator’s password and key', () => {
+  it('gives a new password and key, ends the old sessions, and the old key no longer works', async () => {
+    const t = await build()
+    try {
+      const ops = await opsFixture(t)
+      const list = (
+        await ops.call<{ list: { id: number; username: string }[] }>('admin', 'GET', '/operators')
+      ).body.data.list
+      const { id } = list.find((o) => o.username === 't-moderator')!
+      const oldSecret = ops.secrets.moderator
+      const res = await ops.call<{ totpSecret: string }>('admin', 'POST', `/operators/${id}/reset`, {
+        password: 'a brand new passphrase',
+      })
+      expect(res.body.code, res.body.msg).toBe(1)
+      const { totpSecret } = res.body.data
+      expect(totpSecret).not.toBe(oldSecret)
+      expect((await ops.call('moderator', 'GET', '/posts')).status).toBe(401)
+      t.clock.advance(60)
+      const step = Math.floor(t.clock.now() / 30)
+      expect(
+        (await ops.login({ username: 't-moderator', password: OPS_PASSWORD, code: codeAt(totpSecret, step) }))
+          .body.code,
+      ).toBe(0)
+      expect(
+        (
+          await ops.login({
+            username: 't-moderator',
+            password: 'a brand new passphrase',
+            code: codeAt(oldSecret, step),
+          })
+        ).body.code,
+      ).toBe(0)
+      expect(
+        (
+          await ops.login({
+            username: 't-moderator',
+            password: 'a brand new passphrase',
+            code: codeAt(totpSecret, step),
+          })
+        ).body.code,
+      ).toBe(1)
+      const [record] = await ops.audit('operators.reset')
+      expect(record).toMatchObject({
+        operator_name: 't-admin',
+        target: `operator:${id}`,
+        after: { username: 't-moderator' },
+      })
+      expect(JSON.stringify(record)).not.toContain(totpSecret)
+      expect(JSON.stringify(record)).not.toContain('a brand new passphrase')
+    } finally {
+      await t.close()
+    }
+  })
+})

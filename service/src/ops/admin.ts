@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
-import { createOperator, ROLES } from './operators.js'
+import { createOperator, resetCredentials, ROLES } from './operators.js'
 import { otpauthUri } from './totp.js'
 
 export const adminRoutes = [
@@ -97,6 +97,23 @@ export const adminRoutes = [
         after: { disabled_at: disabledAt },
       })
       return null
+    },
+  }),
+
+  opsRoute({
+    method: 'POST',
+    path: '/operators/:id/reset',
+    roles: [],
+    input: z.object({ password: z.string().min(10, '密码至少10位').max(128) }),
+    async handle({ db, input, params, clock, settings, audit }) {
+      const id = idParam(params)
+      const row = await db.selectFrom('operators').select('username').where('id', '=', id).executeTakeFirst()
+      if (!row) refuse('账号不存在')
+      const totpSecret = await resetCredentials(db, id, input.password, clock(), settings)
+      if (!totpSecret) refuse('账号不存在')
+      // Neither the password nor the key goes into the record.
+      audit({ action: 'operators.reset', target: `operator:${id}`, after: { username: row.username } })
+      return { totpSecret, otpauth: otpauthUri(totpSecret, row.username) }
     },
   }),
 ]

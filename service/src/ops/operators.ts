@@ -101,6 +101,38 @@ export async function createOperator(
   return { id: row.id, totpSecret }
 }
 
+/**
+ * Gives an operator a new password and a new one-time-code key (a lost phone, a leaked password)
+ * and ends its sessions; returns the new key, shown once. Undefined when there is no such operator.
+ */
+export async function resetCredentials(
+  db: Executor,
+  operatorId: number,
+  password: string,
+  now: number,
+  settings: Pick<Settings, 'secrets'>,
+): Promise<string | undefined> {
+  if (password.length < 10) throw new Error('an operator password needs at least 10 characters')
+  const totpSecret = newTotpSecret()
+  const res = await db
+    .updateTable('operators')
+    .set({
+      password_hash: await hashPassword(password),
+      totp_secret: sealTotpSecret(totpSecret, settings),
+      totp_step: 0,
+    })
+    .where('id', '=', operatorId)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return undefined
+  await db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .execute()
+  return totpSecret
+}
+
 const failureSubject = (username: string) => `ops:${username.toLowerCase()}`
 
 /**
