@@ -212,7 +212,19 @@ describe('users', () => {
     )
     const detail = await ops.call<{ failures: number }>('operations', 'GET', `/users/${u.id}`)
     expect(detail.body.data.failures).toBe(10)
+    // The password asked again before closing the account counts its own failures; they go too.
+    await t.db
+      .insertInto('auth_failures')
+      .values({ subject: `proof:${u.id}`, created_at: t.clock.now() })
+      .execute()
     await ops.call('operations', 'POST', `/users/${u.id}/unlock`)
+    expect(
+      await t.db
+        .selectFrom('auth_failures')
+        .select('subject')
+        .where('subject', 'in', [`proof:${u.id}`, `login:${u.username.toLowerCase()}`])
+        .execute(),
+    ).toEqual([])
     expect((await t.post('user_login', { account: u.username, password: u.password })).body.code).toBe(1)
   })
 

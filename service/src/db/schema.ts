@@ -36,6 +36,8 @@ export interface UserTable {
   disabled_at: number | null
   created_at: number
   updated_at: number
+  /** When the account was closed; the row stays as an anonymous placeholder. Null while open. */
+  closed_at: Generated<number | null>
 }
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>

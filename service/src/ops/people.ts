@@ -26,9 +26,10 @@ const USER_COLUMNS = [
 
 const search = z.string().trim().max(40).default('')
 
-/** What a user's logins are counted under when they fail (user_login and the code checks). */
-const lockSubjects = (u: { username: string; mobile: string | null }) => [
+/** What a user's failures are counted under (user_login, the code checks, the password asked again). */
+const lockSubjects = (u: { id: number; username: string; mobile: string | null }) => [
   `login:${u.username.toLowerCase()}`,
+  `proof:${u.id}`,
   ...(u.mobile ? [`login:${u.mobile}`, `sms:${u.mobile}`] : []),
 ]
 
@@ -141,7 +142,7 @@ export const peopleRoutes = [
       const id = idParam(params)
       const user = await db
         .selectFrom('users')
-        .select(['username', 'mobile'])
+        .select(['id', 'username', 'mobile'])
         .where('id', '=', id)
         .executeTakeFirst()
       if (!user) refuse('用户不存在')
