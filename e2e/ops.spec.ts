@@ -233,6 +233,9 @@ test('an operator closes a repair request the shopkeeper then sees as done, and 
   await page.getByRole('button', { name: '查询' }).click()
   const paid = row(page, order.data.out_trade_no)
   await expect(paid).toContainText('已支付')
+  // The payment notification that credited it is kept beside the order.
+  await paid.locator('.el-table__expand-icon').click()
+  await expect(page.locator('.notices').first()).toContainText('已入账')
   await paid.getByRole('button', { name: '退款' }).click()
   await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
   await noted(page, '已退款')

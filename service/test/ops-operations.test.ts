@@ -4,6 +4,8 @@ import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { network, type Network } from './partner-fixture.js'
 import { createOrder, settleOrder } from '../src/domain/grain-shop.js'
 import { spendGrain } from '../src/domain/grain.js'
+import { paidNotice, type OrderInfo } from '../src/domain/pay-sandbox.js'
+import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 
 let t: TestApp
 let ops: OpsFixture
@@ -264,5 +266,46 @@ describe('daily figures', () => {
     } finally {
       await f.close()
     }
+  })
+})
+
+describe('payment notifications', () => {
+  it('lists the signed notifications of an order with what each did', async () => {
+    const u = await t.register()
+    const pkg = await t.db
+      .insertInto('grain_packages')
+      .values({ food: 300, price_fen: 200 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const info = (await t.post<OrderInfo>('farm_payTask', { id: pkg.id }, u.token)).body.data
+    const form = (path: string, fields: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(
+          Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+        ).toString(),
+      })
+    expect((await form(SANDBOX_CONFIRM_PATH, info)).json()).toMatchObject({ code: 1 })
+    // The provider repeats its notification; the repeat credits nothing and is kept as such.
+    await form(SANDBOX_NOTIFY_PATH, paidNotice(t.settings.secrets.payment, info, t.clock.now()))
+    const { id } = await t.db
+      .selectFrom('pay_orders')
+      .select('id')
+      .where('out_trade_no', '=', info.out_trade_no)
+      .executeTakeFirstOrThrow()
+    const notices = (
+      await ops.call<{ list: { outcome: string; total_fee: string }[] }>(
+        'operations',
+        'GET',
+        `/orders/${id}/notices`,
+      )
+    ).body.data.list
+    expect(notices.map((n) => [n.outcome, n.total_fee])).toEqual([
+      ['credited', '200'],
+      ['repeat', '200'],
+    ])
+    expect(await grainOf(u)).toBe(300)
   })
 })

@@ -655,6 +655,17 @@ export interface OperatorSessionTable {
   revoked_at: number | null
 }
 
+/** A signed payment notification as received, and what it did ("credited", "repeat" or the refusal). */
+export interface PayNoticeTable {
+  id: Generated<number>
+  out_trade_no: string
+  transaction_id: string
+  total_fee: string
+  outcome: string
+  received_at: number
+}
+export type PayNoticeRow = Selectable<PayNoticeTable>
+
 /** One operator action: who, when, what, and the record before and after (JSON text). */
 export interface OpsAuditTable {
   id: Generated<number>
@@ -672,6 +683,7 @@ export interface Database {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   ops_audit: OpsAuditTable
+  pay_notices: PayNoticeTable
   users: UserTable
   tokens: TokenTable
   sms_codes: SmsCodeTable

@@ -165,3 +165,16 @@ export async function refundOrder(db: Executor, orderId: number, now: number): P
     return res
   })
 }
+
+/** Keeps a signed notification and its outcome beside the order it names (for operators). */
+export async function recordNotice(
+  db: Executor,
+  notice: { out_trade_no: string; transaction_id: string; total_fee: string },
+  outcome: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('pay_notices')
+    .values({ out_trade_no: notice.out_trade_no, transaction_id: notice.transaction_id, total_fee: notice.total_fee, outcome, received_at: now })
+    .execute()
+}

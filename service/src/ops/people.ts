@@ -91,6 +91,27 @@ export const peopleRoutes = [
 
   opsRoute({
     method: 'GET',
+    path: '/orders/:id/notices',
+    roles: ['operations'],
+    async handle({ db, params }) {
+      const order = await db
+        .selectFrom('pay_orders')
+        .select('out_trade_no')
+        .where('id', '=', idParam(params))
+        .executeTakeFirst()
+      if (!order) refuse('订单不存在')
+      const rows = await db
+        .selectFrom('pay_notices')
+        .selectAll()
+        .where('out_trade_no', '=', order.out_trade_no)
+        .orderBy('id')
+        .execute()
+      return { list: rows.map((r) => ({ ...r, receivetime: formatTime(r.received_at) })) }
+    },
+  }),
+
+  opsRoute({
+    method: 'GET',
     path: '/users',
     roles: ['operations'],
     input: pageInput.extend({ q: search }),

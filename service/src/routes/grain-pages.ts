@@ -9,9 +9,9 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { ok, refuse } from '../envelope.js'
+import { ok, refuse, Refusal } from '../envelope.js'
 import type { Services } from './endpoint.js'
-import { ORDER_STATUS, orderForPayment, settleOrder, SHOP_MESSAGES } from '../domain/grain-shop.js'
+import { ORDER_STATUS, orderForPayment, recordNotice, settleOrder, SHOP_MESSAGES } from '../domain/grain-shop.js'
 import { paidNotice, SANDBOX, validNotice, validOrderInfo, type PaidNotice } from '../domain/pay-sandbox.js'
 
 export const SANDBOX_CONFIRM_PATH = '/sandbox/pay/confirm'
@@ -55,7 +55,15 @@ export async function registerGrainPages(app: FastifyInstance, services: Service
 
   async function settle(notice: PaidNotice) {
     if (!validNotice(secret(), notice)) refuse('签名错误')
-    return settleOrder(services.db, notice.out_trade_no, notice.total_fee, services.clock())
+    const now = services.clock()
+    try {
+      const settled = await settleOrder(services.db, notice.out_trade_no, notice.total_fee, now)
+      await recordNotice(services.db, notice, settled.credited ? 'credited' : 'repeat', now)
+      return settled
+    } catch (err) {
+      if (err instanceof Refusal) await recordNotice(services.db, notice, err.message, now)
+      throw err
+    }
   }
 
   app.post(SANDBOX_NOTIFY_PATH, async (req) => {

@@ -10,6 +10,7 @@ import * as m0016 from './0016_eggs_laid.js'
 import * as m0030 from './0030_closed_accounts.js'
 import * as m0031 from './0031_mobile_like_names.js'
 import * as m0100 from './0100_ops.js'
+import * as m0101 from './0101_pay_notices.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0030_closed_accounts': m0030,
   '0031_mobile_like_names': m0031,
   '0100_ops': m0100,
+  '0101_pay_notices': m0101,
 }
