@@ -73,11 +73,17 @@ describe('who may call the console', () => {
     )
   })
 
-  it.each(['GET', 'DELETE'])('%s /session takes a console session only, never an app login', async (method) => {
-    for (const headers of [{ token: user.token }, { authorization: `Bearer ${user.token}` }]) {
-      expect((await ops.call({ headers }, method, '/session')).status).toBe(401)
-    }
-  })
+  it.each(['GET', 'DELETE'])(
+    '%s /session takes a console session only, never an app login',
+    async (method) => {
+      for (const headers of [{ token: user.token }, { authorization: `Bearer ${user.token}` }] as Record<
+        string,
+        string
+      >[]) {
+        expect((await ops.call({ headers }, method, '/session')).status).toBe(401)
+      }
+    },
+  )
 
   it('answers unknown console paths with a refusal, not the app', async () => {
     const res = await ops.call('admin', 'GET', '/nothing-here')

@@ -102,15 +102,26 @@ describe('banners', () => {
 })
 
 describe('documents, tasks and packages, messages', () => {
-  it('replaces a document the app then serves', async () => {
-    const res = await ops.call('editor', 'PUT', '/documents/system_privacy', {
-      title: '隐私政策',
-      html: '<p>新版隐私政策</p>',
-    })
+  it.each([
+    ['system_privacy', '隐私政策'],
+    ['system_commonProblem', '常见问题'],
+  ] as const)('replaces the document %s that the app then serves', async (key, title) => {
+    const res = await ops.call('editor', 'PUT', `/documents/${key}`, { title, html: `<p>新版${title}</p>` })
     expect(res.body.code, res.body.msg).toBe(1)
-    const served = await t.post<{ content?: string }>('system_privacy')
-    expect(JSON.stringify(served.body.data)).toContain('新版隐私政策')
-    expect((await ops.audit('documents.update'))[0].before).toMatchObject({ key: 'system_privacy' })
+    const served = await t.post(key)
+    expect(JSON.stringify(served.body.data)).toContain(`新版${title}`)
+    expect(
+      (await ops.audit('documents.update')).find((a) => a.target === `documents:${key}`)?.before,
+    ).toMatchObject({ key })
+  })
+
+  it('changes no document the app does not serve', async () => {
+    expect(
+      (await ops.call('editor', 'PUT', '/documents/made_up', { title: '标题', html: '<p>x</p>' })).body.msg,
+    ).toBe('文档不存在')
+    expect(await t.db.selectFrom('documents').select('key').where('key', '=', 'made_up').execute()).toEqual(
+      [],
+    )
   })
 
   it('adds a grain task and a package that the app lists', async () => {

@@ -199,17 +199,16 @@ export const contentRoutes: OpsRoute[] = [
     input: z.object({ title: line(60).min(1, '请填写标题'), html: z.string().max(200_000) }),
     async handle({ db, input, params, clock, audit }) {
       const key = params.key ?? ''
-      if (!/^[a-z_]{1,40}$/.test(key)) refuse('文档不存在')
+      // The documents the app serves are fixed by its endpoints: only those are changed, none made up.
       const before = await db.selectFrom('documents').selectAll().where('key', '=', key).executeTakeFirst()
+      if (!before) refuse('文档不存在')
       const row = { key, title: input.title, html: input.html, updated_at: clock() }
       await db
-        .insertInto('documents')
-        .values(row)
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({ title: row.title, html: row.html, updated_at: row.updated_at }),
-        )
+        .updateTable('documents')
+        .set({ title: row.title, html: row.html, updated_at: row.updated_at })
+        .where('key', '=', key)
         .execute()
-      audit({ action: 'documents.update', target: `documents:${key}`, before: before ?? null, after: row })
+      audit({ action: 'documents.update', target: `documents:${key}`, before, after: row })
       return row
     },
   }),
