@@ -1,10 +1,11 @@
 /**
  * The operations console in a desktop browser against its own service (operators decide every
  * post): a moderator approves one post into the app's feed and rejects another, whose author
- * reads why in messages; an editor changes a banner that the app's home then shows; an operator
- * closes a repair request that the shopkeeper's console then shows as done, and refunds an
- * unspent order; the administrator finds every one of these actions in the audit trail (the
- * last test reads what the ones before it did, on the file's own service).
+ * reads why in messages; an editor changes a banner that the app's home then shows and writes a
+ * help text in the rich-text editor; an operator closes a repair request that the shopkeeper's
+ * console then shows as done, and refunds an unspent order; the administrator finds every one of
+ * these actions in the audit trail (the last test reads what the ones before it did, on the
+ * file's own service).
  */
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
@@ -116,7 +117,7 @@ test('a moderator approves one post into the feed and rejects another, whose aut
   }
 })
 
-test('an editor changes a banner, and the app’s home shows the new picture with its link', async ({
+test('an editor changes a banner the app’s home then shows, and writes a help text the app serves', async ({
   page,
   browser,
   ownService,
@@ -145,6 +146,21 @@ test('an editor changes a banner, and the app’s home shows the new picture wit
   } finally {
     await phone.close()
   }
+
+  // The same editor writes a help text; the app serves it cleaned, as it shows it.
+  await openSection(page, '文档与帮助')
+  await row(page, 'system_commonProblem').getByRole('button', { name: '编辑' }).click()
+  const editor = page.locator('.el-dialog .rte__area')
+  await editor.click()
+  await page.keyboard.press('Control+End')
+  await page.keyboard.type('积分不会过期')
+  for (let i = 0; i < '不会过期'.length; i += 1) await page.keyboard.press('Shift+ArrowLeft')
+  await page.locator('.el-dialog').getByRole('button', { name: '加粗' }).click()
+  await expect(page.locator('.el-dialog .preview b')).toHaveText('不会过期')
+  await page.locator('.el-dialog').getByRole('button', { name: '保存' }).click()
+  await noted(page, '文档已保存')
+  const served = (await (await page.request.post('/api/system/commonProblem')).json()) as { data: unknown }
+  expect(JSON.stringify(served.data)).toContain('积分<b>不会过期</b>')
 })
 
 test('an operator closes a repair request the shopkeeper then sees as done, and refunds an unspent order', async ({
@@ -252,6 +268,7 @@ test('the administrator finds every action of the journeys in the audit trail', 
     'post.reject',
     'uploads.create',
     'banners.update',
+    'documents.update',
     'repairs.update',
     'orders.refund',
   ]) {
