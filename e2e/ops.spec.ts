@@ -86,6 +86,7 @@ test('a moderator approves one post into the feed and rejects another, whose aut
 
   await consoleLogin(page, 'ops-moderator')
   await expect(page.locator('.el-menu-item')).toHaveText(['动态审核', '评论管理', '反馈与举报', '屏蔽词'])
+  await expect(page.locator('.review-mode')).toContainText('当前为人工审核')
   await expect(row(page, good)).toContainText(author.username)
   await expect(row(page, good)).toContainText('东城区')
   await snap(page, 'ops-moderation')

@@ -17,7 +17,8 @@ export interface PagedList {
   reload(): Promise<void>
 }
 
-export function useList<T>(
+/** `E`: what a reply carries beside the page (a setting the screen shows), kept from the last load. */
+export function useList<T, E extends object = Record<string, never>>(
   path: string,
   filters: Ref<Record<string, string | number | undefined>> | null = null,
   size = 20,
@@ -27,18 +28,21 @@ export function useList<T>(
   const page = shallowRef(1)
   const state = shallowRef<LoadState>('idle')
   const error = shallowRef('')
+  const extra = shallowRef<Partial<E>>({})
   let latest = 0
   async function load(to = page.value): Promise<void> {
     const ticket = ++latest
     state.value = 'loading'
     try {
-      const data = await api.get<{ list: T[]; total?: number }>(
+      const data = await api.get<{ list: T[]; total?: number } & Partial<E>>(
         `${path}${query({ ...(filters?.value ?? {}), page: to, size })}`,
       )
       // A slower earlier reply must not overwrite a later one.
       if (ticket !== latest) return
-      rows.value = data.list
-      total.value = data.total ?? data.list.length
+      const { list, total: count, ...rest } = data
+      rows.value = list
+      total.value = count ?? list.length
+      extra.value = rest as Partial<E>
       page.value = to
       state.value = 'done'
       error.value = ''
@@ -48,5 +52,5 @@ export function useList<T>(
       error.value = (err as Error).message
     }
   }
-  return { rows, total, page, size, state, error, load, reload: () => load(page.value) }
+  return { rows, total, page, size, state, error, extra, load, reload: () => load(page.value) }
 }

@@ -18,6 +18,7 @@ interface Queue {
     review_note: string
   }[]
   total: number
+  reviewSeconds: number
 }
 
 let t: TestApp
@@ -58,6 +59,8 @@ describe('the review queue', () => {
     const second = await post('第二条等待审核', author)
     const q = await queue()
     expect(q.list.map((p) => p.id)).toEqual([first, second])
+    // Operators decide here: the setting is negative, which the console tells the moderator.
+    expect(q.reviewSeconds).toBe(-1)
     expect(q.list[0]).toMatchObject({
       username: author.username,
       mobile: author.mobile,

@@ -71,7 +71,7 @@ export const moderationRoutes = [
     path: '/posts',
     roles: ['moderator'],
     input: pageInput.extend({ queue: z.enum(['review', 'published', 'rejected']).default('review') }),
-    async handle({ db, input, origin }) {
+    async handle({ db, input, origin, settings }) {
       const where = db.selectFrom('posts').where('status', 'in', [...QUEUES[input.queue]])
       const [rows, total] = await Promise.all([
         where
@@ -94,7 +94,8 @@ export const moderationRoutes = [
         createtime: formatTime(row.created_at),
         review_note: row.review_note,
       }))
-      return { list, total: Number(total.n) }
+      // Whether the clock also decides posts (seconds after posting), or operators alone (negative).
+      return { list, total: Number(total.n), reviewSeconds: settings.postReviewSeconds }
     },
   }),
 
