@@ -77,6 +77,13 @@ export const SECTIONS: readonly Section[] = [
     view: lazy(() => import('./views/TasksView.vue')),
   },
   {
+    key: 'browse-tasks',
+    title: '集粮浏览任务',
+    group: '内容',
+    roles: ['editor', 'operations'],
+    view: lazy(() => import('./views/BrowseTasksView.vue')),
+  },
+  {
     key: 'packages',
     title: '粮食套餐',
     group: '内容',

@@ -167,3 +167,29 @@ describe('documents, tasks and packages, messages', () => {
     ])
   })
 })
+
+describe('browse tasks', () => {
+  it('adds a button to the grain-collection screen, which the app then lists', async () => {
+    const created = await ops.call<{ id: number }>('editor', 'POST', '/browse-tasks', {
+      image: '/media/browse/circle.svg',
+      name: '看看新帖子',
+      title: '浏览本地圈15秒',
+      button: '去看看',
+      type: 7,
+    })
+    expect(created.body.code, created.body.msg).toBe(1)
+    const u = await t.register()
+    const hub = await t.post<{ mouth: { name: string; type: number }[] }>('farm_coll', {}, u.token)
+    expect(hub.body.data.mouth).toContainEqual(expect.objectContaining({ name: '看看新帖子', type: 7 }))
+    expect(
+      (
+        await ops.call('editor', 'POST', '/browse-tasks', {
+          image: '/media/x.svg',
+          name: 'x',
+          button: '去',
+          type: 3,
+        })
+      ).body.code,
+    ).toBe(0)
+  })
+})

@@ -26,7 +26,7 @@ const link = z
   })
 const time = z.number().int().positive().nullable()
 
-type Table = 'banners' | 'tutorial_videos' | 'tasks' | 'grain_packages'
+type Table = 'banners' | 'tutorial_videos' | 'tasks' | 'browse_tasks' | 'grain_packages'
 
 interface Collection {
   name: string
@@ -94,6 +94,21 @@ export const COLLECTIONS: readonly Collection[] = [
       enabled: flag.default(1),
     }),
     order: ['type', 'sort', 'id'],
+  },
+  {
+    // The grain-collection screen's buttons that open another screen for a while.
+    name: 'browse-tasks',
+    table: 'browse_tasks',
+    roles: ['editor', 'operations'],
+    fields: z.object({
+      image: link.min(1, '请上传图片'),
+      name: line(30).min(1, '请填写名称'),
+      title: line(60).default(''),
+      button: line(10).min(1, '请填写按钮文字'),
+      type: z.union([z.literal(1), z.literal(2), z.literal(5), z.literal(6), z.literal(7)]),
+      sort: whole(9999).default(0),
+    }),
+    order: ['sort', 'id'],
   },
   {
     name: 'packages',
