@@ -210,7 +210,8 @@ describe('feeding the group chicken', () => {
     expect(await refused(t.post('farm_chickDel', { chick_id: chickId }, m1.token))).toBe(
       '只有创建人可以管理合养',
     )
-    expect(await refused(t.post('farm_andMessage', { user_id: m2.id }, m1.token))).toBe('合养不存在或已解散')
+    expect(await refused(t.post('farm_andMessage', { user_id: m2.id }, m1.token))).toBe('只有创建人可以管理合养')
+    expect(await refused(t.post('farm_andMessage', { user_id: m1.id }, (await t.register()).token))).toBe('只有创建人可以管理合养')
     expect(
       await refused(t.post('farm_chickMemberDel', { chick_id: chickId, user_id: creator.id }, creator.token)),
     ).toBe('不能移出创建人')
@@ -313,7 +314,7 @@ describe('the timed reward of the co-raising screen', () => {
     const alice = await t.register()
     const { wide } = await groups(alice)
     expect(wide).toMatchObject({ id: expect.any(Number), api: 'ad', time: 15, finish: 0 })
-    await ok(t.post('farm_wideTime', { type: 9 }, alice.token))
+    await ok(t.post('farm_wideTime', { type: 9, task_id: wide.id }, alice.token))
     t.clock.advance(15)
     expect(
       await ok(t.post('farm_taskLog', { task_id: wide.id, type: 9, wide_id: '1000000004' }, alice.token)),

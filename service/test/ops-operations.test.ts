@@ -24,9 +24,15 @@ async function paidOrder(u: TestUser, food = 500) {
     .returning('id')
     .executeTakeFirstOrThrow()
   const order = await createOrder(t.db, u.id, pkg.id, t.clock.now())
-  await settleOrder(t.db, order.out_trade_no, String(order.price_fen), t.clock.now())
+  await settleOrder(t.db, paymentOf(order), t.clock.now())
   return order
 }
+/** The provider's report of paying `order`. */
+const paymentOf = (order: { id: number; out_trade_no: string; price_fen: number }) => ({
+  out_trade_no: order.out_trade_no,
+  transaction_id: `tx-${order.id}`,
+  total_fee: String(order.price_fen),
+})
 const grainOf = async (u: TestUser) =>
   (await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()).grain
 const orderStatus = async (id: number) =>
@@ -51,9 +57,7 @@ describe('refunds', () => {
       { target: `order:${order.id}`, before: { status: 1 }, after: { status: 3, grain_taken: 500 } },
     ])
     // A late repeat of the payment notification credits nothing again.
-    expect(
-      (await settleOrder(t.db, order.out_trade_no, String(order.price_fen), t.clock.now())).credited,
-    ).toBe(false)
+    expect((await settleOrder(t.db, paymentOf(order), t.clock.now())).credited).toBe(false)
     expect(await grainOf(u)).toBe(30)
   })
 

@@ -229,6 +229,12 @@ export interface AdGrantTable {
   type: number
   granted_at: number
   used_at: number | null
+  /** The ad network's transaction id of the view it vouched for (production). */
+  transaction_id: Generated<string | null>
+  /** Grams the view credited. */
+  food: Generated<number | null>
+  /** When the app's report of a network-verified view was answered. */
+  reported_at: Generated<number | null>
 }
 export type AdGrantRow = Selectable<AdGrantTable>
 
@@ -267,6 +273,8 @@ export interface PayOrderTable {
   status: Generated<number>
   created_at: number
   paid_at: number | null
+  /** The provider's transaction id, once paid. */
+  transaction_id: Generated<string | null>
 }
 export type PayOrderRow = Selectable<PayOrderTable>
 
@@ -378,8 +386,10 @@ export interface DoorOpeningTable {
   id: Generated<number>
   device_id: number
   partner_id: number
-  /** The aisle numbers, joined by ",". */
+  /** The aisle numbers, joined by ","; empty for a delivery recorded before openings counted boxes. */
   aisles: string
+  /** Boxes put in. */
+  added: Generated<number>
   created_at: number
 }
 export type DoorOpeningRow = Selectable<DoorOpeningTable>
@@ -390,6 +400,8 @@ export interface ReplenishmentTable {
   partner_id: number
   /** Boxes ordered. */
   numbers: number
+  /** Boxes delivered towards the order so far. */
+  delivered: Generated<number>
   message: Generated<string>
   price_fen: number
   /** 0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done. */
@@ -600,6 +612,8 @@ export interface DistrictTable {
   district: string
   latitude: number
   longitude: number
+  /** 1 when the point is only the city's centre: never used to name the district of a position. */
+  approximate: Generated<number>
 }
 export type DistrictRow = Selectable<DistrictTable>
 
@@ -628,6 +642,20 @@ export interface DeviceCodeTable {
 }
 export type DeviceCodeRow = Selectable<DeviceCodeTable>
 
+/** A terminal device's key: derived from the device secret and the generation, never stored. */
+export interface DeviceKeyTable {
+  device_id: number
+  generation: number
+  issued_at: number
+}
+
+/** Nonces of devices' signed requests, kept while their timestamps are accepted. */
+export interface DeviceRequestTable {
+  id: Generated<number>
+  device_id: number
+  nonce: string
+  at: number
+}
 // ---------------------------------------------------------------- operations console
 
 /** A person who runs the service (never an app user). `role`: moderator, editor, operations, admin. */
@@ -733,4 +761,6 @@ export interface Database {
   settings: SettingTable
   seed_runs: SeedRunTable
   device_codes: DeviceCodeTable
+  device_keys: DeviceKeyTable
+  device_requests: DeviceRequestTable
 }

@@ -3,7 +3,7 @@
  * settlement that credits a paid order's grain exactly once.
  */
 import { randomBytes } from 'node:crypto'
-import { refuse } from '../envelope.js'
+import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { PayOrderRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
@@ -12,6 +12,7 @@ import { onePage, type Paging } from './paging.js'
 import { creditGrain, spendGrain } from './grain.js'
 import { inTransaction } from './partner-devices.js'
 import { SANDBOX } from './pay-sandbox.js'
+import { ProviderUnavailable, type PaidReport, type PaymentProvider } from '../providers/payment/types.js'
 
 /** 3: paid, then refunded by operators (its grain taken back). */
 export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2, refunded: 3 })
@@ -23,6 +24,7 @@ const SETTLED: number[] = [ORDER_STATUS.paid, ORDER_STATUS.refunded]
 export const OPEN_ORDER_LIMIT = 10
 
 export const SHOP_MESSAGES = Object.freeze({
+  unavailable: '支付服务暂不可用，请稍后再试',
   noPackage: '套餐不存在',
   tooMany: '操作太频繁，请稍后再试',
   noOrder: '订单不存在',
@@ -68,26 +70,21 @@ export async function purchasePage(db: Executor, userId: number, paging: Paging)
 const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
 
 /**
- * A new unpaid order for a package on sale. The user's orders left unpaid past their lifetime
- * are closed first; a user who keeps opening orders without paying is held back.
+ * A new unpaid order for a package on sale; a user who keeps opening orders without paying is
+ * held back while they are within their lifetime.
  */
 export async function createOrder(db: Db, userId: number, packageId: number, now: number): Promise<PayOrderRow> {
   const pkg = await db.selectFrom('grain_packages').selectAll().where('id', '=', packageId).where('enabled', '=', 1).executeTakeFirst()
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
   return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.closed })
-      .where('user_id', '=', userId)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('created_at', '<', since)
-      .execute()
+    // Orders past their lifetime are closed by reconcileLapsedOrders once the provider says so; they no longer hold the user back.
     const open = await trx
       .selectFrom('pay_orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('status', '=', ORDER_STATUS.unpaid)
+      .where('created_at', '>=', since)
       .executeTakeFirstOrThrow()
     if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
     return trx
@@ -122,22 +119,86 @@ export interface Settled {
  * conditional update inside the same transaction as the credit, so repeated or concurrent
  * notifications of one payment credit it once and the others learn it was paid already.
  * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
+ * Each report is kept with what it did (`pay_notices`), for operators to follow a payment.
  */
-export async function settleOrder(db: Db, outTradeNo: string, totalFee: string, now: number, hooks: SettleHooks = {}): Promise<Settled> {
-  const order = await orderForPayment(db, outTradeNo, totalFee)
+export async function settleOrder(db: Db, paid: PaidReport, now: number, hooks: SettleHooks = {}): Promise<Settled> {
+  let settled: Settled
+  try {
+    settled = await creditOnce(db, paid, now, hooks)
+  } catch (err) {
+    if (err instanceof Refusal) await recordNotice(db, paid, err.message, now)
+    throw err
+  }
+  await recordNotice(db, paid, settled.credited ? 'credited' : 'repeat', now)
+  return settled
+}
+
+async function creditOnce(
+  db: Db,
+  paid: PaidReport,
+  now: number,
+  hooks: SettleHooks = {},
+): Promise<Settled> {
+  const order = await orderForPayment(db, paid.out_trade_no, paid.total_fee)
   if (SETTLED.includes(order.status)) return { order, credited: false }
   await hooks.afterCheck?.()
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.paid, paid_at: now })
+      .set({ status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id })
       .where('id', '=', order.id)
       .where('status', 'not in', SETTLED)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return { order, credited: false }
     await creditGrain(trx, order.user_id, order.food, 'purchase', order.id, now)
-    return { order: { ...order, status: ORDER_STATUS.paid, paid_at: now }, credited: true }
+    return {
+      order: { ...order, status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id },
+      credited: true,
+    }
   })
+}
+
+/**
+ * Brings the user's orders left unpaid past their lifetime in line with the provider: one the
+ * provider reports paid (its notification was lost) is settled, any other is closed there and
+ * here, so it can no longer be paid. An order the provider cannot be asked about now is left for
+ * the next time. Returns how many were settled.
+ */
+export async function reconcileLapsedOrders(
+  db: Db,
+  provider: PaymentProvider,
+  userId: number,
+  now: number,
+): Promise<number> {
+  const lapsed = await db
+    .selectFrom('pay_orders')
+    .select('out_trade_no')
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('created_at', '<', now - SANDBOX.orderTtlSeconds)
+    .orderBy('id')
+    .limit(OPEN_ORDER_LIMIT)
+    .execute()
+  let settled = 0
+  for (const { out_trade_no } of lapsed) {
+    try {
+      const known = await provider.query(out_trade_no)
+      if (known.state === 'paid') {
+        if ((await settleOrder(db, known.paid, now)).credited) settled++
+        continue
+      }
+      if (known.state === 'unpaid') await provider.close(out_trade_no)
+      await db
+        .updateTable('pay_orders')
+        .set({ status: ORDER_STATUS.closed })
+        .where('out_trade_no', '=', out_trade_no)
+        .where('status', '=', ORDER_STATUS.unpaid)
+        .execute()
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailable)) throw err
+    }
+  }
+  return settled
 }
 
 export const REFUND_MESSAGES = {
@@ -166,15 +227,16 @@ export async function refundOrder(db: Executor, orderId: number, now: number): P
   })
 }
 
-/** Keeps a signed notification and its outcome beside the order it names (for operators). */
-export async function recordNotice(
-  db: Executor,
-  notice: { out_trade_no: string; transaction_id: string; total_fee: string },
-  outcome: string,
-  now: number,
-): Promise<void> {
+/** Keeps a payment report and its outcome beside the order it names (for operators). */
+export async function recordNotice(db: Executor, paid: PaidReport, outcome: string, now: number): Promise<void> {
   await db
     .insertInto('pay_notices')
-    .values({ out_trade_no: notice.out_trade_no, transaction_id: notice.transaction_id, total_fee: notice.total_fee, outcome, received_at: now })
+    .values({
+      out_trade_no: paid.out_trade_no,
+      transaction_id: paid.transaction_id,
+      total_fee: paid.total_fee,
+      outcome,
+      received_at: now,
+    })
     .execute()
 }

@@ -9,6 +9,11 @@ import * as m0015 from './0015_farm_social.js'
 import * as m0016 from './0016_eggs_laid.js'
 import * as m0030 from './0030_closed_accounts.js'
 import * as m0031 from './0031_mobile_like_names.js'
+import * as m0050 from './0050_ad_verification.js'
+import * as m0051 from './0051_pay_transactions.js'
+import * as m0052 from './0052_device_keys.js'
+import * as m0070 from './0070_district_centre_kind.js'
+import * as m0071 from './0071_delivered_boxes.js'
 import * as m0100 from './0100_ops.js'
 import * as m0101 from './0101_pay_notices.js'
 
@@ -24,6 +29,11 @@ export const migrations: Record<string, Migration> = {
   '0016_eggs_laid': m0016,
   '0030_closed_accounts': m0030,
   '0031_mobile_like_names': m0031,
+  '0050_ad_verification': m0050,
+  '0051_pay_transactions': m0051,
+  '0052_device_keys': m0052,
+  '0070_district_centre_kind': m0070,
+  '0071_delivered_boxes': m0071,
   '0100_ops': m0100,
   '0101_pay_notices': m0101,
 }

@@ -10,13 +10,13 @@ import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
 import { banners } from './banners.js'
 import { tutorials } from './tutorials.js'
-import { districts } from './districts.js'
+import { districts, everyDistrict } from './districts.js'
 import { demoAccounts } from './demo-accounts.js'
 import { farm } from './farm.js'
 import { messages } from './messages.js'
 import { voucherSlot, vouchers } from './vouchers.js'
 import { farmSocial, farmSocialTasks } from './farm-social.js'
-import { partner } from './partner.js'
+import { demoRedemptionShares, partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
 import { demoOperators } from '../../ops/demo-operators.js'
@@ -36,7 +36,28 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner, demoOperators]
+/** The step that makes the demo accounts (their passwords are shown once, after it ran). */
+export const DEMO_ACCOUNTS_STEP = demoAccounts.name
+
+export const seedSteps: SeedStep[] = [
+  documents,
+  banners,
+  tutorials,
+  districts,
+  everyDistrict,
+  demoAccounts,
+  farm,
+  messages,
+  voucherSlot,
+  vouchers,
+  farmSocialTasks,
+  farmSocial,
+  circle,
+  grain,
+  partner,
+  demoRedemptionShares,
+  demoOperators,
+]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {
