@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { DEVICE_HEADERS, NO_KEY, signDeviceRequest } from '../src/domain/device-keys.js'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { network, type Network } from './partner-fixture.js'
@@ -311,5 +313,62 @@ describe('payment notifications', () => {
       ['repeat', '200'],
     ])
     expect(await grainOf(u)).toBe(300)
+  })
+})
+
+describe('device keys', () => {
+  /** Status of the device's code request signed with `key`. */
+  async function signedCode(deviceId: number, key: string) {
+    const path = `/device/${deviceId}/code`
+    const timestamp = String(t.clock.now())
+    const nonce = randomBytes(12).toString('hex')
+    const res = await t.app.inject({
+      method: 'GET',
+      url: path,
+      headers: {
+        [DEVICE_HEADERS.timestamp]: timestamp,
+        [DEVICE_HEADERS.nonce]: nonce,
+        [DEVICE_HEADERS.signature]: signDeviceRequest(key, 'GET', path, timestamp, nonce),
+      },
+    })
+    return res.statusCode
+  }
+
+  it('issues a key the device signs with, and a rotation retires it; the record holds no key', async () => {
+    const device = n.d.d4
+    expect((await ops.call('operations', 'POST', `/devices/${device}/key`, { rotate: true })).body.msg).toBe(
+      NO_KEY,
+    )
+    const first = await ops.call<{ key: string; generation: number }>(
+      'operations',
+      'POST',
+      `/devices/${device}/key`,
+      {},
+    )
+    expect(first.body.data.generation).toBe(1)
+    expect(await signedCode(device, first.body.data.key)).toBe(200)
+    const second = await ops.call<{ key: string; generation: number }>(
+      'operations',
+      'POST',
+      `/devices/${device}/key`,
+      { rotate: true },
+    )
+    expect(second.body.data.generation).toBe(2)
+    expect(await signedCode(device, first.body.data.key)).toBe(401)
+    expect(await signedCode(device, second.body.data.key)).toBe(200)
+    const listed = (
+      await ops.call<{ list: { id: number; key_generation: number | null }[] }>(
+        'operations',
+        'GET',
+        '/devices',
+      )
+    ).body.data.list
+    expect(listed.find((d) => d.id === device)?.key_generation).toBe(2)
+    const records = (await ops.audit()).filter((a) => a.target === `device:${device}`)
+    expect(records.map((r) => [r.action, r.before, r.after])).toEqual([
+      ['devices.key-issue', { generation: null }, { generation: 1 }],
+      ['devices.key-rotate', { generation: 1 }, { generation: 2 }],
+    ])
+    expect(JSON.stringify(records)).not.toContain(second.body.data.key)
   })
 })

@@ -5,6 +5,7 @@
  */
 import { z } from 'zod'
 import { aislesOf } from '../domain/partner-devices.js'
+import { issueDeviceKey, rotateDeviceKey } from '../domain/device-keys.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
@@ -117,7 +118,9 @@ export const networkRoutes = [
         .selectFrom('devices as d')
         .leftJoin('partner_shops as s', 's.id', 'd.shop_id')
         .leftJoin('partners as p', 'p.id', 'd.partner_id')
+        .leftJoin('device_keys as k', 'k.device_id', 'd.id')
         .select([
+          'k.generation as key_generation',
           'd.id',
           'd.name',
           'd.serial_number',
@@ -134,6 +137,35 @@ export const networkRoutes = [
         .execute()
       const list = await Promise.all(rows.map(async (d) => ({ ...d, aisles: await aislesOf(db, d.id) })))
       return { list }
+    },
+  }),
+
+  // The key is shown once, to be put into the machine; the record keeps its generation, never the key.
+  opsRoute({
+    method: 'POST',
+    path: '/devices/:id/key',
+    roles: ['operations'],
+    input: z.object({ rotate: z.boolean().default(false) }),
+    async handle({ db, input, params, settings, clock, audit }) {
+      const id = idParam(params)
+      const before = await db
+        .selectFrom('device_keys')
+        .select('generation')
+        .where('device_id', '=', id)
+        .executeTakeFirst()
+      const issued = await (input.rotate ? rotateDeviceKey : issueDeviceKey)(
+        db,
+        settings.secrets.device,
+        id,
+        clock(),
+      )
+      audit({
+        action: input.rotate ? 'devices.key-rotate' : 'devices.key-issue',
+        target: `device:${id}`,
+        before: { generation: before?.generation ?? null },
+        after: { generation: issued.generation },
+      })
+      return issued
     },
   }),
 
