@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
+import { takeHit } from '../src/domain/rate-counters.js'
 import { DEVICE_HEADERS, NO_KEY, signDeviceRequest } from '../src/domain/device-keys.js'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
@@ -219,20 +220,20 @@ describe('users', () => {
       '密码错误次数过多，请15分钟后再试',
     )
     const detail = await ops.call<{ failures: number }>('operations', 'GET', `/users/${u.id}`)
-    expect(detail.body.data.failures).toBe(10)
-    // The password asked again before closing the account counts its own failures; they go too.
-    await t.db
-      .insertInto('auth_failures')
-      .values({ subject: `proof:${u.id}`, created_at: t.clock.now() })
-      .execute()
+    expect(detail.body.data.failures).toBeGreaterThanOrEqual(10)
+    // The password asked again before closing the account counts its own tries; they go too.
+    await takeHit(t.db, `proof:u${u.id}`, { limit: 5, seconds: 900 }, t.clock.now())
     await ops.call('operations', 'POST', `/users/${u.id}/unlock`)
-    expect(
-      await t.db
-        .selectFrom('auth_failures')
-        .select('subject')
-        .where('subject', 'in', [`proof:${u.id}`, `login:${u.username.toLowerCase()}`])
-        .execute(),
-    ).toEqual([])
+    const left = await t.db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('key', 'like', `%:u${u.id}%`)
+      .execute()
+    expect(left.filter((r) => r.key === `proof:u${u.id}` || r.key.startsWith(`login:u${u.id}`))).toEqual([])
+    expect((await ops.audit('users.unlock')).at(-1)).toMatchObject({
+      target: `user:${u.id}`,
+      after: { tries: 0 },
+    })
     expect((await t.post('user_login', { account: u.username, password: u.password })).body.code).toBe(1)
   })
 

@@ -9,7 +9,7 @@ import type { Executor } from '../domain/balance.js'
 import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { matchCode, newTotpSecret } from './totp.js'
-import { recentFailures } from '../auth/failures.js'
+import { clearHits, takeHit, type RateWindow } from '../domain/rate-counters.js'
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
@@ -26,8 +26,8 @@ export const SESSION_IDLE_SECONDS = 30 * 60
 /** …and in any case this long after the login. */
 export const SESSION_MAX_SECONDS = 8 * 3600
 
-const LOGIN_FAILURES = 5
-const LOGIN_WINDOW = 15 * 60
+/** Login tries a name gets in a quarter of an hour. */
+const LOGIN_LIMIT: RateWindow = { limit: 5, seconds: 15 * 60 }
 
 export interface Operator {
   id: number
@@ -133,7 +133,7 @@ export async function resetCredentials(
   return totpSecret
 }
 
-const failureSubject = (username: string) => `ops:${username.toLowerCase()}`
+const failureKey = (username: string) => `ops:n:${username.toLowerCase()}`
 
 /**
  * Checks name, password and one-time code and opens a session. Every failure says the same
@@ -145,9 +145,9 @@ export async function logIn(
   now: number,
   settings: Pick<Settings, 'secrets'>,
 ): Promise<{ token: string; operator: Operator }> {
-  const subject = failureSubject(input.username)
-  if ((await recentFailures(db, subject, now, LOGIN_WINDOW)) >= LOGIN_FAILURES)
-    refuse('登录失败次数过多，请15分钟后再试')
+  const key = failureKey(input.username)
+  // Counted before the slow comparison, so tries sent together cannot outrun the count.
+  if (!(await takeHit(db, key, LOGIN_LIMIT, now))) refuse('登录失败次数过多，请15分钟后再试')
   const row = await db
     .selectFrom('operators')
     .selectAll()
@@ -157,7 +157,6 @@ export async function logIn(
   const secret = row ? openTotpSecret(row.totp_secret, settings) : null
   const step = row && secret ? matchCode(secret, input.code, now, row.totp_step) : null
   if (!row || !passwordGood || step === null || row.disabled_at !== null || !isRole(row.role)) {
-    await db.insertInto('auth_failures').values({ subject, created_at: now }).execute()
     refuse('账号、密码或动态码错误')
   }
   // The step is taken in a conditional update, so one code opens one session even when sent twice at once.
@@ -168,7 +167,7 @@ export async function logIn(
     .where('totp_step', '<', step)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) !== 1) refuse('账号、密码或动态码错误')
-  await db.deleteFrom('auth_failures').where('subject', '=', subject).execute()
+  await clearHits(db, [key])
   const token = randomBytes(32).toString('hex')
   const session = await db
     .insertInto('operator_sessions')

@@ -2,14 +2,13 @@
 import { z } from 'zod'
 import { ORDER_STATUS, refundOrder } from '../domain/grain-shop.js'
 import { revokeAllTokens } from '../auth/tokens.js'
-import { recentFailures } from '../auth/failures.js'
+import { forgetGuesses } from '../auth/login-attempts.js'
+import { clearHits } from '../domain/rate-counters.js'
+import type { Executor } from '../domain/balance.js'
 import { formatTime } from '../domain/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { contains, idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
-
-/** The window in which the app's logins count failures. */
-const LOCK_WINDOW = 15 * 60
 
 /** What the console shows of a user. */
 const USER_COLUMNS = [
@@ -21,17 +20,25 @@ const USER_COLUMNS = [
   'eggs',
   'eggs_laid',
   'disabled_at',
+  'closed_at',
   'created_at',
 ] as const
 
 const search = z.string().trim().max(40).default('')
 
-/** What a user's failures are counted under (user_login, the code checks, the password asked again). */
-const lockSubjects = (u: { id: number; username: string; mobile: string | null }) => [
-  `login:${u.username.toLowerCase()}`,
-  `proof:${u.id}`,
-  ...(u.mobile ? [`login:${u.mobile}`, `sms:${u.mobile}`] : []),
-]
+/** The password asked again before closing an account or changing its number counts its tries here. */
+const proofKey = (userId: number) => `proof:u${userId}`
+
+/** Password tries of the account in the current windows (logins from every address, and the proofs). */
+async function triesOf(db: Executor, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hits'), eb.lit(0)).as('n'))
+    .where('key', 'in', [`login:u${userId}`, proofKey(userId)])
+    .where('expires_at', '>', now)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 export const peopleRoutes = [
   opsRoute({
@@ -147,7 +154,7 @@ export const peopleRoutes = [
       const [grain, eggs, failures] = await Promise.all([
         ledger('grain_ledger'),
         ledger('egg_ledger'),
-        recentFailures(db, lockSubjects(user), clock(), LOCK_WINDOW),
+        triesOf(db, id, clock()),
       ])
       const timed = <T extends { created_at: number }>(rows: T[]) =>
         rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
@@ -159,7 +166,7 @@ export const peopleRoutes = [
     method: 'POST',
     path: '/users/:id/unlock',
     roles: ['operations'],
-    async handle({ db, params, audit }) {
+    async handle({ db, params, clock, audit }) {
       const id = idParam(params)
       const user = await db
         .selectFrom('users')
@@ -167,16 +174,10 @@ export const peopleRoutes = [
         .where('id', '=', id)
         .executeTakeFirst()
       if (!user) refuse('用户不存在')
-      const res = await db
-        .deleteFrom('auth_failures')
-        .where('subject', 'in', lockSubjects(user))
-        .executeTakeFirst()
-      audit({
-        action: 'users.unlock',
-        target: `user:${id}`,
-        before: { failures: Number(res.numDeletedRows) },
-        after: { failures: 0 },
-      })
+      const before = await triesOf(db, id, clock())
+      await forgetGuesses(db, id)
+      await clearHits(db, [proofKey(id)])
+      audit({ action: 'users.unlock', target: `user:${id}`, before: { tries: before }, after: { tries: 0 } })
       return null
     },
   }),
