@@ -37,7 +37,10 @@ type Eb = ExpressionBuilder<Database, 'messages'>
 function visibleTo(eb: Eb, userId: number, joined: number) {
   return eb.or([
     eb('messages.user_id', '=', userId),
-    eb.and([eb('messages.user_id', 'is', null), eb.or([eb('messages.standing', '=', 1), eb('messages.created_at', '>=', joined)])]),
+    eb.and([
+      eb('messages.user_id', 'is', null),
+      eb.or([eb('messages.standing', '=', 1), eb('messages.created_at', '>=', joined)]),
+    ]),
   ])
 }
 
@@ -52,7 +55,11 @@ function shownAt(eb: Eb, joined: number) {
 }
 
 async function joinedAt(db: Executor, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('users')
+    .select('created_at')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   return row.created_at
 }
 
@@ -61,7 +68,9 @@ export async function unreadMessages(db: Executor, userId: number): Promise<numb
   const joined = await joinedAt(db, userId)
   const row = await db
     .selectFrom('messages')
-    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId))
+    .leftJoin('message_reads as r', (join) =>
+      join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where((eb) => visibleTo(eb, userId, joined))
     .where('r.message_id', 'is', null)
@@ -69,25 +78,67 @@ export async function unreadMessages(db: Executor, userId: number): Promise<numb
   return Number(row.n)
 }
 
-/** One page of the user's messages, newest first. */
+/**
+ * The parts of what a user sees, each with its time in the list and read in an index's order:
+ * rows to the user and rows to everyone since they joined (shown when written), standing rows to
+ * everyone from before they joined (shown on the day they joined), and rows to the user dated
+ * before they joined (none in practice; kept so the parts cover exactly what `visibleTo` lets
+ * through).
+ */
+function visibleParts(db: Executor, userId: number, joined: number) {
+  const from = () => db.selectFrom('messages')
+  const since = (query: ReturnType<typeof from>) =>
+    query
+      .where('created_at', '>=', joined)
+      .select(['id', 'created_at as shown_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+  return [
+    since(from().where('user_id', '=', userId)),
+    since(from().where('user_id', 'is', null)),
+    from()
+      .where('user_id', 'is', null)
+      .where('standing', '=', 1)
+      .where('created_at', '<', joined)
+      .select((eb) => ['id', eb.val(joined).as('shown_at')])
+      .orderBy('id', 'desc'),
+    from()
+      .where('user_id', '=', userId)
+      .where('created_at', '<', joined)
+      .select((eb) => ['id', shownAt(eb, joined).as('shown_at')])
+      .orderBy('shown_at', 'desc')
+      .orderBy('id', 'desc'),
+  ]
+}
+
+/** One page of the user's messages, newest first; each part is read only as far as the page reaches. */
 export async function listMessages(
   db: Executor,
   userId: number,
   paging: Paging,
 ): Promise<{ list: MessageItem[]; total: number; page: number; number: number }> {
   const joined = await joinedAt(db, userId)
-  const totalRow = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => visibleTo(eb, userId, joined))
-    .executeTakeFirstOrThrow()
+  const parts = visibleParts(db, userId, joined)
+  let total = 0
+  for (const part of parts) {
+    const row = await db
+      .selectFrom(part.clearSelect().clearOrderBy().select('id').as('p'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    total += Number(row.n)
+  }
+  const reach = paging.page * paging.number
+  const [first, ...rest] = parts.map((part, k) => db.selectFrom(part.limit(reach).as(`p${k}`)).selectAll())
+  const merged = rest.reduce((all, part) => all.unionAll(part), first!)
   const rows = await db
-    .selectFrom('messages')
-    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId))
-    .select((eb) => ['messages.id', 'messages.type', 'messages.message', shownAt(eb, joined).as('shown_at'), 'r.read_at'])
-    .where((eb) => visibleTo(eb, userId, joined))
-    .orderBy('shown_at', 'desc')
-    .orderBy('messages.id', 'desc')
+    .selectFrom(merged.as('m'))
+    .innerJoin('messages', 'messages.id', 'm.id')
+    .leftJoin('message_reads as r', (join) =>
+      join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId),
+    )
+    .select(['m.id', 'm.shown_at', 'messages.type', 'messages.message', 'r.read_at'])
+    .orderBy('m.shown_at', 'desc')
+    .orderBy('m.id', 'desc')
     .$call(onePage(paging))
     .execute()
   return {
@@ -98,7 +149,7 @@ export async function listMessages(
       createtime: formatTime(Number(r.shown_at)),
       status: r.read_at === null ? 0 : 1,
     })),
-    total: Number(totalRow.n),
+    total,
     page: paging.page,
     number: paging.number,
   }
@@ -108,7 +159,12 @@ export async function listMessages(
  * Opens a message the user sees and marks it read (once; the first opening's time is kept).
  * Undefined when the user does not see such a message.
  */
-export async function readMessage(db: Executor, userId: number, messageId: number, now: number): Promise<MessageDetail | undefined> {
+export async function readMessage(
+  db: Executor,
+  userId: number,
+  messageId: number,
+  now: number,
+): Promise<MessageDetail | undefined> {
   const joined = await joinedAt(db, userId)
   const row = await db
     .selectFrom('messages')
@@ -122,11 +178,26 @@ export async function readMessage(db: Executor, userId: number, messageId: numbe
     .values({ message_id: row.id, user_id: userId, read_at: now })
     .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
     .execute()
-  return { id: row.id, type: MESSAGE_KIND_NAMES[row.type] ?? '消息', message: row.message, createtime: formatTime(Number(row.shown_at)) }
+  return {
+    id: row.id,
+    type: MESSAGE_KIND_NAMES[row.type] ?? '消息',
+    message: row.message,
+    createtime: formatTime(Number(row.shown_at)),
+  }
 }
 
 /** Sends a message to one user (co-raising news, notices about the user's own records). */
-export async function sendMessage(db: Executor, userId: number, type: number, message: string, now: number): Promise<number> {
-  const row = await db.insertInto('messages').values({ user_id: userId, type, message, created_at: now }).returning('id').executeTakeFirstOrThrow()
+export async function sendMessage(
+  db: Executor,
+  userId: number,
+  type: number,
+  message: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ user_id: userId, type, message, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
