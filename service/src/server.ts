@@ -124,7 +124,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
     bodyLimit: FORM_LIMIT,
     genReqId: requestIds(),
     // One line per request, written by the hook below, instead of Fastify's two at info.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
   })
 

@@ -1,0 +1,83 @@
+/**
+ * Service throughput against a bare Fastify server answering a JSON hello in the same run, at
+ * 64 connections on loopback: the farm yard read every screen show makes, and a profile write.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import type { BenchCase } from './kit.js'
+import type { Ready } from './servers.js'
+
+const CONNECTIONS = 64
+const SECONDS = 8
+const servers = fileURLToPath(new URL('./servers.ts', import.meta.url))
+
+function start(which: 'bare' | 'service'): Promise<{ ready: Ready; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', servers, which], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (ready) => resolve({ ready: ready as Ready, child }))
+    child.once('exit', (code) => reject(new Error(`${which} server exited (${code})`)))
+  })
+}
+
+interface Load {
+  perSecond: number
+  errors: number
+  p99: number
+}
+
+async function load(port: number, requests: autocannon.Request[]): Promise<Load> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests,
+  })
+  const failed = result.errors + result.timeouts + result.non2xx
+  return { perSecond: Math.round(result.requests.average), errors: failed, p99: result.latency.p99 }
+}
+
+const form = (token: string, fields: Record<string, string> = {}): autocannon.Request => ({
+  method: 'POST',
+  path: '',
+  headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+  body: new URLSearchParams({ token, ...fields }).toString(),
+})
+
+/** One request per user in turn, so the 64 connections spread over 64 accounts. */
+function rotating(tokens: string[], path: string, fields: (i: number) => Record<string, string> = () => ({})): autocannon.Request[] {
+  let i = 0
+  return [
+    {
+      method: 'POST',
+      path,
+      setupRequest: (req) => {
+        const token = tokens[i % tokens.length]!
+        const n = i++
+        return { ...req, ...form(token, fields(n)), path }
+      },
+    },
+  ]
+}
+
+export default async function serviceBench(): Promise<BenchCase[]> {
+  const bare = await start('bare')
+  const ours = await start('service')
+  try {
+    const hello = await load(bare.ready.port, [{ method: 'POST', path: '/hello' }])
+    const yard = await load(ours.ready.port, rotating(ours.ready.tokens, '/api/farm/fram'))
+    const profile = await load(
+      ours.ready.port,
+      rotating(ours.ready.tokens, '/api/user/profile', (n) => ({ username: `bench${n % ours.ready.tokens.length}`, bio: `第${n}次` })),
+    )
+    const notes = (l: Load) => [`${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections`]
+    const helloFigure = { label: 'bare Fastify', value: hello.perSecond }
+    return [
+      { name: 'yard read (farm_fram)', unit: 'req/s', baseline: helloFigure, measured: { label: 'service', value: yard.perSecond }, goal: { atLeast: 0.3 }, notes: notes(yard) },
+      { name: 'profile write (user_profile)', unit: 'req/s', baseline: helloFigure, measured: { label: 'service', value: profile.perSecond }, goal: { atLeast: 0.2 }, notes: notes(profile) },
+    ]
+  } finally {
+    bare.child.kill()
+    ours.child.kill()
+  }
+}
