@@ -3,6 +3,7 @@
  * endpoint of the catalogue, uploads and the built app as static files.
  */
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
