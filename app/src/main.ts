@@ -7,7 +7,6 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import './styles/base.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
@@ -16,11 +15,17 @@ import { installServices } from '@/services'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
-import { createHouseAds } from '@/platform/web/ads'
-import { createSandboxPayment } from '@/platform/web/payment'
+import { createHouseAds } from '@/platform/web/ads/house-ads'
+import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/platform/web/consent'
 
-installPlatform(createWebPlatform({ ads: createHouseAds(), payment: createSandboxPayment() }))
+// The cashier sheet arrives with the first payment, not with the app.
+const payment: Payment = {
+  pay: (req) =>
+    import('@/platform/web/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
+}
+
+installPlatform(createWebPlatform({ ads: createHouseAds(), payment }))
 
 const app = createApp(App)
 app.use(createPinia())

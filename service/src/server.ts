@@ -35,6 +35,16 @@ export function requestIds(): () => string {
   return () => `${prefix}-${(++n).toString(36)}`
 }
 
+/**
+ * Built files named by their content hash never change under their name: cached for a year
+ * without asking again. Everything else (index.html first) is checked on every start.
+ */
+export function appCaching(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
+}
+
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
 
@@ -218,7 +228,15 @@ export async function buildServer(services: Services, options: ServerOptions = {
   })
   await registerPages(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br and .gz copies beside each file; the best one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => void reply.header('Cache-Control', appCaching(path)),
+    })
   }
   return app
 }

@@ -7,14 +7,20 @@
  */
 import { createApp, h } from 'vue'
 import type { AdCloseResult, AdCreative, AdInstance, Ads } from '../../types'
-import HousePlayer, { type PlayerKind } from './house-player.vue'
-import { creativesFor } from './catalogue'
+import type { PlayerKind } from './house-player.vue'
 import { readAdSettings, type HouseAdSettings } from './settings'
+
+// The player and the catalogue arrive with the first ad, not with the app.
+const loadCatalogue = () => import('./catalogue')
+const loadPlayer = () => import('./house-player.vue').then((m) => m.default)
 
 type AdError = { code?: number; errMsg: string }
 
 export const NO_FILL: AdError = Object.freeze({ code: -5001, errMsg: 'ad:fail no ad for this placement' })
-export const PLAYER_ERROR: AdError = Object.freeze({ code: -5002, errMsg: 'ad:fail the ad could not be played' })
+export const PLAYER_ERROR: AdError = Object.freeze({
+  code: -5002,
+  errMsg: 'ad:fail the ad could not be played',
+})
 
 export interface PlayerProps {
   kind: PlayerKind
@@ -22,7 +28,7 @@ export interface PlayerProps {
   seconds: number
   onClose: (isEnded: boolean) => void
 }
-export type MountPlayer = (props: PlayerProps) => { close(): void }
+export type MountPlayer = (props: PlayerProps) => { close(): void } | Promise<{ close(): void }>
 
 export interface HouseAdsOptions {
   settings?: () => HouseAdSettings
@@ -32,7 +38,8 @@ export interface HouseAdsOptions {
 }
 
 /** Mounts the player on the page body, so it covers everything the app shows. */
-export const mountPlayer: MountPlayer = (props) => {
+export const mountPlayer = async (props: PlayerProps): Promise<{ close(): void }> => {
+  const HousePlayer = await loadPlayer()
   const host = document.createElement('div')
   host.className = 'venlaro-ad-host'
   document.body.appendChild(host)
@@ -91,7 +98,11 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
         }, 0)
         return
       }
-      playing = mount({
+      // Held while the player loads, so a second show in the meantime is refused as above.
+      const starting = { close() {} }
+      playing = starting
+      const { creativesFor } = await loadCatalogue()
+      const player = await mount({
         kind,
         creative: creativesFor(adpid)[0],
         seconds: now.seconds,
@@ -101,6 +112,8 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
           closeCbs.forEach((cb) => cb({ isEnded }))
         },
       })
+      if (destroyed || playing !== starting) player.close()
+      else playing = player
     }
 
     return {
@@ -127,6 +140,7 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
       const mode = settings().fill
       if (mode === 'nofill') throw { ...NO_FILL }
       if (mode === 'error') throw { ...PLAYER_ERROR }
+      const { creativesFor } = await loadCatalogue()
       return creativesFor(adpid, kind === 'feed' ? 1 : 3)
     },
   }
