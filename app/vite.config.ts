@@ -17,6 +17,12 @@ export default defineConfig({
     // Gzip and brotli copies of the built files, served as they are.
     compressPlugin(),
   ],
+  // Every component is written with <script setup>: Vue's options API need not ship.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
