@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './build/rpx'
 import { compressPlugin } from './build/compress'
+import { fontFilesPlugin } from './build/font-files'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 
@@ -14,6 +15,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Fonts that library CSS inlines become files of their own.
+    fontFilesPlugin(),
     // Gzip and brotli copies of the built files, served as they are.
     compressPlugin(),
   ],
