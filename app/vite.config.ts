@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './build/rpx'
 import { compressPlugin } from './build/compress'
 import { fontFilesPlugin } from './build/font-files'
+import { firstPaintPlugin } from './build/first-paint'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // The launch look in index.html paints before the stylesheet and the entry arrive.
+    firstPaintPlugin(),
     // Fonts that library CSS inlines become files of their own.
     fontFilesPlugin(),
     // Gzip and brotli copies of the built files, served as they are.

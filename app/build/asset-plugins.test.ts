@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { extractInlineFonts } from './font-files'
 import { compressDir } from './compress'
+import { moveBlockingToBody } from './first-paint'
 
 let dir: string
 beforeEach(() => {
@@ -71,5 +72,37 @@ describe('compressed copies', () => {
       'index-abc.js.gz',
       'tiny.css',
     ])
+  })
+})
+
+describe('the first paint before the stylesheet', () => {
+  const built = `<!doctype html>
+<html>
+  <head>
+    <title>Venlaro</title>
+    <script type="module" crossorigin src="./assets/index-A.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/vue-B.js">
+    <link rel="stylesheet" crossorigin href="./assets/index-C.css">
+  </head>
+  <body>
+    <div id="app"><div class="venlaro-first-paint"></div></div>
+  </body>
+</html>`
+
+  it('moves the stylesheet, then the entry, after the launch look; preloads stay in the head', () => {
+    const out = moveBlockingToBody(built)
+    const head = out.slice(0, out.indexOf('</head>'))
+    expect(head).toContain('modulepreload')
+    expect(head).not.toContain('index-A.js')
+    expect(head).not.toContain('stylesheet')
+    const at = (s: string) => out.indexOf(s)
+    expect(at('venlaro-first-paint')).toBeLessThan(at('index-C.css'))
+    expect(at('index-C.css')).toBeLessThan(at('index-A.js'))
+    expect(at('index-A.js')).toBeLessThan(at('</body>'))
+  })
+
+  it('leaves a page without such tags as it is', () => {
+    const plain = '<html><head></head><body><p>x</p></body></html>'
+    expect(moveBlockingToBody(plain)).toBe(plain)
   })
 })

@@ -7,6 +7,8 @@ import { $api } from '@/config/api'
 import { globalData } from '@/store/global-data'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
+import { prefetchLikelyScreens } from '@/router/prefetch'
+import { routes } from '@/router/routes'
 
 /** Reads the device metrics that custom title bars are laid out with. */
 export function readDeviceMetrics(): void {
@@ -36,6 +38,7 @@ export function loadPlacements(): Promise<void> {
 }
 
 let unsubscribe: (() => void)[] = []
+let stopPrefetch: (() => void) | undefined
 
 export function startUp(): void {
   unsubscribe.forEach((off) => off())
@@ -45,6 +48,8 @@ export function startUp(): void {
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()
+  stopPrefetch?.()
+  stopPrefetch = prefetchLikelyScreens(platform.pages, routes)
   // The custom tab bar stands in for the platform's, which is never drawn, so there is no tab bar to hide.
   unsubscribe = [
     platform.app.onShow(() => handleDeepLink()),
