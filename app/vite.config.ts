@@ -8,6 +8,7 @@ import { rpxPlugin } from './build/rpx'
 import { compressPlugin } from './build/compress'
 import { fontFilesPlugin } from './build/font-files'
 import { firstPaintPlugin } from './build/first-paint'
+import { firstScreenPlugin } from './build/first-screen'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 
@@ -18,6 +19,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The launch look in index.html paints before the stylesheet and the entry arrive.
     firstPaintPlugin(),
+    // The entry screen's code downloads beside the entry (other screens' code is prefetched when idle).
+    firstScreenPlugin('/src/pages/index/index.vue'),
     // Fonts that library CSS inlines become files of their own.
     fontFilesPlugin(),
     // Gzip and brotli copies of the built files, served as they are.
@@ -49,6 +52,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    modulePreload: false,
     // Fonts stay files (cached on their own, fetched when a glyph is drawn) rather than base64 in the first CSS.
     assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
   },

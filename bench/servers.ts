@@ -39,3 +39,5 @@ async function service(): Promise<Ready> {
 const which = process.argv[2]
 const ready = await (which === 'bare' ? bare() : service())
 process.send?.(ready)
+// Exit through Node's own path, so --cpu-prof and the like can write their files.
+process.on('SIGTERM', () => process.exit(0))

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { extractInlineFonts } from './font-files'
 import { compressDir } from './compress'
 import { moveBlockingToBody } from './first-paint'
+import { screenFiles } from './first-screen'
 
 let dir: string
 beforeEach(() => {
@@ -104,5 +105,46 @@ describe('the first paint before the stylesheet', () => {
   it('leaves a page without such tags as it is', () => {
     const plain = '<html><head></head><body><p>x</p></body></html>'
     expect(moveBlockingToBody(plain)).toBe(plain)
+  })
+})
+
+describe('the first screen’s files', () => {
+  const chunk = (fileName: string, imports: string[], css: string[] = [], extra: object = {}) => ({
+    type: 'chunk' as const,
+    fileName,
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+    ...extra,
+  })
+  const bundle = {
+    'assets/main.js': chunk('assets/main.js', [], ['assets/main.css'], {
+      isEntry: true,
+      facadeModuleId: '/app/index.html',
+    }),
+    'assets/home.js': chunk(
+      'assets/home.js',
+      ['assets/main.js', 'assets/tabbar.js', 'assets/swipe.js'],
+      ['assets/home.css'],
+      {
+        facadeModuleId: '/app/src/pages/index/index.vue',
+      },
+    ),
+    'assets/tabbar.js': chunk('assets/tabbar.js', ['assets/rpx.js', 'assets/main.js'], ['assets/tabbar.css']),
+    'assets/swipe.js': chunk('assets/swipe.js', ['assets/rpx.js']),
+    'assets/rpx.js': chunk('assets/rpx.js', []),
+    'assets/farm.js': chunk('assets/farm.js', ['assets/rpx.js'], ['assets/farm.css'], {
+      facadeModuleId: '/app/src/pages/farm/index.vue',
+    }),
+    'assets/logo.svg': { type: 'asset' as const },
+  }
+
+  it('lists the screen’s chunk and every chunk under it once, without the entry or other screens', () => {
+    const { scripts, styles } = screenFiles(bundle, '/src/pages/index/index.vue')
+    expect(scripts).toEqual(['assets/home.js', 'assets/tabbar.js', 'assets/rpx.js', 'assets/swipe.js'])
+    expect(styles.sort()).toEqual(['assets/home.css', 'assets/tabbar.css'])
+  })
+
+  it('lists nothing for a screen the bundle lacks', () => {
+    expect(screenFiles(bundle, '/src/pages/none.vue')).toEqual({ scripts: [], styles: [] })
   })
 })

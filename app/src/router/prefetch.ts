@@ -35,9 +35,14 @@ export interface PrefetchOptions {
   idle?: (work: () => void) => void
 }
 
+/** Give the screen that just came up a moment for its own pictures and requests first. */
+const SETTLE_MS = 1000
+
 function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
-  else setTimeout(work, 300)
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
+    else work()
+  }, SETTLE_MS)
 }
 
 /**
