@@ -162,10 +162,10 @@ export function put<T = any>(url: string | undefined, params?: Params): Promise<
  * parsed body (callers check `code` and read `data.fullurl`); a body that is not a JSON record
  * resolves as {}. No toast and no login handling here.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
 export async function uploadFile(
   filePath: string,
   formData: Record<string, string | number> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
 ): Promise<Record<string, any>> {
   const res = await platform.http.upload({
     url: $api.common_upload,
