@@ -14,6 +14,8 @@ import { median, round, type BenchCase } from './kit.js'
 import { chromiumArgs, chromiumPath } from '../playwright.config.js'
 
 const RUNS = 5
+/** How long the user looks at a screen before tapping on. */
+const LOOK_MS = 3000
 const root = resolve(import.meta.dirname, '..')
 
 /** A page with one word (so it paints content) and a button that inserts one element. */
@@ -135,8 +137,8 @@ async function openLoggedIn(page: Page, url: string, account: Account | null, ro
   await page
     .locator(`.page-host[data-route="${route.slice(1)}"]`)
     .waitFor({ state: 'visible', timeout: 60_000 })
-  // Idle time after the first screen, as a user looks before tapping.
-  await page.waitForTimeout(1500)
+  // A user looks at a screen for a few seconds before tapping on: the app uses that idle time.
+  await page.waitForTimeout(LOOK_MS)
 }
 
 const screen = (route: string) => `.page-host[data-route="${route.slice(1)}"]`
