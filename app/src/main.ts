@@ -15,6 +15,8 @@ import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/platform/web/ads/house-ads'
+import { serviceCatalogue } from '@/platform/web/ads/catalogue'
+import { h5Url } from '@/config/base'
 import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/platform/web/consent'
 
@@ -24,7 +26,7 @@ const payment: Payment = {
     import('@/platform/web/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
 }
 
-installPlatform(createWebPlatform({ ads: createHouseAds(), payment }))
+installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue: serviceCatalogue(h5Url) }), payment }))
 
 const app = createApp(App)
 app.use(createPinia())
