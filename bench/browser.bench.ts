@@ -17,6 +17,8 @@ const RUNS = 5
 /** How long the user looks at a screen before tapping on. */
 const LOOK_MS = 3000
 const root = resolve(import.meta.dirname, '..')
+/** The built app to measure: VENLARO_BENCH_APP_DIR (another build, to compare), else app/dist. */
+const builtApp = process.env.VENLARO_BENCH_APP_DIR ?? join(root, 'app/dist')
 
 /** A page with one word (so it paints content) and a button that inserts one element. */
 const BLANK = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
@@ -147,7 +149,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
   buildIfMissing()
   // A copy of the built app with the blank page beside it, so both come from the same server.
   const appDir = mkdtempSync(join(tmpdir(), 'venlaro-bench-app-'))
-  cpSync(join(root, 'app/dist'), appDir, { recursive: true })
+  cpSync(builtApp, appDir, { recursive: true })
   writeFileSync(join(appDir, 'blank.html'), BLANK)
   const service = await startService({ VENLARO_APP_DIR: appDir, VENLARO_LOG_LEVEL: 'warn' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })

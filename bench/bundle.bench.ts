@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib'
 import { buildIfMissing } from '../e2e/global-setup.js'
 import { round, type BenchCase } from './kit.js'
 
-const dist = resolve(import.meta.dirname, '../app/dist')
+/** The built app to measure: VENLARO_BENCH_APP_DIR (another build, to compare), else app/dist. */
+const dist = process.env.VENLARO_BENCH_APP_DIR ?? resolve(import.meta.dirname, '../app/dist')
 const ENTRY_BUDGET_KB = 60
 const FIRST_LOAD_BUDGET_KB = 120
 

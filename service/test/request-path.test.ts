@@ -26,8 +26,9 @@ async function logged(level: string, slowRequestMs?: number) {
 
 describe('request logging', () => {
   it.each([
-    ['info', undefined, []],
-    ['debug', undefined, [DEBUG]],
+    // Slow from a minute: no request here is, however busy the machine.
+    ['info', 60_000, []],
+    ['debug', 60_000, [DEBUG]],
     ['info', 0, [WARN]],
     ['warn', 0, [WARN]],
     ['error', 0, []],
