@@ -15,7 +15,7 @@ import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/platform/web/ads/house-ads'
-import { serviceCatalogue } from '@/platform/web/ads/catalogue'
+import type { CatalogueSource } from '@/platform/web/ads/catalogue'
 import { h5Url } from '@/config/base'
 import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/platform/web/consent'
@@ -26,7 +26,11 @@ const payment: Payment = {
     import('@/platform/web/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
 }
 
-installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue: serviceCatalogue(h5Url) }), payment }))
+// The catalogue asks the service; it is loaded with the first ad.
+const catalogue: CatalogueSource = (adpid, count) =>
+  import('@/platform/web/ads/catalogue').then(({ serviceCatalogue }) => serviceCatalogue(h5Url)(adpid, count))
+
+installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue }), payment }))
 
 const app = createApp(App)
 app.use(createPinia())
