@@ -36,12 +36,12 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /** Requests at least this slow (ms) are logged at warn. */
+  slowRequestMs?: number
   /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
   providers?: Partial<Providers>
   /** How much faster the farm clock (`now()`) runs than real time (`clock()`), from the start; default 1. */
   farmScale?: number
-  /** Requests at least this slow (ms) are logged at warn. */
-  slowRequestMs?: number
 }
 
 export interface TestUser {
@@ -84,12 +84,7 @@ export interface TestApp {
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
   post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(
-    key: EndpointKey,
-    payload: string | Buffer,
-    contentType: string,
-    headers?: Record<string, string>,
-  ): Promise<Response>
+  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -107,12 +102,7 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
-  const settings = loadSettings({
-    VENLARO_DATA_DIR: dir,
-    VENLARO_LOG_LEVEL: 'silent',
-    VENLARO_DEMO: '0',
-    ...options.env,
-  })
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...options.env })
   const db = openDatabase(settings.dbFile)
   await migrate(db)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -139,10 +129,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token !== undefined ? { token } : {}),
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
       payload: form.toString(),
     })
     return { status: res.statusCode, body: res.json() }
@@ -165,12 +152,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api${endpointPaths[key]}`,
-        headers: { 'content-type': contentType, ...headers },
-        payload,
-      })
+      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -187,18 +169,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db
-          .insertInto('partners')
-          .values({ user_id: id, role, real_name: username, created_at: time })
-          .execute()
+        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db
-        .selectFrom('users')
-        .select('code')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
+      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,
