@@ -9,6 +9,7 @@ import { compressPlugin } from './build/compress'
 import { fontFilesPlugin } from './build/font-files'
 import { firstPaintPlugin } from './build/first-paint'
 import { firstScreenPlugin } from './build/first-screen'
+import { localFontsPlugin } from './build/local-fonts'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 
@@ -38,7 +39,7 @@ export default defineConfig({
       '@test': fileURLToPath(new URL('./test', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   server: {
     proxy: {
       '/api': serviceOrigin,

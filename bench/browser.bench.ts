@@ -151,7 +151,14 @@ export default async function browserBench(): Promise<BenchCase[]> {
   const appDir = mkdtempSync(join(tmpdir(), 'venlaro-bench-app-'))
   cpSync(builtApp, appDir, { recursive: true })
   writeFileSync(join(appDir, 'blank.html'), BLANK)
-  const service = await startService({ VENLARO_APP_DIR: appDir, VENLARO_LOG_LEVEL: 'warn' })
+  const service = await startService({
+    VENLARO_APP_DIR: appDir,
+    VENLARO_LOG_LEVEL: 'warn',
+    // Every account of the run registers from this one address.
+    VENLARO_LIMIT_API: '1000000',
+    VENLARO_LIMIT_SMS: '1000000',
+    VENLARO_LIMIT_REGISTER: '1000000',
+  })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
   try {
     const blank: number[] = []
