@@ -20,9 +20,15 @@ const root = resolve(import.meta.dirname, '..')
 /** The built app to measure: VENLARO_BENCH_APP_DIR (another build, to compare), else app/dist. */
 const builtApp = process.env.VENLARO_BENCH_APP_DIR ?? join(root, 'app/dist')
 
-/** A page with one word (so it paints content) and a button that inserts one element. */
+/**
+ * A page with one word (so it paints content) and a button that inserts one element; its script
+ * is a file of its own, as the service's content policy allows no inline script.
+ */
 const BLANK = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
-<body><p>·</p><button id="tap" onclick="document.body.appendChild(document.createElement('b')).textContent='ok'">tap</button></body></html>`
+<body><p>·</p><button id="tap">tap</button><script src="blank.js"></script></body></html>`
+const BLANK_SCRIPT = `document.getElementById('tap').addEventListener('click', () => {
+  document.body.appendChild(document.createElement('b')).textContent = 'ok'
+})`
 
 async function emulatedPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -101,7 +107,14 @@ async function tapToPaint(page: Page, tap: string, shown: string): Promise<numbe
     })
   }, shown)
   await page.click(tap)
-  return page.evaluate(() => (window as unknown as { __tapped: Promise<number> }).__tapped)
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __tapped: Promise<number> }).__tapped,
+      new Promise<number>((_, fail) =>
+        setTimeout(() => fail(new Error('nothing was painted within 30 s of the tap')), 30_000),
+      ),
+    ]),
+  )
 }
 
 interface Account {
@@ -151,6 +164,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
   const appDir = mkdtempSync(join(tmpdir(), 'venlaro-bench-app-'))
   cpSync(builtApp, appDir, { recursive: true })
   writeFileSync(join(appDir, 'blank.html'), BLANK)
+  writeFileSync(join(appDir, 'blank.js'), BLANK_SCRIPT)
   const service = await startService({
     VENLARO_APP_DIR: appDir,
     VENLARO_LOG_LEVEL: 'warn',
