@@ -18,6 +18,7 @@ import { UPLOAD_LIMIT } from './domain/uploads.js'
 import { checkAddressLimit } from './address-limits.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { withAbsoluteAvatars } from './routes/reply-addresses.js'
+import { registerOps } from './ops/index.js'
 
 /** A request slower than this (ms) is logged at warn; others only at debug. */
 export const SLOW_REQUEST_MS = 500
@@ -204,6 +205,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
   await registerPages(app, services)
+  await registerOps(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,
