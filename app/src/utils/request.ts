@@ -42,7 +42,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function bodyMsg(body: unknown): string | undefined {
-  return isRecord(body) && body.msg !== undefined && body.msg !== null && body.msg !== '' ? String(body.msg) : undefined
+  return isRecord(body) && body.msg !== undefined && body.msg !== null && body.msg !== ''
+    ? String(body.msg)
+    : undefined
 }
 
 /** 401: show the message, then send the user to the login screen with a way back here. */
@@ -56,7 +58,9 @@ function toLogin(body: unknown) {
   const way = fromPath && isTabPath(fromPath) ? 'push' : 'replace'
   const query = { ...(top?.query ?? {}), ...(fromPath ? { from_path: fromPath } : {}) }
   setTimeout(() => {
-    void (way === 'push' ? $Router.push({ path: LOGIN_PATH, query }) : $Router.replace({ path: LOGIN_PATH, query }))
+    void (way === 'push'
+      ? $Router.push({ path: LOGIN_PATH, query })
+      : $Router.replace({ path: LOGIN_PATH, query }))
   }, LOGIN_DELAY)
 }
 
@@ -79,20 +83,61 @@ function handleReply<T>(res: HttpResponse): T {
   throw body
 }
 
+function transport(method: Method, url: string, form: string, token: string): Promise<HttpResponse> {
+  return platform.http.request({
+    url: method === 'GET' ? (form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url) : url,
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: method === 'GET' ? undefined : form,
+    timeout: REQUEST_TIMEOUT,
+  })
+}
+
+/** Replies asked for ahead of their screen (see startEarly), by request, with when they were asked. */
+const early = new Map<string, { at: number; reply: Promise<HttpResponse> }>()
+/** An early reply older than this is not handed out: the screen asks again. */
+const EARLY_MS = 10_000
+
+const requestKey = (method: Method, url: string, form: string) => `${method} ${url}?${form}`
+
+/**
+ * Sends a POST now that a screen will make as soon as it is up, so its reply is on the way while
+ * the screen's code loads. The screen's own identical `post` (same address, fields and login)
+ * takes this reply instead of sending again, and only then are toasts shown or the login opened;
+ * a reply no screen takes is dropped unseen.
+ */
+export function startEarly(url: string | undefined, params?: Params): void {
+  if (!url) return
+  const token = getToken()
+  const form = formEncode({ token, ...(params ?? {}) })
+  const key = requestKey('POST', url, form)
+  if (early.has(key)) return
+  const reply = transport('POST', url, form, token)
+  reply.catch(() => undefined)
+  early.set(key, { at: Date.now(), reply })
+  setTimeout(() => {
+    if (early.get(key)?.reply === reply) early.delete(key)
+  }, EARLY_MS)
+}
+
+/** Forgets every early reply (a fresh start: tests, a new platform). */
+export function clearEarlyRequests(): void {
+  early.clear()
+}
+
 async function send<T>(method: Method, url: string | undefined, params?: Params): Promise<T> {
   // An address the catalogue lacks fails like a request that never reached the service.
   if (!url) throw undefined
   const token = getToken()
   const form = formEncode({ token, ...(params ?? {}) })
+  const key = requestKey(method, url, form)
+  const ahead = early.get(key)
+  early.delete(key)
   let res: HttpResponse
   try {
-    res = await platform.http.request({
-      url: method === 'GET' ? (form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url) : url,
-      method,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: method === 'GET' ? undefined : form,
-      timeout: REQUEST_TIMEOUT,
-    })
+    res = await (ahead && Date.now() - ahead.at < EARLY_MS
+      ? ahead.reply
+      : transport(method, url, form, token))
   } catch {
     throw undefined
   }
@@ -117,8 +162,11 @@ export function put<T = any>(url: string | undefined, params?: Params): Promise<
  * parsed body (callers check `code` and read `data.fullurl`); a body that is not a JSON record
  * resolves as {}. No toast and no login handling here.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
-export async function uploadFile(filePath: string, formData: Record<string, string | number> = {}): Promise<Record<string, any>> {
+export async function uploadFile(
+  filePath: string,
+  formData: Record<string, string | number> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
+): Promise<Record<string, any>> {
   const res = await platform.http.upload({
     url: $api.common_upload,
     filePath,
