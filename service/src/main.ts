@@ -1,6 +1,8 @@
 /** Starts the service: settings, database (migrated, seeded once), then listen. */
 import { loadSettings } from './settings.js'
 import { migrate, openDatabase } from './db/index.js'
+import { shareSecrets } from './db/shared-state.js'
+import { createMetrics, metricsServer } from './metrics.js'
 import { runSeeds } from './db/seed/index.js'
 import { readDemoAccounts } from './db/seed/demo-accounts.js'
 import { outboxSender } from './auth/sms.js'
@@ -8,14 +10,21 @@ import { buildServer } from './server.js'
 import { farmClock } from './domain/farm-clock.js'
 
 const settings = loadSettings()
-const db = openDatabase(settings.dbFile)
+const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool })
 await migrate(db)
+if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
 const wall = () => Math.floor(Date.now() / 1000)
 const ran = await runSeeds(db, settings, wall())
 // The farm clock runs timeScale times faster than real time and carries on across restarts.
-const now = farmClock(settings.dataDir, settings.timeScale)
-const app = await buildServer({ db, settings, now, clock: wall, sms: outboxSender(settings.dataDir) })
+const now = await farmClock(db, settings.timeScale, { dataDir: settings.dataDir })
+const metrics = settings.metricsPort ? createMetrics(db) : undefined
+const app = await buildServer(
+  { db, settings, now, clock: wall, sms: outboxSender(settings.dataDir) },
+  { metrics },
+)
 const address = await app.listen({ port: settings.port, host: settings.host })
+const metricsApp = metrics ? metricsServer(metrics) : undefined
+if (metricsApp) await metricsApp.listen({ port: settings.metricsPort, host: settings.metricsHost })
 
 const shownOrigin = settings.origin || address.replace('0.0.0.0', 'localhost')
 const lines = [`Venlaro 服务已启动: ${shownOrigin}`]
@@ -23,7 +32,8 @@ if (ran.length) lines.push(`首次启动，已写入演示数据: ${ran.join(', 
 const demo = readDemoAccounts(settings.dataDir)
 if (demo.length) {
   lines.push('演示账号 (用户名 / 密码 / 手机号):')
-  for (const a of demo) lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
+  for (const a of demo)
+    lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
   // The terminal devices' screens, to scan a voucher exchange from a second window.
   const devices = await db.selectFrom('devices').select(['id', 'name']).orderBy('id').limit(3).execute()
   if (devices.length) {
@@ -33,8 +43,17 @@ if (demo.length) {
 }
 console.log(lines.join('\n'))
 
+/** Longest wait for requests in flight when stopping; then the process goes anyway. */
+const DRAIN_MS = 15_000
+
+// Stopping: refuse new connections, let the requests in flight finish, then close the database.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
+    setTimeout(() => process.exit(1), DRAIN_MS).unref()
+    void app
+      .close()
+      .then(() => metricsApp?.close())
+      .then(() => db.destroy())
+      .finally(() => process.exit(0))
   })
 }

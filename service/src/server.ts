@@ -2,7 +2,12 @@
  * The Fastify instance: strict form parsing, multipart, the envelope, login checks, every
  * endpoint of the catalogue, uploads and the built app as static files.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
@@ -15,6 +20,8 @@ import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
+import { pendingMigrations, ping } from './db/index.js'
+import type { Metrics } from './metrics.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -51,11 +58,17 @@ function headerToken(req: FastifyRequest): string {
  * there they must agree. Endpoints without a login take a valid token if there is one and
  * otherwise go on as a guest, so an expired login never blocks a public screen.
  */
-async function whoIs(services: Services, req: FastifyRequest, bodyToken: string, required: boolean): Promise<AuthedUser | null> {
+async function whoIs(
+  services: Services,
+  req: FastifyRequest,
+  bodyToken: string,
+  required: boolean,
+): Promise<AuthedUser | null> {
   const fromHeader = headerToken(req)
   const conflict = fromHeader !== '' && bodyToken !== '' && fromHeader !== bodyToken
   const token = fromHeader || bodyToken
-  if (!required) return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
+  if (!required)
+    return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
   if (conflict) throw new Unauthorized(LOGIN_INVALID)
   if (!token) throw new Unauthorized(LOGIN_NEEDED)
   const user = await resolveToken(services.db, token, services.settings, services.clock())
@@ -77,6 +90,36 @@ function collectEndpoints(): Map<EndpointKey, EndpointDef> {
 export interface ServerOptions {
   /** Where the log goes (standard output when absent). */
   logStream?: { write(line: string): void }
+  /** Records each answered request. */
+  metrics?: Metrics
+}
+
+/** The metrics label of a route: its endpoint key, else the kind of path. */
+function endpointLabels(): (route: string | undefined) => string {
+  const keys = new Map(Object.entries(endpointPaths).map(([key, path]) => [`/api${path}`, key]))
+  return (route) => {
+    if (!route) return 'unmatched'
+    const key = keys.get(route)
+    if (key) return key
+    if (route.startsWith('/uploads/') || route.startsWith('/media/')) return 'files'
+    return route.startsWith('/api/') ? 'api_unknown' : 'pages'
+  }
+}
+
+/** For the operator: the process is up (`/healthz`); it can serve, its database current (`/readyz`). */
+function registerHealth(app: FastifyInstance, services: Services): void {
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (req, reply) => {
+    try {
+      await ping(services.db)
+      const pending = await pendingMigrations(services.db)
+      if (pending.length) return reply.status(503).send({ status: 'migrations pending', pending })
+      return { status: 'ready' }
+    } catch (err) {
+      req.log.warn({ err }, 'database not reachable')
+      return reply.status(503).send({ status: 'database unreachable' })
+    }
+  })
 }
 
 export async function buildServer(services: Services, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -88,7 +131,11 @@ export async function buildServer(services: Services, options: ServerOptions = {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // The path only: a query string could carry a token or a code.
-        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
       },
     },
     bodyLimit: FORM_LIMIT,
@@ -96,20 +143,36 @@ export async function buildServer(services: Services, options: ServerOptions = {
     trustProxy: settings.trustProxy,
   })
 
+  if (options.metrics) {
+    const { metrics } = options
+    const label = endpointLabels()
+    app.addHook('onResponse', async (req, reply) => {
+      metrics.observe(label(req.routeOptions.url), reply.statusCode, reply.elapsedTime / 1000)
+    })
+  }
+  registerHealth(app, services)
+
   // Only form posts and multipart uploads; anything else is answered 415 by Fastify.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) =>
-    done(null, parseForm(body as string)),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_req, body, done) => done(null, parseForm(body as string)),
   )
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 } })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
+  })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
-    if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
+    if (error instanceof Refusal)
+      return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
+    if (error instanceof Unauthorized)
+      return reply.status(401).send({ code: 401, msg: error.message, data: null })
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send({ code: 0, msg: '提交的内容过大', data: null })
     if (status === 415) return reply.status(415).send({ code: 0, msg: '不支持的提交格式', data: null })
-    if (status >= 400 && status < 500) return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
+    if (status >= 400 && status < 500)
+      return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
     req.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
@@ -156,8 +219,18 @@ export async function buildServer(services: Services, options: ServerOptions = {
   app.all('/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 
   const noSniff = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
-  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: noSniff,
+  })
+  await app.register(fastifyStatic, {
+    root: ASSETS_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders: noSniff,
+  })
   await registerPages(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })

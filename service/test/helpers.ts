@@ -1,6 +1,7 @@
 /**
- * Test harness: a service on a fresh temporary data folder and migrated database, a clock the
- * test moves by hand, and short-cuts to make users and call endpoints.
+ * Test harness: a service on a fresh temporary data folder and migrated database (SQLite, or
+ * PostgreSQL when the run has a server: see databases.ts), a clock the test moves by hand, and
+ * short-cuts to make users and call endpoints.
  *
  *   const t = await build()
  *   const alice = await t.register()
@@ -15,6 +16,8 @@ import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
 import { migrate, openDatabase } from '../src/db/index.js'
+import { shareSecrets } from '../src/db/shared-state.js'
+import { createTestDatabase, testServerUrl } from './databases.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { buildServer } from '../src/server.js'
@@ -76,7 +79,12 @@ export interface TestApp {
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
   post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
+  raw(
+    key: EndpointKey,
+    payload: string | Buffer,
+    contentType: string,
+    headers?: Record<string, string>,
+  ): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -94,9 +102,20 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
-  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...options.env })
-  const db = openDatabase(settings.dbFile)
+  // On PostgreSQL (when the run has a server) each test has a database of its own.
+  const server = testServerUrl()
+  const own = server ? await createTestDatabase(server) : undefined
+  const chosen = own ? { VENLARO_DATABASE_URL: own.url, VENLARO_DATABASE_POOL: '4' } : {}
+  const settings = loadSettings({
+    VENLARO_DATA_DIR: dir,
+    VENLARO_LOG_LEVEL: 'silent',
+    VENLARO_DEMO: '0',
+    ...chosen,
+    ...options.env,
+  })
+  const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool })
   await migrate(db)
+  if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
   let time = options.start ?? Math.floor(Date.now() / 1000)
   const clock = {
     now: () => time,
@@ -105,7 +124,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
-  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
+  const app = await buildServer(
+    { db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) },
+    { logStream },
+  )
   await app.ready()
 
   const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
@@ -115,7 +137,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token !== undefined ? { token } : {}),
+      },
       payload: form.toString(),
     })
     return { status: res.statusCode, body: res.json() }
@@ -138,7 +163,12 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${endpointPaths[key]}`,
+        headers: { 'content-type': contentType, ...headers },
+        payload,
+      })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -155,11 +185,18 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
+        await db
+          .insertInto('partners')
+          .values({ user_id: id, role, real_name: username, created_at: time })
+          .execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
+      const { code } = await db
+        .selectFrom('users')
+        .select('code')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,
@@ -173,6 +210,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     async close() {
       await app.close()
       await db.destroy()
+      await own?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,24 +1,125 @@
-import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
+/**
+ * The database: SQLite in the data folder by default, PostgreSQL when given a `postgres://`
+ * address. Domain code is written once for both; what differs between them is handled here and
+ * in the two dialect files.
+ */
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type Migration,
+  type Transaction,
+  type TransactionBuilder,
+} from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
+import { openSqlite } from './sqlite.js'
+import { openPostgres, type PostgresOptions } from './postgres.js'
 
 export type Db = Kysely<Database>
 
-export function openDatabase(file: string): Db {
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+export type DatabaseKind = 'sqlite' | 'postgres'
+
+/** SERIALIZABLE conflicts and deadlocks: the transaction did nothing and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 12
+
+function errorCode(err: unknown): string | undefined {
+  return err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : undefined
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * On PostgreSQL every transaction runs SERIALIZABLE and is retried when the server aborts it
+ * for a conflict, so a unit of work behaves as it does on SQLite, where transactions run one at
+ * a time: checks made inside a transaction still hold when it commits, on any instance.
+ */
+class SerializableDb extends Kysely<Database> {
+  override transaction(): TransactionBuilder<Database> {
+    const builder = super.transaction().setIsolationLevel('serializable')
+    const run = builder.execute.bind(builder)
+    return Object.assign(builder, {
+      async execute<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await run(fn)
+          } catch (err) {
+            if (attempt >= ATTEMPTS || !RETRYABLE.has(errorCode(err) ?? '')) throw err
+            // Spread the retries out so the same callers do not collide again at once.
+            await pause(Math.random() * Math.min(200, 5 * 2 ** attempt))
+          }
+        }
+      },
+    })
+  }
+}
+
+export function isPostgresTarget(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+export interface PoolUse {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number
+  idle: number
+  waiting: number
+}
+
+const pools = new WeakMap<Db, () => PoolUse>()
+
+/** Opens `target`: a `postgres://` address, or else the path of a SQLite file. */
+export function openDatabase(target: string, options: PostgresOptions = {}): Db {
+  if (isPostgresTarget(target)) {
+    const { dialect, pool } = openPostgres(target, options)
+    const db = new SerializableDb({ dialect })
+    pools.set(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
+    return db
+  }
+  return new Kysely<Database>({ dialect: openSqlite(target).dialect })
+}
+
+/** How the connection pool is used; SQLite has its one connection and no pool. */
+export function poolUse(db: Db): PoolUse | undefined {
+  return pools.get(db)?.()
+}
+
+export function databaseKind(db: Kysely<unknown>): DatabaseKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** A unique index refused the row (two requests at once, or a value already taken). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = errorCode(err)
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+function migrator(db: Db): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations },
   })
-  const { error, results } = await migrator.migrateToLatest()
+}
+
+/**
+ * Brings the schema up to date. Pending migrations run inside one transaction on both
+ * databases, so a start killed half-way leaves the schema as it was; several instances
+ * starting together take turns (a lock on PostgreSQL, the write lock on SQLite).
+ */
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error ?? new Error(`migration ${failed?.migrationName} failed`)
+}
+
+/** Names of migrations this code has that the database has not run. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const all = await migrator(db).getMigrations()
+  return all.filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+/** Answers when the database takes a query. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db)
 }

@@ -619,6 +619,13 @@ export interface DeviceCodeTable {
 }
 export type DeviceCodeRow = Selectable<DeviceCodeTable>
 
+/** Values every instance agrees on, by name. */
+export interface SharedStateTable {
+  name: string
+  value: string
+  updated_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -669,4 +676,5 @@ export interface Database {
   settings: SettingTable
   seed_runs: SeedRunTable
   device_codes: DeviceCodeTable
+  shared_state: SharedStateTable
 }

@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import { sql } from 'kysely'
 import { refuse } from '../envelope.js'
+import { isUniqueViolation } from '../db/index.js'
 import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
@@ -15,12 +16,11 @@ import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode,
 const LOGIN_FAILURES = 10
 const LOGIN_WINDOW = 15 * 60
 
-const username = () =>
-  text('用户名', 20).refine((v) => !/\s/.test(v), '用户名不能包含空格')
+const username = () => text('用户名', 20).refine((v) => !/\s/.test(v), '用户名不能包含空格')
 
 /** A unique-index clash that slipped past the checks (two requests at once). */
 function isUniqueClash(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && (err as { code: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  return isUniqueViolation(err)
 }
 
 export const userEndpoints = [
@@ -43,7 +43,14 @@ export const userEndpoints = [
         .executeTakeFirst()
       if (taken?.username === body.username) refuse('用户名已被使用')
       if (taken) refuse('手机号已注册')
-      if (body.ucode && !(await db.selectFrom('users').select('id').where('code', '=', body.ucode.toUpperCase()).executeTakeFirst())) {
+      if (
+        body.ucode &&
+        !(await db
+          .selectFrom('users')
+          .select('id')
+          .where('code', '=', body.ucode.toUpperCase())
+          .executeTakeFirst())
+      ) {
         refuse('邀请码不存在')
       }
       const codeId = await verifyCode(db, settings, body.mobile, 'register', body.code, now)
@@ -72,7 +79,10 @@ export const userEndpoints = [
   endpoint({
     key: 'user_login',
     auth: false,
-    body: form({ account: text('用户名', 32), password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误') }),
+    body: form({
+      account: text('用户名', 32),
+      password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误'),
+    }),
     async handle({ db, settings, clock, body }) {
       const now = clock()
       const subject = `login:${body.account.toLowerCase()}`
@@ -107,7 +117,11 @@ export const userEndpoints = [
     body: form({ mobile: mobile(), captcha: smsCode() }),
     async handle({ db, settings, clock, body }) {
       const now = clock()
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', body.mobile)
+        .executeTakeFirst()
       if (!user) refuse('手机号未注册')
       const codeId = await verifyCode(db, settings, body.mobile, 'mobilelogin', body.captcha, now)
       const token = await db.transaction().execute(async (trx) => {
@@ -142,16 +156,27 @@ export const userEndpoints = [
     body: form({ mobile: mobile(), captcha: smsCode(), newpassword: password('新密码') }),
     async handle({ db, settings, clock, body }) {
       const now = clock()
-      const user = await db.selectFrom('users').select(['id', 'username']).where('mobile', '=', body.mobile).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('mobile', '=', body.mobile)
+        .executeTakeFirst()
       if (!user) refuse('手机号未注册')
       const codeId = await verifyCode(db, settings, body.mobile, 'resetpwd', body.captcha, now)
       const passwordHash = await hashPassword(body.newpassword)
       await db.transaction().execute(async (trx) => {
         await useCode(trx, codeId, now)
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', user.id)
+          .execute()
         // A new password ends every login, wherever it was made.
         await revokeAllTokens(trx, user.id, now)
-        await trx.deleteFrom('auth_failures').where('subject', '=', `login:${user.username.toLowerCase()}`).execute()
+        await trx
+          .deleteFrom('auth_failures')
+          .where('subject', '=', `login:${user.username.toLowerCase()}`)
+          .execute()
       })
       return new Reply(null, '重置密码成功')
     },
@@ -163,14 +188,23 @@ export const userEndpoints = [
     body: form({ mobile: mobile(), captcha: smsCode() }),
     async handle({ db, settings, clock, body, user }) {
       const now = clock()
-      const current = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
+      const current = await db
+        .selectFrom('users')
+        .select('mobile')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       if (current.mobile === body.mobile) refuse('新手机号与当前手机号相同')
-      if (await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()) refuse('该手机号已被使用')
+      if (await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst())
+        refuse('该手机号已被使用')
       const codeId = await verifyCode(db, settings, body.mobile, 'changemobile', body.captcha, now)
       try {
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId, now)
-          await trx.updateTable('users').set({ mobile: body.mobile, updated_at: now }).where('id', '=', user.id).execute()
+          await trx
+            .updateTable('users')
+            .set({ mobile: body.mobile, updated_at: now })
+            .where('id', '=', user.id)
+            .execute()
         })
       } catch (err) {
         if (isUniqueClash(err)) refuse('该手机号已被使用')
@@ -200,9 +234,18 @@ export const userEndpoints = [
       avatar: optionalText('头像', 500),
     }),
     async handle({ db, clock, body, user, origin }) {
-      const clash = await db.selectFrom('users').select('id').where('username', '=', body.username).where('id', '!=', user.id).executeTakeFirst()
+      const clash = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', body.username)
+        .where('id', '!=', user.id)
+        .executeTakeFirst()
       if (clash) refuse('用户名已被使用')
-      const current = await db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()
+      const current = await db
+        .selectFrom('users')
+        .select('avatar')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       const avatar = await acceptAvatar(db, user.id, body.avatar, current.avatar, origin)
       if (avatar === null) refuse('头像地址无效')
       try {

@@ -7,6 +7,7 @@ import * as m0011 from './0011_messages.js'
 import * as m0012 from './0012_vouchers.js'
 import * as m0015 from './0015_farm_social.js'
 import * as m0016 from './0016_eggs_laid.js'
+import * as m0040 from './0040_shared_state.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0012_vouchers': m0012,
   '0015_farm_social': m0015,
   '0016_eggs_laid': m0016,
+  '0040_shared_state': m0040,
 }

@@ -35,19 +35,47 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
+export const seedSteps: SeedStep[] = [
+  documents,
+  banners,
+  tutorials,
+  districts,
+  demoAccounts,
+  farm,
+  messages,
+  voucherSlot,
+  vouchers,
+  farmSocialTasks,
+  farmSocial,
+  circle,
+  grain,
+  partner,
+]
 
-/** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
-export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {
+/**
+ * Runs the steps not yet run (only those named in `only`, when given); returns their names.
+ * Whether a step has run is checked again inside its transaction, so instances starting
+ * together on one database run each step once.
+ */
+export async function runSeeds(
+  db: Db,
+  settings: Settings,
+  now: number,
+  only?: readonly string[],
+): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const step of seedSteps) {
-    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false) continue
-    await db.transaction().execute(async (trx) => {
+    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false)
+      continue
+    const didRun = await db.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('seed_runs').select('name').where('name', '=', step.name).executeTakeFirst())
+        return false
       await step.run({ db: trx, settings, now })
       await trx.insertInto('seed_runs').values({ name: step.name, ran_at: now }).execute()
+      return true
     })
-    ran.push(step.name)
+    if (didRun) ran.push(step.name)
   }
   return ran
 }
