@@ -32,40 +32,69 @@ export interface SmsSender {
 }
 
 /** The development sender: one console line and one JSON line in the outbox. */
-export function outboxSender(dataDir: string, print: (line: string) => void = (line) => console.log(line)): SmsSender {
+export function outboxSender(
+  dataDir: string,
+  print: (line: string) => void = (line) => console.log(line),
+): SmsSender {
   return {
     async send(mobile, event, code, at) {
       print(`[sms] ${mobile} ${event}: ${code}`)
-      await appendFile(join(dataDir, OUTBOX), `${JSON.stringify({ mobile, event, code, at })}\n`, { mode: 0o600 })
+      await appendFile(join(dataDir, OUTBOX), `${JSON.stringify({ mobile, event, code, at })}\n`, {
+        mode: 0o600,
+      })
     },
   }
 }
 
 /** Issues and sends a code, or refuses while the last one is under a minute old or the day's cap is reached. */
-export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mobile: string, event: SmsEvent, now: number): Promise<void> {
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (last && now - last.created_at < RESEND_AFTER) refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
-  const today = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>=', startOfDay(now))
-    .executeTakeFirstOrThrow()
-  if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
+export async function sendCode(
+  db: Db,
+  settings: Settings,
+  sender: SmsSender,
+  mobile: string,
+  event: SmsEvent,
+  now: number,
+): Promise<void> {
+  // Checks and the new row in one transaction, so two requests at once cannot both pass the limits.
+  const code = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (last && now - last.created_at < RESEND_AFTER)
+      refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>=', startOfDay(now))
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // A new code replaces any earlier one for the same purpose.
-  await db.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('event', '=', event).where('used_at', 'is', null).execute()
-  await db
-    .insertInto('sms_codes')
-    .values({ mobile, event, code_hash: hashCode(mobile, event, code, settings).toString('hex'), created_at: now, expires_at: now + CODE_TTL })
-    .execute()
+    const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    // A new code replaces any earlier one for the same purpose.
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        event,
+        code_hash: hashCode(mobile, event, fresh, settings).toString('hex'),
+        created_at: now,
+        expires_at: now + CODE_TTL,
+      })
+      .execute()
+    return fresh
+  })
   await sender.send(mobile, event, code, now)
 }
 
@@ -73,7 +102,14 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mo
  * Checks a code and gives the id of its row, or refuses; a wrong code counts against the row.
  * The change the code permits then calls useCode in its own transaction.
  */
-export async function verifyCode(db: Executor, settings: Settings, mobile: string, event: SmsEvent, code: string, now: number): Promise<number> {
+export async function verifyCode(
+  db: Executor,
+  settings: Settings,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  now: number,
+): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -86,7 +122,11 @@ export async function verifyCode(db: Executor, settings: Settings, mobile: strin
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = hashCode(mobile, event, code, settings)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     refuse('验证码错误')
   }
   return row.id
@@ -94,6 +134,11 @@ export async function verifyCode(db: Executor, settings: Settings, mobile: strin
 
 /** Uses the code up; the condition makes it good for one use even when two requests race. */
 export async function useCode(db: Executor, codeId: number, now: number): Promise<void> {
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }

@@ -23,7 +23,7 @@ export type DatabaseKind = 'sqlite' | 'postgres'
 
 /** SERIALIZABLE conflicts and deadlocks: the transaction did nothing and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const ATTEMPTS = 12
+const ATTEMPTS = 30
 
 function errorCode(err: unknown): string | undefined {
   return err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : undefined
@@ -48,7 +48,7 @@ class SerializableDb extends Kysely<Database> {
           } catch (err) {
             if (attempt >= ATTEMPTS || !RETRYABLE.has(errorCode(err) ?? '')) throw err
             // Spread the retries out so the same callers do not collide again at once.
-            await pause(Math.random() * Math.min(200, 5 * 2 ** attempt))
+            await pause(Math.random() * Math.min(250, 5 * 2 ** attempt))
           }
         }
       },
