@@ -4,7 +4,7 @@
  * (PostgreSQL, so that every instance uses the same ones). They are never logged.
  */
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 export interface Secrets {
@@ -86,8 +86,22 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets> = {}): Secr
   if (!missing.length) return kept as Secrets
   // Only generated ones are written: a secret from the environment stays out of the folder.
   for (const name of missing) kept[name] = stored[name] = randomBytes(32).toString('hex')
-  writeFileSync(file, JSON.stringify(stored), { mode: 0o600 })
-  return kept as Secrets
+  const draft = `${file}.${process.pid}.tmp`
+  writeFileSync(draft, JSON.stringify(stored), { mode: 0o600 })
+  try {
+    if (!existsSync(file)) {
+      // Two services starting together on one folder: the first to link its file wins, the other reads it.
+      linkSync(draft, file)
+      return kept as Secrets
+    }
+    renameSync(draft, file)
+    return kept as Secrets
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return loadSecrets(dataDir, given)
+  } finally {
+    rmSync(draft, { force: true })
+  }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {

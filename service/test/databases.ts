@@ -51,9 +51,12 @@ export async function dropDatabase(serverUrl: string, name: string): Promise<voi
   await onServer(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${quoted(name)} WITH (FORCE)`))
 }
 
-/** A fresh, migrated database for one test; returns its address. */
-export async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const template = process.env[TEMPLATE_ENV]
+/** A fresh database for one test, migrated unless `empty`; returns its address. */
+export async function createTestDatabase(
+  serverUrl: string,
+  options: { empty?: boolean } = {},
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const template = options.empty ? undefined : process.env[TEMPLATE_ENV]
   const name = `venlaro_t_${process.pid}_${randomBytes(4).toString('hex')}`
   await onServer(serverUrl, (c) =>
     c.query(`CREATE DATABASE ${quoted(name)}${template ? ` TEMPLATE ${quoted(template)}` : ''}`),

@@ -85,7 +85,7 @@ export function poolUse(db: Db): PoolUse | undefined {
   return pools.get(db)?.()
 }
 
-export function databaseKind(db: Kysely<unknown>): DatabaseKind {
+export function databaseKind(db: { getExecutor(): { adapter: unknown } }): DatabaseKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
@@ -117,6 +117,23 @@ export async function migrate(db: Db): Promise<void> {
 export async function pendingMigrations(db: Db): Promise<string[]> {
   const all = await migrator(db).getMigrations()
   return all.filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+/**
+ * Runs `fn` while no other instance runs something under the same `name` (start-up work such
+ * as seeding). On PostgreSQL it holds an advisory lock on one connection and hands `fn` that
+ * connection; SQLite's write lock already makes such transactions take turns.
+ */
+export async function exclusively<T>(db: Db, name: string, fn: (db: Db) => Promise<T>): Promise<T> {
+  if (databaseKind(db) !== 'postgres') return fn(db)
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(hashtext(${name}))`.execute(conn)
+    try {
+      return await fn(conn)
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${name}))`.execute(conn)
+    }
+  })
 }
 
 /** Answers when the database takes a query. */

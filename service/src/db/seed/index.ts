@@ -4,7 +4,7 @@
  * database too. Add a step by importing it and putting it in the list.
  */
 import type { Transaction } from 'kysely'
-import type { Db } from '../index.js'
+import { exclusively, type Db } from '../index.js'
 import type { Database } from '../schema.js'
 import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
@@ -54,10 +54,19 @@ export const seedSteps: SeedStep[] = [
 
 /**
  * Runs the steps not yet run (only those named in `only`, when given); returns their names.
- * Whether a step has run is checked again inside its transaction, so instances starting
- * together on one database run each step once.
+ * Instances starting together on one database take turns, and whether a step has run is
+ * checked again inside its transaction, so each step runs once.
  */
-export async function runSeeds(
+export function runSeeds(
+  db: Db,
+  settings: Settings,
+  now: number,
+  only?: readonly string[],
+): Promise<string[]> {
+  return exclusively(db, 'seeds', (locked) => seedOnce(locked, settings, now, only))
+}
+
+async function seedOnce(
   db: Db,
   settings: Settings,
   now: number,
