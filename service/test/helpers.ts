@@ -21,6 +21,7 @@ import { createTestDatabase, testServerUrl } from './databases.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { buildServer } from '../src/server.js'
+import { createMetrics, type Metrics } from '../src/metrics.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createUser } from '../src/domain/accounts.js'
 import { issueToken } from '../src/auth/tokens.js'
@@ -37,6 +38,8 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /** Record request metrics (in `metrics`), as the service does when its metrics listener is on. */
+  metrics?: boolean
 }
 
 export interface TestUser {
@@ -73,6 +76,8 @@ export interface TestApp {
   db: Db
   settings: Settings
   dir: string
+  /** The request metrics, when asked for. */
+  metrics: Metrics | undefined
   /** The clock both `now()` (farm) and `clock()` (real time) read. */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
@@ -124,9 +129,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
+  const metrics = options.metrics ? createMetrics(db, { processMetrics: false }) : undefined
   const app = await buildServer(
     { db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) },
-    { logStream },
+    { logStream, metrics },
   )
   await app.ready()
 
@@ -160,6 +166,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     db,
     settings,
     dir,
+    metrics,
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {

@@ -95,27 +95,44 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
-function migrator(db: Db): Migrator {
+export interface MigrationOptions {
+  /** Table recording what has run (Kysely's own by default). */
+  table?: string
+}
+
+function migrator(db: Db, list: Record<string, Migration>, options: MigrationOptions = {}): Migrator {
   return new Migrator({
     db,
-    provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations },
+    provider: { getMigrations: async () => list },
+    ...(options.table
+      ? { migrationTableName: options.table, migrationLockTableName: `${options.table}_lock` }
+      : {}),
   })
 }
 
 /**
- * Brings the schema up to date. Pending migrations run inside one transaction on both
- * databases, so a start killed half-way leaves the schema as it was; several instances
+ * Runs the migrations of `list` not yet run. Pending migrations run inside one transaction on
+ * both databases, so a start killed half-way leaves the schema as it was; several instances
  * starting together take turns (a lock on PostgreSQL, the write lock on SQLite).
  */
-export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await migrator(db).migrateToLatest()
+export async function runMigrations(
+  db: Db,
+  list: Record<string, Migration>,
+  options: MigrationOptions = {},
+): Promise<void> {
+  const { error, results } = await migrator(db, list, options).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error ?? new Error(`migration ${failed?.migrationName} failed`)
 }
 
+/** Brings the schema up to date. */
+export function migrate(db: Db): Promise<void> {
+  return runMigrations(db, migrations)
+}
+
 /** Names of migrations this code has that the database has not run. */
 export async function pendingMigrations(db: Db): Promise<string[]> {
-  const all = await migrator(db).getMigrations()
+  const all = await migrator(db, migrations).getMigrations()
   return all.filter((m) => !m.executedAt).map((m) => m.name)
 }
 
