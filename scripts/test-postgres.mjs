@@ -16,7 +16,7 @@ import { join } from 'node:path'
 const root = new URL('..', import.meta.url).pathname
 
 /** The newest installed PostgreSQL's programs, or undefined. */
-function findBin() {
+export function findBin() {
   if (process.env.VENLARO_PG_BIN) return process.env.VENLARO_PG_BIN
   const base = '/usr/lib/postgresql'
   if (!existsSync(base)) return undefined

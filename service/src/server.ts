@@ -102,6 +102,7 @@ function endpointLabels(): (route: string | undefined) => string {
     const key = keys.get(route)
     if (key) return key
     if (route.startsWith('/uploads/') || route.startsWith('/media/')) return 'files'
+    if (route === '/healthz' || route === '/readyz') return 'health'
     return route.startsWith('/api/') ? 'api_unknown' : 'pages'
   }
 }

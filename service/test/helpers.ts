@@ -40,6 +40,8 @@ export interface BuildOptions {
   log?: (line: string) => void
   /** Record request metrics (in `metrics`), as the service does when its metrics listener is on. */
   metrics?: boolean
+  /** SQLite statements kept prepared (0 = none, for comparisons); the service's default when absent. */
+  statementCache?: number
 }
 
 export interface TestUser {
@@ -118,7 +120,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     ...chosen,
     ...options.env,
   })
-  const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool })
+  const db = openDatabase(settings.databaseUrl || settings.dbFile, {
+    poolSize: settings.databasePool,
+    statementCache: options.statementCache,
+  })
   await migrate(db)
   if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
   let time = options.start ?? Math.floor(Date.now() / 1000)

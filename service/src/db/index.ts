@@ -14,7 +14,7 @@ import {
 } from 'kysely'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
-import { openSqlite } from './sqlite.js'
+import { openSqlite, type SqliteOptions } from './sqlite.js'
 import { openPostgres, type PostgresOptions } from './postgres.js'
 
 export type Db = Kysely<Database>
@@ -70,14 +70,14 @@ export interface PoolUse {
 const pools = new WeakMap<Db, () => PoolUse>()
 
 /** Opens `target`: a `postgres://` address, or else the path of a SQLite file. */
-export function openDatabase(target: string, options: PostgresOptions = {}): Db {
+export function openDatabase(target: string, options: PostgresOptions & SqliteOptions = {}): Db {
   if (isPostgresTarget(target)) {
     const { dialect, pool } = openPostgres(target, options)
     const db = new SerializableDb({ dialect })
     pools.set(db, () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }))
     return db
   }
-  return new Kysely<Database>({ dialect: openSqlite(target).dialect })
+  return new Kysely<Database>({ dialect: openSqlite(target, options).dialect })
 }
 
 /** How the connection pool is used; SQLite has its one connection and no pool. */

@@ -44,6 +44,7 @@ export function cachingDatabase(sqlite: SQLite.Database, size = STATEMENT_CACHE)
       }
       const statement = sqlite.prepare(text)
       this.prepared += 1
+      if (size <= 0) return statement
       cache.set(text, statement)
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
@@ -81,10 +82,18 @@ export class ServiceSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(file: string): { dialect: ServiceSqliteDialect; sqlite: SQLite.Database } {
+export interface SqliteOptions {
+  /** Prepared statements kept for reuse (0 prepares every statement anew). */
+  statementCache?: number
+}
+
+export function openSqlite(
+  file: string,
+  options: SqliteOptions = {},
+): { dialect: ServiceSqliteDialect; sqlite: SQLite.Database } {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  return { dialect: new ServiceSqliteDialect(cachingDatabase(sqlite)), sqlite }
+  return { dialect: new ServiceSqliteDialect(cachingDatabase(sqlite, options.statementCache)), sqlite }
 }
