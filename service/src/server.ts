@@ -20,6 +20,7 @@ import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
+import { uploadStore } from './domain/file-store.js'
 import { pendingMigrations, ping } from './db/index.js'
 import type { Metrics } from './metrics.js'
 
@@ -221,7 +222,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
 
   const noSniff = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
   await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
+    root: uploadStore(settings).folder,
     prefix: '/uploads/',
     decorateReply: false,
     setHeaders: noSniff,

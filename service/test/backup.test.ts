@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { uploadStore } from '../src/domain/file-store.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -40,7 +41,7 @@ describe('backup and restore', () => {
     for (let i = 0; i < 29; i++) users.push(await source.register({ grain: 10 + i }))
     const poster = await storePoster(
       source.db,
-      source.settings.uploadsDir,
+      uploadStore(source.settings),
       users[0]!.id,
       '<svg xmlns="http://www.w3.org/2000/svg"/>',
       source.clock.now(),

@@ -3,7 +3,7 @@
  * data folder) started together: races spread across them allow exactly what one process
  * allows, nothing answers 500, and killing one under load loses no acknowledged write.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -287,6 +287,21 @@ describe(`${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} 
       .execute()
     expect(credits).toEqual([{ delta: 30 }])
     await expectLedgerAgrees(u.id)
+  })
+
+  it('serves a file uploaded through one instance from every other', async () => {
+    const u = await user()
+    const picture = readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
+    const body = new FormData()
+    body.append('token', u.token)
+    body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'tiny.png')
+    const res = await fetch(`${instances[0]!.url}${api('common_upload')}`, { method: 'POST', body })
+    const { url } = ((await res.json()) as { data: { url: string } }).data
+    for (const other of instances.slice(1)) {
+      const served = await fetch(`${other.url}${url}`)
+      expect(served.status).toBe(200)
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(picture)
+    }
   })
 
   it('loses no acknowledged write when one instance is killed under load, and the others keep answering', async () => {

@@ -1,9 +1,8 @@
 /** Accounts: creating users, the user record the app keeps, closing an account. */
 import { randomInt } from 'node:crypto'
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
+import type { FileStore } from './file-store.js'
 import type { Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
 import { createChickenFor } from './farm.js'
@@ -34,14 +33,23 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
   const taken = await db
     .selectFrom('users')
     .select(['username', 'mobile'])
-    .where((eb) => eb.or([eb('username', '=', account.username), ...(account.mobile ? [eb('mobile', '=', account.mobile)] : [])]))
+    .where((eb) =>
+      eb.or([
+        eb('username', '=', account.username),
+        ...(account.mobile ? [eb('mobile', '=', account.mobile)] : []),
+      ]),
+    )
     .executeTakeFirst()
   if (taken?.username === account.username) refuse('用户名已被使用')
   if (taken) refuse('手机号已注册')
 
   let inviterId: number | null = null
   if (account.inviterCode) {
-    const inviter = await db.selectFrom('users').select('id').where('code', '=', account.inviterCode.toUpperCase()).executeTakeFirst()
+    const inviter = await db
+      .selectFrom('users')
+      .select('id')
+      .where('code', '=', account.inviterCode.toUpperCase())
+      .executeTakeFirst()
     if (!inviter) refuse('邀请码不存在')
     inviterId = inviter.id
   }
@@ -66,7 +74,12 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
     if (inviterId !== null) {
       await db
         .insertInto('invites')
-        .values({ inviter_id: inviterId, invitee_id: row.id, food: account.inviteReward ?? 0, created_at: account.now })
+        .values({
+          inviter_id: inviterId,
+          invitee_id: row.id,
+          food: account.inviteReward ?? 0,
+          created_at: account.now,
+        })
         .execute()
     }
     // Every user keeps a chicken from the start.
@@ -77,7 +90,12 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
 
 /** Roles the user holds as a partner: 1 regional, 2 community, 3 terminal shopkeeper. */
 export async function rolesOf(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('partners').select('role').where('user_id', '=', userId).orderBy('role').execute()
+  const rows = await db
+    .selectFrom('partners')
+    .select('role')
+    .where('user_id', '=', userId)
+    .orderBy('role')
+    .execute()
   return rows.map((r) => r.role)
 }
 
@@ -134,7 +152,7 @@ export async function loadRecord(db: Executor, userId: number, token?: string): 
  * logins, balances, chickens, friendships, posts, comments, likes, messages and records; the
  * mobile number is free again. Files the user uploaded are removed from disk as well.
  */
-export async function closeAccount(db: Db, userId: number, uploadsDir: string): Promise<void> {
+export async function closeAccount(db: Db, userId: number, store: FileStore): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     const owned = await trx.selectFrom('files').select('name').where('user_id', '=', userId).execute()
     await trx.deleteFrom('files').where('user_id', '=', userId).execute()
@@ -142,5 +160,5 @@ export async function closeAccount(db: Db, userId: number, uploadsDir: string): 
     await trx.deleteFrom('users').where('id', '=', userId).execute()
     return owned
   })
-  await Promise.all(files.map((f) => unlink(join(uploadsDir, f.name)).catch(() => undefined)))
+  await Promise.all(files.map((f) => store.remove(f.name)))
 }

@@ -1,5 +1,6 @@
 /** Posters the service draws: the invitation poster of the user centre and the invitation screen. */
 import { refuse } from '../envelope.js'
+import { uploadStore } from '../domain/file-store.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
 import { renderPoster, storePoster } from '../domain/posters.js'
 import { endpoint } from './endpoint.js'
@@ -15,9 +16,20 @@ export const posterEndpoints = [
     body: form({ param: text('param', 2000) }),
     async handle({ db, settings, clock, origin, body, user }) {
       if (!decodeShareParam(body.param)) refuse('参数错误')
-      const me = await db.selectFrom('users').select(['id', 'username', 'code']).where('id', '=', user.id).executeTakeFirstOrThrow()
+      const me = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'code'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       // Built from the login, not from what was sent: a poster always invites to its maker's farm.
-      const param: ShareParam = { user_id: me.id, share_id: me.id, addFriends: 1, from_path: INVITE_PATH, code: me.code, invitation: 1 }
+      const param: ShareParam = {
+        user_id: me.id,
+        share_id: me.id,
+        addFriends: 1,
+        from_path: INVITE_PATH,
+        code: me.code,
+        invitation: 1,
+      }
       const svg = renderPoster({
         headline: '邀请你一起养小鸡',
         tagline: '喂粮食 · 下鸡蛋 · 领真蛋',
@@ -27,7 +39,7 @@ export const posterEndpoints = [
         hint: '扫描二维码，注册即送新人粮食',
         link: shareAddress(origin, param),
       })
-      return { url: await storePoster(db, settings.uploadsDir, me.id, svg, clock()) }
+      return { url: await storePoster(db, uploadStore(settings), me.id, svg, clock()) }
     },
   }),
 ]

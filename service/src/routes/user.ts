@@ -1,5 +1,6 @@
 /** Accounts: register, log in (password or code), log out, close, reset password, change mobile, profile. */
 import { z } from 'zod'
+import { uploadStore } from '../domain/file-store.js'
 import { sql } from 'kysely'
 import { refuse } from '../envelope.js'
 import { isUniqueViolation } from '../db/index.js'
@@ -145,7 +146,7 @@ export const userEndpoints = [
     key: 'user_destroy',
     auth: true,
     async handle({ db, settings, user }) {
-      await closeAccount(db, user.id, settings.uploadsDir)
+      await closeAccount(db, user.id, uploadStore(settings))
       return new Reply(null, '账号已注销')
     },
   }),
