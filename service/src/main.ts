@@ -50,6 +50,9 @@ const DRAIN_MS = 15_000
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     setTimeout(() => process.exit(1), DRAIN_MS).unref()
+    // A kept-alive connection whose request was in flight turns idle once answered: close it
+    // then, instead of waiting for the client to hang up.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref()
     void app
       .close()
       .then(() => metricsApp?.close())

@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/index.js'
 import { shareSecrets } from '../src/db/shared-state.js'
@@ -165,6 +166,13 @@ async function shopkeeper(): Promise<number> {
 }
 
 describe(`${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`, () => {
+  it('are each up and ready once started together on a fresh database', async () => {
+    for (const instance of instances) {
+      for (const path of ['/healthz', '/readyz'])
+        expect((await fetch(`${instance.url}${path}`)).status).toBe(200)
+    }
+  })
+
   it('feeds a chicken once when 20 feedings arrive at all of them together', async () => {
     const u = await user(FARM.portion * 10)
     const chick = await db
@@ -338,5 +346,25 @@ describe(`${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} 
     const kept = new Set(stored.map((r) => r.message))
     expect(acknowledged.filter((m) => !kept.has(m))).toEqual([])
     expect(acknowledged.length).toBeGreaterThanOrEqual(60)
+  })
+
+  it('stops on SIGTERM after answering what is in flight, with exit code 0, while another keeps answering', async () => {
+    const [, leaving, staying] = instances as [Instance, Instance, Instance]
+    const u = await user()
+    const inFlight = Array.from({ length: 20 }, (_, i) =>
+      postForm(leaving.url, api('system_opinion'), { type: 1, message: `last-${i}` }, u.token).catch(
+        () => 'lost' as const,
+      ),
+    )
+    // The first answer shows the requests have reached the service before it is told to stop.
+    await Promise.race(inFlight)
+    leaving.process.kill('SIGTERM')
+    const [code] = (await once(leaving.process, 'exit')) as [number | null]
+    expect(code).toBe(0)
+    const answered = (await Promise.all(inFlight)).filter((a) => a !== 'lost')
+    expect(answered.filter((a) => a.status >= 500)).toEqual([])
+    const stored = await db.selectFrom('feedback').select('message').where('user_id', '=', u.id).execute()
+    expect(stored.length).toBe(answered.filter((a) => a.body.code === 1).length)
+    expect((await fetch(`${staying.url}/readyz`)).status).toBe(200)
   })
 })
