@@ -297,6 +297,51 @@ describe(`${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} 
     await expectLedgerAgrees(u.id)
   })
 
+  it('answers a load of mixed writes from many users spread over all of them without a single 500', async () => {
+    const people = await Promise.all(Array.from({ length: 12 }, () => user(FARM.portion * 50)))
+    const chicks = await db
+      .selectFrom('chickens')
+      .select(['id', 'owner_id'])
+      .where(
+        'owner_id',
+        'in',
+        people.map((p) => p.id),
+      )
+      .execute()
+    const chickOf = new Map(chicks.map((c) => [c.owner_id, c.id]))
+    const writes: ((base: string, i: number) => Promise<Answer>)[] = [
+      (base, i) =>
+        postForm(
+          base,
+          api('system_opinion'),
+          { type: 1, message: `mixed-${i}` },
+          people[i % people.length]!.token,
+        ),
+      (base, i) =>
+        postForm(
+          base,
+          api('farm_heyChick'),
+          { chick_id: chickOf.get(people[i % people.length]!.id)! },
+          people[i % people.length]!.token,
+        ),
+      (base, i) =>
+        postForm(base, api('farm_wideTime'), { type: TASK_TYPE.pickup }, people[i % people.length]!.token),
+      (base, i) =>
+        postForm(
+          base,
+          api('user_profile'),
+          { username: `mixed${people[i % people.length]!.id}`, bio: `第${i}次` },
+          people[i % people.length]!.token,
+        ),
+    ]
+    const answers: Answer[] = []
+    for (let round = 0; round < 12; round++)
+      answers.push(...(await spread(100, (base, i) => writes[i % writes.length]!(base, round * 100 + i))))
+    expect(failedHard(answers)).toEqual([])
+    expect(answers.filter((a) => a.body.code === 1).length).toBeGreaterThan(answers.length / 2)
+    for (const p of people) await expectLedgerAgrees(p.id)
+  })
+
   it('serves a file uploaded through one instance from every other', async () => {
     const u = await user()
     const picture = readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
