@@ -23,6 +23,7 @@ import { UPLOAD_LIMIT } from './domain/uploads.js'
 import { uploadStore } from './domain/file-store.js'
 import { pendingMigrations, ping } from './db/index.js'
 import type { Metrics } from './metrics.js'
+import { SECRET_NAMES } from './settings.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -126,6 +127,9 @@ function registerHealth(app: FastifyInstance, services: Services): void {
 
 export async function buildServer(services: Services, options: ServerOptions = {}): Promise<FastifyInstance> {
   const { settings } = services
+  // An empty key would sign tokens and payments with nothing (on PostgreSQL they come from shareSecrets).
+  const unset = SECRET_NAMES.filter((name) => !settings.secrets[name])
+  if (unset.length) throw new Error(`secrets not set: ${unset.join(', ')}`)
   const app = Fastify({
     logger: {
       level: settings.logLevel,

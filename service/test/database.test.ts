@@ -173,3 +173,18 @@ function services(t: TestApp) {
     sms: { send: async () => undefined },
   }
 }
+
+describe('starting without secrets', () => {
+  it.each(['payment', 'token', 'device'] as const)(
+    'refuses to serve with an empty %s secret',
+    async (name) => {
+      const t = await build()
+      try {
+        const settings = { ...t.settings, secrets: { ...t.settings.secrets, [name]: '' } }
+        await expect(buildServer({ ...services(t), settings })).rejects.toThrow(`secrets not set: ${name}`)
+      } finally {
+        await t.close()
+      }
+    },
+  )
+})
