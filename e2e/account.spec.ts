@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
-import { newUser, passwordLogin } from './account-helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { freshMobile, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
+import { field, logout, newUser, passwordLogin, requestCode } from './account-helpers'
 
 const LOGIN = '/pages/account/login'
 const CODE_LOGIN = '/pages/account/codelogin'
@@ -9,29 +9,16 @@ const RESET = '/pages/account/forgetpwd'
 const HOME = '/pages/index/index'
 const SETTING = '/pages/user/setting'
 
-const field = (screen: Locator, placeholder: string) => screen.locator(`[placeholder="${placeholder}"]`)
 const toast = (page: Page) => page.locator('.van-toast')
-
-/** Taps the send control and returns the code the service "sent". */
-async function requestCode(screen: Locator, mobile: string, event: string): Promise<string> {
-  await screen.locator('.account-sms').click()
-  await expect(screen.locator('.account-sms')).toHaveText(/s重新获取$/)
-  return latestSmsCode(mobile, event)
-}
-
-async function logout(page: Page) {
-  await pushScreen(page, SETTING)
-  await screenFor(page, SETTING).getByRole('button', { name: '退出登录' }).click()
-  await expect(screenFor(page, HOME)).toBeVisible()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
-}
 
 async function expectHomeAlone(page: Page) {
   await expect(screenFor(page, HOME)).toBeVisible()
   await expect.poll(() => stackRoutes(page)).toEqual([HOME.slice(1)])
 }
 
-test('a new user registers with the SMS code, logs out, and logs in by password and by SMS code', async ({ page }) => {
+test('a new user registers with the SMS code, logs out, and logs in by password and by SMS code', async ({
+  page,
+}) => {
   const mobile = freshMobile()
   const username = `e2e${mobile.slice(-8)}`
 
@@ -93,7 +80,14 @@ test('a reset password replaces the old one and ends on a fresh login screen', a
 
   await expect(screenFor(page, LOGIN)).toBeVisible()
   expect(await stackRoutes(page)).toEqual([RESET.slice(1), LOGIN.slice(1)])
-  expect(await page.evaluate(() => (window as unknown as { __venlaro: { pages: { current(): { query: object } } } }).__venlaro.pages.current().query)).toEqual({})
+  expect(
+    await page.evaluate(
+      () =>
+        (
+          window as unknown as { __venlaro: { pages: { current(): { query: object } } } }
+        ).__venlaro.pages.current().query,
+    ),
+  ).toEqual({})
 
   await passwordLogin(page, username, 'oldpass1')
   await expect(toast(page)).toContainText('用户名或密码错误')
@@ -106,7 +100,10 @@ test('a reset password replaces the old one and ends on a fresh login screen', a
   await expectHomeAlone(page)
 })
 
-test('closing the account from settings logs out for good and frees the number', async ({ page, request }) => {
+test('closing the account from settings logs out for good and frees the number', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   await openApp(page, HOME, { storage: user.storage })
   await pushScreen(page, SETTING)
@@ -123,14 +120,26 @@ test('closing the account from settings logs out for good and frees the number',
   await expect(dialog).toBeHidden()
   expect(await stackRoutes(page)).toEqual([HOME.slice(1), SETTING.slice(1)])
 
+  // After the dialog, the password: a stolen login alone closes nothing.
   await setting.getByText('账号注销', { exact: true }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
+  const step = page.locator('.password-popup')
+  await expect(step).toContainText('为保护账号安全，注销账号前请输入登录密码。')
+  await field(step, '请输入登录密码').fill('not-my-password')
+  await step.getByRole('button', { name: '确认注销' }).click()
+  await expect(toast(page)).toContainText('登录密码错误')
+  expect(await stackRoutes(page)).toEqual([HOME.slice(1), SETTING.slice(1)])
+  await field(step, '请输入登录密码').fill(user.password)
+  await snap(page, 'account-closing-password')
+  await step.getByRole('button', { name: '确认注销' }).click()
   await expectHomeAlone(page)
   expect(await page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
   expect(await page.evaluate(() => localStorage.getItem('venlaro:userInfo'))).toBeNull()
 
   // The account is gone: its password opens nothing and its number belongs to nobody.
-  const refused = await request.post('/api/user/login', { form: { account: user.username, password: user.password } })
+  const refused = await request.post('/api/user/login', {
+    form: { account: user.username, password: user.password },
+  })
   expect(await refused.json()).toMatchObject({ code: 0, msg: '用户名或密码错误' })
   const code = await request.post('/api/sms/send', { form: { mobile: user.mobile, event: 'mobilelogin' } })
   expect(await code.json()).toMatchObject({ code: 0, msg: '手机号未注册' })

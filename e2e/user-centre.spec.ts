@@ -1,11 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { latestSmsCode, openApp, pushScreen, screenFor, snap } from './helpers'
+import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap } from './helpers'
 import { newUser, passwordLogin } from './account-helpers'
 
 const CENTRE = '/pages/user/index'
 const LOGIN = '/pages/account/login'
 const EDIT = '/pages/user/editdata'
 const PWD = '/pages/user/revisepwd'
+const PHONE = '/pages/user/reviseaccount'
 const HOME = '/pages/index/index'
 const NEWS = '/pages/news/list'
 const DETAIL = '/pages/news/detail'
@@ -13,11 +14,17 @@ const DETAIL = '/pages/news/detail'
 const field = (screen: Locator, placeholder: string) => screen.locator(`[placeholder="${placeholder}"]`)
 const toast = (page: Page) => page.locator('.van-toast')
 // A 1×1 PNG.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 const badge = (screen: Locator) => screen.locator('.st-tabbar__badge')
 
-test('a user logs in to the centre, edits the profile, reads a message and changes the password', async ({ page, request }) => {
+test('a user logs in to the centre, edits the profile, reads a message, moves to a new number and changes the password', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   const code = String(user.storage.userInfo.code)
 
@@ -82,19 +89,38 @@ test('a user logs in to the centre, edits the profile, reads a message and chang
   await news.locator('.st-tabbar__item[data-index="5"]').click()
   await expect(badge(centre)).toHaveText('2')
 
-  // A new password ends the login; the new one logs in.
+  // A new number needs its code and the login password: a wrong one moves nothing.
   await pushScreen(page, EDIT)
+  await screenFor(page, EDIT).locator('.profile__row', { hasText: '手机号' }).click()
+  const phone = screenFor(page, PHONE)
+  const mobile = freshMobile()
+  await field(phone, '请输入新手机号').fill(mobile)
+  await phone.locator('.account-sms').click()
+  await field(phone, '输入验证码').fill(await latestSmsCode(mobile, 'changemobile'))
+  await expect(phone).toContainText('为保护账号安全，修改手机号需验证当前账号的登录密码。')
+  await field(phone, '请输入登录密码').fill('not-my-password')
+  await phone.locator('.account-submit').click()
+  await expect(toast(page)).toHaveText('登录密码错误')
+  await field(phone, '请输入登录密码').fill(user.password)
+  await snap(page, 'user-centre-mobile')
+  await phone.locator('.account-submit').click()
+  await expect(toast(page)).toHaveText('修改成功')
+  await expect(screenFor(page, EDIT).locator('.profile__row', { hasText: '手机号' })).toContainText(mobile)
+
+  // A new password ends the login; the new one logs in.
   await screenFor(page, EDIT).locator('.profile__row', { hasText: '密码' }).click()
   const pwd = screenFor(page, PWD)
-  await field(pwd, '请输入手机号').fill(user.mobile)
+  await field(pwd, '请输入手机号').fill(mobile)
   await pwd.locator('.account-sms').click()
-  await field(pwd, '输入验证码').fill(await latestSmsCode(user.mobile, 'resetpwd'))
+  await field(pwd, '输入验证码').fill(await latestSmsCode(mobile, 'resetpwd'))
   await field(pwd, '设置密码（至少6位）').fill('newpass456')
   await pwd.locator('.account-submit').click()
   await expect(toast(page)).toHaveText('重置密码成功')
   await expect(screenFor(page, LOGIN)).toBeVisible()
-  // The name is the new one now; the mobile number logs in as well.
-  await passwordLogin(page, user.mobile, user.password)
+  // The name is the new one now; the new mobile number logs in as well, the old one no more.
+  await passwordLogin(page, user.mobile, 'newpass456')
+  await expect(toast(page)).toHaveText('用户名或密码错误')
+  await passwordLogin(page, mobile, user.password)
   await expect(toast(page)).toHaveText('用户名或密码错误')
   await passwordLogin(page, nickname, 'newpass456')
   await expect(screenFor(page, HOME)).toBeVisible()

@@ -89,6 +89,10 @@ describe('user_register', () => {
     [{ code: '12345' }, '验证码错误'],
     [{ code: '' }, '验证码不能为空'],
     [{ mobile: '23912345678' }, '手机号格式错误'],
+    [{ username: '13800000001' }, '用户名不能是手机号'],
+    [{ username: ' 19912345678 ' }, '用户名不能是手机号'],
+    [{ username: '已注销用户' }, '该用户名不可使用'],
+    [{ username: '已注销用户#1' }, '该用户名不可使用'],
   ])('refuses bad input %j', async (override, msg) => {
     const res = await t.post('user_register', { username: 'okname', mobile: freshMobile(), code: '123456', password: 'secret123', ucode: '', ...override })
     expect(res.body).toMatchObject({ code: 0, msg })
@@ -146,7 +150,7 @@ describe('user_logout and user_destroy', () => {
     expect((await t.post('userInfo', {}, other.body.data.userinfo.token)).status).toBe(200)
   })
 
-  it('closing the account removes the user and its data and frees the number', async () => {
+  it('closing the account ends its logins, frees the number and the name, and keeps its ledger', async () => {
     const u = await t.register({ grain: 500 })
     const friend = await t.register()
     await t.db.insertInto('friends').values([
@@ -154,14 +158,37 @@ describe('user_logout and user_destroy', () => {
       { user_id: friend.id, friend_id: u.id, created_at: 1 },
     ]).execute()
     await t.db.insertInto('posts').values({ user_id: u.id, name: 'hello', created_at: 1 }).execute()
-    expect((await t.post('user_destroy', {}, u.token)).body.code).toBe(1)
+    expect((await t.post('user_destroy', { password: u.password }, u.token)).body).toMatchObject({ code: 1, msg: '账号已注销' })
     expect((await t.post('userInfo', {}, u.token)).status).toBe(401)
-    for (const table of ['grain_ledger', 'posts', 'tokens'] as const) {
+    for (const table of ['posts', 'friends'] as const) {
       expect(await t.db.selectFrom(table).select('user_id').where('user_id', '=', u.id).execute(), table).toEqual([])
     }
     expect(await t.db.selectFrom('friends').selectAll().where('friend_id', '=', u.id).execute()).toEqual([])
+    expect(await t.db.selectFrom('grain_ledger').select('delta').where('user_id', '=', u.id).execute()).toEqual([{ delta: 500 }])
+    expect(await t.db.selectFrom('tokens').select('revoked_at').where('user_id', '=', u.id).execute()).not.toContainEqual({ revoked_at: null })
+    for (const account of [u.username, u.mobile]) {
+      expect((await t.post('user_login', { account, password: u.password })).body, account).toMatchObject({ code: 0, msg: '用户名或密码错误' })
+    }
     const again = await registerViaApi({ mobile: u.mobile, username: u.username })
     expect(again.body.code).toBe(1)
+    expect(again.body.data.userinfo.id).not.toBe(u.id)
+  })
+
+  it.each([
+    ['no password', undefined, '请输入登录密码'],
+    ['a wrong password', 'wrong-pass', '登录密码错误'],
+  ])('closing with %s keeps the account', async (_what, password, msg) => {
+    const u = await t.register()
+    expect((await t.post('user_destroy', { password }, u.token)).body).toMatchObject({ code: 0, msg })
+    expect((await t.post('userInfo', {}, u.token)).body.data).toMatchObject({ data: { id: u.id, mobile: u.mobile } })
+  })
+
+  it('a partner who runs devices is sent to customer service, and nothing changes', async () => {
+    const u = await t.register({ roles: [3] })
+    const partner = await t.db.selectFrom('partners').select('id').where('user_id', '=', u.id).executeTakeFirstOrThrow()
+    await t.db.insertInto('devices').values({ name: '店里的机器', serial_number: `CLOSE-${u.id}`, partner_id: partner.id, created_at: 1 }).execute()
+    expect((await t.post('user_destroy', { password: u.password }, u.token)).body).toMatchObject({ code: 0, msg: '合伙人账号请联系客服注销' })
+    expect((await t.post('userInfo', {}, u.token)).body.data).toMatchObject({ data: { id: u.id, username: u.username, mobile: u.mobile } })
   })
 })
 
@@ -189,7 +216,7 @@ describe('user_changemobile', () => {
     const u = await t.register()
     const mobile = freshMobile()
     const captcha = await codeFor(mobile, 'changemobile', u.token)
-    expect((await t.post('user_changemobile', { mobile, captcha }, u.token)).body).toMatchObject({ code: 1, msg: '修改成功' })
+    expect((await t.post('user_changemobile', { mobile, captcha, password: u.password }, u.token)).body).toMatchObject({ code: 1, msg: '修改成功' })
     expect((await t.post('userInfo', {}, u.token)).body.data).toMatchObject({ data: { mobile } })
     expect((await t.post('user_login', { account: mobile, password: u.password })).body.code).toBe(1)
   })
@@ -199,7 +226,34 @@ describe('user_changemobile', () => {
     const mobile = freshMobile()
     const captcha = await codeFor(mobile, 'changemobile', u.token)
     await t.register({ mobile })
-    expect((await t.post('user_changemobile', { mobile, captcha }, u.token)).body).toMatchObject({ code: 0, msg: '该手机号已被使用' })
+    expect((await t.post('user_changemobile', { mobile, captcha, password: u.password }, u.token)).body).toMatchObject({ code: 0, msg: '该手机号已被使用' })
+  })
+
+  it.each([
+    ['no password', undefined, '请输入登录密码'],
+    ['a wrong password', 'wrong-pass', '登录密码错误'],
+  ])('a login alone cannot move the account: %s is refused, the number and the code stay', async (_what, password, msg) => {
+    const u = await t.register()
+    const mobile = freshMobile()
+    const captcha = await codeFor(mobile, 'changemobile', u.token)
+    expect((await t.post('user_changemobile', { mobile, captcha, password }, u.token)).body).toMatchObject({ code: 0, msg })
+    expect((await t.post('userInfo', {}, u.token)).body.data).toMatchObject({ data: { mobile: u.mobile } })
+    // The code was not spent on the refusal: the owner can still use it.
+    expect((await t.post('user_changemobile', { mobile, captcha, password: u.password }, u.token)).body.code).toBe(1)
+  })
+
+  it('stops taking passwords after five wrong ones, for changing the number and for closing alike', async () => {
+    const u = await t.register()
+    const mobile = freshMobile()
+    const captcha = await codeFor(mobile, 'changemobile', u.token)
+    for (let i = 0; i < 3; i++) await t.post('user_changemobile', { mobile, captcha, password: `wrong-${i}` }, u.token)
+    for (let i = 0; i < 2; i++) await t.post('user_destroy', { password: `wrong-${i}` }, u.token)
+    const locked = { code: 0, msg: '密码错误次数过多，请15分钟后再试' }
+    expect((await t.post('user_destroy', { password: u.password }, u.token)).body).toMatchObject(locked)
+    expect((await t.post('user_changemobile', { mobile, captcha, password: u.password }, u.token)).body).toMatchObject(locked)
+    t.clock.advance(15 * 60 + 1)
+    const fresh = await codeFor(mobile, 'changemobile', u.token)
+    expect((await t.post('user_changemobile', { mobile, captcha: fresh, password: u.password }, u.token)).body.code).toBe(1)
   })
 })
 
@@ -270,6 +324,17 @@ describe('userInfo and user_profile', () => {
     const u = await t.register()
     const res = await t.post('user_profile', { username: u.username, gender: 0, birthday: '', home: '', bio: '', avatar: '', ...override }, u.token)
     expect(res.body).toMatchObject({ code: 0, msg })
+  })
+
+  it('never takes a name that a login by mobile would read as somebody\'s number', async () => {
+    const [a, owner] = [await t.register(), await t.register()]
+    const rename = (username: string) => t.post('user_profile', { username, gender: 0, birthday: '', home: '', bio: '', avatar: '' }, a.token)
+    expect((await rename(owner.mobile)).body).toMatchObject({ code: 0, msg: '用户名不能是手机号' })
+    expect((await t.post('user_login', { account: owner.mobile, password: owner.password })).body).toMatchObject({ code: 1, data: { userinfo: { id: owner.id } } })
+    // Digits that no mobile number has are a name like any other.
+    for (const name of ['1380000000', '138000000012', '23800000001', '1380000000x']) {
+      expect((await rename(name)).body, name).toMatchObject({ code: 1 })
+    }
   })
 
   it('refuses a user name another user has', async () => {

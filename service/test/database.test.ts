@@ -5,6 +5,7 @@ import { databaseKind, openDatabase, runMigrations, type Db } from '../src/db/in
 import { cachingDatabase } from '../src/db/sqlite.js'
 import { buildServer } from '../src/server.js'
 import { metricsServer } from '../src/metrics.js'
+import { providersFor } from '../src/providers/index.js'
 import { build, ok, type TestApp } from './helpers.js'
 import { testServerUrl } from './databases.js'
 
@@ -170,7 +171,7 @@ function services(t: TestApp) {
     settings: t.settings,
     now: t.clock.now,
     clock: t.clock.now,
-    sms: { send: async () => undefined },
+    ...providersFor(t.settings),
   }
 }
 

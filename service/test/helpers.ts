@@ -26,8 +26,10 @@ import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createUser } from '../src/domain/accounts.js'
 import { issueToken } from '../src/auth/tokens.js'
 import { hashPassword } from '../src/auth/passwords.js'
-import { OUTBOX, outboxSender } from '../src/auth/sms.js'
+import { OUTBOX } from '../src/providers/sms/outbox.js'
+import { providersFor, type Providers } from '../src/providers/index.js'
 import { creditGrain } from '../src/domain/grain.js'
+import { TASK_TYPE } from '../src/domain/farm-rules.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */
@@ -42,6 +44,8 @@ export interface BuildOptions {
   metrics?: boolean
   /** SQLite statements kept prepared (0 = none, for comparisons); the service's default when absent. */
   statementCache?: number
+  /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
+  providers?: Partial<Providers>
 }
 
 export interface TestUser {
@@ -136,7 +140,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const logStream = options.log ? { write: options.log } : undefined
   const metrics = options.metrics ? createMetrics(db, { processMetrics: false }) : undefined
   const app = await buildServer(
-    { db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) },
+    { db, settings, now: clock.now, clock: clock.now, ...providersFor(settings), ...options.providers },
     { logStream, metrics },
   )
   await app.ready()
@@ -262,4 +266,33 @@ export function checkGate(callers: number) {
       return arrived
     },
   }
+}
+
+export interface AdTaskSpec {
+  type?: number
+  food?: number
+  number?: number
+  time?: number
+  enabled?: number
+  adpid?: string
+}
+
+/** An ad task of the operators' list (a rewarded video on placement 1000000001 unless told); gives its id. */
+export async function adTask(db: Db, spec: AdTaskSpec = {}): Promise<number> {
+  const row = await db
+    .insertInto('tasks')
+    .values({
+      type: spec.type ?? TASK_TYPE.pickup,
+      name: '任务',
+      title: '',
+      food: spec.food ?? 30,
+      number: spec.number ?? 1,
+      api: 'createRewardedVideoAd',
+      adpid: spec.adpid ?? '1000000001',
+      time: spec.time ?? 0,
+      enabled: spec.enabled ?? 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -21,9 +21,11 @@ import { paidNotice, type OrderInfo } from '../src/domain/pay-sandbox.js'
 import { SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createTestDatabase, testServerUrl } from './databases.js'
+import { adTask } from './helpers.js'
 import { postForm, startInstance, type Answer, type Instance } from './instances.js'
 
 const INSTANCES = 3
+const AD_SECONDS = 1
 const onPostgres = Boolean(testServerUrl())
 
 let root: string
@@ -52,7 +54,12 @@ beforeAll(async () => {
     target = join(root, 'shared', 'venlaro.db')
     envOf = () => ({ VENLARO_DATA_DIR: join(root, 'shared') })
   }
-  instances = await Promise.all(Array.from({ length: INSTANCES }, (_, i) => startInstance(envOf(i))))
+  // House ads last a second here, so a granted view may be reported soon after.
+  instances = await Promise.all(
+    Array.from({ length: INSTANCES }, (_, i) =>
+      startInstance({ ...envOf(i), VENLARO_AD_SECONDS: String(AD_SECONDS) }),
+    ),
+  )
   db = openDatabase(target)
   const base = loadSettings({ VENLARO_DATA_DIR: join(root, 'tester') })
   const secrets = server
@@ -257,31 +264,24 @@ describe(`${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} 
   })
 
   it('credits one granted ad view once when 50 reports of it arrive together', async () => {
-    const task = await db
-      .insertInto('tasks')
-      .values({
-        type: TASK_TYPE.pickup,
-        name: '任务',
-        title: '',
-        food: 90,
-        number: 3,
-        api: 'createRewardedVideoAd',
-        adpid: '1000000001',
-        time: 0,
-        enabled: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const task = await adTask(db, { food: 90, number: 3 })
     const u = await user()
     expect(
-      (await postForm(instances[1]!.url, api('farm_wideTime'), { type: TASK_TYPE.pickup }, u.token)).body
-        .code,
+      (
+        await postForm(
+          instances[1]!.url,
+          api('farm_wideTime'),
+          { type: TASK_TYPE.pickup, task_id: task },
+          u.token,
+        )
+      ).body.code,
     ).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve, AD_SECONDS * 1000 + 100))
     const answers = await spread(50, (base) =>
       postForm(
         base,
         api('farm_taskLog'),
-        { task_id: task.id, type: TASK_TYPE.pickup, wide_id: '1000000001' },
+        { task_id: task, type: TASK_TYPE.pickup, wide_id: '1000000001' },
         u.token,
       ),
     )

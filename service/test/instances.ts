@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 
 const SERVICE_DIR = new URL('..', import.meta.url).pathname
-const STARTED = /服务已启动: (http:\/\/\S+)/
+const STARTED = /服务已启动[^:]*: (http:\/\/\S+)/
 
 export interface Instance {
   url: string

@@ -3,12 +3,24 @@ import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
 import { useUserStore } from '@/store/user'
-import { fill, tap, preload } from './helpers'
+import { bodyText, field, fill, tap, preload } from './helpers'
 
 // Screens of other areas are only opened here.
 vi.mock('@/pages/user/editdata.vue', () => import('./stub-screen.vue'))
 
-const SCREENS = ['/pages/index/index', '/pages/user/setting', '/pages/user/aboutus', '/pages/user/privacypolicy', '/pages/user/protectionstatement', '/pages/user/investmentinformation', '/pages/user/feedback', '/pages/customerservice/index', '/pages/customerservice/problem', '/pages/account/login', '/pages/user/editdata']
+const SCREENS = [
+  '/pages/index/index',
+  '/pages/user/setting',
+  '/pages/user/aboutus',
+  '/pages/user/privacypolicy',
+  '/pages/user/protectionstatement',
+  '/pages/user/investmentinformation',
+  '/pages/user/feedback',
+  '/pages/customerservice/index',
+  '/pages/customerservice/problem',
+  '/pages/account/login',
+  '/pages/user/editdata',
+]
 
 beforeAll(() => preload(SCREENS))
 beforeEach(() => {
@@ -91,32 +103,69 @@ describe('settings', () => {
     fake.answerModal(false)
     const { screen } = await mountScreen('/pages/user/setting')
     await tap(screen, '账号注销', '.setting-row')
-    expect(fake.modals.at(-1)).toMatchObject({ title: '确定注销账号吗？', content: '注销账号之后，您的手机号将释放，数据将全部清除!' })
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '确定注销账号吗？',
+      content: '注销账号之后，您的手机号将释放，数据将全部清除!',
+    })
     expect(ownRequests()).toHaveLength(0)
   })
 
-  it('confirmed account closing shows "注销中", logs out and shows the home tab', async () => {
+  /** Confirms the closing dialog and types the password into the step that follows. */
+  async function closeWith(password: string) {
+    const { screen } = await mountScreen('/pages/user/setting')
+    await tap(screen, '账号注销', '.setting-row')
+    expect(bodyText()).toContain('为保护账号安全，注销账号前请输入登录密码。')
+    await field(screen, '请输入登录密码').setValue(password)
+    await tap(screen, '确认注销', 'button')
+    return screen
+  }
+
+  it('confirmed account closing asks for the password, shows "注销中", logs out and shows the home tab', async () => {
     const fake = currentFake()
     fake.http.ok('/api/user/destroy', null, { delay: 20 })
     fake.http.ok('/api/system/wheel', { list: [] })
-    const { screen } = await mountScreen('/pages/user/setting')
-    await tap(screen, '账号注销', '.setting-row')
+    await closeWith('secret1')
     expect(fake.loading).toEqual({ title: '注销中', mask: true })
+    expect(fake.lastRequest('/api/user/destroy')!.params).toMatchObject({ password: 'secret1' })
     await flush(30)
     expect(fake.loading).toBeNull()
     expect(fake.storage.get('token')).toBeUndefined()
     expect(stackPaths()).toEqual(['/pages/index/index'])
   })
 
-  it('a failed account closing keeps the user and does not leave the screen blocked', async () => {
+  it('the password step sends nothing while empty or when cancelled', async () => {
     const fake = currentFake()
-    fake.http.fail('/api/user/destroy')
-    const { screen } = await mountScreen('/pages/user/setting')
-    await tap(screen, '账号注销', '.setting-row')
-    expect(fake.loading).toBeNull()
+    const screen = await closeWith('')
+    expect(fake.lastToast()).toBe('请输入登录密码')
+    await tap(screen, '取消', '.password-popup button')
+    expect(screen.find('.password-popup').isVisible()).toBe(false)
+    expect(ownRequests()).toHaveLength(0)
     expect(fake.storage.get('token')).toBe('tk-7')
-    expect(stackPaths()).toEqual(['/pages/user/setting'])
   })
+
+  it.each([
+    [
+      'refused',
+      (fake: ReturnType<typeof currentFake>) => fake.http.refuse('/api/user/destroy', '登录密码错误'),
+    ],
+    ['failed', (fake: ReturnType<typeof currentFake>) => fake.http.fail('/api/user/destroy')],
+  ])(
+    'a %s account closing keeps the user, the password step open and the screen unblocked',
+    async (_what, script) => {
+      const fake = currentFake()
+      script(fake)
+      const screen = await closeWith('wrong-pass')
+      expect(fake.loading).toBeNull()
+      expect(fake.storage.get('token')).toBe('tk-7')
+      expect(stackPaths()).toEqual(['/pages/user/setting'])
+      expect(field(screen, '请输入登录密码').element.value).toBe('wrong-pass')
+      fake.http.ok('/api/user/destroy', null)
+      fake.http.ok('/api/system/wheel', { list: [] })
+      await tap(screen, '确认注销', 'button')
+      await flush()
+      expect(stackPaths()).toEqual(['/pages/index/index'])
+    },
+  )
 })
 
 describe('documents', () => {
@@ -124,7 +173,12 @@ describe('documents', () => {
     ['/pages/user/privacypolicy', 'system_privacy', '隐私政策', '/api/system/privacy'],
     ['/pages/user/privacypolicy', 'system_serviceUser', '用户服务协议', '/api/system/serviceUser'],
     ['/pages/user/privacypolicy', 'system_user', '用户协议', '/api/system/user'],
-    ['/pages/user/privacypolicy', 'system_privacyProtection', '隐私权保护声明', '/api/system/privacyProtection'],
+    [
+      '/pages/user/privacypolicy',
+      'system_privacyProtection',
+      '隐私权保护声明',
+      '/api/system/privacyProtection',
+    ],
     ['/pages/customerservice/problem', 'system_commonProblem', '常见问题', '/api/system/commonProblem'],
     ['/pages/customerservice/problem', 'system_manual', 'Venlaro合作说明书', '/api/system/manual'],
     ['/pages/customerservice/problem', 'system_game', '游戏攻略', '/api/system/game'],
@@ -197,7 +251,8 @@ describe('franchise enquiry', () => {
   ]
   async function openForm() {
     const mounted = await mountScreen('/pages/user/investmentinformation')
-    const pick = (region = REGION) => mounted.screen.findComponent({ name: 'pick-regions' }).vm.$emit('getRegion', region)
+    const pick = (region = REGION) =>
+      mounted.screen.findComponent({ name: 'pick-regions' }).vm.$emit('getRegion', region)
     return { ...mounted, pick }
   }
   const FIELDS = { 请输入姓名: '张三', 请输入手机号: '13800000000', '请输入预投入金额48000-50000': '48000' }
@@ -227,7 +282,12 @@ describe('franchise enquiry', () => {
     await tap(screen, '立即加入', 'button')
     expect(fake.lastToast()).toBe('提交成功')
     const { token: _t, ...sent } = fake.lastRequest('/api/system/shop')!.params
-    expect(sent).toEqual({ address: '广东省 深圳市 南山区', name: '张三', mobile: '13800000000', money: '48000' })
+    expect(sent).toEqual({
+      address: '广东省 深圳市 南山区',
+      name: '张三',
+      mobile: '13800000000',
+      money: '48000',
+    })
     expect(screen.find('.invest__region').text()).toBe('选择地区')
     expect(screen.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
 
@@ -291,7 +351,9 @@ describe('feedback', () => {
     await screen.find('.feedback__submit').trigger('click')
     await screen.find('.feedback__submit').trigger('click')
     await flush(30)
-    expect(fake.requestsTo('/api/system/opinion').map((r) => [r.params.type, r.params.message])).toEqual([['3', '鸡蛋很好']])
+    expect(fake.requestsTo('/api/system/opinion').map((r) => [r.params.type, r.params.message])).toEqual([
+      ['3', '鸡蛋很好'],
+    ])
     expect(fake.lastToast()).toBe('提交成功!')
     expect(stackPaths()).toEqual(['/pages/user/setting'])
   })
@@ -334,6 +396,10 @@ describe('customer service', () => {
     const { screen } = await mountScreen('/pages/customerservice/index')
     await tap(screen, '游戏攻略', '.setting-row')
     expect(fake.pages.current()!.path).toBe('/pages/account/login')
-    expect(fake.pages.current()!.query).toEqual({ title: '游戏攻略', api: 'system_game', from_path: '/pages/customerservice/problem' })
+    expect(fake.pages.current()!.query).toEqual({
+      title: '游戏攻略',
+      api: 'system_game',
+      from_path: '/pages/customerservice/problem',
+    })
   })
 })

@@ -14,8 +14,18 @@ const LOGIN = '/pages/account/login'
 
 /** Each screen: its endpoint, its fields in display order, and its code event. */
 const FORMS = {
-  revisepwd: { path: PWD, url: '/api/user/resetpwd', event: 'resetpwd', fields: { 请输入手机号: '13800000000', 输入验证码: '123456', '设置密码（至少6位）': 'secret2' } },
-  reviseaccount: { path: PHONE, url: '/api/user/changemobile', event: 'changemobile', fields: { 请输入新手机号: '13900000000', 输入验证码: '654321' } },
+  revisepwd: {
+    path: PWD,
+    url: '/api/user/resetpwd',
+    event: 'resetpwd',
+    fields: { 请输入手机号: '13800000000', 输入验证码: '123456', '设置密码（至少6位）': 'secret2' },
+  },
+  reviseaccount: {
+    path: PHONE,
+    url: '/api/user/changemobile',
+    event: 'changemobile',
+    fields: { 请输入新手机号: '13900000000', 输入验证码: '654321', 请输入登录密码: 'secret1' },
+  },
 } as const
 type Name = keyof typeof FORMS
 
@@ -42,6 +52,7 @@ describe('checks', () => {
     ['revisepwd', 2, '请输入新密码'],
     ['reviseaccount', 0, '请输入新手机号'],
     ['reviseaccount', 1, '请输入验证码'],
+    ['reviseaccount', 2, '请输入登录密码'],
   ]
   it.each(cases)('%s with field %i empty says "%s" and sends nothing', async (name, empty, toast) => {
     const { screen, fake } = await open(name)
@@ -66,7 +77,10 @@ describe.each(Object.keys(FORMS) as Name[])('%s', (name) => {
     const number = Object.values(FORMS[name].fields)[0]
     await field(screen, Object.keys(FORMS[name].fields)[0]!).setValue(number)
     await tap(screen, '获取验证码', 'button')
-    expect(fake.lastRequest('/api/sms/send')!.params).toMatchObject({ mobile: number, event: FORMS[name].event })
+    expect(fake.lastRequest('/api/sms/send')!.params).toMatchObject({
+      mobile: number,
+      event: FORMS[name].event,
+    })
   })
 
   it('a second tap while one is under way sends nothing; a refusal allows a new try', async () => {
@@ -92,7 +106,11 @@ describe('success', () => {
     await fill(screen, FORMS.revisepwd.fields)
     await tap(screen, '确认', 'button')
     expect(fake.lastToast()).toBe('重置密码成功')
-    expect(fake.lastRequest('/api/user/resetpwd')!.params).toMatchObject({ mobile: '13800000000', captcha: '123456', newpassword: 'secret2' })
+    expect(fake.lastRequest('/api/user/resetpwd')!.params).toMatchObject({
+      mobile: '13800000000',
+      captcha: '123456',
+      newpassword: 'secret2',
+    })
     expect(useUserStore().token).toBe('')
     expect(fake.storageData.has('token')).toBe(false)
     await flush(1100)
@@ -109,6 +127,12 @@ describe('success', () => {
     await fill(screen, FORMS.reviseaccount.fields)
     await tap(screen, '确认', 'button')
     expect(fake.lastToast()).toBe('修改成功')
+    // The login alone does not move the account: its password goes with the new number's code.
+    expect(fake.lastRequest('/api/user/changemobile')!.params).toMatchObject({
+      mobile: '13900000000',
+      captcha: '654321',
+      password: 'secret1',
+    })
     await flush(1200)
     expect(stackPaths()).toEqual([EDIT])
     expect(document.body.textContent).toContain('13900000000')

@@ -1,13 +1,11 @@
 /**
  * SMS verification codes: six digits, valid five minutes, used once, one send per number and
- * purpose a minute, a daily cap per number. Only an HMAC of a code is stored. This build has no
- * SMS gateway: the sender prints the code on the console and appends it to the outbox file in
- * the data folder, which is where a developer (and the end-to-end tests) read it.
+ * purpose a minute, a daily cap per number. Only an HMAC of a code is stored, and no code is
+ * ever logged. The sender is a provider (providers/sms/): the gateway in production, the
+ * development outbox file in the demo. A send the sender could not complete does not count.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { appendFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { refuse } from '../envelope.js'
+import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { Executor } from '../domain/balance.js'
 import type { Settings } from '../settings.js'
@@ -21,60 +19,51 @@ export const RESEND_AFTER = 60
 /** Wrong tries after which a code is void and a new one must be sent. */
 export const MAX_ATTEMPTS = 5
 
-export const OUTBOX = 'sms-outbox.jsonl'
+/** What the user is told when the sender could not deliver the code. */
+export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 function hashCode(mobile: string, event: string, code: string, settings: Settings): Buffer {
   return createHmac('sha256', settings.secrets.token).update(`${mobile}|${event}|${code}`).digest()
 }
 
+/** Delivers one code; rejects when it could not (the gateway refused, or could not be reached). */
 export interface SmsSender {
   send(mobile: string, event: SmsEvent, code: string, at: number): Promise<void>
 }
 
-/** The development sender: one console line and one JSON line in the outbox. */
-export function outboxSender(
-  dataDir: string,
-  print: (line: string) => void = (line) => console.log(line),
-): SmsSender {
-  return {
-    async send(mobile, event, code, at) {
-      print(`[sms] ${mobile} ${event}: ${code}`)
-      await appendFile(join(dataDir, OUTBOX), `${JSON.stringify({ mobile, event, code, at })}\n`, {
-        mode: 0o600,
-      })
-    },
+/** The refusal of a send that failed; `reason` is for the log (it never holds the code). */
+export class SmsNotSent extends Refusal {
+  constructor(readonly reason: string) {
+    super(SMS_FAILED)
   }
 }
 
 /** Issues and sends a code, or refuses while the last one is under a minute old or the day's cap is reached. */
-export async function sendCode(
-  db: Db,
-  settings: Settings,
-  sender: SmsSender,
-  mobile: string,
-  event: SmsEvent,
-  now: number,
-): Promise<void> {
-  // Checks and the new row in one transaction, so two requests at once cannot both pass the limits.
-  const code = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .where('event', '=', event)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (last && now - last.created_at < RESEND_AFTER)
-      refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
-    const today = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>=', startOfDay(now))
-      .executeTakeFirstOrThrow()
-    if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
+export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mobile: string, event: SmsEvent, now: number): Promise<void> {
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('created_at')
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (last && now - last.created_at < RESEND_AFTER) refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
+  const today = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('created_at', '>=', startOfDay(now))
+    .executeTakeFirstOrThrow()
+  if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
 
-    const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // Sent first: a send that fails leaves the earlier code valid and counts against neither the minute nor the day.
+  try {
+    await sender.send(mobile, event, code, now)
+  } catch (err) {
+    throw new SmsNotSent(err instanceof Error ? err.message : String(err))
+  }
+  await db.transaction().execute(async (trx) => {
     // A new code replaces any earlier one for the same purpose.
     await trx
       .updateTable('sms_codes')
@@ -88,28 +77,19 @@ export async function sendCode(
       .values({
         mobile,
         event,
-        code_hash: hashCode(mobile, event, fresh, settings).toString('hex'),
+        code_hash: hashCode(mobile, event, code, settings).toString('hex'),
         created_at: now,
         expires_at: now + CODE_TTL,
       })
       .execute()
-    return fresh
   })
-  await sender.send(mobile, event, code, now)
 }
 
 /**
  * Checks a code and gives the id of its row, or refuses; a wrong code counts against the row.
  * The change the code permits then calls useCode in its own transaction.
  */
-export async function verifyCode(
-  db: Executor,
-  settings: Settings,
-  mobile: string,
-  event: SmsEvent,
-  code: string,
-  now: number,
-): Promise<number> {
+export async function verifyCode(db: Executor, settings: Settings, mobile: string, event: SmsEvent, code: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -122,11 +102,7 @@ export async function verifyCode(
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = hashCode(mobile, event, code, settings)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
+    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
     refuse('验证码错误')
   }
   return row.id
@@ -134,11 +110,6 @@ export async function verifyCode(
 
 /** Uses the code up; the condition makes it good for one use even when two requests race. */
 export async function useCode(db: Executor, codeId: number, now: number): Promise<void> {
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', codeId)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }

@@ -104,6 +104,9 @@ function migrator(db: Db, list: Record<string, Migration>, options: MigrationOpt
   return new Migrator({
     db,
     provider: { getMigrations: async () => list },
+    // Migrations are numbered in ranges worked on side by side: one merged later with a lower
+    // number than some already run still runs, instead of stopping the start.
+    allowUnorderedMigrations: true,
     ...(options.table
       ? { migrationTableName: options.table, migrationLockTableName: `${options.table}_lock` }
       : {}),

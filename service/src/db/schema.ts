@@ -34,6 +34,8 @@ export interface UserTable {
   welfare_received: Generated<number>
   created_at: number
   updated_at: number
+  /** When the account was closed; the row stays as an anonymous placeholder. Null while open. */
+  closed_at: Generated<number | null>
 }
 export type UserRow = Selectable<UserTable>
 export type NewUser = Insertable<UserTable>
@@ -225,6 +227,12 @@ export interface AdGrantTable {
   type: number
   granted_at: number
   used_at: number | null
+  /** The ad network's transaction id of the view it vouched for (production). */
+  transaction_id: Generated<string | null>
+  /** Grams the view credited. */
+  food: Generated<number | null>
+  /** When the app's report of a network-verified view was answered. */
+  reported_at: Generated<number | null>
 }
 export type AdGrantRow = Selectable<AdGrantTable>
 
@@ -263,6 +271,8 @@ export interface PayOrderTable {
   status: Generated<number>
   created_at: number
   paid_at: number | null
+  /** The provider's transaction id, once paid. */
+  transaction_id: Generated<string | null>
 }
 export type PayOrderRow = Selectable<PayOrderTable>
 
@@ -626,6 +636,21 @@ export interface SharedStateTable {
   updated_at: number
 }
 
+/** A terminal device's key: derived from the device secret and the generation, never stored. */
+export interface DeviceKeyTable {
+  device_id: number
+  generation: number
+  issued_at: number
+}
+
+/** Nonces of devices' signed requests, kept while their timestamps are accepted. */
+export interface DeviceRequestTable {
+  id: Generated<number>
+  device_id: number
+  nonce: string
+  at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -677,4 +702,6 @@ export interface Database {
   seed_runs: SeedRunTable
   device_codes: DeviceCodeTable
   shared_state: SharedStateTable
+  device_keys: DeviceKeyTable
+  device_requests: DeviceRequestTable
 }

@@ -6,6 +6,11 @@ import type { FileStore } from './file-store.js'
 import type { Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
 import { createChickenFor } from './farm.js'
+import { dissolveWithin } from './farm-groups.js'
+import { partnerRowsOf, shopkeepersOf } from './partner-scope.js'
+import { revokeAllTokens } from '../auth/tokens.js'
+import { verifyPassword } from '../auth/passwords.js'
+import { CLOSED_NAME } from './user-names.js'
 
 /** Invitation codes: no 0/O or 1/I, so they survive being read aloud or typed. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -49,6 +54,7 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
       .selectFrom('users')
       .select('id')
       .where('code', '=', account.inviterCode.toUpperCase())
+      .where('closed_at', 'is', null)
       .executeTakeFirst()
     if (!inviter) refuse('邀请码不存在')
     inviterId = inviter.id
@@ -147,17 +153,113 @@ export async function loadRecord(db: Executor, userId: number, token?: string): 
   return toRecord(user, token)
 }
 
+export const CLOSE_MESSAGES = Object.freeze({
+  partner: '合伙人账号请联系客服注销',
+  wrongPassword: '登录密码错误',
+  tooMany: '密码错误次数过多，请15分钟后再试',
+})
+
+/** Wrong passwords allowed within the window when an account change asks for the password. */
+const PROOF_FAILURES = 5
+const PROOF_WINDOW = 15 * 60
+
 /**
- * Closes an account: the user row goes and with it (by the database's cascades) the user's
- * logins, balances, chickens, friendships, posts, comments, likes, messages and records; the
- * mobile number is free again. Files the user uploaded are removed from disk as well.
+ * The logged-in user proves the account is theirs with its password, before changes a stolen
+ * login must not make alone (another mobile number, closing the account). Wrong tries are
+ * counted, so the login cannot be used to guess the password.
  */
-export async function closeAccount(db: Db, userId: number, store: FileStore): Promise<void> {
+export async function provePassword(db: Db, userId: number, password: string, now: number): Promise<void> {
+  const subject = `proof:${userId}`
+  const failures = await db
+    .selectFrom('auth_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('subject', '=', subject)
+    .where('created_at', '>', now - PROOF_WINDOW)
+    .executeTakeFirstOrThrow()
+  if (Number(failures.n) >= PROOF_FAILURES) refuse(CLOSE_MESSAGES.tooMany)
+  const user = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (!(await verifyPassword(password, user.password_hash))) {
+    await db.insertInto('auth_failures').values({ subject, created_at: now }).execute()
+    refuse(CLOSE_MESSAGES.wrongPassword)
+  }
+  await db.deleteFrom('auth_failures').where('subject', '=', subject).execute()
+}
+
+/** A password that no login can match (verifyPassword knows only the scrypt form). */
+const NO_PASSWORD = '!closed'
+
+/**
+ * Closes an account. The person goes: personal fields, logins, the mobile number (free to
+ * register again), the invitation code, uploads, own posts with their comment threads,
+ * friendships and personal messages; groups the user created are dissolved with the usual
+ * refunds. The row itself stays as an anonymous placeholder (closed_at set, shown as
+ * CLOSED_NAME), so the records others and the business rely on (orders, redemptions, ledgers,
+ * gifts, invitations, feed and egg logs, comments others replied to, likes) keep their owner and
+ * every counter stays equal to its rows. A partner who runs devices is refused: the partner
+ * network and its incomes hang on that account.
+ *
+ * `farmNow` is the farm's clock (for settling a dissolved group's chicken), `now` real time.
+ */
+export async function closeAccount(
+  db: Db,
+  userId: number,
+  store: FileStore,
+  farmNow: number,
+  now: number,
+): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
+    for (const row of await partnerRowsOf(trx, userId)) {
+      const device = await trx
+        .selectFrom('devices')
+        .select('id')
+        .where('partner_id', 'in', shopkeepersOf(trx, row))
+        .executeTakeFirst()
+      if (device) refuse(CLOSE_MESSAGES.partner)
+    }
+    const groups = await trx
+      .selectFrom('chick_groups as g')
+      .innerJoin('chickens as c', 'c.group_id', 'g.id')
+      .select(['g.id as group_id', 'c.id as chicken_id'])
+      .where('g.creator_id', '=', userId)
+      .execute()
+    for (const g of groups) await dissolveWithin(trx, userId, g.group_id, g.chicken_id, farmNow)
+
+    // Own posts go whole: their media, likes and every comment under them (foreign keys cascade).
+    await trx.deleteFrom('posts').where('user_id', '=', userId).execute()
+    await trx
+      .deleteFrom('friends')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+      .execute()
+    await trx.deleteFrom('messages').where('user_id', '=', userId).execute()
+    await revokeAllTokens(trx, userId, now)
     const owned = await trx.selectFrom('files').select('name').where('user_id', '=', userId).execute()
     await trx.deleteFrom('files').where('user_id', '=', userId).execute()
-    // Group chickens the user created go with the group; memberships elsewhere go by cascade.
-    await trx.deleteFrom('users').where('id', '=', userId).execute()
+
+    const closed = await trx
+      .updateTable('users')
+      .set({
+        // Unique columns get values no user can type or take (see reservedName).
+        username: `${CLOSED_NAME}#${userId}`,
+        code: `#${userId}`,
+        mobile: null,
+        password_hash: NO_PASSWORD,
+        real_name: '',
+        gender: null,
+        birthday: '',
+        home: '',
+        bio: '',
+        avatar: '',
+        closed_at: now,
+        updated_at: now,
+      })
+      .where('id', '=', userId)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(closed.numUpdatedRows) !== 1) refuse('账号不存在')
     return owned
   })
   await Promise.all(files.map((f) => store.remove(f.name)))

@@ -17,6 +17,7 @@ import { FARM, TASK_TYPE } from './farm-rules.js'
 import { MESSAGE_TYPE, sendMessage } from './messages.js'
 import { feedings } from './farm-logs.js'
 import type { Paging } from './paging.js'
+import { shownName } from './user-names.js'
 
 export const GROUP_RULES = Object.freeze({
   /** Members besides the creator. */
@@ -198,14 +199,14 @@ async function membersOf(db: Executor, groupId: number, day: string) {
   const rows = await db
     .selectFrom('chick_group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.user_id', 'm.food', 'm.eggs', 'm.reminded_at', 'm.joined_at', 'u.username', 'u.avatar'])
+    .select(['m.user_id', 'm.food', 'm.eggs', 'm.reminded_at', 'm.joined_at', shownName('u').as('username'), 'u.avatar'])
     .where('m.group_id', '=', groupId)
     .orderBy('m.joined_at')
     .orderBy('m.user_id')
     .execute()
   return rows.map((r) => ({
     user_id: r.user_id,
-    username: r.username,
+    username: r.username ?? '',
     avatar: r.avatar,
     egg: r.eggs,
     food: eggsWorth(r.food),
@@ -358,28 +359,37 @@ export async function dissolveGroup(
   now: number,
 ): Promise<void> {
   const { groupId } = await creatorsGroup(db, creatorId, chickenId, now)
-  await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
-    if (!row) refuse(GROUP_MESSAGES.noGroup)
-    const chicken = await settleChicken(trx, row, now)
-    if (chicken.food_left > 0) {
-      const feeder = await trx
-        .selectFrom('feed_logs')
-        .select('user_id')
-        .where('chicken_id', '=', chickenId)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (feeder) await creditGrain(trx, feeder.user_id, chicken.food_left, 'refund', chickenId, now)
-    }
-    // The chicken, its members and its logs go with the group (foreign keys cascade).
-    const gone = await trx
-      .deleteFrom('chick_groups')
-      .where('id', '=', groupId)
-      .where('creator_id', '=', creatorId)
+  await db.transaction().execute((trx) => dissolveWithin(trx, creatorId, groupId, chickenId, now))
+}
+
+/** The writes of a dissolution, inside the caller's transaction (closing an account uses it too). */
+export async function dissolveWithin(
+  trx: Executor,
+  creatorId: number,
+  groupId: number,
+  chickenId: number,
+  now: number,
+): Promise<void> {
+  const row = await trx.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
+  if (!row) refuse(GROUP_MESSAGES.noGroup)
+  const chicken = await settleChicken(trx, row, now)
+  if (chicken.food_left > 0) {
+    const feeder = await trx
+      .selectFrom('feed_logs')
+      .select('user_id')
+      .where('chicken_id', '=', chickenId)
+      .orderBy('id', 'desc')
+      .limit(1)
       .executeTakeFirst()
-    if (Number(gone.numDeletedRows) !== 1) refuse(GROUP_MESSAGES.noGroup)
-  })
+    if (feeder) await creditGrain(trx, feeder.user_id, chicken.food_left, 'refund', chickenId, now)
+  }
+  // The chicken, its members and its logs go with the group (foreign keys cascade).
+  const gone = await trx
+    .deleteFrom('chick_groups')
+    .where('id', '=', groupId)
+    .where('creator_id', '=', creatorId)
+    .executeTakeFirst()
+  if (Number(gone.numDeletedRows) !== 1) refuse(GROUP_MESSAGES.noGroup)
 }
 
 /** The creator removes a member; the member can no longer feed the chicken. */

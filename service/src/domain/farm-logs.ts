@@ -3,6 +3,7 @@ import type { ChickenRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
 import { onePage, type Paging } from './paging.js'
+import { shownName } from './user-names.js'
 
 export interface FeedLine {
   id: number
@@ -18,7 +19,7 @@ export function feedings(db: Executor, chickenId: number, paging: Paging) {
   return db
     .selectFrom('feed_logs as f')
     .leftJoin('users as u', 'u.id', 'f.user_id')
-    .select(['f.id', 'f.user_id', 'f.food', 'f.created_at', 'u.username', 'u.avatar'])
+    .select(['f.id', 'f.user_id', 'f.food', 'f.created_at', shownName('u').as('username'), 'u.avatar'])
     .where('f.chicken_id', '=', chickenId)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
@@ -51,7 +52,7 @@ export async function giftPage(db: Executor, chicken: ChickenRow, paging: Paging
   const rows = await db
     .selectFrom('grain_gifts as g')
     .leftJoin('users as u', 'u.id', 'g.giver_id')
-    .select(['g.id', 'g.food', 'g.created_at', 'u.username'])
+    .select(['g.id', 'g.food', 'g.created_at', shownName('u').as('username')])
     .where('g.receiver_id', '=', chicken.owner_id)
     .orderBy('g.created_at', 'desc')
     .orderBy('g.id', 'desc')
@@ -71,7 +72,7 @@ export async function eggPage(db: Executor, chicken: ChickenRow, paging: Paging)
   const rows = await db
     .selectFrom('egg_logs as e')
     .leftJoin('users as u', 'u.id', 'e.user_id')
-    .select(['e.id', 'e.number', 'e.created_at', 'u.username'])
+    .select(['e.id', 'e.number', 'e.created_at', shownName('u').as('username')])
     .where('e.chicken_id', '=', chicken.id)
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')

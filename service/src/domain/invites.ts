@@ -9,6 +9,7 @@ import type { Executor } from './balance.js'
 import { formatTime, startOfDay } from './clock.js'
 import { onePage, type Paging } from './paging.js'
 import { creditGrain } from './grain.js'
+import { shownName } from './user-names.js'
 
 export const INVITES = Object.freeze({
   /** Hour of the day (1–24, China time) at which uncollected rewards lapse; 24 is midnight. */
@@ -38,13 +39,13 @@ export async function invitedPage(db: Executor, inviterId: number, paging: Pagin
   const rows = await db
     .selectFrom('invites as i')
     .innerJoin('users as u', 'u.id', 'i.invitee_id')
-    .select(['i.id', 'u.username', 'u.avatar', 'i.created_at'])
+    .select(['i.id', shownName('u').as('username'), 'u.avatar', 'i.created_at'])
     .where('i.inviter_id', '=', inviterId)
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({ id: r.id, receive: r.username, receive_avatar: r.avatar, createtime: formatTime(r.created_at) }))
+  return rows.map((r) => ({ id: r.id, receive: r.username ?? '', receive_avatar: r.avatar, createtime: formatTime(r.created_at) }))
 }
 
 /**

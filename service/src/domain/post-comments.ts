@@ -9,6 +9,7 @@ import { refuse } from '../envelope.js'
 import { formatTime } from './clock.js'
 import { onePage, type Paging } from './paging.js'
 import { absolute, POST_GONE, POST_STATUS, UNDER_REVIEW } from './posts.js'
+import { shownName } from './user-names.js'
 
 export interface ReplyRecord {
   id: number
@@ -39,7 +40,7 @@ async function records(
   const [authors, liked] = await Promise.all([
     db
       .selectFrom('users')
-      .select(['id', 'username', 'avatar'])
+      .select(['id', shownName('users').as('username'), 'avatar'])
       .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
       .execute(),
     db

@@ -1,13 +1,21 @@
 /** Accounts: register, log in (password or code), log out, close, reset password, change mobile, profile. */
 import { z } from 'zod'
-import { uploadStore } from '../domain/file-store.js'
 import { sql } from 'kysely'
 import { refuse } from '../envelope.js'
 import { isUniqueViolation } from '../db/index.js'
+import { uploadStore } from '../domain/file-store.js'
 import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
-import { closeAccount, createUser, loadRecord, rolesOf } from '../domain/accounts.js'
+import {
+  CLOSE_MESSAGES,
+  closeAccount,
+  createUser,
+  loadRecord,
+  provePassword,
+  rolesOf,
+} from '../domain/accounts.js'
+import { reservedName } from '../domain/user-names.js'
 import { userSummary } from '../domain/user-summary.js'
 import { acceptAvatar } from '../domain/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
@@ -17,7 +25,17 @@ import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode,
 const LOGIN_FAILURES = 10
 const LOGIN_WINDOW = 15 * 60
 
-const username = () => text('用户名', 20).refine((v) => !/\s/.test(v), '用户名不能包含空格')
+const username = () =>
+  text('用户名', 20)
+    .refine((v) => !/\s/.test(v), '用户名不能包含空格')
+    .superRefine((v, ctx) => {
+      const reserved = reservedName(v)
+      if (reserved) ctx.addIssue({ code: 'custom', message: reserved })
+    })
+
+/** The account's password, asked again before a change a stolen login must not make alone. */
+const currentPassword = () =>
+  z.string({ error: '请输入登录密码' }).min(1, '请输入登录密码').max(64, CLOSE_MESSAGES.wrongPassword)
 
 /** A unique-index clash that slipped past the checks (two requests at once). */
 function isUniqueClash(err: unknown): boolean {
@@ -44,16 +62,15 @@ export const userEndpoints = [
         .executeTakeFirst()
       if (taken?.username === body.username) refuse('用户名已被使用')
       if (taken) refuse('手机号已注册')
-      if (
-        body.ucode &&
-        !(await db
-          .selectFrom('users')
-          .select('id')
-          .where('code', '=', body.ucode.toUpperCase())
-          .executeTakeFirst())
-      ) {
-        refuse('邀请码不存在')
-      }
+      const inviter = body.ucode
+        ? await db
+            .selectFrom('users')
+            .select('id')
+            .where('code', '=', body.ucode.toUpperCase())
+            .where('closed_at', 'is', null)
+            .executeTakeFirst()
+        : undefined
+      if (body.ucode && !inviter) refuse('邀请码不存在')
       const codeId = await verifyCode(db, settings, body.mobile, 'register', body.code, now)
       const passwordHash = await hashPassword(body.password)
       try {
@@ -145,8 +162,10 @@ export const userEndpoints = [
   endpoint({
     key: 'user_destroy',
     auth: true,
-    async handle({ db, settings, user }) {
-      await closeAccount(db, user.id, uploadStore(settings))
+    body: form({ password: currentPassword() }),
+    async handle({ db, settings, clock, now, body, user }) {
+      await provePassword(db, user.id, body.password, clock())
+      await closeAccount(db, user.id, uploadStore(settings), now(), clock())
       return new Reply(null, '账号已注销')
     },
   }),
@@ -186,7 +205,7 @@ export const userEndpoints = [
   endpoint({
     key: 'user_changemobile',
     auth: true,
-    body: form({ mobile: mobile(), captcha: smsCode() }),
+    body: form({ mobile: mobile(), captcha: smsCode(), password: currentPassword() }),
     async handle({ db, settings, clock, body, user }) {
       const now = clock()
       const current = await db
@@ -197,6 +216,8 @@ export const userEndpoints = [
       if (current.mobile === body.mobile) refuse('新手机号与当前手机号相同')
       if (await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst())
         refuse('该手机号已被使用')
+      // The new number's code shows who holds that number, not who owns this account.
+      await provePassword(db, user.id, body.password, now)
       const codeId = await verifyCode(db, settings, body.mobile, 'changemobile', body.captcha, now)
       try {
         await db.transaction().execute(async (trx) => {

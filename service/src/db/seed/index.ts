@@ -35,6 +35,9 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
+/** The step that makes the demo accounts (their passwords are shown once, after it ran). */
+export const DEMO_ACCOUNTS_STEP = demoAccounts.name
+
 export const seedSteps: SeedStep[] = [
   documents,
   banners,
