@@ -2,12 +2,7 @@
  * The Fastify instance: strict form parsing, multipart, the envelope, login checks, every
  * endpoint of the catalogue, uploads and the built app as static files.
  */
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
@@ -60,17 +55,11 @@ function headerToken(req: FastifyRequest): string {
  * there they must agree. Endpoints without a login take a valid token if there is one and
  * otherwise go on as a guest, so an expired login never blocks a public screen.
  */
-async function whoIs(
-  services: Services,
-  req: FastifyRequest,
-  bodyToken: string,
-  required: boolean,
-): Promise<AuthedUser | null> {
+async function whoIs(services: Services, req: FastifyRequest, bodyToken: string, required: boolean): Promise<AuthedUser | null> {
   const fromHeader = headerToken(req)
   const conflict = fromHeader !== '' && bodyToken !== '' && fromHeader !== bodyToken
   const token = fromHeader || bodyToken
-  if (!required)
-    return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
+  if (!required) return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
   if (conflict) throw new Unauthorized(LOGIN_INVALID)
   if (!token) throw new Unauthorized(LOGIN_NEEDED)
   const user = await resolveToken(services.db, token, services.settings, services.clock())
@@ -137,11 +126,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // The path only: a query string could carry a token or a code.
-        req: (req: FastifyRequest) => ({
-          method: req.method,
-          url: req.url.split('?')[0],
-          remoteAddress: req.ip,
-        }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
       },
     },
     bodyLimit: FORM_LIMIT,
@@ -160,25 +145,18 @@ export async function buildServer(services: Services, options: ServerOptions = {
 
   // Only form posts and multipart uploads; anything else is answered 415 by Fastify.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: FORM_LIMIT },
-    (_req, body, done) => done(null, parseForm(body as string)),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) =>
+    done(null, parseForm(body as string)),
   )
-  await app.register(multipart, {
-    limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
-  })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 } })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal)
-      return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
-    if (error instanceof Unauthorized)
-      return reply.status(401).send({ code: 401, msg: error.message, data: null })
+    if (error instanceof Refusal) return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
+    if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send({ code: 0, msg: '提交的内容过大', data: null })
     if (status === 415) return reply.status(415).send({ code: 0, msg: '不支持的提交格式', data: null })
-    if (status >= 400 && status < 500)
-      return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
+    if (status >= 400 && status < 500) return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
     req.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
@@ -225,18 +203,8 @@ export async function buildServer(services: Services, options: ServerOptions = {
   app.all('/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 
   const noSniff = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, {
-    root: uploadStore(settings).folder,
-    prefix: '/uploads/',
-    decorateReply: false,
-    setHeaders: noSniff,
-  })
-  await app.register(fastifyStatic, {
-    root: ASSETS_DIR,
-    prefix: '/media/',
-    decorateReply: false,
-    setHeaders: noSniff,
-  })
+  await app.register(fastifyStatic, { root: uploadStore(settings).folder, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
   await registerPages(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })

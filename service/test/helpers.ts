@@ -90,12 +90,7 @@ export interface TestApp {
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
   post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(
-    key: EndpointKey,
-    payload: string | Buffer,
-    contentType: string,
-    headers?: Record<string, string>,
-  ): Promise<Response>
+  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -117,17 +112,8 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const server = testServerUrl()
   const own = server ? await createTestDatabase(server) : undefined
   const chosen = own ? { VENLARO_DATABASE_URL: own.url, VENLARO_DATABASE_POOL: '4' } : {}
-  const settings = loadSettings({
-    VENLARO_DATA_DIR: dir,
-    VENLARO_LOG_LEVEL: 'silent',
-    VENLARO_DEMO: '0',
-    ...chosen,
-    ...options.env,
-  })
-  const db = openDatabase(settings.databaseUrl || settings.dbFile, {
-    poolSize: settings.databasePool,
-    statementCache: options.statementCache,
-  })
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...chosen, ...options.env })
+  const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool, statementCache: options.statementCache })
   await migrate(db)
   if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -152,10 +138,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token !== undefined ? { token } : {}),
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
       payload: form.toString(),
     })
     return { status: res.statusCode, body: res.json() }
@@ -179,12 +162,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({
-        method: 'POST',
-        url: `/api${endpointPaths[key]}`,
-        headers: { 'content-type': contentType, ...headers },
-        payload,
-      })
+      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -201,18 +179,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db
-          .insertInto('partners')
-          .values({ user_id: id, role, real_name: username, created_at: time })
-          .execute()
+        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db
-        .selectFrom('users')
-        .select('code')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
+      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,

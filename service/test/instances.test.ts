@@ -172,244 +172,249 @@ async function shopkeeper(): Promise<number> {
   return parent!
 }
 
-describe(`${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`, () => {
-  it('are each up and ready once started together on a fresh database', async () => {
-    for (const instance of instances) {
-      for (const path of ['/healthz', '/readyz'])
-        expect((await fetch(`${instance.url}${path}`)).status).toBe(200)
-    }
-  })
+// Real processes under load, while the rest of the suite runs beside them: generous time limits.
+describe(
+  `${INSTANCES} instances on one ${onPostgres ? 'PostgreSQL' : 'SQLite'} database`,
+  { timeout: 60_000 },
+  () => {
+    it('are each up and ready once started together on a fresh database', async () => {
+      for (const instance of instances) {
+        for (const path of ['/healthz', '/readyz'])
+          expect((await fetch(`${instance.url}${path}`)).status).toBe(200)
+      }
+    })
 
-  it('feeds a chicken once when 20 feedings arrive at all of them together', async () => {
-    const u = await user(FARM.portion * 10)
-    const chick = await db
-      .selectFrom('chickens')
-      .select('id')
-      .where('owner_id', '=', u.id)
-      .executeTakeFirstOrThrow()
-    const answers = await spread(20, (base) =>
-      postForm(base, api('farm_heyChick'), { chick_id: chick.id }, u.token),
-    )
-    expect(failedHard(answers)).toEqual([])
-    expect(succeeded(answers)).toBe(1)
-    expect(await db.selectFrom('feed_logs').select('id').where('user_id', '=', u.id).execute()).toHaveLength(
-      1,
-    )
-    const { grain } = await db
-      .selectFrom('users')
-      .select('grain')
-      .where('id', '=', u.id)
-      .executeTakeFirstOrThrow()
-    expect(grain).toBe(FARM.portion * 9)
-    await expectLedgerAgrees(u.id)
-  })
+    it('feeds a chicken once when 20 feedings arrive at all of them together', async () => {
+      const u = await user(FARM.portion * 10)
+      const chick = await db
+        .selectFrom('chickens')
+        .select('id')
+        .where('owner_id', '=', u.id)
+        .executeTakeFirstOrThrow()
+      const answers = await spread(20, (base) =>
+        postForm(base, api('farm_heyChick'), { chick_id: chick.id }, u.token),
+      )
+      expect(failedHard(answers)).toEqual([])
+      expect(succeeded(answers)).toBe(1)
+      expect(
+        await db.selectFrom('feed_logs').select('id').where('user_id', '=', u.id).execute(),
+      ).toHaveLength(1)
+      const { grain } = await db
+        .selectFrom('users')
+        .select('grain')
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow()
+      expect(grain).toBe(FARM.portion * 9)
+      await expectLedgerAgrees(u.id)
+    })
 
-  it('spends each voucher once when it is scanned at two devices on two instances at once', async () => {
-    const keeper = await shopkeeper()
-    const [a, b] = [await deviceWithEggs(keeper, 10), await deviceWithEggs(keeper, 10)]
-    const u = await user()
-    const rounds = 5
-    for (let round = 0; round < rounds; round++) {
-      const voucher = await db
-        .insertInto('vouchers')
-        .values({ user_id: u.id, status: 0, expires_at: null, created_at: nowSeconds() })
+    it('spends each voucher once when it is scanned at two devices on two instances at once', async () => {
+      const keeper = await shopkeeper()
+      const [a, b] = [await deviceWithEggs(keeper, 10), await deviceWithEggs(keeper, 10)]
+      const u = await user()
+      const rounds = 5
+      for (let round = 0; round < rounds; round++) {
+        const voucher = await db
+          .insertInto('vouchers')
+          .values({ user_id: u.id, status: 0, expires_at: null, created_at: nowSeconds() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const codes = await Promise.all(
+          [a, b].map(async (d) => codeParam(settings.secrets.device, await currentCode(db, d, nowSeconds()))),
+        )
+        const answers = await Promise.all(
+          codes.map((code, i) =>
+            postForm(instances[i]!.url, api('farm_ticketEgg'), { ticket: voucher.id, ...code }, u.token),
+          ),
+        )
+        expect(failedHard(answers)).toEqual([])
+        expect(succeeded(answers)).toBe(1)
+      }
+      const margins = await db.selectFrom('devices').select('margin').where('id', 'in', [a, b]).execute()
+      expect(margins.reduce((sum, m) => sum + m.margin, 0)).toBe(20 - rounds)
+      expect(
+        await db.selectFrom('redemptions').select('id').where('user_id', '=', u.id).execute(),
+      ).toHaveLength(rounds)
+      expect(
+        await db
+          .selectFrom('vouchers')
+          .select('id')
+          .where('user_id', '=', u.id)
+          .where('status', '=', 0)
+          .execute(),
+      ).toEqual([])
+    })
+
+    it('credits a payment once when 50 copies of its notification arrive together', async () => {
+      const pkg = await db
+        .insertInto('grain_packages')
+        .values({ food: 1200, price_fen: 200, sort: 0, enabled: 1 })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const codes = await Promise.all(
-        [a, b].map(async (d) => codeParam(settings.secrets.device, await currentCode(db, d, nowSeconds()))),
-      )
-      const answers = await Promise.all(
-        codes.map((code, i) =>
-          postForm(instances[i]!.url, api('farm_ticketEgg'), { ticket: voucher.id, ...code }, u.token),
+      const u = await user()
+      const placed = await postForm(instances[0]!.url, api('farm_payTask'), { id: pkg.id }, u.token)
+      expect(placed.body.code).toBe(1)
+      const notice = paidNotice(settings.secrets.payment, placed.body.data as OrderInfo, nowSeconds())
+      const answers = await spread(50, (base) => postForm(base, SANDBOX_NOTIFY_PATH, { ...notice }))
+      expect(failedHard(answers)).toEqual([])
+      const purchases = await db
+        .selectFrom('grain_ledger')
+        .select('delta')
+        .where('user_id', '=', u.id)
+        .where('kind', '=', 'purchase')
+        .execute()
+      expect(purchases).toEqual([{ delta: 1200 }])
+      await expectLedgerAgrees(u.id)
+    })
+
+    it('credits one granted ad view once when 50 reports of it arrive together', async () => {
+      const task = await adTask(db, { food: 90, number: 3 })
+      const u = await user()
+      expect(
+        (
+          await postForm(
+            instances[1]!.url,
+            api('farm_wideTime'),
+            { type: TASK_TYPE.pickup, task_id: task },
+            u.token,
+          )
+        ).body.code,
+      ).toBe(1)
+      await new Promise((resolve) => setTimeout(resolve, AD_SECONDS * 1000 + 100))
+      const answers = await spread(50, (base) =>
+        postForm(
+          base,
+          api('farm_taskLog'),
+          { task_id: task, type: TASK_TYPE.pickup, wide_id: '1000000001' },
+          u.token,
         ),
       )
       expect(failedHard(answers)).toEqual([])
       expect(succeeded(answers)).toBe(1)
-    }
-    const margins = await db.selectFrom('devices').select('margin').where('id', 'in', [a, b]).execute()
-    expect(margins.reduce((sum, m) => sum + m.margin, 0)).toBe(20 - rounds)
-    expect(
-      await db.selectFrom('redemptions').select('id').where('user_id', '=', u.id).execute(),
-    ).toHaveLength(rounds)
-    expect(
-      await db
-        .selectFrom('vouchers')
-        .select('id')
+      const credits = await db
+        .selectFrom('grain_ledger')
+        .select('delta')
         .where('user_id', '=', u.id)
-        .where('status', '=', 0)
-        .execute(),
-    ).toEqual([])
-  })
+        .where('kind', '=', 'ad')
+        .execute()
+      expect(credits).toEqual([{ delta: 30 }])
+      await expectLedgerAgrees(u.id)
+    })
 
-  it('credits a payment once when 50 copies of its notification arrive together', async () => {
-    const pkg = await db
-      .insertInto('grain_packages')
-      .values({ food: 1200, price_fen: 200, sort: 0, enabled: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const u = await user()
-    const placed = await postForm(instances[0]!.url, api('farm_payTask'), { id: pkg.id }, u.token)
-    expect(placed.body.code).toBe(1)
-    const notice = paidNotice(settings.secrets.payment, placed.body.data as OrderInfo, nowSeconds())
-    const answers = await spread(50, (base) => postForm(base, SANDBOX_NOTIFY_PATH, { ...notice }))
-    expect(failedHard(answers)).toEqual([])
-    const purchases = await db
-      .selectFrom('grain_ledger')
-      .select('delta')
-      .where('user_id', '=', u.id)
-      .where('kind', '=', 'purchase')
-      .execute()
-    expect(purchases).toEqual([{ delta: 1200 }])
-    await expectLedgerAgrees(u.id)
-  })
-
-  it('credits one granted ad view once when 50 reports of it arrive together', async () => {
-    const task = await adTask(db, { food: 90, number: 3 })
-    const u = await user()
-    expect(
-      (
-        await postForm(
-          instances[1]!.url,
-          api('farm_wideTime'),
-          { type: TASK_TYPE.pickup, task_id: task },
-          u.token,
+    it('answers a load of mixed writes from many users spread over all of them without a single 500', async () => {
+      const people = await Promise.all(Array.from({ length: 12 }, () => user(FARM.portion * 50)))
+      const chicks = await db
+        .selectFrom('chickens')
+        .select(['id', 'owner_id'])
+        .where(
+          'owner_id',
+          'in',
+          people.map((p) => p.id),
         )
-      ).body.code,
-    ).toBe(1)
-    await new Promise((resolve) => setTimeout(resolve, AD_SECONDS * 1000 + 100))
-    const answers = await spread(50, (base) =>
-      postForm(
-        base,
-        api('farm_taskLog'),
-        { task_id: task, type: TASK_TYPE.pickup, wide_id: '1000000001' },
-        u.token,
-      ),
-    )
-    expect(failedHard(answers)).toEqual([])
-    expect(succeeded(answers)).toBe(1)
-    const credits = await db
-      .selectFrom('grain_ledger')
-      .select('delta')
-      .where('user_id', '=', u.id)
-      .where('kind', '=', 'ad')
-      .execute()
-    expect(credits).toEqual([{ delta: 30 }])
-    await expectLedgerAgrees(u.id)
-  })
+        .execute()
+      const chickOf = new Map(chicks.map((c) => [c.owner_id, c.id]))
+      const writes: ((base: string, i: number) => Promise<Answer>)[] = [
+        (base, i) =>
+          postForm(
+            base,
+            api('system_opinion'),
+            { type: 1, message: `mixed-${i}` },
+            people[i % people.length]!.token,
+          ),
+        (base, i) =>
+          postForm(
+            base,
+            api('farm_heyChick'),
+            { chick_id: chickOf.get(people[i % people.length]!.id)! },
+            people[i % people.length]!.token,
+          ),
+        (base, i) =>
+          postForm(base, api('farm_wideTime'), { type: TASK_TYPE.pickup }, people[i % people.length]!.token),
+        (base, i) =>
+          postForm(
+            base,
+            api('user_profile'),
+            { username: `mixed${people[i % people.length]!.id}`, bio: `第${i}次` },
+            people[i % people.length]!.token,
+          ),
+      ]
+      const answers: Answer[] = []
+      for (let round = 0; round < 12; round++)
+        answers.push(...(await spread(100, (base, i) => writes[i % writes.length]!(base, round * 100 + i))))
+      expect(failedHard(answers)).toEqual([])
+      expect(answers.filter((a) => a.body.code === 1).length).toBeGreaterThan(answers.length / 2)
+      for (const p of people) await expectLedgerAgrees(p.id)
+    })
 
-  it('answers a load of mixed writes from many users spread over all of them without a single 500', async () => {
-    const people = await Promise.all(Array.from({ length: 12 }, () => user(FARM.portion * 50)))
-    const chicks = await db
-      .selectFrom('chickens')
-      .select(['id', 'owner_id'])
-      .where(
-        'owner_id',
-        'in',
-        people.map((p) => p.id),
-      )
-      .execute()
-    const chickOf = new Map(chicks.map((c) => [c.owner_id, c.id]))
-    const writes: ((base: string, i: number) => Promise<Answer>)[] = [
-      (base, i) =>
-        postForm(
-          base,
-          api('system_opinion'),
-          { type: 1, message: `mixed-${i}` },
-          people[i % people.length]!.token,
-        ),
-      (base, i) =>
-        postForm(
-          base,
-          api('farm_heyChick'),
-          { chick_id: chickOf.get(people[i % people.length]!.id)! },
-          people[i % people.length]!.token,
-        ),
-      (base, i) =>
-        postForm(base, api('farm_wideTime'), { type: TASK_TYPE.pickup }, people[i % people.length]!.token),
-      (base, i) =>
-        postForm(
-          base,
-          api('user_profile'),
-          { username: `mixed${people[i % people.length]!.id}`, bio: `第${i}次` },
-          people[i % people.length]!.token,
-        ),
-    ]
-    const answers: Answer[] = []
-    for (let round = 0; round < 12; round++)
-      answers.push(...(await spread(100, (base, i) => writes[i % writes.length]!(base, round * 100 + i))))
-    expect(failedHard(answers)).toEqual([])
-    expect(answers.filter((a) => a.body.code === 1).length).toBeGreaterThan(answers.length / 2)
-    for (const p of people) await expectLedgerAgrees(p.id)
-  })
-
-  it('serves a file uploaded through one instance from every other', async () => {
-    const u = await user()
-    const picture = readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
-    const body = new FormData()
-    body.append('token', u.token)
-    body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'tiny.png')
-    const res = await fetch(`${instances[0]!.url}${api('common_upload')}`, { method: 'POST', body })
-    const { url } = ((await res.json()) as { data: { url: string } }).data
-    for (const other of instances.slice(1)) {
-      const served = await fetch(`${other.url}${url}`)
-      expect(served.status).toBe(200)
-      expect(Buffer.from(await served.arrayBuffer())).toEqual(picture)
-    }
-  })
-
-  it('loses no acknowledged write when one instance is killed under load, and the others keep answering', async () => {
-    const u = await user()
-    const [victim, ...survivors] = instances as [Instance, ...Instance[]]
-    const acknowledged: string[] = []
-    const send = async (base: string, message: string): Promise<'ok' | 'refused' | 'lost'> => {
-      try {
-        const answer = await postForm(base, api('system_opinion'), { type: 1, message }, u.token)
-        if (answer.status === 200 && answer.body.code === 1) {
-          acknowledged.push(message)
-          return 'ok'
-        }
-        return 'refused'
-      } catch {
-        return 'lost'
+    it('serves a file uploaded through one instance from every other', async () => {
+      const u = await user()
+      const picture = readFileSync(new URL('./fixtures/tiny.png', import.meta.url))
+      const body = new FormData()
+      body.append('token', u.token)
+      body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'tiny.png')
+      const res = await fetch(`${instances[0]!.url}${api('common_upload')}`, { method: 'POST', body })
+      const { url } = ((await res.json()) as { data: { url: string } }).data
+      for (const other of instances.slice(1)) {
+        const served = await fetch(`${other.url}${url}`)
+        expect(served.status).toBe(200)
+        expect(Buffer.from(await served.arrayBuffer())).toEqual(picture)
       }
-    }
-    const wave = (n: number, prefix: string, on: Instance[]) =>
-      Promise.all(Array.from({ length: n }, (_, i) => send(on[i % on.length]!.url, `${prefix}-${i}`)))
+    })
 
-    expect(new Set(await wave(30, 'before', instances))).toEqual(new Set(['ok']))
-    // The kill lands while a wave is in flight on every instance.
-    const during = wave(60, 'during', instances)
-    await new Promise((resolve) => setTimeout(resolve, 15))
-    await victim.stop('SIGKILL')
-    const results = await during
-    // Only calls to the killed instance may fail, and only by losing the connection.
-    expect(results.filter((r, i) => r !== 'ok' && i % instances.length !== 0)).toEqual([])
-    expect(results.filter((r) => r === 'refused')).toEqual([])
-    expect(new Set(await wave(30, 'after', survivors))).toEqual(new Set(['ok']))
+    it('loses no acknowledged write when one instance is killed under load, and the others keep answering', async () => {
+      const u = await user()
+      const [victim, ...survivors] = instances as [Instance, ...Instance[]]
+      const acknowledged: string[] = []
+      const send = async (base: string, message: string): Promise<'ok' | 'refused' | 'lost'> => {
+        try {
+          const answer = await postForm(base, api('system_opinion'), { type: 1, message }, u.token)
+          if (answer.status === 200 && answer.body.code === 1) {
+            acknowledged.push(message)
+            return 'ok'
+          }
+          return 'refused'
+        } catch {
+          return 'lost'
+        }
+      }
+      const wave = (n: number, prefix: string, on: Instance[]) =>
+        Promise.all(Array.from({ length: n }, (_, i) => send(on[i % on.length]!.url, `${prefix}-${i}`)))
 
-    const stored = await db.selectFrom('feedback').select('message').where('user_id', '=', u.id).execute()
-    const kept = new Set(stored.map((r) => r.message))
-    expect(acknowledged.filter((m) => !kept.has(m))).toEqual([])
-    expect(acknowledged.length).toBeGreaterThanOrEqual(60)
-  })
+      expect(new Set(await wave(30, 'before', instances))).toEqual(new Set(['ok']))
+      // The kill lands while a wave is in flight on every instance.
+      const during = wave(60, 'during', instances)
+      await new Promise((resolve) => setTimeout(resolve, 15))
+      await victim.stop('SIGKILL')
+      const results = await during
+      // Only calls to the killed instance may fail, and only by losing the connection.
+      expect(results.filter((r, i) => r !== 'ok' && i % instances.length !== 0)).toEqual([])
+      expect(results.filter((r) => r === 'refused')).toEqual([])
+      expect(new Set(await wave(30, 'after', survivors))).toEqual(new Set(['ok']))
 
-  it('stops on SIGTERM after answering what is in flight, with exit code 0, while another keeps answering', async () => {
-    const [, leaving, staying] = instances as [Instance, Instance, Instance]
-    const u = await user()
-    const inFlight = Array.from({ length: 20 }, (_, i) =>
-      postForm(leaving.url, api('system_opinion'), { type: 1, message: `last-${i}` }, u.token).catch(
-        () => 'lost' as const,
-      ),
-    )
-    // The first answer shows the requests have reached the service before it is told to stop.
-    await Promise.race(inFlight)
-    leaving.process.kill('SIGTERM')
-    const [code] = (await once(leaving.process, 'exit')) as [number | null]
-    expect(code).toBe(0)
-    const answered = (await Promise.all(inFlight)).filter((a) => a !== 'lost')
-    expect(answered.filter((a) => a.status >= 500)).toEqual([])
-    const stored = await db.selectFrom('feedback').select('message').where('user_id', '=', u.id).execute()
-    expect(stored.length).toBe(answered.filter((a) => a.body.code === 1).length)
-    expect((await fetch(`${staying.url}/readyz`)).status).toBe(200)
-  })
-})
+      const stored = await db.selectFrom('feedback').select('message').where('user_id', '=', u.id).execute()
+      const kept = new Set(stored.map((r) => r.message))
+      expect(acknowledged.filter((m) => !kept.has(m))).toEqual([])
+      expect(acknowledged.length).toBeGreaterThanOrEqual(60)
+    })
+
+    it('stops on SIGTERM after answering what is in flight, with exit code 0, while another keeps answering', async () => {
+      const [, leaving, staying] = instances as [Instance, Instance, Instance]
+      const u = await user()
+      const inFlight = Array.from({ length: 20 }, (_, i) =>
+        postForm(leaving.url, api('system_opinion'), { type: 1, message: `last-${i}` }, u.token).catch(
+          () => 'lost' as const,
+        ),
+      )
+      // The first answer shows the requests have reached the service before it is told to stop.
+      await Promise.race(inFlight)
+      leaving.process.kill('SIGTERM')
+      const [code] = (await once(leaving.process, 'exit')) as [number | null]
+      expect(code).toBe(0)
+      const answered = (await Promise.all(inFlight)).filter((a) => a !== 'lost')
+      expect(answered.filter((a) => a.status >= 500)).toEqual([])
+      const stored = await db.selectFrom('feedback').select('message').where('user_id', '=', u.id).execute()
+      expect(stored.length).toBe(answered.filter((a) => a.body.code === 1).length)
+      expect((await fetch(`${staying.url}/readyz`)).status).toBe(200)
+    })
+  },
+)

@@ -31,43 +31,30 @@ function containing(word: string): string {
  * city), and `gap` is the great-circle distance.
  */
 export async function searchShops(db: Executor, s: ShopSearch) {
-  let q = db
-    .selectFrom('partner_shops')
-    .select(['id', 'unit', 'province', 'city', 'area', 'address', 'longitude', 'dimension', 'sales'])
+  let q = db.selectFrom('partner_shops').select(['id', 'unit', 'province', 'city', 'area', 'address', 'longitude', 'dimension', 'sales'])
   if (s.keyword) {
     // lower() on both sides: LIKE ignores the case of Latin letters on SQLite but not on PostgreSQL.
     const like = containing(s.keyword.toLowerCase())
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(unit) LIKE ${like} ESCAPE '\\'`,
-        sql<boolean>`lower(address) LIKE ${like} ESCAPE '\\'`,
-      ]),
-    )
+    q = q.where((eb) => eb.or([sql<boolean>`lower(unit) LIKE ${like} ESCAPE '\\'`, sql<boolean>`lower(address) LIKE ${like} ESCAPE '\\'`]))
   }
   if (s.province) {
     const city = s.city ?? ''
-    q = q
-      .where('province', '=', s.province)
-      .where('city', 'in', city === '' || city === s.province ? ['', s.province] : [city])
+    q = q.where('province', '=', s.province).where('city', 'in', city === '' || city === s.province ? ['', s.province] : [city])
   }
   const lat = s.lat
   const lng = s.lng
   const located = lat !== undefined && lng !== undefined
   if (located) {
     const k = Math.cos((lat * Math.PI) / 180)
-    q = q.orderBy(
-      sql`(dimension - ${lat}) * (dimension - ${lat}) + (longitude - ${lng}) * (longitude - ${lng}) * ${k * k}`,
-    )
+    q = q.orderBy(sql`(dimension - ${lat}) * (dimension - ${lat}) + (longitude - ${lng}) * (longitude - ${lng}) * ${k * k}`)
   }
-  const shops = await q.orderBy('id').$call(onePage(s)).execute()
+  const shops = await q
+    .orderBy('id')
+    .$call(onePage(s))
+    .execute()
   const ids = shops.map((r) => r.id)
   const devices = ids.length
-    ? await db
-        .selectFrom('devices')
-        .select(['id', 'margin', 'shop_id'])
-        .where('shop_id', 'in', ids)
-        .orderBy('id')
-        .execute()
+    ? await db.selectFrom('devices').select(['id', 'margin', 'shop_id']).where('shop_id', 'in', ids).orderBy('id').execute()
     : []
   return shops.map((shop) => ({
     id: shop.id,
