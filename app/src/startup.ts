@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { globalData, trackPlacements } from '@/store/global-data'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
 
@@ -41,7 +41,7 @@ export function startUp(): void {
   unsubscribe.forEach((off) => off())
   readDeviceMetrics()
   globalData.firstTime = 1
-  void loadPlacements()
+  trackPlacements(loadPlacements())
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()

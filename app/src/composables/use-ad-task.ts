@@ -20,7 +20,7 @@ import { getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, t
 import { platform, useCurrentPage, type PageRecord } from '@/platform'
 import type { HookName } from '@/platform/page-stack'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { globalData, placementsKnown } from '@/store/global-data'
 import { post } from '@/utils/request'
 import { Loading, hideLoading, showToastNone } from '@/utils/tips'
 import { floatAccDiv } from '@/utils/decimal'
@@ -188,6 +188,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
 
   const copyPlacements = () => {
     adpids.value = [...globalData.rewardedVideoAdpid]
+    void placementsKnown().then(() => (adpids.value = [...globalData.rewardedVideoAdpid]))
   }
   if (page.state === 'created') onPage('ready', copyPlacements)
   else copyPlacements()

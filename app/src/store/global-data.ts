@@ -72,6 +72,18 @@ export function initialGlobalData(): GlobalData {
 
 export const globalData: GlobalData = initialGlobalData()
 
+let placementsSettled: Promise<void> = Promise.resolve()
+
+/** Start-up hands in its request for the placements and the switch (settling however it ends). */
+export function trackPlacements(request: Promise<void>): void {
+  placementsSettled = request
+}
+
+/** Settles once start-up's placements (`rewardedVideoAdpid`, `switch618`) are known or given up. */
+export function placementsKnown(): Promise<void> {
+  return placementsSettled
+}
+
 export function isTabPath(path: string): boolean {
   return tabList.includes(path)
 }
