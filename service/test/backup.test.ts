@@ -35,7 +35,8 @@ async function restoreTarget(): Promise<Record<string, string>> {
   return env
 }
 
-describe('backup and restore', () => {
+// Thirty accounts (each with a password hash) and two services: more than the default time when the whole suite runs.
+describe('backup and restore', { timeout: 30_000 }, () => {
   it('gives back every user, login, token and upload of a service that kept writing during the backup', async () => {
     const users: TestUser[] = []
     for (let i = 0; i < 29; i++) users.push(await source.register({ grain: 10 + i }))
