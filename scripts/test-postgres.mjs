@@ -14,6 +14,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
+/** Each test makes a database of its own and every query crosses a socket: more time than on SQLite. */
+const TEST_TIMEOUT_MS = 20_000
 
 /** The newest installed PostgreSQL's programs, or undefined. */
 export function findBin() {
@@ -79,7 +81,7 @@ function run(env, args) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'service', ...args],
+      [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'service', `--testTimeout=${TEST_TIMEOUT_MS}`, ...args],
       {
         cwd: root,
         env: { ...process.env, ...env },
