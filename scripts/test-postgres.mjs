@@ -81,7 +81,14 @@ function run(env, args) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'service', `--testTimeout=${TEST_TIMEOUT_MS}`, ...args],
+      [
+        join(root, 'node_modules/vitest/vitest.mjs'),
+        'run',
+        '--project',
+        'service',
+        `--testTimeout=${TEST_TIMEOUT_MS}`,
+        ...args,
+      ],
       {
         cwd: root,
         env: { ...process.env, ...env },
