@@ -29,6 +29,7 @@ import { hashPassword } from '../src/auth/passwords.js'
 import { OUTBOX } from '../src/providers/sms/outbox.js'
 import { providersFor, type Providers } from '../src/providers/index.js'
 import { creditGrain } from '../src/domain/grain.js'
+import { ADDRESS_LIMIT_KINDS } from '../src/address-limits.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
 
 export interface BuildOptions {
@@ -44,11 +45,19 @@ export interface BuildOptions {
   metrics?: boolean
   /** SQLite statements kept prepared (0 = none, for comparisons); the service's default when absent. */
   statementCache?: number
+  /**
+   * Keep the per-address request limits at their defaults. Other tests make all their requests
+   * from one address, so for them the limits are raised out of the way.
+   */
+  realLimits?: boolean
   /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
   providers?: Partial<Providers>
   /** How much faster the farm clock (`now()`) runs than real time (`clock()`), from the start; default 1. */
   farmScale?: number
 }
+
+/** Per-address request limits raised out of the way, for tests whose requests all come from one address. */
+export const RAISED_LIMITS = Object.fromEntries(Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']))
 
 export interface TestUser {
   id: number
@@ -89,8 +98,11 @@ export interface TestApp {
   /** Real time, which `clock()` reads; the farm's `now()` follows it (`farmScale` times as fast). */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
-  /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
-  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
+  /**
+   * POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends
+   * it. `from` is the client's address (default 127.0.0.1).
+   */
+  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string, from?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
   raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
@@ -114,7 +126,8 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const server = testServerUrl()
   const own = server ? await createTestDatabase(server) : undefined
   const chosen = own ? { VENLARO_DATABASE_URL: own.url, VENLARO_DATABASE_POOL: '4' } : {}
-  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...chosen, ...options.env })
+  const raised = options.realLimits ? {} : RAISED_LIMITS
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...chosen, ...raised, ...options.env })
   const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool, statementCache: options.statementCache })
   await migrate(db)
   if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
@@ -136,7 +149,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   )
   await app.ready()
 
-  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
+  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string, from?: string): Promise<Response<T>> => {
     const form = new URLSearchParams()
     if (token !== undefined) form.set('token', token)
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
@@ -145,6 +158,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       url: `/api${endpointPaths[key]}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
       payload: form.toString(),
+      ...(from ? { remoteAddress: from } : {}),
     })
     return { status: res.statusCode, body: res.json() }
   }

@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
+import { RAISED_LIMITS } from './helpers.js'
 
 const SERVICE_DIR = new URL('..', import.meta.url).pathname
 const STARTED = /服务已启动[^:]*: (http:\/\/\S+)/
@@ -20,8 +21,10 @@ export interface Instance {
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
+    // Every request comes from this one address: the per-address limits are raised out of the way.
     env: {
       ...process.env,
+      ...RAISED_LIMITS,
       HOST: '127.0.0.1',
       PORT: '0',
       VENLARO_LOG_LEVEL: 'warn',

@@ -24,6 +24,8 @@ export interface GlobalData {
   rewardedVideoAdpid: (string | number)[]
   /** 1 = rewarded videos play through the in-page element. */
   switch618: number
+  /** Hosts the web page screen may open, from `farm_excitation`; undefined until it has answered. */
+  webHosts?: string[]
   StatusBar: number
   CustomBar: number
   isIPX?: boolean
@@ -79,7 +81,7 @@ export function trackPlacements(request: Promise<void>): void {
   placementsSettled = request
 }
 
-/** Settles once start-up's placements (`rewardedVideoAdpid`, `switch618`) are known or given up. */
+/** Settles once start-up's placements (`rewardedVideoAdpid`, `switch618`, `webHosts`) are known or given up. */
 export function placementsKnown(): Promise<void> {
   return placementsSettled
 }

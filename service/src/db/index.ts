@@ -34,7 +34,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /**
  * On PostgreSQL every transaction runs SERIALIZABLE and is retried when the server aborts it
  * for a conflict, so a unit of work behaves as it does on SQLite, where transactions run one at
- * a time: checks made inside a transaction still hold when it commits, on any instance.
+ * a time: checks made inside a transaction still hold when it commits, on any instance. A caller
+ * that sets an isolation level itself (`.setIsolationLevel(...)`) gets that level, without retries.
  */
 class SerializableDb extends Kysely<Database> {
   override transaction(): TransactionBuilder<Database> {
