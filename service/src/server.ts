@@ -22,6 +22,7 @@ import { SECRET_NAMES } from './settings.js'
 import { checkAddressLimit } from './address-limits.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { withAbsoluteAvatars } from './routes/reply-addresses.js'
+import { registerOps } from './ops/index.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -218,6 +219,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
   await app.register(fastifyStatic, { root: uploadStore(settings).folder, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
   await registerPages(app, services)
+  await registerOps(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
   }

@@ -12,6 +12,7 @@ import { removeStorage, setStorage } from '@/utils/storage'
 import { post } from '@/utils/request'
 import { $Router, HOME_PATH, isRoutePath } from '@/router'
 import { safeDecode } from '@/router/query'
+import { followReminders } from '@/utils/reminder-notices'
 
 export { setStorage, getStorage, removeStorage, clearStorage } from '@/utils/storage'
 
@@ -83,6 +84,7 @@ export const useUserStore = defineStore('user', {
     SET_TOKEN(token: string) {
       this.token = token
       writeDirect('token', token)
+      followReminders()
     },
     RESET_STATE() {
       this.userInfo = ''
@@ -136,6 +138,7 @@ export const useUserStore = defineStore('user', {
     async logout(): Promise<void> {
       this.LOGIN_OUT()
       this.RESET_STATE()
+      followReminders()
     },
   },
 })
