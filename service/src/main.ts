@@ -1,6 +1,8 @@
 /** Starts the service: settings, database (migrated, seeded once), then listen. */
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { migrate, openDatabase } from './db/index.js'
+import { shareSecrets } from './db/shared-state.js'
+import { createMetrics, metricsServer } from './metrics.js'
 import { DEMO_ACCOUNTS_STEP, runSeeds } from './db/seed/index.js'
 import { readDemoAccounts } from './db/seed/demo-accounts.js'
 import { providersFor } from './providers/index.js'
@@ -17,14 +19,18 @@ try {
   console.error(err.message)
   process.exit(1)
 }
-const db = openDatabase(settings.dbFile)
+const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool })
 await migrate(db)
+if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
 const wall = () => Math.floor(Date.now() / 1000)
 const ran = await runSeeds(db, settings, wall())
 // The farm clock runs timeScale times faster than real time and carries on across restarts.
-const now = farmClock(settings.dataDir, settings.timeScale)
-const app = await buildServer({ db, settings, now, clock: wall, ...providersFor(settings) })
+const now = await farmClock(db, settings.timeScale, { dataDir: settings.dataDir })
+const metrics = settings.metricsPort ? createMetrics(db) : undefined
+const app = await buildServer({ db, settings, now, clock: wall, ...providersFor(settings) }, { metrics })
 const address = await app.listen({ port: settings.port, host: settings.host })
+const metricsApp = metrics ? metricsServer(metrics) : undefined
+if (metricsApp) await metricsApp.listen({ port: settings.metricsPort, host: settings.metricsHost })
 
 const shownOrigin = settings.origin || address.replace('0.0.0.0', 'localhost')
 const lines = [
@@ -53,8 +59,20 @@ if (ran.includes('ops-operators')) {
 }
 console.log(lines.join('\n'))
 
+/** Longest wait for requests in flight when stopping; then the process goes anyway. */
+const DRAIN_MS = 15_000
+
+// Stopping: refuse new connections, let the requests in flight finish, then close the database.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0))
+    setTimeout(() => process.exit(1), DRAIN_MS).unref()
+    // A kept-alive connection whose request was in flight turns idle once answered: close it
+    // then, instead of waiting for the client to hang up.
+    setInterval(() => app.server.closeIdleConnections(), 50).unref()
+    void app
+      .close()
+      .then(() => metricsApp?.close())
+      .then(() => db.destroy())
+      .finally(() => process.exit(0))
   })
 }

@@ -17,6 +17,10 @@ import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
 import { checkAddressLimit, TOO_OFTEN } from './address-limits.js'
 import { createBatchedCounter } from './domain/rate-counters.js'
+import { uploadStore } from './domain/file-store.js'
+import { pendingMigrations, ping } from './db/index.js'
+import type { Metrics } from './metrics.js'
+import { SECRET_NAMES } from './settings.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { withAbsoluteAvatars } from './routes/reply-addresses.js'
 import { registerOps } from './ops/index.js'
@@ -105,10 +109,44 @@ export interface ServerOptions {
   logStream?: { write(line: string): void }
   /** Requests at least this slow (ms) are logged at warn (SLOW_REQUEST_MS when absent). */
   slowRequestMs?: number
+  /** Records each answered request. */
+  metrics?: Metrics
+}
+
+/** The metrics label of a route: its endpoint key, else the kind of path. */
+function endpointLabels(): (route: string | undefined) => string {
+  const keys = new Map(Object.entries(endpointPaths).map(([key, path]) => [`/api${path}`, key]))
+  return (route) => {
+    if (!route) return 'unmatched'
+    const key = keys.get(route)
+    if (key) return key
+    if (route.startsWith('/uploads/') || route.startsWith('/media/')) return 'files'
+    if (route === '/healthz' || route === '/readyz') return 'health'
+    return route.startsWith('/api/') ? 'api_unknown' : 'pages'
+  }
+}
+
+/** For the operator: the process is up (`/healthz`); it can serve, its database current (`/readyz`). */
+function registerHealth(app: FastifyInstance, services: Services): void {
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (req, reply) => {
+    try {
+      await ping(services.db)
+      const pending = await pendingMigrations(services.db)
+      if (pending.length) return reply.status(503).send({ status: 'migrations pending', pending })
+      return { status: 'ready' }
+    } catch (err) {
+      req.log.warn({ err }, 'database not reachable')
+      return reply.status(503).send({ status: 'database unreachable' })
+    }
+  })
 }
 
 export async function buildServer(services: Services, options: ServerOptions = {}): Promise<FastifyInstance> {
   const { settings } = services
+  // An empty key would sign tokens and payments with nothing (on PostgreSQL they come from shareSecrets).
+  const unset = SECRET_NAMES.filter((name) => !settings.secrets[name])
+  if (unset.length) throw new Error(`secrets not set: ${unset.join(', ')}`)
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -133,6 +171,14 @@ export async function buildServer(services: Services, options: ServerOptions = {
     if (ms >= slowMs) req.log.warn({ req, status: reply.statusCode, ms }, 'slow request')
     else if (debugLogged) req.log.debug({ req, status: reply.statusCode, ms }, 'request')
   })
+  if (options.metrics) {
+    const { metrics } = options
+    const label = endpointLabels()
+    app.addHook('onResponse', async (req, reply) => {
+      metrics.observe(label(req.routeOptions.url), reply.statusCode, reply.elapsedTime / 1000)
+    })
+  }
+  registerHealth(app, services)
 
   // Only form posts and multipart uploads; anything else is answered 415 by Fastify.
   app.removeAllContentTypeParsers()
@@ -208,7 +254,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
   app.all('/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 
   const noSniff = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, { root: uploadStore(settings).folder, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
   await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
   await registerPages(app, services)
   await registerOps(app, services)

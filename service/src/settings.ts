@@ -1,9 +1,10 @@
 /**
- * Settings from the environment, with safe defaults. Secrets are generated on first start and
- * kept in the data folder (never logged).
+ * Settings from the environment, with safe defaults. Secrets come from the environment; any not
+ * given are generated on first start and kept in the data folder (SQLite) or in the database
+ * (PostgreSQL, so that every instance uses the same ones). They are never logged.
  */
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { loadAddressLimits, type AddressLimits } from './address-limits.js'
 import { parseHostList } from './domain/web-hosts.js'
@@ -33,7 +34,15 @@ export interface Settings {
   host: string
   dataDir: string
   dbFile: string
+  /** `postgres://` address of the database; empty = the SQLite file `dbFile`. */
+  databaseUrl: string
+  /** Connections each instance keeps to PostgreSQL at most. */
+  databasePool: number
+  /** Uploaded files; a folder every instance shares when there are several. */
   uploadsDir: string
+  /** Port of the Prometheus metrics listener on `metricsHost`; 0 = no metrics. */
+  metricsPort: number
+  metricsHost: string
   /** Public origin; empty = taken from each request. */
   origin: string
   /** Hosts the app's web view may open besides those of the service's own banners and documents. */
@@ -78,18 +87,44 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-const SECRET_NAMES = ['payment', 'token', 'device'] as const
+export const SECRET_NAMES = ['payment', 'token', 'device'] as const
+export const SECRETS_FILE = 'secrets.json'
 
-export function loadSecrets(dataDir: string): Secrets {
-  const file = join(dataDir, 'secrets.json')
-  const kept = (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}) as Partial<Secrets>
+/** Secrets set in the environment (`VENLARO_PAYMENT_SECRET`, ...); the others are left out. */
+export function secretsFromEnv(env: NodeJS.ProcessEnv): Partial<Secrets> {
+  const out: Partial<Secrets> = {}
+  for (const name of SECRET_NAMES) {
+    const value = env[`VENLARO_${name.toUpperCase()}_SECRET`]
+    if (value) out[name] = value
+  }
+  return out
+}
+
+export function loadSecrets(dataDir: string, given: Partial<Secrets> = {}): Secrets {
+  const file = join(dataDir, SECRETS_FILE)
+  const stored = (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}) as Partial<Secrets>
+  const kept = { ...stored, ...given }
   // A data folder from before a secret existed gets that one added; the others are kept as they are.
   const missing = SECRET_NAMES.filter((name) => typeof kept[name] !== 'string' || kept[name] === '')
   if (!missing.length) return kept as Secrets
-  const secrets = { ...kept } as Secrets
-  for (const name of missing) secrets[name] = randomBytes(32).toString('hex')
-  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
-  return secrets
+  // Only generated ones are written: a secret from the environment stays out of the folder.
+  for (const name of missing) kept[name] = stored[name] = randomBytes(32).toString('hex')
+  const draft = `${file}.${process.pid}.tmp`
+  writeFileSync(draft, JSON.stringify(stored), { mode: 0o600 })
+  try {
+    if (!existsSync(file)) {
+      // Two services starting together on one folder: the first to link its file wins, the other reads it.
+      linkSync(draft, file)
+      return kept as Secrets
+    }
+    renameSync(draft, file)
+    return kept as Secrets
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return loadSecrets(dataDir, given)
+  } finally {
+    rmSync(draft, { force: true })
+  }
 }
 
 function modeOf(value: string | undefined): Mode {
@@ -114,15 +149,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const dataDir = resolve(env.VENLARO_DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
-  const uploadsDir = join(dataDir, 'uploads')
+  const uploadsDir = env.VENLARO_UPLOAD_DIR ? resolve(env.VENLARO_UPLOAD_DIR) : join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
+  const databaseUrl = env.VENLARO_DATABASE_URL || ''
   return {
     mode,
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
     dbFile: env.VENLARO_DB_FILE || join(dataDir, 'venlaro.db'),
+    databaseUrl,
+    databasePool: int(env.VENLARO_DATABASE_POOL, 10),
     uploadsDir,
+    metricsPort: int(env.VENLARO_METRICS_PORT, 0),
+    metricsHost: env.VENLARO_METRICS_HOST || '127.0.0.1',
     origin: (env.VENLARO_ORIGIN || '').replace(/\/+$/, ''),
     webHosts: parseHostList(env.VENLARO_WEB_HOSTS || ''),
     // Relative folders are taken from the working directory, as the data folder is.
@@ -146,6 +186,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.VENLARO_LOG_LEVEL || 'info',
     adSeconds: Math.max(0, Math.min(int(env.VENLARO_AD_SECONDS, 0), 120)),
     providers: mode === 'production' ? providers : { sms: null, payment: null, adNetwork: null },
-    secrets: loadSecrets(dataDir),
+    // On PostgreSQL the missing ones are filled from the database at start (shareSecrets).
+    secrets: databaseUrl
+      ? { payment: '', token: '', device: '', ...secretsFromEnv(env) }
+      : loadSecrets(dataDir, secretsFromEnv(env)),
   }
 }

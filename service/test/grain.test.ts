@@ -103,7 +103,7 @@ describe('grain ledger', () => {
 
   it('the database itself refuses a negative balance', async () => {
     const u = await t.register({ grain: 5 })
-    await expect(sql`update users set grain = grain - 10 where id = ${u.id}`.execute(t.db)).rejects.toThrow(/CHECK/)
+    await expect(sql`update users set grain = grain - 10 where id = ${u.id}`.execute(t.db)).rejects.toThrow(/CHECK|check constraint/)
   })
 })
 

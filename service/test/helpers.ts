@@ -1,6 +1,7 @@
 /**
- * Test harness: a service on a fresh temporary data folder and migrated database, a clock the
- * test moves by hand, and short-cuts to make users and call endpoints.
+ * Test harness: a service on a fresh temporary data folder and migrated database (SQLite, or
+ * PostgreSQL when the run has a server: see databases.ts), a clock the test moves by hand, and
+ * short-cuts to make users and call endpoints.
  *
  *   const t = await build()
  *   const alice = await t.register()
@@ -15,9 +16,12 @@ import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
 import { migrate, openDatabase } from '../src/db/index.js'
+import { shareSecrets } from '../src/db/shared-state.js'
+import { createTestDatabase, testServerUrl } from './databases.js'
 import { runSeeds } from '../src/db/seed/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { buildServer } from '../src/server.js'
+import { createMetrics, type Metrics } from '../src/metrics.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createUser } from '../src/domain/accounts.js'
 import { issueToken } from '../src/auth/tokens.js'
@@ -37,6 +41,10 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /** Record request metrics (in `metrics`), as the service does when its metrics listener is on. */
+  metrics?: boolean
+  /** SQLite statements kept prepared (0 = none, for comparisons); the service's default when absent. */
+  statementCache?: number
   /**
    * Keep the per-address request limits at their defaults. Other tests make all their requests
    * from one address, so for them the limits are raised out of the way.
@@ -50,8 +58,8 @@ export interface BuildOptions {
   farmScale?: number
 }
 
-/** Per-address limits far above what any test not about them sends from its one address. */
-const RAISED_LIMITS = Object.fromEntries(Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']))
+/** Per-address request limits raised out of the way, for tests whose requests all come from one address. */
+export const RAISED_LIMITS = Object.fromEntries(Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']))
 
 export interface TestUser {
   id: number
@@ -87,6 +95,8 @@ export interface TestApp {
   db: Db
   settings: Settings
   dir: string
+  /** The request metrics, when asked for. */
+  metrics: Metrics | undefined
   /** Real time, which `clock()` reads; the farm's `now()` follows it (`farmScale` times as fast). */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
@@ -114,10 +124,15 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
+  // On PostgreSQL (when the run has a server) each test has a database of its own.
+  const server = testServerUrl()
+  const own = server ? await createTestDatabase(server) : undefined
+  const chosen = own ? { VENLARO_DATABASE_URL: own.url, VENLARO_DATABASE_POOL: '4' } : {}
   const raised = options.realLimits ? {} : RAISED_LIMITS
-  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...raised, ...options.env })
-  const db = openDatabase(settings.dbFile)
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...chosen, ...raised, ...options.env })
+  const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool, statementCache: options.statementCache })
   await migrate(db)
+  if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
   let time = options.start ?? Math.floor(Date.now() / 1000)
   const clock = {
     now: () => time,
@@ -126,12 +141,13 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
+  const metrics = options.metrics ? createMetrics(db, { processMetrics: false }) : undefined
   const start = time
   const scale = options.farmScale ?? 1
   const farmNow = scale === 1 ? clock.now : () => start + (time - start) * scale
   const app = await buildServer(
     { db, settings, now: farmNow, clock: clock.now, ...providersFor(settings), ...options.providers },
-    { logStream, slowRequestMs: options.slowRequestMs },
+    { logStream, slowRequestMs: options.slowRequestMs, metrics },
   )
   await app.ready()
 
@@ -163,6 +179,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     db,
     settings,
     dir,
+    metrics,
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
@@ -201,6 +218,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     async close() {
       await app.close()
       await db.destroy()
+      await own?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { detectType, storeUpload, UploadRefusal } from '../src/domain/uploads.js'
+import { folderStore } from '../src/domain/file-store.js'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url))
 
@@ -142,7 +143,7 @@ describe('storeUpload', () => {
         this.push(sent === 64 * 1024 ? Buffer.concat([head, Buffer.alloc(64 * 1024 - head.length)]) : Buffer.alloc(64 * 1024))
       },
     })
-    const err = await storeUpload(endless, dir, { image: 1024, video: 1024 * 1024 }).catch((e: unknown) => e)
+    const err = await storeUpload(endless, folderStore(dir), { image: 1024, video: 1024 * 1024 }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(UploadRefusal)
     expect((err as UploadRefusal).status).toBe(413)
     expect(sent).toBeLessThan(4 * 1024 * 1024)

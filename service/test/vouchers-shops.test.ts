@@ -20,7 +20,7 @@ const SHOPS = [
   { unit: '近店', province: '北京市', city: '', area: '东城区', address: '甲1号', lat: 39.9149, lng: 116.405, sales: 3, margins: [7, 0] },
   { unit: '远店', province: '北京市', city: '', area: '朝阳区', address: '乙2号', lat: 39.95, lng: 116.48, sales: 0, margins: [] },
   { unit: '中店', province: '北京市', city: '', area: '西城区', address: '100%鲜蛋 丙3号', lat: 39.92, lng: 116.38, sales: 1, margins: [2] },
-  { unit: '沪店', province: '上海市', city: '', area: '黄浦区', address: '丁4号', lat: 31.23, lng: 121.48, sales: 0, margins: [5] },
+  { unit: '沪店', province: '上海市', city: '', area: '黄浦区', address: '丁4号 Bund Mall', lat: 31.23, lng: 121.48, sales: 0, margins: [5] },
   { unit: '杭店', province: '浙江省', city: '杭州市', area: '西湖区', address: '戊5号', lat: 30.26, lng: 120.13, sales: 0, margins: [] },
 ]
 
@@ -66,6 +66,7 @@ describe('system_partnerShop', () => {
     { name: 'a keyword matched literally (a % is no wildcard)', fields: { keyword: '100%' }, units: ['中店'] },
     { name: 'a lone %, matched literally too', fields: { keyword: '%' }, units: ['中店'] },
     { name: 'a keyword that matches nothing', fields: { keyword: '_' }, units: [] },
+    { name: 'a keyword in other letter case', fields: { keyword: 'bund mALL' }, units: ['沪店'] },
     { name: 'no region and no position', fields: {}, units: ['近店', '远店', '中店', '沪店', '杭店'] },
     { name: 'a position with all the decimals a phone reports', fields: { ...BEIJING, lat: '39.91520419335327', lng: '116.41074425898977' }, units: ['近店', '中店', '远店'] },
     { name: 'the second page', fields: { ...BEIJING, page: 2, number: 2 }, units: ['远店'] },

@@ -652,6 +652,13 @@ export interface DeviceCodeTable {
 }
 export type DeviceCodeRow = Selectable<DeviceCodeTable>
 
+/** Values every instance agrees on, by name. */
+export interface SharedStateTable {
+  name: string
+  value: string
+  updated_at: number
+}
+
 /** A terminal device's key: derived from the device secret and the generation, never stored. */
 export interface DeviceKeyTable {
   device_id: number
@@ -772,6 +779,7 @@ export interface Database {
   settings: SettingTable
   seed_runs: SeedRunTable
   device_codes: DeviceCodeTable
+  shared_state: SharedStateTable
   device_keys: DeviceKeyTable
   device_requests: DeviceRequestTable
 }

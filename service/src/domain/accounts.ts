@@ -1,9 +1,8 @@
 /** Accounts: creating users, the user record the app keeps, closing an account. */
 import { randomInt } from 'node:crypto'
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
+import type { FileStore } from './file-store.js'
 import type { Db } from '../db/index.js'
 import type { UserRow } from '../db/schema.js'
 import { createChickenFor } from './farm.js'
@@ -177,7 +176,7 @@ const NO_PASSWORD = '!closed'
  *
  * `farmNow` is the farm's clock (for settling a dissolved group's chicken), `now` real time.
  */
-export async function closeAccount(db: Db, userId: number, uploadsDir: string, farmNow: number, now: number): Promise<void> {
+export async function closeAccount(db: Db, userId: number, store: FileStore, farmNow: number, now: number): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     for (const row of await partnerRowsOf(trx, userId)) {
       const device = await trx.selectFrom('devices').select('id').where('partner_id', 'in', shopkeepersOf(trx, row)).executeTakeFirst()
@@ -222,5 +221,5 @@ export async function closeAccount(db: Db, userId: number, uploadsDir: string, f
     if (Number(closed.numUpdatedRows) !== 1) refuse('账号不存在')
     return owned
   })
-  await Promise.all(files.map((f) => unlink(join(uploadsDir, f.name)).catch(() => undefined)))
+  await Promise.all(files.map((f) => store.remove(f.name)))
 }

@@ -23,6 +23,8 @@ function positive(amount: number): void {
 export const EGG_LAID = 'lay'
 
 async function change(db: Executor, b: Balance, userId: number, delta: number, kind: string, ref: string | number | null, now: number): Promise<number> {
+  // The balance and its ledger row go together, so ledger order is balance order on any database.
+  if (!db.isTransaction) return db.transaction().execute((trx) => change(trx, b, userId, delta, kind, ref, now))
   const col = sql.ref(b.column)
   const laid = b.column === 'eggs' && kind === EGG_LAID && delta > 0
   // One statement checks and writes, so two concurrent spends cannot both pass the check.

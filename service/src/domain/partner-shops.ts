@@ -32,8 +32,9 @@ function containing(word: string): string {
 export async function searchShops(db: Executor, s: ShopSearch) {
   let q = db.selectFrom('partner_shops').select(['id', 'unit', 'province', 'city', 'area', 'address', 'longitude', 'dimension', 'sales'])
   if (s.keyword) {
-    const like = containing(s.keyword)
-    q = q.where((eb) => eb.or([sql<boolean>`unit LIKE ${like} ESCAPE '\\'`, sql<boolean>`address LIKE ${like} ESCAPE '\\'`]))
+    // lower() on both sides: LIKE ignores the case of Latin letters on SQLite but not on PostgreSQL.
+    const like = containing(s.keyword.toLowerCase())
+    q = q.where((eb) => eb.or([sql<boolean>`lower(unit) LIKE ${like} ESCAPE '\\'`, sql<boolean>`lower(address) LIKE ${like} ESCAPE '\\'`]))
   }
   if (s.province) {
     q = q.where('province', '=', s.province).where('city', '=', regionCity(s.province, s.city ?? ''))

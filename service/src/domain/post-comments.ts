@@ -135,7 +135,7 @@ export async function deleteComment(db: Executor, commentId: number, userId: num
   if (Number(deleted.numDeletedRows) === 0) refuse('评论不存在或已删除')
   await db
     .updateTable('posts')
-    .set({ says: sql`max(says - ${gone}, 0)` })
+    .set({ says: sql`case when says > ${gone} then says - ${gone} else 0 end` })
     .where('id', '=', comment.post_id)
     .execute()
 }

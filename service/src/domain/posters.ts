@@ -2,12 +2,10 @@
  * Posters: pictures (SVG) that the service draws around a QR code, kept among the user's
  * uploads so that the same poster is made once and goes with the account when it is closed.
  */
-import { createHash, randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { rename, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Executor } from './balance.js'
+import type { FileStore } from './file-store.js'
 
 const escapeXml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
@@ -92,16 +90,10 @@ ${c.highlight ? `<text x="${W / 2}" y="1100" text-anchor="middle" ${FONT} font-s
  * Stores the poster among the user's uploads and gives its path ("/uploads/<name>.svg"). The name
  * comes from the content, so asking again for the same poster reuses the file.
  */
-export async function storePoster(db: Executor, uploadsDir: string, userId: number, svg: string, now: number): Promise<string> {
+export async function storePoster(db: Executor, store: FileStore, userId: number, svg: string, now: number): Promise<string> {
   const bytes = Buffer.from(svg, 'utf8')
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.svg`
-  const file = join(uploadsDir, name)
-  if (!existsSync(file)) {
-    // Written aside and moved in whole, so nobody is served half a poster.
-    const part = `${file}.${randomBytes(4).toString('hex')}.part`
-    await writeFile(part, bytes, { mode: 0o644, flag: 'wx' })
-    await rename(part, file)
-  }
+  await store.put(name, bytes)
   await db
     .insertInto('files')
     .values({ user_id: userId, name, kind: 'image', mime: 'image/svg+xml', size: bytes.length, created_at: now })

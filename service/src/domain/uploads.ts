@@ -3,11 +3,9 @@
  * type), the size is counted while the file streams to disk, and the stored name is random.
  */
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
-import { rename, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FileStore } from './file-store.js'
 
 export const UPLOAD_LIMIT = { image: 20 * 1024 ** 2, video: 1024 ** 3 }
 
@@ -51,12 +49,12 @@ export interface StoredFile extends FileType {
 }
 
 /**
- * Streams `source` into `dir` under a random name. Refuses an unknown kind after the first bytes
+ * Streams `source` into `store` under a random name. Refuses an unknown kind after the first bytes
  * and a file over its kind's limit as soon as the count passes it; nothing is left on disk then.
  */
-export async function storeUpload(source: Readable, dir: string, limits = UPLOAD_LIMIT): Promise<StoredFile> {
+export async function storeUpload(source: Readable, store: FileStore, limits = UPLOAD_LIMIT): Promise<StoredFile> {
   const base = randomBytes(16).toString('hex')
-  const partial = join(dir, `${base}.part`)
+  const partial = store.create()
   let type: FileType | null = null
   let size = 0
   // The first chunks are held back until the kind can be told, so nothing unknown reaches the disk.
@@ -85,17 +83,17 @@ export async function storeUpload(source: Readable, dir: string, limits = UPLOAD
     },
   })
   try {
-    await pipeline(source, check, createWriteStream(partial, { flags: 'wx', mode: 0o644 }))
+    await pipeline(source, check, partial.stream)
     // A multipart part cut at the plugin's own limit ends quietly; that is a file too large.
     if ((source as Readable & { truncated?: boolean }).truncated) throw new UploadRefusal('视频不能超过1GB', 413)
   } catch (err) {
-    await unlink(partial).catch(() => undefined)
+    await partial.discard()
     throw err
   }
   const found = type as FileType | null
   if (!found) throw new Error('upload ended without a type')
   const name = `${base}.${found.ext}`
-  await rename(partial, join(dir, name))
+  await partial.commit(name)
   return { ...found, name, size }
 }
 

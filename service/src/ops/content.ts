@@ -8,6 +8,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import type { Executor } from '../domain/balance.js'
 import { MESSAGE_TYPE, sendMessage } from '../domain/messages.js'
 import { storeUpload, UploadRefusal, type StoredFile } from '../domain/uploads.js'
+import { uploadStore } from '../domain/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
 import { opsRoute, type OpsRoute } from './frame.js'
 import { idParam } from './inputs.js'
@@ -282,7 +283,7 @@ export const contentRoutes: OpsRoute[] = [
           refuse('一次只能上传一个文件')
         }
         try {
-          stored = await storeUpload(file.file, settings.uploadsDir)
+          stored = await storeUpload(file.file, uploadStore(settings))
         } catch (err) {
           if (err instanceof UploadRefusal)
             throw new Refusal(err.message, null, err.status === 413 ? 413 : 200)

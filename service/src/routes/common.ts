@@ -1,5 +1,6 @@
 /** Uploads: one picture or video a request, in the multipart part "file". */
 import type { MultipartFile } from '@fastify/multipart'
+import { uploadStore } from '../domain/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
 import { storeUpload, UPLOAD_LIMIT, UploadRefusal } from '../domain/uploads.js'
 import { endpoint } from './endpoint.js'
@@ -37,7 +38,7 @@ export const commonEndpoints = [
         // The login must be known before the file is taken in: header, or a token part ahead of the file.
         user = await authenticate(fields.token ?? '')
         try {
-          stored = await storeUpload(file.file, settings.uploadsDir)
+          stored = await storeUpload(file.file, uploadStore(settings))
         } catch (err) {
           if (err instanceof UploadRefusal) throw err.status === 413 ? tooLarge(err.message) : new Refusal(err.message)
           if ((err as { statusCode?: number }).statusCode === 413) throw tooLarge('文件过大')

@@ -4,6 +4,7 @@
  * rules live in domain/farm-groups.ts, farm-visits.ts and leaderboard.ts.
  */
 import { refuse } from '../envelope.js'
+import { uploadStore } from '../domain/file-store.js'
 import {
   coraiseSlot,
   createGroup,
@@ -44,7 +45,7 @@ async function poster(
     .where('id', '=', ctx.user.id)
     .executeTakeFirstOrThrow()
   const svg = renderPoster({ ...words, owner: me.username, link: shareAddress(ctx.origin, lead(me)) })
-  return { url: await storePoster(ctx.db, ctx.settings.uploadsDir, me.id, svg, ctx.clock()) }
+  return { url: await storePoster(ctx.db, uploadStore(ctx.settings), me.id, svg, ctx.clock()) }
 }
 
 const posterBody = form({ param: text('param', 2000) })

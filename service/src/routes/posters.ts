@@ -1,5 +1,6 @@
 /** Posters the service draws: the invitation poster of the user centre and the invitation screen. */
 import { refuse } from '../envelope.js'
+import { uploadStore } from '../domain/file-store.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
 import { renderPoster, storePoster } from '../domain/posters.js'
 import { endpoint } from './endpoint.js'
@@ -27,7 +28,7 @@ export const posterEndpoints = [
         hint: '扫描二维码，注册即送新人粮食',
         link: shareAddress(origin, param),
       })
-      return { url: await storePoster(db, settings.uploadsDir, me.id, svg, clock()) }
+      return { url: await storePoster(db, uploadStore(settings), me.id, svg, clock()) }
     },
   }),
 ]

@@ -2,6 +2,8 @@
 import { z } from 'zod'
 import { sql } from 'kysely'
 import { refuse } from '../envelope.js'
+import { isUniqueViolation } from '../db/index.js'
+import { uploadStore } from '../domain/file-store.js'
 import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
@@ -27,7 +29,7 @@ const currentPassword = () => z.string({ error: '请输入登录密码' }).min(1
 
 /** A unique-index clash that slipped past the checks (two requests at once). */
 function isUniqueClash(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && (err as { code: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+  return isUniqueViolation(err)
 }
 
 export const userEndpoints = [
@@ -134,7 +136,7 @@ export const userEndpoints = [
     body: form({ password: currentPassword() }),
     async handle({ db, settings, clock, now, body, user }) {
       await provePassword(db, user.id, body.password, clock())
-      await closeAccount(db, user.id, settings.uploadsDir, now(), clock())
+      await closeAccount(db, user.id, uploadStore(settings), now(), clock())
       return new Reply(null, '账号已注销')
     },
   }),

@@ -11,6 +11,7 @@ import * as m0020 from './0020_rate_counters.js'
 import * as m0021 from './0021_avatar_paths.js'
 import * as m0030 from './0030_closed_accounts.js'
 import * as m0031 from './0031_mobile_like_names.js'
+import * as m0040 from './0040_shared_state.js'
 import * as m0050 from './0050_ad_verification.js'
 import * as m0051 from './0051_pay_transactions.js'
 import * as m0052 from './0052_device_keys.js'
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0021_avatar_paths': m0021,
   '0030_closed_accounts': m0030,
   '0031_mobile_like_names': m0031,
+  '0040_shared_state': m0040,
   '0050_ad_verification': m0050,
   '0051_pay_transactions': m0051,
   '0052_device_keys': m0052,

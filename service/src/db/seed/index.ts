@@ -4,7 +4,7 @@
  * database too. Add a step by importing it and putting it in the list.
  */
 import type { Transaction } from 'kysely'
-import type { Db } from '../index.js'
+import { exclusively, type Db } from '../index.js'
 import type { Database } from '../schema.js'
 import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
@@ -59,17 +59,39 @@ export const seedSteps: SeedStep[] = [
   demoOperators,
 ]
 
-/** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
-export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {
+/**
+ * Runs the steps not yet run (only those named in `only`, when given); returns their names.
+ * Instances starting together on one database take turns, and whether a step has run is
+ * checked again inside its transaction, so each step runs once.
+ */
+export function runSeeds(
+  db: Db,
+  settings: Settings,
+  now: number,
+  only?: readonly string[],
+): Promise<string[]> {
+  return exclusively(db, 'seeds', (locked) => seedOnce(locked, settings, now, only))
+}
+
+async function seedOnce(
+  db: Db,
+  settings: Settings,
+  now: number,
+  only?: readonly string[],
+): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name))
   const ran: string[] = []
   for (const step of seedSteps) {
-    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false) continue
-    await db.transaction().execute(async (trx) => {
+    if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false)
+      continue
+    const didRun = await db.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('seed_runs').select('name').where('name', '=', step.name).executeTakeFirst())
+        return false
       await step.run({ db: trx, settings, now })
       await trx.insertInto('seed_runs').values({ name: step.name, ran_at: now }).execute()
+      return true
     })
-    ran.push(step.name)
+    if (didRun) ran.push(step.name)
   }
   return ran
 }

@@ -1,0 +1,99 @@
+/**
+ * SQLite through better-sqlite3, tuned for a service: prepared statements are kept and reused,
+ * write transactions take the write lock when they begin (so a second process waits on the busy
+ * timeout instead of failing half-way), and migrations run inside transactions.
+ */
+import SQLite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type DialectAdapter,
+} from 'kysely'
+
+/** Distinct statements kept prepared; the service has a few hundred, so this is rarely reached. */
+const STATEMENT_CACHE = 500
+/** How long a writer waits for another process's write lock before giving up. */
+export const BUSY_TIMEOUT_MS = 5000
+
+type Statement = SQLite.Statement<unknown[], unknown>
+
+/**
+ * The database as Kysely's driver sees it, with `prepare` answered from a least-recently-used
+ * cache. A statement is only reused once its previous run has returned, which holds because
+ * the driver runs one query at a time and never streams.
+ */
+export function cachingDatabase(sqlite: SQLite.Database, size = STATEMENT_CACHE) {
+  const cache = new Map<string, Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    /** Statements prepared since opening (a cache hit prepares nothing). */
+    prepared: 0,
+    prepare(text: string): Statement {
+      const hit = cache.get(text)
+      if (hit) {
+        // Re-inserting moves it to the young end of the map's order.
+        cache.delete(text)
+        cache.set(text, hit)
+        return hit
+      }
+      const statement = sqlite.prepare(text)
+      this.prepared += 1
+      if (size <= 0) return statement
+      cache.set(text, statement)
+      if (cache.size > size) cache.delete(cache.keys().next().value as string)
+      return statement
+    },
+    close() {
+      cache.clear()
+      sqlite.close()
+    },
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+export class ServiceSqliteDialect extends SqliteDialect {
+  readonly #database: ReturnType<typeof cachingDatabase>
+  constructor(database: ReturnType<typeof cachingDatabase>) {
+    super({ database })
+    this.#database = database
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database })
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter()
+  }
+}
+
+export interface SqliteOptions {
+  /** Prepared statements kept for reuse (0 prepares every statement anew). */
+  statementCache?: number
+}
+
+export function openSqlite(
+  file: string,
+  options: SqliteOptions = {},
+): { dialect: ServiceSqliteDialect; sqlite: SQLite.Database } {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  return { dialect: new ServiceSqliteDialect(cachingDatabase(sqlite, options.statementCache)), sqlite }
+}
