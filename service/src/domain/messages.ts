@@ -3,7 +3,7 @@
  * since they joined, and the standing rows for everyone (welcome notices), which count from the
  * day the user joined. Opening a message marks it read; nothing else does.
  */
-import type { ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Executor } from './balance.js'
 import type { Database } from '../db/schema.js'
 import { formatTime } from './clock.js'
@@ -91,7 +91,8 @@ function visibleParts(db: Executor, userId: number, joined: number) {
       .where('user_id', 'is', null)
       .where('standing', '=', 1)
       .where('created_at', '<', joined)
-      .select((eb) => ['id', eb.val(joined).as('shown_at')])
+      // Typed, so that PostgreSQL can put the parameter in one column with the other parts' times.
+      .select(['id', sql<number>`cast(${joined} as bigint)`.as('shown_at')])
       .orderBy('id', 'desc'),
     from()
       .where('user_id', '=', userId)
