@@ -6,10 +6,15 @@ import { platform } from '@/platform'
 import { sendSms } from './sms'
 import { scanCode } from './scan'
 import { getposition } from './position'
-import { downloadFileImg, downloadFilePromisified, prevViewImage, shareSceneSession, shareTimeLine } from './share'
+import {
+  downloadFileImg,
+  downloadFilePromisified,
+  prevViewImage,
+  shareSceneSession,
+  shareTimeLine,
+} from './share'
 import { floatAccDiv, floatAccMul } from './decimal'
 import { datetime, datetime2 } from './date'
-import { sort } from './sort'
 import { uploadFile } from './request'
 import { resetPosts } from './posts'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
@@ -34,7 +39,6 @@ export const $utils = Object.freeze({
   floatAccDiv,
   datetime,
   datetime2,
-  sort,
   showLoading,
   uploadFile,
   setStorage,
@@ -63,7 +67,6 @@ export {
   floatAccDiv,
   datetime,
   datetime2,
-  sort,
   uploadFile,
   setStorage,
   getStorage,

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { decode, encode } from '@/utils/base64'
 import { floatAccDiv, floatAccMul } from '@/utils/decimal'
 import { datetime, datetime2 } from '@/utils/date'
-import { sort } from '@/utils/sort'
 
 describe('Base64 of UTF-8 text', () => {
   it.each([
@@ -91,13 +90,5 @@ describe('date formatting', () => {
     ['m-d', '', ''],
   ])('datetime2(%j, %j) gives %j', (format, text, out) => {
     expect(datetime2(format, text)).toBe(out)
-  })
-})
-
-describe('sort', () => {
-  it('sorts in place, ascending, and returns the same list', () => {
-    const list = [5, 3, 9, 1, 3]
-    expect(sort(list)).toBe(list)
-    expect(list).toEqual([1, 3, 3, 5, 9])
   })
 })
