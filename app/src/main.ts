@@ -4,7 +4,6 @@
  * screen (from the address when it names one, else the entry screen), then the launch work.
  */
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
@@ -13,6 +12,7 @@ import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installServices } from '@/services'
+import { pinia } from '@/store'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
@@ -23,7 +23,7 @@ import { runConsentAndSplash } from '@/platform/web/consent'
 installPlatform(createWebPlatform({ ads: createHouseAds(), payment: createSandboxPayment() }))
 
 const app = createApp(App)
-app.use(createPinia())
+app.use(pinia)
 installServices(app)
 
 // Nothing of the app starts before the consent prompt is accepted ("退出应用" never settles).

@@ -7,14 +7,19 @@ import { createPinia } from 'pinia'
 import { $api, type EndpointCatalogue } from '@/config/api'
 import { $base } from '@/config/base'
 import { $store, type Store } from '@/store'
-import { globalData } from '@/store/global-data'
 import { $Router, type Router } from '@/router'
 import { $utils, type Utils } from '@/utils'
 import { $tips, type Tips } from '@/utils/tips'
 import { $Base64 } from '@/utils/base64'
 import { $permision, type Permision } from '@/utils/permission'
 import { request, type RequestClient } from '@/utils/request'
-import { $createFullScreenVideoAd, $createInterstitialAd, $createRewardedVideoAd, type AdWrapper, type InterstitialWrapper } from '@/utils/ad-wrappers'
+import {
+  $createFullScreenVideoAd,
+  $createInterstitialAd,
+  $createRewardedVideoAd,
+  type AdWrapper,
+  type InterstitialWrapper,
+} from '@/utils/ad-wrappers'
 import CuCustom from '@/components/cu-custom.vue'
 
 export { $api, $base, $store, $Router, $utils, $tips, $Base64, $permision, request }
@@ -37,7 +42,6 @@ export function installServices(app: App): void {
   props.$createInterstitialAd = $createInterstitialAd
   props.request = request
   props.$request = request
-  globalData.utils = $utils
   // Usable as <cu-custom> in every screen.
   app.component('CuCustom', CuCustom)
 }

@@ -4,19 +4,14 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useDeviceStore } from '@/store/device'
+import { useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
 
 /** Reads the device metrics that custom title bars are laid out with. */
 export function readDeviceMetrics(): void {
-  const info = platform.device.systemInfo()
-  globalData.StatusBar = info.statusBarHeight
-  globalData.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 44)
-  if (info.model.includes('iPhone') && info.safeArea.top > 20) globalData.isIPX = true
-  globalData.screenWidth = info.screenWidth
-  globalData.screenHeight = info.screenHeight
-  globalData.platform = info.platform
+  useDeviceStore().measure(platform.device.systemInfo())
 }
 
 interface Placements {
@@ -25,8 +20,9 @@ interface Placements {
 }
 
 function storePlacements(data: Placements | null | undefined) {
-  globalData.rewardedVideoAdpid = Array.isArray(data?.adpid) ? [...data.adpid] : []
-  globalData.switch618 = Number(data?.switch ?? 0) || 0
+  const launch = useLaunchStore()
+  launch.rewardedVideoAdpids = Array.isArray(data?.adpid) ? [...data.adpid] : []
+  launch.rewardedVideoSwitch = Number(data?.switch ?? 0) || 0
 }
 
 /** Placements and the rewarded-video switch; one more try after a failure, then dropped. */
@@ -40,7 +36,8 @@ let unsubscribe: (() => void)[] = []
 export function startUp(): void {
   unsubscribe.forEach((off) => off())
   readDeviceMetrics()
-  globalData.firstTime = 1
+  const launch = useLaunchStore()
+  launch.coldStart = true
   void loadPlacements()
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
@@ -49,7 +46,7 @@ export function startUp(): void {
   unsubscribe = [
     platform.app.onShow(() => handleDeepLink()),
     platform.app.onHide(() => {
-      globalData.firstTime = 0
+      launch.coldStart = false
     }),
   ]
 }

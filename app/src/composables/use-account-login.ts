@@ -31,7 +31,7 @@ export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
     const outcome = await submit(() => post<{ userinfo: UserRecord }>(url, params))
     if (outcome.status !== 'done') return
     showToastNone(toast)
-    await user.login({ userInfo: outcome.value.userinfo, that: { options: query.value }, reg })
+    await user.login(outcome.value.userinfo, { query: query.value, registered: Number(reg) === 1 })
   }
 
   return { isSaveFalg, loginWith }

@@ -17,10 +17,11 @@
  * cancels the wait. Ads run only while the screen's `app_status` is 1.
  */
 import { getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { platform, useCurrentPage, type PageRecord } from '@/platform'
+import { useCurrentPage, type PageRecord } from '@/platform'
 import type { HookName } from '@/platform/page-stack'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { $Router } from '@/router'
+import { useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 import { Loading, hideLoading, showToastNone } from '@/utils/tips'
 import { floatAccDiv } from '@/utils/decimal'
@@ -180,7 +181,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   const copyPlacements = () => {
-    adpids.value = [...globalData.rewardedVideoAdpid]
+    adpids.value = [...useLaunchStore().rewardedVideoAdpids]
   }
   if (page.state === 'created') onPage('ready', copyPlacements)
   else copyPlacements()
@@ -223,12 +224,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   async function openAdScreen(path: string, adpid: AdSlot['adpid']) {
-    // Ad screens open directly, without the login guard, fading in.
-    try {
-      await platform.pages.open(path, { adpid: String(adpid ?? '') }, { animation: 'fade-in' })
-    } catch (err) {
-      system_bugAdd(err)
-    }
+    await $Router.push({ path, query: { adpid: String(adpid ?? '') } }, { animation: 'fade-in', onError: system_bugAdd })
   }
 
   async function getAd(slot: AdSlot, done?: AdDone): Promise<void> {

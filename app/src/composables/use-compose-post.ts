@@ -54,9 +54,6 @@ export interface UseComposePostReturn {
   publish(): Promise<void>
 }
 
-/** An upload the service refused: its message is shown. */
-class UploadRefused extends Error {}
-
 const errText = (e: unknown) => String((e as { errMsg?: unknown } | null)?.errMsg ?? '')
 
 export function useComposePost(options: UseComposePostOptions): UseComposePostReturn {
@@ -148,11 +145,11 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     address.value = ''
   }
 
-  /** Uploads one file; resolves with its address, or throws (UploadRefused with the service's message). */
+  /** Uploads one file and resolves with its address; a refusal has been shown by the request client. */
   async function upload(path: string): Promise<string> {
-    const res = await uploadFile(path)
-    if (Number(res.code) === 1 && res.data?.fullurl) return String(res.data.fullurl)
-    throw new UploadRefused(res.msg ? String(res.msg) : '')
+    const data = await uploadFile<{ fullurl?: unknown } | null>(path)
+    if (data?.fullurl) return String(data.fullurl)
+    throw new Error('upload without an address')
   }
 
   async function publish() {
@@ -184,7 +181,6 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     if (outcome.status === 'busy') return
     if (outcome.status === 'failed') {
       hideLoading()
-      if (outcome.error instanceof UploadRefused) showToastNone(outcome.error.message)
       return
     }
     showToastNone('发布成功')

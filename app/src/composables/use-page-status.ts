@@ -6,7 +6,8 @@
 import { computed, toRef, type ComputedRef, type Ref } from 'vue'
 import { platform, useCurrentPage, type PageRecord } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useDeviceStore } from '@/store/device'
+import { useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 
 /** Reported to the service with every version check, whatever the installed version is. */
@@ -37,8 +38,9 @@ function ensureFields(page: PageRecord): StatusFields {
 /** Asks the service for the app status; the answer is kept for the rest of the process. */
 function checkVersion(page: PageRecord) {
   const fields = ensureFields(page)
-  if (globalData.loadAppStatus === 1) {
-    fields.app_status = Number(globalData.app_status ?? 0)
+  const launch = useLaunchStore()
+  if (launch.appStatusKnown) {
+    fields.app_status = Number(launch.appStatus ?? 0)
     return
   }
   // The installed properties are asked for as the platform expects, but the values sent are fixed.
@@ -49,8 +51,7 @@ function checkVersion(page: PageRecord) {
     .then((data) => {
       const status = data?.version?.status
       if (status === undefined || status === null || status === '') return
-      globalData.loadAppStatus = 1
-      globalData.app_status = Number(status)
+      launch.appStatus = Number(status)
       fields.app_status = Number(status)
     })
     .catch(() => {})
@@ -64,7 +65,7 @@ export function attachPageStatus(page: PageRecord): void {
   // First in line, so the screen's own load and ready see the status fields set.
   page.hooks.load.unshift(() => checkVersion(page))
   page.hooks.ready.unshift(() => {
-    ensureFields(page).switch618 = Number(globalData.switch618 ?? 0)
+    ensureFields(page).switch618 = useLaunchStore().rewardedVideoSwitch
   })
 }
 
@@ -96,13 +97,14 @@ export interface UsePageStatusReturn {
 /** The status fields of the calling screen, and the device metrics for custom title bars. */
 export function usePageStatus(page: PageRecord = useCurrentPage()): UsePageStatusReturn {
   const fields = ensureFields(page)
+  const device = useDeviceStore()
   return {
     app_status: toRef(fields, 'app_status'),
     switch618: toRef(fields, 'switch618'),
     switchData: toRef(fields, 'switchData'),
-    StatusBar: computed(() => globalData.StatusBar),
-    CustomBar: computed(() => globalData.CustomBar),
-    isIPX: computed(() => Boolean(globalData.isIPX)),
+    StatusBar: computed(() => device.statusBar),
+    CustomBar: computed(() => device.customBar),
+    isIPX: computed(() => device.isIPX),
     system_bugAdd,
   }
 }

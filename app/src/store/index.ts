@@ -14,4 +14,6 @@ export const $store = Object.freeze({
 export type Store = typeof $store
 
 export { useUserStore } from './user'
-export { globalData, tabList, getToken } from './global-data'
+export { useDeviceStore } from './device'
+export { useLaunchStore } from './launch'
+export { useHandOverStore } from './hand-over'

@@ -1,6 +1,6 @@
 /**
- * The common utilities, attached to every screen as `$utils`; each also has its own module
- * for `<script setup>` imports.
+ * `$utils`, the common utilities attached to every screen under the names the screens know them
+ * by. `<script setup>` code imports each from its own module instead.
  */
 import { platform } from '@/platform'
 import { sendSms } from './sms'
@@ -18,7 +18,7 @@ import { datetime, datetime2 } from './date'
 import { uploadFile } from './request'
 import { resetPosts } from './posts'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
-import { getuserInfotab, set_this_user_info } from '@/store/user'
+import { applyRefreshedUser, refreshUserRecord } from '@/store/user'
 import { BackPage, goLogin, tobackPage } from '@/router/navigation'
 
 /** The loading indicator with a title, "加载中" by default. */
@@ -45,37 +45,11 @@ export const $utils = Object.freeze({
   getStorage,
   removeStorage,
   clearStorage,
-  set_this_user_info,
-  getuserInfotab,
+  set_this_user_info: applyRefreshedUser,
+  getuserInfotab: refreshUserRecord,
   goLogin,
   tobackPage,
   BackPage,
   resetPosts,
 })
 export type Utils = typeof $utils
-
-export {
-  sendSms,
-  scanCode,
-  getposition,
-  shareSceneSession,
-  shareTimeLine,
-  downloadFileImg,
-  prevViewImage,
-  downloadFilePromisified,
-  floatAccMul,
-  floatAccDiv,
-  datetime,
-  datetime2,
-  uploadFile,
-  setStorage,
-  getStorage,
-  removeStorage,
-  clearStorage,
-  set_this_user_info,
-  getuserInfotab,
-  goLogin,
-  tobackPage,
-  BackPage,
-  resetPosts,
-}

@@ -1,13 +1,13 @@
 /**
- * The request client: form-encoded requests carrying the stored token, read through the
- * service's envelope `{ code, msg, data }`. Resolves with `data`; rejects with the envelope (or
- * the body), or with nothing on a transport failure. Refusals and 401/500 are shown here, so
- * most callers only reset their own state on failure.
+ * The request client: form-encoded requests and multipart uploads carrying the stored token,
+ * read through the service's envelope `{ code, msg, data }`. Resolves with `data`; rejects with
+ * the envelope (or the body), or with nothing on a transport failure. Refusals and 401/500 are
+ * shown here, so most callers only reset their own state on failure.
  */
 import { platform, type HttpResponse } from '@/platform'
 import { $api } from '@/config/api'
-import { getToken, isTabPath } from '@/store/global-data'
-import { $Router, LOGIN_PATH } from '@/router'
+import { $Router, LOGIN_PATH, isTabPath } from '@/router'
+import { storedToken } from './storage'
 import { showToastNone } from './tips'
 
 export const REQUEST_TIMEOUT = 60000
@@ -42,7 +42,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function bodyMsg(body: unknown): string | undefined {
-  return isRecord(body) && body.msg !== undefined && body.msg !== null && body.msg !== '' ? String(body.msg) : undefined
+  return isRecord(body) && body.msg !== undefined && body.msg !== null && body.msg !== ''
+    ? String(body.msg)
+    : undefined
 }
 
 /** 401: show the message, then send the user to the login screen with a way back here. */
@@ -56,11 +58,13 @@ function toLogin(body: unknown) {
   const way = fromPath && isTabPath(fromPath) ? 'push' : 'replace'
   const query = { ...(top?.query ?? {}), ...(fromPath ? { from_path: fromPath } : {}) }
   setTimeout(() => {
-    void (way === 'push' ? $Router.push({ path: LOGIN_PATH, query }) : $Router.replace({ path: LOGIN_PATH, query }))
+    void (way === 'push'
+      ? $Router.push({ path: LOGIN_PATH, query })
+      : $Router.replace({ path: LOGIN_PATH, query }))
   }, LOGIN_DELAY)
 }
 
-function handleReply<T>(res: HttpResponse): T {
+function handleReply<T>(res: Pick<HttpResponse, 'statusCode' | 'data'>): T {
   const body = res.data
   if (res.statusCode === 200) {
     if (isRecord(body) && (body.code === 1 || body.code === '1')) return body.data as T
@@ -82,7 +86,7 @@ function handleReply<T>(res: HttpResponse): T {
 async function send<T>(method: Method, url: string | undefined, params?: Params): Promise<T> {
   // An address the catalogue lacks fails like a request that never reached the service.
   if (!url) throw undefined
-  const token = getToken()
+  const token = storedToken()
   const form = formEncode({ token, ...(params ?? {}) })
   let res: HttpResponse
   try {
@@ -112,27 +116,38 @@ export function put<T = any>(url: string | undefined, params?: Params): Promise<
   return send<T>('PUT', url, params)
 }
 
-/**
- * Multipart upload to `common_upload`, the file in the part "file". Resolves with the whole
- * parsed body (callers check `code` and read `data.fullurl`); a body that is not a JSON record
- * resolves as {}. No toast and no login handling here.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
-export async function uploadFile(filePath: string, formData: Record<string, string | number> = {}): Promise<Record<string, any>> {
-  const res = await platform.http.upload({
-    url: $api.common_upload,
-    filePath,
-    name: 'file',
-    formData: { ...formData, token: getToken() },
-    timeout: REQUEST_TIMEOUT,
-  })
-  if (res.statusCode !== 200) throw res
+function parseJson(text: string): unknown {
   try {
-    const parsed: unknown = JSON.parse(res.data)
-    return isRecord(parsed) ? parsed : {}
+    return JSON.parse(text)
   } catch {
-    return {}
+    return undefined
   }
+}
+
+/**
+ * Multipart upload to `common_upload`, the file in the part "file", with the stored token laid
+ * over the form values. The reply is read as `post` reads it: resolves with the payload (the
+ * file's address in `fullurl`); a body that is not JSON counts as a refusal without message.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
+export async function uploadFile<T = any>(
+  filePath: string,
+  formData: Record<string, string | number> = {},
+): Promise<T> {
+  let res: { statusCode: number; data: unknown }
+  try {
+    const reply = await platform.http.upload({
+      url: $api.common_upload,
+      filePath,
+      name: 'file',
+      formData: { ...formData, token: storedToken() },
+      timeout: REQUEST_TIMEOUT,
+    })
+    res = { statusCode: reply.statusCode, data: parseJson(reply.data) ?? {} }
+  } catch {
+    throw undefined
+  }
+  return handleReply<T>(res)
 }
 
 export const request = Object.freeze({ post, get, put, uploadFile })

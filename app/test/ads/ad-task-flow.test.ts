@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { AD_CONTENT_PATH, AD_DRAW_PATH, type AdSlot, type AdTask, type UseAdTaskReturn } from '@/composables/use-ad-task'
 import { currentFake, type AdOutcome, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import { flowOptions, flows, resetHarness } from './flow-harness'
 
@@ -47,9 +47,8 @@ const toastTexts = () => fake.toasts.map((t) => t.title)
 
 beforeAll(() => preload([SCREEN, OTHER, AD_CONTENT_PATH, AD_DRAW_PATH]))
 beforeEach(() => {
-  resetGlobalData()
   resetHarness()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1, switch618: 0, rewardedVideoAdpid: ['1000000001', '1000000002'] })
+  useLaunchStore().$patch({ appStatus: 1, rewardedVideoSwitch: 0, rewardedVideoAdpids: ['1000000001', '1000000002'] })
   storeLogin()
   getlist = vi.fn()
   get_farm_index = vi.fn()
@@ -173,7 +172,7 @@ describe('what the wrappers report', () => {
 
 describe('the in-page rewarded-video element (switch618 1)', () => {
   beforeEach(() => {
-    globalData.switch618 = 1
+    useLaunchStore().rewardedVideoSwitch = 1
   })
 
   it.each<{ outcome: AdOutcome; credited: number; toasts: string[] }>([
@@ -247,7 +246,7 @@ describe('ad screens', () => {
 
 describe('app status and entry ads', () => {
   it('with app_status not 1 nothing runs and the entry-ad flag stays down, so a later call still starts it', async () => {
-    globalData.app_status = 0
+    useLaunchStore().appStatus = 0
     const flow = await openFlow()
     const slot: AdSlot = { api: 'ad', adpid: '1000000004' }
     await flow.autoloadAd(slot)

@@ -1,14 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { $api } from '@/config/api'
 import { usePagedList, itemsAt } from '@/composables/use-paged-list'
 import NoMore from '@/components/no-more.vue'
 import type { PageRecord } from '@/platform'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData } from './helpers'
+import { flush, stubScreens } from './helpers'
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 const url = $api.circle_forumMine
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))

@@ -1,12 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { $Router } from '@/router'
 import { BackPage, goLogin, tobackPage } from '@/router/navigation'
 import { useUserStore } from '@/store/user'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
+import { flush, stubScreens, spyPages, stackPaths, storeLogin } from './helpers'
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 const top = () => currentFake().pages.current()!
 
@@ -41,6 +40,21 @@ describe('login guard', () => {
     await $Router.push({ path: '/pages/farm/exchange', query: { id: 5 } })
     expect(top().path).toBe('/pages/farm/exchange')
     expect(top().query).toEqual({ id: '5' })
+  })
+
+  it.each([
+    ['a token alone', () => useUserStore().setToken('tk'), true],
+    ['a user record with an id', () => useUserStore().setUserRecord({ id: 2 }), true],
+    ['a user record without an id', () => useUserStore().setUserRecord({ mobile: '13800000000' }), false],
+    ['nothing', () => {}, false],
+  ])('treats %s the same in the guard and in goLogin (logged in: %s)', async (_name, login, loggedIn) => {
+    login()
+    expect(useUserStore().isLoggedIn).toBe(loggedIn)
+    let called = false
+    goLogin(null, () => (called = true))
+    expect(called).toBe(loggedIn)
+    await $Router.push('/pages/farm/exchange')
+    expect(top().path).toBe(loggedIn ? '/pages/farm/exchange' : '/pages/account/login')
   })
 
   it('opens with the pop-in animation and reads a query written into the path', async () => {
@@ -95,11 +109,10 @@ describe('navigation utilities', () => {
   })
 
   it.each([
-    ['its own route', {}, { from_path: '/pages/circle/detail', id: '4' }],
+    ['its own route', {}, { from_path: '/pages/user/setting', id: '4' }],
     ['the from_path of its query', { from_path: '/pages/farm/index' }, { from_path: '/pages/farm/index', id: '4' }],
   ])('goLogin returns a logged-out user to %s', async (_name, extra, expected) => {
-    storeLogin({ token: 'tk' }) // a token alone is not a user with an id
-    await $Router.push({ path: '/pages/circle/detail', query: { id: 4, ...extra } })
+    await $Router.push({ path: '/pages/user/setting', query: { id: 4, ...extra } })
     const spies = spyPages()
     let called = false
     goLogin(top(), () => (called = true))
@@ -108,7 +121,7 @@ describe('navigation utilities', () => {
   })
 
   it('goLogin runs the callback for a logged-in user', () => {
-    useUserStore().SET_USEINFO({ id: 2 })
+    useUserStore().setUserRecord({ id: 2 })
     let called = false
     goLogin(null, () => (called = true))
     expect(called).toBe(true)

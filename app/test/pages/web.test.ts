@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { mountScreen } from '../mount-screen'
-import { resetGlobalData } from '../core/helpers'
 
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 
