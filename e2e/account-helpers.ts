@@ -2,8 +2,8 @@
  * Accounts for tests whose subject is not the registration: made through the service directly,
  * called through its API, and logged in on the login screen.
  */
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { freshMobile, latestSmsCode, screenFor } from './helpers'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { freshMobile, latestSmsCode, pushScreen, screenFor } from './helpers'
 
 export interface NewUser {
   id: number
@@ -68,4 +68,28 @@ export async function passwordLogin(page: Page, account: string, password: strin
   const mark = login.locator('.account-agreement__mark')
   if (!(await mark.evaluate((e) => e.classList.contains('is-checked')))) await mark.click()
   await login.locator('.account-submit').click()
+}
+
+/** An input of an account screen, by its placeholder. */
+export const field = (screen: Locator, placeholder: string) =>
+  screen.locator(`[placeholder="${placeholder}"]`)
+
+/** Taps the send control and returns the code the service "sent" (from `dataDir`'s outbox, the shared one unless told). */
+export async function requestCode(
+  screen: Locator,
+  mobile: string,
+  event: string,
+  dataDir?: string,
+): Promise<string> {
+  await screen.locator('.account-sms').click()
+  await expect(screen.locator('.account-sms')).toHaveText(/s重新获取$/)
+  return latestSmsCode(mobile, event, { dataDir })
+}
+
+/** Logs out from the settings screen, which ends on the home screen without a token. */
+export async function logout(page: Page): Promise<void> {
+  await pushScreen(page, '/pages/user/setting')
+  await screenFor(page, '/pages/user/setting').getByRole('button', { name: '退出登录' }).click()
+  await expect(screenFor(page, '/pages/index/index')).toBeVisible()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
 }

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { freshMobile, latestSmsCode, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
-import { newUser, passwordLogin } from './account-helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { freshMobile, openApp, pushScreen, screenFor, snap, stackRoutes } from './helpers'
+import { field, logout, newUser, passwordLogin, requestCode } from './account-helpers'
 
 const LOGIN = '/pages/account/login'
 const CODE_LOGIN = '/pages/account/codelogin'
@@ -9,22 +9,7 @@ const RESET = '/pages/account/forgetpwd'
 const HOME = '/pages/index/index'
 const SETTING = '/pages/user/setting'
 
-const field = (screen: Locator, placeholder: string) => screen.locator(`[placeholder="${placeholder}"]`)
 const toast = (page: Page) => page.locator('.van-toast')
-
-/** Taps the send control and returns the code the service "sent". */
-async function requestCode(screen: Locator, mobile: string, event: string): Promise<string> {
-  await screen.locator('.account-sms').click()
-  await expect(screen.locator('.account-sms')).toHaveText(/s重新获取$/)
-  return latestSmsCode(mobile, event)
-}
-
-async function logout(page: Page) {
-  await pushScreen(page, SETTING)
-  await screenFor(page, SETTING).getByRole('button', { name: '退出登录' }).click()
-  await expect(screenFor(page, HOME)).toBeVisible()
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('venlaro:token'))).toBeNull()
-}
 
 async function expectHomeAlone(page: Page) {
   await expect(screenFor(page, HOME)).toBeVisible()

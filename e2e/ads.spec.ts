@@ -23,7 +23,6 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 test('a house ad watched to its end credits the grain; one closed early, or one without fill, credits nothing', async ({ page, request }) => {
   test.setTimeout(90_000)
   const user = await newUser(request)
-  await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '3'))
   await openApp(page, YARD, { storage: user.storage })
   const yard = screenFor(page, YARD)
   const stock = yard.locator('.farm__dock-feed .farm-icon__badge')
@@ -70,7 +69,6 @@ test('a house ad watched to its end credits the grain; one closed early, or one 
 
 test('a full-screen video under the blocking loading mask can be watched and closed, and an interstitial credits on close', async ({ page, request }) => {
   const user = await newUser(request)
-  await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '2'))
   await openApp(page, YARD, { storage: user.storage })
   const yard = screenFor(page, YARD)
   const stock = yard.locator('.farm__dock-feed .farm-icon__badge')
@@ -85,7 +83,7 @@ test('a full-screen video under the blocking loading mask can be watched and clo
   await expect(video).toBeHidden()
   await expect(stock).toHaveText('40g')
 
-  // An interstitial is credited when it is closed, ended or not.
+  // An interstitial is credited when it is closed, which it can be once its length has passed.
   await page.waitForTimeout(2_100)
   await yard.locator('.farm__pickup', { hasText: '20g' }).click({ force: true })
   const card = page.locator('.house-ad--interstitial')
@@ -94,6 +92,33 @@ test('a full-screen video under the blocking loading mask can be watched and clo
   await expect(card).toBeHidden()
   await expect(stock).toHaveText('60g')
   expect((await serviceState(request, user.token)).food).toBe(60)
+})
+
+test("a script that reports a view at once credits nothing; after the house ad's length it credits once, and only the granted task", async ({
+  request,
+}) => {
+  const user = await newUser(request)
+  const wheat = await call<{ wheat: { id: number; food: number; adpid: string }[] }>(
+    request,
+    'farm/wheat',
+    user.token,
+  )
+  const [first, other] = wheat.data.wheat
+  const catalogue = (await (await request.get(`/house-ads?adpid=${first!.adpid}`)).json()) as {
+    creatives: { seconds: number }[]
+  }
+  const seconds = catalogue.creatives[0]!.seconds
+  const report = (taskId: number) =>
+    call(request, 'farm/taskLog', user.token, { task_id: taskId, type: 8, wide_id: first!.adpid })
+
+  expect((await call(request, 'farm/wideTime', user.token, { type: 8, task_id: first!.id })).code).toBe(1)
+  expect(await report(first!.id)).toMatchObject({ code: 0, msg: '广告未播放完毕，无法获得奖励' })
+  await new Promise((r) => setTimeout(r, seconds * 1000 + 1100))
+  // The grant was for the first pick-up: it cannot pay for another.
+  expect(await report(other!.id)).toMatchObject({ code: 0, msg: '请先观看广告' })
+  expect(await report(first!.id)).toMatchObject({ code: 1, data: { food: first!.food } })
+  expect(await report(first!.id)).toMatchObject({ code: 0, msg: '请先观看广告' })
+  expect((await serviceState(request, user.token)).food).toBe(first!.food)
 })
 
 test.describe('first start on an Android phone', () => {

@@ -26,8 +26,6 @@ test('a new user is given grain, feeds the chicken, picks up grain through an ad
   test.setTimeout(120_000)
   const inviter = await newUser(request, { dataDir: ownService.dataDir })
   const newcomer = await newUser(request, { dataDir: ownService.dataDir })
-  // Short house ads, so the journey does not sit through fifteen seconds of each.
-  await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '2'))
   await openApp(page, YARD, { storage: newcomer.storage, query: { invitation: 1, user_id: inviter.id } })
 
   const yard = screenFor(page, YARD)

@@ -62,8 +62,6 @@ test('a package bought through the sandbox cashier raises the grain stock, and s
 
 test('the grain-collection hub pays the first view of an ad task and offers the next', async ({ page, request }) => {
   const user = await newUser(request)
-  // Short house ads, so the journey does not sit through fifteen seconds of one.
-  await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '2'))
   await openApp(page, YARD, { storage: user.storage })
   await screenFor(page, YARD).locator('.farm__dock-receive').click()
 

@@ -21,7 +21,6 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   const { token } = user.storage
   // The newcomer gift brings the first egg.
   expect((await call(request, 'system/userWelfareConfirm', token)).code).toBe(1)
-  await page.addInitScript(() => localStorage.setItem('venlaro.adSeconds', '1'))
 
   // Egg into voucher (the screen's entry ad comes first).
   await openApp(page, EXCHANGE, { storage: user.storage })

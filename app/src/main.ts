@@ -16,11 +16,17 @@ import { pinia } from '@/store'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
-import { createHouseAds } from '@/platform/web/ads'
+import { createHouseAds, serviceCatalogue } from '@/platform/web/ads'
+import { h5Url } from '@/config/base'
 import { createSandboxPayment } from '@/platform/web/payment'
 import { runConsentAndSplash } from '@/platform/web/consent'
 
-installPlatform(createWebPlatform({ ads: createHouseAds(), payment: createSandboxPayment() }))
+installPlatform(
+  createWebPlatform({
+    ads: createHouseAds({ catalogue: serviceCatalogue(h5Url) }),
+    payment: createSandboxPayment(),
+  }),
+)
 
 const app = createApp(App)
 app.use(pinia)

@@ -1,29 +1,43 @@
 /** Starts the service: settings, database (migrated, seeded once), then listen. */
-import { loadSettings } from './settings.js'
+import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { migrate, openDatabase } from './db/index.js'
-import { runSeeds } from './db/seed/index.js'
+import { DEMO_ACCOUNTS_STEP, runSeeds } from './db/seed/index.js'
 import { readDemoAccounts } from './db/seed/demo-accounts.js'
-import { outboxSender } from './auth/sms.js'
+import { providersFor } from './providers/index.js'
 import { buildServer } from './server.js'
 import { farmClock } from './domain/farm-clock.js'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err
+  // One line that says what to set; nothing has been started.
+  console.error(err.message)
+  process.exit(1)
+}
 const db = openDatabase(settings.dbFile)
 await migrate(db)
 const wall = () => Math.floor(Date.now() / 1000)
 const ran = await runSeeds(db, settings, wall())
 // The farm clock runs timeScale times faster than real time and carries on across restarts.
 const now = farmClock(settings.dataDir, settings.timeScale)
-const app = await buildServer({ db, settings, now, clock: wall, sms: outboxSender(settings.dataDir) })
+const app = await buildServer({ db, settings, now, clock: wall, ...providersFor(settings) })
 const address = await app.listen({ port: settings.port, host: settings.host })
 
 const shownOrigin = settings.origin || address.replace('0.0.0.0', 'localhost')
-const lines = [`Venlaro 服务已启动: ${shownOrigin}`]
-if (ran.length) lines.push(`首次启动，已写入演示数据: ${ran.join(', ')}`)
-const demo = readDemoAccounts(settings.dataDir)
-if (demo.length) {
+const lines = [
+  `Venlaro 服务已启动 (${settings.mode === 'production' ? '生产模式' : '演示模式'}): ${shownOrigin}`,
+]
+if (ran.length) lines.push(`首次启动，已写入${settings.demo ? '演示' : '基础'}数据: ${ran.join(', ')}`)
+// The passwords are shown once, when the accounts are made; later starts point to the file.
+if (ran.includes(DEMO_ACCOUNTS_STEP)) {
   lines.push('演示账号 (用户名 / 密码 / 手机号):')
-  for (const a of demo) lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
+  for (const a of readDemoAccounts(settings.dataDir))
+    lines.push(`  ${a.label.padEnd(6, '　')} ${a.username.padEnd(11)} ${a.password}  ${a.mobile}`)
+} else if (settings.demo && readDemoAccounts(settings.dataDir).length)
+  lines.push(`演示账号及密码见 ${settings.dataDir}/demo-accounts.json`)
+if (settings.demo) {
   // The terminal devices' screens, to scan a voucher exchange from a second window.
   const devices = await db.selectFrom('devices').select(['id', 'name']).orderBy('id').limit(3).execute()
   if (devices.length) {

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { loadProviderSettings, type ProviderSettings } from './providers/settings.js'
 
 export interface Secrets {
   /** Signs sandbox payment confirmations. */
@@ -15,7 +16,17 @@ export interface Secrets {
   device: string
 }
 
+/**
+ * `demo` runs on one machine with stand-ins for every outside provider; `production` uses the
+ * real providers and none of the stand-ins.
+ */
+export type Mode = 'demo' | 'production'
+
+/** A production start with settings missing; the message is one line naming them. */
+export class SettingsError extends Error {}
+
 export interface Settings {
+  mode: Mode
   port: number
   host: string
   dataDir: string
@@ -46,6 +57,9 @@ export interface Settings {
   guestPhone: string
   guestTime: string
   logLevel: string
+  /** Length of every house-ad creative in seconds (demos and tests); 0 = each creative's own. */
+  adSeconds: number
+  providers: ProviderSettings
   secrets: Secrets
 }
 
@@ -69,12 +83,32 @@ export function loadSecrets(dataDir: string): Secrets {
   return secrets
 }
 
+function modeOf(value: string | undefined): Mode {
+  if (!value || value === 'demo') return 'demo'
+  if (value === 'production') return 'production'
+  throw new SettingsError(`VENLARO_MODE must be demo or production, not "${value}"`)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const mode = modeOf(env.VENLARO_MODE)
+  const { providers, missing } = loadProviderSettings(env)
+  if (mode === 'production') {
+    const origin = env.VENLARO_ORIGIN ?? ''
+    const originProblem = !origin
+      ? ['VENLARO_ORIGIN']
+      : /^https?:\/\/[^/?#\s]+\/?$/.test(origin)
+        ? []
+        : ['VENLARO_ORIGIN (not an origin such as https://example.com)']
+    const absent = [...originProblem, ...missing]
+    if (absent.length)
+      throw new SettingsError(`VENLARO_MODE=production cannot start, missing settings: ${absent.join(', ')}`)
+  }
   const dataDir = resolve(env.VENLARO_DATA_DIR || './data')
   mkdirSync(dataDir, { recursive: true })
   const uploadsDir = join(dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   return {
+    mode,
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
@@ -91,11 +125,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeScale: int(env.VENLARO_TIME_SCALE, 1),
     smsDailyCap: int(env.VENLARO_SMS_DAILY_CAP, 10),
     inviteReward: int(env.VENLARO_INVITE_REWARD, 100),
-    demo: env.VENLARO_DEMO !== '0',
+    // Demo accounts never exist in production, whatever VENLARO_DEMO says.
+    demo: mode === 'demo' && env.VENLARO_DEMO !== '0',
     postReviewSeconds: int(env.VENLARO_POST_REVIEW_SECONDS, 60),
     guestPhone: env.VENLARO_GUEST_PHONE || '400-800-1234',
     guestTime: env.VENLARO_GUEST_TIME || '周一至周日 9:00-18:00',
     logLevel: env.VENLARO_LOG_LEVEL || 'info',
+    adSeconds: Math.max(0, Math.min(int(env.VENLARO_AD_SECONDS, 0), 120)),
+    providers: mode === 'production' ? providers : { sms: null, payment: null, adNetwork: null },
     secrets: loadSecrets(dataDir),
   }
 }

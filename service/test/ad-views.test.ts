@@ -1,34 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
+import { adTask, build, checkGate, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
 import { dayOf } from '../src/domain/clock.js'
 import { AD_MESSAGES, AD_VIEWS, creditView, viewShare } from '../src/domain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
 
 let t: TestApp
+/** The length every house ad plays in these tests (VENLARO_AD_SECONDS). */
+const VIEW = 5
 beforeEach(async () => {
-  t = await build()
+  t = await build({ env: { VENLARO_AD_SECONDS: String(VIEW) } })
 })
 afterEach(async () => {
   await t.close()
 })
 
-interface TaskSpec {
-  type?: number
-  food?: number
-  number?: number
-  time?: number
-  enabled?: number
-}
-async function task(spec: TaskSpec = {}): Promise<number> {
-  const row = await t.db
-    .insertInto('tasks')
-    .values({ type: spec.type ?? TASK_TYPE.pickup, name: '任务', title: '', food: spec.food ?? 30, number: spec.number ?? 1, api: 'createRewardedVideoAd', adpid: '1000000001', time: spec.time ?? 0, enabled: spec.enabled ?? 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const task = (spec: AdTaskSpec = {}) => adTask(t.db, spec)
 
-const wideTime = async (u: TestUser, type?: number) => (await t.post('farm_wideTime', { type }, u.token)).body
+const wideTime = async (u: TestUser, type?: number, taskId?: number) =>
+  (await t.post('farm_wideTime', { type, task_id: taskId }, u.token)).body
+/** A grant for the task, then the ad plays to its end. */
+async function watch(u: TestUser, taskId: number, type: number = TASK_TYPE.pickup) {
+  const granted = await wideTime(u, type, taskId)
+  t.clock.advance(VIEW)
+  return granted
+}
 const taskLog = async (u: TestUser, taskId: number, type: number = TASK_TYPE.pickup) =>
   (await t.post<{ food: number; finish: number } | null>('farm_taskLog', { task_id: taskId, type, wide_id: '1000000001' }, u.token)).body
 
@@ -48,7 +43,7 @@ describe('crediting a view', () => {
   it('credits the share of a granted view into the grain ledger, raises finish, and refuses the replay', async () => {
     const pickup = await task({ food: 60, number: 2 })
     const alice = await t.register()
-    expect(await wideTime(alice, TASK_TYPE.pickup)).toMatchObject({ code: 1 })
+    expect(await watch(alice, pickup)).toMatchObject({ code: 1 })
     expect(await taskLog(alice, pickup)).toEqual({ code: 1, msg: 'ok', data: { food: 30, finish: 1 } })
     expect(await grainOf(alice)).toEqual({ grain: 30, ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }] })
     expect(await finishOf(alice, pickup)).toBe(1)
@@ -87,7 +82,7 @@ describe('crediting a view', () => {
     const pickup = await task()
     const wrong = await task(other)
     const alice = await t.register()
-    await wideTime(alice, TASK_TYPE.pickup)
+    await watch(alice, pickup)
     expect(await taskLog(alice, wrong)).toMatchObject({ code: 0, msg: AD_MESSAGES.noTask })
     expect((await grainOf(alice)).grain).toBe(0)
     expect(await taskLog(alice, pickup)).toMatchObject({ code: 1 })
@@ -98,9 +93,8 @@ describe('crediting a view', () => {
     const alice = await t.register()
     const paid: number[] = []
     for (let i = 0; i < 3; i++) {
-      await wideTime(alice, TASK_TYPE.pickup)
+      await watch(alice, pickup)
       paid.push((await taskLog(alice, pickup)).data!.food)
-      later()
     }
     expect(paid).toEqual([3, 3, 4])
     expect((await grainOf(alice)).grain).toBe(10)
@@ -120,7 +114,7 @@ describe('one grant, one credit', () => {
   it('credits once when 20 reports of one granted view arrive together', async () => {
     const pickup = await task({ food: 90, number: 3 })
     const alice = await t.register()
-    await wideTime(alice, TASK_TYPE.pickup)
+    await watch(alice, pickup)
     const replies = await Promise.all(Array.from({ length: 20 }, () => taskLog(alice, pickup)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     for (const r of replies.filter((x) => x.code !== 1)) expect(r.msg).toBe(AD_MESSAGES.noGrant)
@@ -131,10 +125,17 @@ describe('one grant, one credit', () => {
   it('credits once when 20 reports all pass the checks before any of them writes', async () => {
     const pickup = await task({ food: 90, number: 3 })
     const alice = await t.register()
-    await wideTime(alice, TASK_TYPE.pickup)
+    await watch(alice, pickup)
     const gate = checkGate(20)
     const now = t.clock.now()
-    const results = await Promise.allSettled(Array.from({ length: 20 }, () => creditView(t.db, alice.id, { taskId: pickup, type: TASK_TYPE.pickup }, now, dayOf(now), { afterCheck: gate.afterCheck })))
+    const played = { kind: 'played', minSeconds: VIEW } as const
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () =>
+        creditView(t.db, alice.id, { taskId: pickup, type: TASK_TYPE.pickup }, played, now, dayOf(now), {
+          afterCheck: gate.afterCheck,
+        }),
+      ),
+    )
     expect(gate.arrived).toBe(20)
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     for (const r of results) if (r.status === 'rejected') expect((r.reason as Error).message).toBe(AD_MESSAGES.noGrant)
@@ -145,9 +146,9 @@ describe('one grant, one credit', () => {
   it('keeps one open grant: a new one replaces the unused one, so two grants still credit one view', async () => {
     const pickup = await task({ food: 90, number: 3 })
     const alice = await t.register()
-    await wideTime(alice, TASK_TYPE.pickup)
+    await wideTime(alice, TASK_TYPE.pickup, pickup)
     later()
-    await wideTime(alice, TASK_TYPE.pickup)
+    await watch(alice, pickup)
     expect(await taskLog(alice, pickup)).toMatchObject({ code: 1 })
     expect(await taskLog(alice, pickup)).toMatchObject({ code: 0, msg: AD_MESSAGES.noGrant })
     expect(await finishOf(alice, pickup)).toBe(1)
@@ -160,21 +161,20 @@ describe('daily counts and pace', () => {
     const big = await task({ food: 50, number: 1 })
     const alice = await t.register()
     for (let i = 0; i < 2; i++) {
-      expect(await wideTime(alice, TASK_TYPE.pickup)).toMatchObject({ code: 1 })
+      expect(await watch(alice, small)).toMatchObject({ code: 1 })
       expect(await taskLog(alice, small)).toMatchObject({ code: 1 })
-      later()
     }
-    // The other task still has a view, so a grant is given, but not for the finished one.
-    expect(await wideTime(alice, TASK_TYPE.pickup)).toMatchObject({ code: 1 })
-    expect(await taskLog(alice, small)).toMatchObject({ code: 0, msg: AD_MESSAGES.done })
+    // The finished task gets no grant, while the other one of the type still does.
+    expect(await wideTime(alice, TASK_TYPE.pickup, small)).toMatchObject({ code: 0, msg: AD_MESSAGES.done })
     expect(await finishOf(alice, small)).toBe(2)
+    expect(await watch(alice, big)).toMatchObject({ code: 1 })
     expect(await taskLog(alice, big)).toMatchObject({ code: 1 })
     later()
     expect(await wideTime(alice, TASK_TYPE.pickup)).toMatchObject({ code: 0, msg: AD_MESSAGES.done })
     expect((await grainOf(alice)).grain).toBe(90)
 
     t.clock.advance(86400)
-    expect(await wideTime(alice, TASK_TYPE.pickup)).toMatchObject({ code: 1 })
+    expect(await watch(alice, small)).toMatchObject({ code: 1 })
     expect(await taskLog(alice, small)).toMatchObject({ code: 1, data: { finish: 1 } })
   })
 
@@ -182,7 +182,7 @@ describe('daily counts and pace', () => {
     const pickup = await task({ number: 1 })
     const [alice, bob] = [await t.register(), await t.register()]
     for (const u of [alice, bob]) {
-      await wideTime(u, TASK_TYPE.pickup)
+      await watch(u, pickup)
       expect(await taskLog(u, pickup)).toMatchObject({ code: 1 })
     }
   })
@@ -218,18 +218,19 @@ describe('daily counts and pace', () => {
 
 describe('the timed reward', () => {
   const timed = () => task({ type: TASK_TYPE.timed, food: 20, number: 1, time: 15 })
+  const stayStarts = (u: TestUser, stay: number) => wideTime(u, TASK_TYPE.timed, stay)
 
   it("credits the stay once a day, once its time has passed since the screen's grant", async () => {
     const stay = await timed()
     const alice = await t.register()
-    expect(await wideTime(alice, TASK_TYPE.timed)).toMatchObject({ code: 1 })
+    expect(await stayStarts(alice, stay)).toMatchObject({ code: 1 })
     t.clock.advance(14)
     expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 0, msg: AD_MESSAGES.tooEarly })
     t.clock.advance(1)
     expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 1, data: { food: 20, finish: 1 } })
     expect(await grainOf(alice)).toEqual({ grain: 20, ledger: [{ delta: 20, kind: 'timed', ref: String(stay) }] })
 
-    expect(await wideTime(alice, TASK_TYPE.timed)).toMatchObject({ code: 0, msg: AD_MESSAGES.done })
+    expect(await stayStarts(alice, stay)).toMatchObject({ code: 0, msg: AD_MESSAGES.done })
     expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 0 })
     expect((await grainOf(alice)).grain).toBe(20)
   })
@@ -237,9 +238,9 @@ describe('the timed reward', () => {
   it('starts the stay again with a new grant (the screen was left and opened again)', async () => {
     const stay = await timed()
     const alice = await t.register()
-    await wideTime(alice, TASK_TYPE.timed)
+    await stayStarts(alice, stay)
     t.clock.advance(10)
-    expect(await wideTime(alice, TASK_TYPE.timed)).toMatchObject({ code: 1 })
+    expect(await stayStarts(alice, stay)).toMatchObject({ code: 1 })
     t.clock.advance(10)
     expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 0, msg: AD_MESSAGES.tooEarly })
     t.clock.advance(5)

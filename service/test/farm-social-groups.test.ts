@@ -313,7 +313,7 @@ describe('the timed reward of the co-raising screen', () => {
     const alice = await t.register()
     const { wide } = await groups(alice)
     expect(wide).toMatchObject({ id: expect.any(Number), api: 'ad', time: 15, finish: 0 })
-    await ok(t.post('farm_wideTime', { type: 9 }, alice.token))
+    await ok(t.post('farm_wideTime', { type: 9, task_id: wide.id }, alice.token))
     t.clock.advance(15)
     expect(
       await ok(t.post('farm_taskLog', { task_id: wide.id, type: 9, wide_id: '1000000004' }, alice.token)),

@@ -184,7 +184,16 @@ describe('sandbox settlement', () => {
     const info = await order(u, id)
     // Both have read the order as unpaid before either writes.
     const gate = checkGate(2)
-    const results = await Promise.all([0, 1].map(() => settleOrder(t.db, info.out_trade_no, info.total_fee, t.clock.now(), { afterCheck: gate.afterCheck })))
+    const results = await Promise.all(
+      [0, 1].map(() =>
+        settleOrder(
+          t.db,
+          { out_trade_no: info.out_trade_no, total_fee: info.total_fee, transaction_id: 'sbx-one' },
+          t.clock.now(),
+          { afterCheck: gate.afterCheck },
+        ),
+      ),
+    )
     expect(results.map((r) => r.credited).sort()).toEqual([false, true])
     expect(await grainOf(u)).toEqual({ grain: 3000, purchases: [expect.objectContaining({ delta: 3000 })] })
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
+import { viewSeconds } from '../src/providers/ads/house.js'
 import { AD_VIEWS } from '../src/domain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
 import { GRAIN_TASK_TYPE } from '../src/domain/grain-tasks.js'
@@ -25,11 +26,14 @@ async function task(spec: TaskFields): Promise<number> {
   return row.id
 }
 
-/** One watched view of a task, as the app reports it: permission first, then the credit. */
+/** One watched view of a task, as the app reports it: permission first, the ad plays, then the credit. */
 async function watch(u: TestUser, taskId: number, type: number) {
   t.clock.advance(AD_VIEWS.minGapSeconds)
-  expect((await t.post('farm_wideTime', { type }, u.token)).body).toMatchObject({ code: 1 })
-  expect((await t.post('farm_taskLog', { task_id: taskId, type, wide_id: '1000000001' }, u.token)).body).toMatchObject({ code: 1 })
+  expect((await t.post('farm_wideTime', { type, task_id: taskId }, u.token)).body).toMatchObject({ code: 1 })
+  t.clock.advance(viewSeconds('1000000001', t.settings.adSeconds))
+  expect(
+    (await t.post('farm_taskLog', { task_id: taskId, type, wide_id: '1000000001' }, u.token)).body,
+  ).toMatchObject({ code: 1 })
 }
 
 interface Coll {

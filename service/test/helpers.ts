@@ -22,8 +22,10 @@ import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createUser } from '../src/domain/accounts.js'
 import { issueToken } from '../src/auth/tokens.js'
 import { hashPassword } from '../src/auth/passwords.js'
-import { OUTBOX, outboxSender } from '../src/auth/sms.js'
+import { OUTBOX } from '../src/providers/sms/outbox.js'
+import { providersFor, type Providers } from '../src/providers/index.js'
 import { creditGrain } from '../src/domain/grain.js'
+import { TASK_TYPE } from '../src/domain/farm-rules.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */
@@ -34,6 +36,8 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
+  providers?: Partial<Providers>
 }
 
 export interface TestUser {
@@ -105,7 +109,10 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
-  const app = await buildServer({ db, settings, now: clock.now, clock: clock.now, sms: outboxSender(dir, () => undefined) }, { logStream })
+  const app = await buildServer(
+    { db, settings, now: clock.now, clock: clock.now, ...providersFor(settings), ...options.providers },
+    { logStream },
+  )
   await app.ready()
 
   const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
@@ -212,4 +219,33 @@ export function checkGate(callers: number) {
       return arrived
     },
   }
+}
+
+export interface AdTaskSpec {
+  type?: number
+  food?: number
+  number?: number
+  time?: number
+  enabled?: number
+  adpid?: string
+}
+
+/** An ad task of the operators' list (a rewarded video on placement 1000000001 unless told); gives its id. */
+export async function adTask(db: Db, spec: AdTaskSpec = {}): Promise<number> {
+  const row = await db
+    .insertInto('tasks')
+    .values({
+      type: spec.type ?? TASK_TYPE.pickup,
+      name: '任务',
+      title: '',
+      food: spec.food ?? 30,
+      number: spec.number ?? 1,
+      api: 'createRewardedVideoAd',
+      adpid: spec.adpid ?? '1000000001',
+      time: spec.time ?? 0,
+      enabled: spec.enabled ?? 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, freshMobile, type TestApp } from './helpers.js'
-import { OUTBOX } from '../src/auth/sms.js'
+import { OUTBOX } from '../src/providers/sms/outbox.js'
 
 let t: TestApp
 let logLines: string[]

@@ -25,7 +25,14 @@ import { useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 import { Loading, hideLoading, showToastNone } from '@/utils/tips'
 import { floatAccDiv } from '@/utils/decimal'
-import { $createFullScreenVideoAd, $createInterstitialAd, $createRewardedVideoAd, type AdWrapper } from '@/utils/ad-wrappers'
+import {
+  $createFullScreenVideoAd,
+  $createInterstitialAd,
+  $createRewardedVideoAd,
+  rewardCallbackFor,
+  type AdWrapper,
+} from '@/utils/ad-wrappers'
+import { useUserStore } from '@/store/user'
 import { usePageStatus } from './use-page-status'
 
 export const AD_KIND = Object.freeze({
@@ -238,24 +245,29 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       showToastNone(AD_TEXT.notLoaded)
       return
     }
+    const type = adType()
+    // The grant is for this task only (a slot without an ad type pays for none, so names none).
+    const taskId = type === undefined ? undefined : target.id
     try {
-      await post($api.farm_wideTime, { type: adType() })
+      await post($api.farm_wideTime, { type, task_id: taskId })
     } catch {
       // The request client has shown the service's message; a silent failure must not leave the mask up.
       hideLoading()
       return
     }
     const adpid = String(target.adpid ?? '')
+    // The ad network's server-side reward callback names the user and the grant it vouches for.
+    const reward = rewardCallbackFor(useUserStore().userInfo, taskId, type)
     switch (kind) {
       case AD_KIND.rewarded:
         if (viaElement) {
           adRewardedVideoRef.value?.show()
           return
         }
-        wrappers.rewarded.videoAdInit(adpid, false)
+        wrappers.rewarded.videoAdInit(adpid, false, reward)
         return showRewardedVideoAd(done)
       case AD_KIND.fullScreen:
-        wrappers.fullScreen.videoAdInit(adpid, false)
+        wrappers.fullScreen.videoAdInit(adpid, false, reward)
         return showFullScreenVideoAd(done)
       case AD_KIND.interstitial:
         wrappers.interstitial.videoAdInit(adpid, false)
@@ -379,7 +391,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     const round = timedRound
     const seconds = Math.max(0, Number(slot.time) || 0)
     // The permission marks the start of the stay; the service credits only once `time` has passed since.
-    post($api.farm_wideTime, { type: TIMED_REWARD_TYPE })
+    post($api.farm_wideTime, { type: TIMED_REWARD_TYPE, task_id: slot.id })
       .then(() => {
         if (round !== timedRound || page.state !== 'shown') return
         timedTimer = setTimeout(() => {

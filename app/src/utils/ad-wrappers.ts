@@ -8,15 +8,31 @@
  * interstitial wrapper keeps one ad object and a feedback flag (its own loading indicator and
  * failure toast). `videoAdShow` rejects when the ad cannot be shown.
  */
-import { platform, type AdInstance, type AdKind } from '@/platform'
+import { platform, type AdInstance, type AdKind, type AdRewardCallback } from '@/platform'
 import { hideLoading, showToastNone } from './tips'
 
-/** Reward callback data the ad service hands to its server-side callback. */
+/** Reward callback data the ad service hands to its server-side callback when no grant is named. */
 export const REWARD_CALLBACK = Object.freeze({ userId: 'testuser', extra: 'testdata' })
+
+/**
+ * What the ad network's server-side callback carries for a view of a task: the user's id and
+ * "<task id>:<ad type>", which the service matches against the user's open grant.
+ */
+export function rewardCallbackFor(
+  user: { id?: number | string } | '',
+  taskId: unknown,
+  type: unknown,
+): AdRewardCallback {
+  const userId = user ? user.id : undefined
+  const known = (v: unknown) => v !== undefined && v !== null && v !== ''
+  if (!known(userId) || !known(taskId) || !known(type)) return { ...REWARD_CALLBACK }
+  return { userId: String(userId), extra: `${String(taskId)}:${String(type)}` }
+}
 export const INTERSTITIAL_FAILED = '加载失败啦，请稍后在试'
 
 export interface AdWrapper {
-  videoAdInit(adpid: string | number, feedback?: boolean): void
+  /** `reward` is the server-side callback's data (video kinds only). */
+  videoAdInit(adpid: string | number, feedback?: boolean, reward?: AdRewardCallback): void
   videoAdShow(): Promise<boolean>
 }
 export interface InterstitialWrapper extends AdWrapper {
@@ -77,15 +93,18 @@ function createVideoWrapper(kind: 'rewardedVideo' | 'fullScreenVideo'): AdWrappe
     get adpid() {
       return adpid
     },
-    videoAdInit(id) {
+    videoAdInit(id, _feedback, reward) {
       adpid = id
       ad?.destroy()
       ad = null
       loading = null
       wait.drop()
       if (!supports(kind)) return
-      const options = { adpid: id, urlCallback: { ...REWARD_CALLBACK } }
-      const created = kind === 'rewardedVideo' ? platform.ads.createRewardedVideoAd(options) : platform.ads.createFullScreenVideoAd(options)
+      const options = { adpid: id, urlCallback: { ...(reward ?? REWARD_CALLBACK) } }
+      const created =
+        kind === 'rewardedVideo'
+          ? platform.ads.createRewardedVideoAd(options)
+          : platform.ads.createFullScreenVideoAd(options)
       created.onClose((res) => wait.close(res?.isEnded))
       created.onError((err) => wait.fail(err))
       ad = created

@@ -87,8 +87,16 @@ describe('the popup loop', () => {
     expect(t.finish).toBe(views)
     expect(popupOpen()).toBe(open)
     expect(wideTimes()).toHaveLength(views)
-    for (const r of wideTimes()) expect(r.params).toEqual({ type: String(ADTYPE), token: expect.any(String) })
-    expect(taskLogs().map((r) => r.params)).toEqual(Array.from({ length: views }, () => ({ task_id: '21', type: String(ADTYPE), wide_id: '1000000001', token: expect.any(String) })))
+    for (const r of wideTimes())
+      expect(r.params).toEqual({ type: String(ADTYPE), task_id: '21', token: expect.any(String) })
+    expect(taskLogs().map((r) => r.params)).toEqual(
+      Array.from({ length: views }, () => ({
+        task_id: '21',
+        type: String(ADTYPE),
+        wide_id: '1000000001',
+        token: expect.any(String),
+      })),
+    )
     // Every credited view reloads the screen's list and the yard.
     expect(getlist).toHaveBeenCalledTimes(views)
     expect(get_farm_index).toHaveBeenCalledTimes(views)
@@ -118,6 +126,19 @@ describe('the popup loop', () => {
 })
 
 describe('what the wrappers report', () => {
+  it.each([
+    { api: 'createRewardedVideoAd', create: 'createRewardedVideoAd' },
+    { api: 'createFullScreenVideoAd', create: 'createFullScreenVideoAd' },
+  ])("$api hands the ad network's reward callback the user and the granted task", async ({ api, create }) => {
+    const flow = await openFlow()
+    fake.answerAd('ended')
+    await flow.openAd(task({ api }), 0)
+    await flush(10)
+    expect(
+      fake.callsTo('ads', create).map((c) => (c.args[0] as { urlCallback: unknown }).urlCallback),
+    ).toEqual([{ userId: '7', extra: `21:${ADTYPE}` }])
+  })
+
   it.each<{ api: string; outcome: AdOutcome; credited: boolean; toast?: string; reported: boolean }>([
     { api: 'createRewardedVideoAd', outcome: 'ended', credited: true, toast: '领取成功', reported: false },
     { api: 'createRewardedVideoAd', outcome: 'early', credited: false, toast: '观看已中断，无法获得奖励', reported: false },

@@ -1,33 +1,58 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createHouseAds, creativesFor, NO_FILL, PLAYER_ERROR, parseAdSettings, type FillMode, type PlayerProps } from '@/platform/web/ads'
+import {
+  createHouseAds,
+  NO_FILL,
+  PLAYER_ERROR,
+  parseAdSettings,
+  toCreative,
+  type FillMode,
+  type PlayerProps,
+  type ServedCreative,
+} from '@/platform/web/ads'
 import HousePlayer from '@/platform/web/ads/house-player.vue'
 
 describe('house-ad settings', () => {
-  const sources = (search: string, hash: string, stored: Record<string, string> = {}) => ({ search, hash, stored: (k: string) => stored[k] ?? null })
-  it.each<{ search: string; hash: string; stored: Record<string, string>; fill: FillMode; seconds: number }>([
-    { search: '', hash: '#/pages/farm/index', stored: {}, fill: 'fill', seconds: 15 },
-    { search: '?ads=nofill', hash: '', stored: {}, fill: 'nofill', seconds: 15 },
-    { search: '', hash: '#/pages/farm/index?ads=error&adSeconds=3', stored: {}, fill: 'error', seconds: 3 },
-    { search: '', hash: '', stored: { 'venlaro.ads': 'nofill', 'venlaro.adSeconds': '2' }, fill: 'nofill', seconds: 2 },
-    // The address wins over storage; nonsense falls back to the defaults; lengths are bounded.
-    { search: '?ads=fill', hash: '', stored: { 'venlaro.ads': 'error' }, fill: 'fill', seconds: 15 },
-    { search: '?ads=sometimes&adSeconds=abc', hash: '', stored: {}, fill: 'fill', seconds: 15 },
-    { search: '?adSeconds=999', hash: '', stored: {}, fill: 'fill', seconds: 120 },
-    { search: '?adSeconds=0', hash: '', stored: {}, fill: 'fill', seconds: 15 },
-  ])('$search $hash $stored → $fill, $seconds s', ({ search, hash, stored, fill, seconds }) => {
-    expect(parseAdSettings(sources(search, hash, stored))).toEqual({ fill, seconds })
+  const sources = (search: string, hash: string, stored: Record<string, string> = {}) => ({
+    search,
+    hash,
+    stored: (k: string) => stored[k] ?? null,
+  })
+  it.each<{ search: string; hash: string; stored: Record<string, string>; fill: FillMode }>([
+    { search: '', hash: '#/pages/farm/index', stored: {}, fill: 'fill' },
+    { search: '?ads=nofill', hash: '', stored: {}, fill: 'nofill' },
+    { search: '', hash: '#/pages/farm/index?ads=error', stored: {}, fill: 'error' },
+    { search: '', hash: '', stored: { 'venlaro.ads': 'nofill' }, fill: 'nofill' },
+    // The address wins over storage; nonsense falls back to the default.
+    { search: '?ads=fill', hash: '', stored: { 'venlaro.ads': 'error' }, fill: 'fill' },
+    { search: '?ads=sometimes', hash: '', stored: {}, fill: 'fill' },
+  ])('$search $hash $stored → $fill', ({ search, hash, stored, fill }) => {
+    expect(parseAdSettings(sources(search, hash, stored))).toEqual({ fill })
   })
 })
+
+/** What the service's catalogue serves in these tests. */
+const SERVED: ServedCreative[] = [
+  { id: 'eggs', title: '蛋票换鲜蛋', text: '到合作门店扫码', action: '找门店', seconds: 7 },
+  { id: 'farm', title: 'Venlaro 农场', text: '每天喂喂小鸡', action: '去喂鸡', seconds: 9 },
+  { id: 'friends', title: '和好友合养', text: '一起养', action: '去合养', seconds: 11 },
+]
 
 describe('the house-ad service', () => {
   let mode: FillMode
   let played: PlayerProps[]
   let closed: number
+  let asked: { adpid: string; count: number }[]
+  let catalogueDown: boolean
   const ads = () =>
     createHouseAds({
-      settings: () => ({ fill: mode, seconds: 5 }),
+      settings: () => ({ fill: mode }),
       fillDelayMs: 10,
+      catalogue: async (adpid, count) => {
+        asked.push({ adpid, count })
+        if (catalogueDown) throw new Error('offline')
+        return SERVED.slice(0, count)
+      },
       mount: (props) => {
         played.push(props)
         return { close: () => void closed++ }
@@ -38,31 +63,57 @@ describe('the house-ad service', () => {
     mode = 'fill'
     played = []
     closed = 0
+    asked = []
+    catalogueDown = false
   })
   afterEach(() => vi.useRealTimers())
 
   it.each([
     { isEnded: true, kind: 'rewardedVideo' as const },
     { isEnded: false, kind: 'fullScreenVideo' as const },
-  ])('plays a $kind of the placement and reports the close with isEnded $isEnded', async ({ isEnded, kind }) => {
-    const service = ads()
-    const ad = kind === 'rewardedVideo' ? service.createRewardedVideoAd({ adpid: '1000000001' }) : service.createFullScreenVideoAd({ adpid: '1000000001' })
-    const loaded = vi.fn()
-    const closes: unknown[] = []
-    ad.onLoad(loaded)
-    ad.onClose((r) => closes.push(r))
+  ])(
+    "plays a $kind of the placement for its creative's served length and reports the close with isEnded $isEnded",
+    async ({ isEnded, kind }) => {
+      const service = ads()
+      const ad =
+        kind === 'rewardedVideo'
+          ? service.createRewardedVideoAd({ adpid: '1000000001' })
+          : service.createFullScreenVideoAd({ adpid: '1000000001' })
+      const loaded = vi.fn()
+      const closes: unknown[] = []
+      ad.onLoad(loaded)
+      ad.onClose((r) => closes.push(r))
+      const load = ad.load()
+      await vi.advanceTimersByTimeAsync(10)
+      await load
+      expect(loaded).toHaveBeenCalledOnce()
+      await ad.show()
+      expect(played).toHaveLength(1)
+      expect(asked).toEqual([{ adpid: '1000000001', count: 1 }])
+      expect(played[0]).toMatchObject({
+        kind,
+        seconds: 7,
+        creative: { adpid: '1000000001', title: '蛋票换鲜蛋', action: '找门店', image: expect.any(String) },
+      })
+      // A second show while one plays is refused.
+      await expect(ad.show()).rejects.toMatchObject({ errMsg: expect.stringContaining('already') })
+      played[0].onClose(isEnded)
+      expect(closes).toEqual([{ isEnded }])
+      expect(closed).toBe(1)
+    },
+  )
+
+  it('without the catalogue there is no fill: the load fails with an error event', async () => {
+    catalogueDown = true
+    const ad = ads().createRewardedVideoAd({ adpid: '1000000001' })
+    const errors: unknown[] = []
+    ad.onError((e) => errors.push(e))
     const load = ad.load()
+    const failed = expect(load).rejects.toMatchObject(NO_FILL)
     await vi.advanceTimersByTimeAsync(10)
-    await load
-    expect(loaded).toHaveBeenCalledOnce()
-    await ad.show()
-    expect(played).toHaveLength(1)
-    expect(played[0]).toMatchObject({ kind, seconds: 5, creative: creativesFor('1000000001')[0] })
-    // A second show while one plays is refused.
-    await expect(ad.show()).rejects.toMatchObject({ errMsg: expect.stringContaining('already') })
-    played[0].onClose(isEnded)
-    expect(closes).toEqual([{ isEnded }])
-    expect(closed).toBe(1)
+    await failed
+    expect(errors).toEqual([NO_FILL])
+    expect(played).toEqual([])
   })
 
   it('without fill the load fails with an error event, and so does a show', async () => {
@@ -117,7 +168,7 @@ describe('the house-ad service', () => {
 describe('the house-ad player', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
-  const creative = creativesFor('1000000001')[0]
+  const { seconds: _seconds, ...creative } = toCreative('1000000001', SERVED[0]!)
 
   it.each([
     { closeAt: 2000, isEnded: false, hint: '再看 3 秒可获得奖励' },
@@ -135,11 +186,17 @@ describe('the house-ad player', () => {
     w.unmount()
   })
 
-  it('an interstitial is a card marked as an ad; closing it reports not ended', async () => {
+  it("an interstitial is a card marked as an ad that closes once its creative's length has passed, reporting not ended", async () => {
     const onClose = vi.fn()
     const w = mount(HousePlayer, { props: { kind: 'interstitial', creative, seconds: 5, onClose } })
     expect(w.find('.house-ad--interstitial .house-ad__badge').text()).toBe('广告')
     expect(w.find('.house-ad__title').text()).toBe(creative.title)
+    expect(w.find('.house-ad__wait').text()).toBe('5秒后可关闭')
+    await w.find('[aria-label="关闭广告"]').trigger('click')
+    await w.find('.house-ad__action').trigger('click')
+    expect(onClose).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(w.find('.house-ad__wait').exists()).toBe(false)
     await w.find('[aria-label="关闭广告"]').trigger('click')
     expect(onClose.mock.calls).toEqual([[false]])
     w.unmount()

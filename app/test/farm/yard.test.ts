@@ -384,7 +384,8 @@ describe('picking up grain', () => {
     const { screen } = await openYard()
     await screen.find('.farm__pickup').trigger('click')
     await flush(20)
-    expect(fake.lastRequest($api.farm_wideTime)!.params.type).toBe('8')
+    // The grant is asked for the pick-up itself, so it cannot be spent on another.
+    expect(fake.lastRequest($api.farm_wideTime)!.params).toMatchObject({ type: '8', task_id: '4' })
     expect(fake.lastRequest($api.farm_taskLog)!.params).toMatchObject({
       task_id: '4',
       type: '8',
@@ -437,6 +438,9 @@ describe('the friends sheet ad', () => {
       expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(0)
       await flush(1)
       expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(asked)
+      // It pays nothing: no ad type and no task, so the service grants nothing and refuses nothing.
+      for (const r of fake.requestsTo($api.farm_wideTime)) expect(r.params).not.toHaveProperty('type')
+      for (const r of fake.requestsTo($api.farm_wideTime)) expect(r.params).not.toHaveProperty('task_id')
       expect(screen.find('.farm-friends .page-ad').exists()).toBe(ad)
     },
   )

@@ -82,8 +82,12 @@ describe('the more-grain screen', () => {
     fake.http.ok($api.farm_more, { list: [task(3, { finish: 1, adpid: '1000000001' })] })
     await rewardButton(screen, 0).trigger('click')
     await flush(10)
-    expect(fake.lastRequest($api.farm_wideTime)!.params).toEqual({ type: '2', token: 'tk-7' })
-    expect(fake.lastRequest($api.farm_taskLog)!.params).toMatchObject({ task_id: '3', type: '2', wide_id: '1000000001' })
+    expect(fake.lastRequest($api.farm_wideTime)!.params).toEqual({ type: '2', task_id: '3', token: 'tk-7' })
+    expect(fake.lastRequest($api.farm_taskLog)!.params).toMatchObject({
+      task_id: '3',
+      type: '2',
+      wide_id: '1000000001',
+    })
     expect(bodyText()).toContain('获得10g粮食，是否再观看一个广告，获得更多粮食')
     expect(fake.requestsTo($api.farm_more)).toHaveLength(2)
   })

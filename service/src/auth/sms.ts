@@ -1,13 +1,11 @@
 /**
  * SMS verification codes: six digits, valid five minutes, used once, one send per number and
- * purpose a minute, a daily cap per number. Only an HMAC of a code is stored. This build has no
- * SMS gateway: the sender prints the code on the console and appends it to the outbox file in
- * the data folder, which is where a developer (and the end-to-end tests) read it.
+ * purpose a minute, a daily cap per number. Only an HMAC of a code is stored, and no code is
+ * ever logged. The sender is a provider (providers/sms/): the gateway in production, the
+ * development outbox file in the demo. A send the sender could not complete does not count.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { appendFile } from 'node:fs/promises'
-import { join } from 'node:path'
-import { refuse } from '../envelope.js'
+import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { Executor } from '../domain/balance.js'
 import type { Settings } from '../settings.js'
@@ -21,23 +19,22 @@ export const RESEND_AFTER = 60
 /** Wrong tries after which a code is void and a new one must be sent. */
 export const MAX_ATTEMPTS = 5
 
-export const OUTBOX = 'sms-outbox.jsonl'
+/** What the user is told when the sender could not deliver the code. */
+export const SMS_FAILED = '短信发送失败，请稍后再试'
 
 function hashCode(mobile: string, event: string, code: string, settings: Settings): Buffer {
   return createHmac('sha256', settings.secrets.token).update(`${mobile}|${event}|${code}`).digest()
 }
 
+/** Delivers one code; rejects when it could not (the gateway refused, or could not be reached). */
 export interface SmsSender {
   send(mobile: string, event: SmsEvent, code: string, at: number): Promise<void>
 }
 
-/** The development sender: one console line and one JSON line in the outbox. */
-export function outboxSender(dataDir: string, print: (line: string) => void = (line) => console.log(line)): SmsSender {
-  return {
-    async send(mobile, event, code, at) {
-      print(`[sms] ${mobile} ${event}: ${code}`)
-      await appendFile(join(dataDir, OUTBOX), `${JSON.stringify({ mobile, event, code, at })}\n`, { mode: 0o600 })
-    },
+/** The refusal of a send that failed; `reason` is for the log (it never holds the code). */
+export class SmsNotSent extends Refusal {
+  constructor(readonly reason: string) {
+    super(SMS_FAILED)
   }
 }
 
@@ -60,13 +57,32 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mo
   if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // A new code replaces any earlier one for the same purpose.
-  await db.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('event', '=', event).where('used_at', 'is', null).execute()
-  await db
-    .insertInto('sms_codes')
-    .values({ mobile, event, code_hash: hashCode(mobile, event, code, settings).toString('hex'), created_at: now, expires_at: now + CODE_TTL })
-    .execute()
-  await sender.send(mobile, event, code, now)
+  // Sent first: a send that fails leaves the earlier code valid and counts against neither the minute nor the day.
+  try {
+    await sender.send(mobile, event, code, now)
+  } catch (err) {
+    throw new SmsNotSent(err instanceof Error ? err.message : String(err))
+  }
+  await db.transaction().execute(async (trx) => {
+    // A new code replaces any earlier one for the same purpose.
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', 'is', null)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        mobile,
+        event,
+        code_hash: hashCode(mobile, event, code, settings).toString('hex'),
+        created_at: now,
+        expires_at: now + CODE_TTL,
+      })
+      .execute()
+  })
 }
 
 /**

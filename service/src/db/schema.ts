@@ -227,6 +227,12 @@ export interface AdGrantTable {
   type: number
   granted_at: number
   used_at: number | null
+  /** The ad network's transaction id of the view it vouched for (production). */
+  transaction_id: Generated<string | null>
+  /** Grams the view credited. */
+  food: Generated<number | null>
+  /** When the app's report of a network-verified view was answered. */
+  reported_at: Generated<number | null>
 }
 export type AdGrantRow = Selectable<AdGrantTable>
 
@@ -265,6 +271,8 @@ export interface PayOrderTable {
   status: Generated<number>
   created_at: number
   paid_at: number | null
+  /** The provider's transaction id, once paid. */
+  transaction_id: Generated<string | null>
 }
 export type PayOrderRow = Selectable<PayOrderTable>
 
@@ -621,6 +629,21 @@ export interface DeviceCodeTable {
 }
 export type DeviceCodeRow = Selectable<DeviceCodeTable>
 
+/** A terminal device's key: derived from the device secret and the generation, never stored. */
+export interface DeviceKeyTable {
+  device_id: number
+  generation: number
+  issued_at: number
+}
+
+/** Nonces of devices' signed requests, kept while their timestamps are accepted. */
+export interface DeviceRequestTable {
+  id: Generated<number>
+  device_id: number
+  nonce: string
+  at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -671,4 +694,6 @@ export interface Database {
   settings: SettingTable
   seed_runs: SeedRunTable
   device_codes: DeviceCodeTable
+  device_keys: DeviceKeyTable
+  device_requests: DeviceRequestTable
 }

@@ -1,16 +1,20 @@
 /**
  * Ad views: a grant before every ad (`farm_wideTime`), a credit after a completed one
  * (`farm_taskLog`). The rules are in docs/ad-tasks.md:
- * - a grant is for one user and one ad type; a new grant replaces the user's unused one of that
- *   type, and grants of one type cannot follow each other faster than an ad can be watched;
- * - a credit uses up the live grant of the same user and type, counts one view of the task for
- *   today (never past its daily count) and puts the view's share of the task's grain into the
+ * - a grant is for one user, one ad type and one task (a grant without a task pays for none);
+ *   a new grant replaces the user's unused one of that type, and grants of one type cannot follow
+ *   each other faster than an ad can be watched;
+ * - a credit needs proof that the ad was seen: in the demo the house ad's length must have passed
+ *   since the grant; in production the ad network vouches for the view with a signed callback
+ *   carrying a transaction id that is used once;
+ * - a credit uses up the live grant of the same user, type and task, counts one view of the task
+ *   for today (never past its daily count) and puts the view's share of the task's grain into the
  *   grain ledger, all in one transaction;
  * - the timed reward (type 9) is credited once a day, once the task's `time` has passed since
  *   the screen's grant.
  */
 import { sql } from 'kysely'
-import { refuse } from '../envelope.js'
+import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { TaskRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
@@ -22,6 +26,8 @@ export const AD_VIEWS = Object.freeze({
   minGapSeconds: 2,
   /** A grant not used within this time (seconds; for a timed reward, on top of its stay) lapses. */
   grantTtlSeconds: 3600,
+  /** How long the app's report of a view waits for the ad network's callback (ms), which often comes just after. */
+  callbackWaitMs: 5000,
 })
 
 export const AD_MESSAGES = Object.freeze({
@@ -30,6 +36,8 @@ export const AD_MESSAGES = Object.freeze({
   tooFast: '操作太频繁，请稍后再试',
   noGrant: '请先观看广告',
   tooEarly: '浏览时间未到，请稍后再来',
+  /** A view reported before the ad has played to its end. */
+  notWatched: '广告未播放完毕，无法获得奖励',
 })
 
 /** Ledger kinds of the credits. */
@@ -66,7 +74,7 @@ async function finishOf(db: Executor, userId: number, taskId: number, day: strin
 async function liveGrant(db: Executor, userId: number, type: number, now: number, stay = 0) {
   return db
     .selectFrom('ad_grants')
-    .select(['id', 'granted_at'])
+    .select(['id', 'granted_at', 'task_id'])
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .where('used_at', 'is', null)
@@ -78,17 +86,26 @@ async function liveGrant(db: Executor, userId: number, type: number, now: number
 }
 
 /**
- * Permission to show one ad of `type` (the screen's ad type). Refused when every task of the
- * type has had its views today, or when the previous grant of the type was only just given.
+ * Permission to show one ad of `type` (the screen's ad type) for the task `taskId` (null: an ad
+ * that pays for no task). Refused when the task (or, without one, every task of the type) has had
+ * its views today, or when the previous grant of the type was only just given.
  * Returns the grant's id.
  */
-export async function grantView(db: Db, userId: number, type: number, now: number, day: string): Promise<number> {
+export async function grantView(
+  db: Db,
+  userId: number,
+  type: number,
+  taskId: number | null,
+  now: number,
+  day: string,
+): Promise<number> {
   const tasks = await db
     .selectFrom('tasks as t')
     .leftJoin('task_progress as p', (j) => j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day))
     .select(['t.type', 't.number', 'p.finish'])
     .where('t.type', '=', type)
     .where('t.enabled', '=', 1)
+    .$if(taskId !== null, (q) => q.where('t.id', '=', taskId as number))
     .execute()
   if (!tasks.length) refuse(AD_MESSAGES.noTask)
   if (tasks.every((t) => (t.finish ?? 0) >= dailyViews(t))) refuse(AD_MESSAGES.done)
@@ -106,8 +123,17 @@ export async function grantView(db: Db, userId: number, type: number, now: numbe
       if (last && now - last.granted_at < AD_VIEWS.minGapSeconds) refuse(AD_MESSAGES.tooFast)
     }
     // One open grant per user and type (a unique index holds it to that).
-    await trx.deleteFrom('ad_grants').where('user_id', '=', userId).where('type', '=', type).where('used_at', 'is', null).execute()
-    const row = await trx.insertInto('ad_grants').values({ user_id: userId, task_id: null, type, granted_at: now, used_at: null }).returning('id').executeTakeFirstOrThrow()
+    await trx
+      .deleteFrom('ad_grants')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .execute()
+    const row = await trx
+      .insertInto('ad_grants')
+      .values({ user_id: userId, task_id: taskId, type, granted_at: now, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return row.id
   })
 }
@@ -116,6 +142,12 @@ export interface CreditRequest {
   taskId: number
   type: number
 }
+
+/**
+ * What shows the ad was seen: a view that has lasted `minSeconds` since its grant (the house ads
+ * of the demo), or the ad network's signed word for it, with its once-only transaction id.
+ */
+export type ViewProof = { kind: 'played'; minSeconds: number } | { kind: 'network'; transactionId: string }
 
 export interface Credited {
   /** Grams credited for this view. */
@@ -137,21 +169,37 @@ export interface CreditHooks {
  * only while unused, the count rises only while below the daily count), so concurrent reports of
  * one view credit it once.
  */
-export async function creditView(db: Db, userId: number, req: CreditRequest, now: number, day: string, hooks: CreditHooks = {}): Promise<Credited> {
-  const task = await db.selectFrom('tasks').selectAll().where('id', '=', req.taskId).where('enabled', '=', 1).executeTakeFirst()
+export async function creditView(
+  db: Db,
+  userId: number,
+  req: CreditRequest,
+  proof: ViewProof,
+  now: number,
+  day: string,
+  hooks: CreditHooks = {},
+): Promise<Credited> {
+  const task = await db
+    .selectFrom('tasks')
+    .selectAll()
+    .where('id', '=', req.taskId)
+    .where('enabled', '=', 1)
+    .executeTakeFirst()
   if (!task || task.type !== req.type) refuse(AD_MESSAGES.noTask)
   const views = dailyViews(task)
   const timed = isTimed(task.type)
   const grant = await liveGrant(db, userId, req.type, now, timed ? task.time : 0)
-  if (!grant) refuse(AD_MESSAGES.noGrant)
+  // A grant is spent only on the task it was given for.
+  if (!grant || grant.task_id !== task.id) refuse(AD_MESSAGES.noGrant)
   if (timed && now - grant.granted_at < task.time) refuse(AD_MESSAGES.tooEarly)
+  if (!timed && proof.kind === 'played' && now - grant.granted_at < proof.minSeconds)
+    refuse(AD_MESSAGES.notWatched)
   if ((await finishOf(db, userId, task.id, day)) >= views) refuse(AD_MESSAGES.done)
   await hooks.afterCheck?.()
 
   return db.transaction().execute(async (trx) => {
     const used = await trx
       .updateTable('ad_grants')
-      .set({ used_at: now, task_id: task.id })
+      .set({ used_at: now, transaction_id: proof.kind === 'network' ? proof.transactionId : null })
       .where('id', '=', grant.id)
       .where('used_at', 'is', null)
       .executeTakeFirst()
@@ -174,6 +222,91 @@ export async function creditView(db: Db, userId: number, req: CreditRequest, now
     if (!counted) refuse(AD_MESSAGES.done)
     const food = viewShare(task.food, views, counted.finish)
     if (food > 0) await creditGrain(trx, userId, food, timed ? KIND.timed : KIND.view, task.id, now)
+    await trx.updateTable('ad_grants').set({ food }).where('id', '=', grant.id).execute()
     return { food, finish: counted.finish }
   })
+}
+
+/**
+ * The app's report of a view the ad network has vouched for (production): the credit was made
+ * when the network called, so the report only learns its result, once. The network's call often
+ * comes a moment after the ad closes, so the report waits for it up to `waitMs` (looking in the
+ * database, which every instance shares); refused when it has not come by then.
+ */
+export async function reportVerifiedView(
+  db: Db,
+  userId: number,
+  req: CreditRequest,
+  now: number,
+  day: string,
+  waitMs = AD_VIEWS.callbackWaitMs,
+): Promise<Credited> {
+  const credited = () =>
+    db
+      .selectFrom('ad_grants')
+      .select(['id', 'food'])
+      .where('user_id', '=', userId)
+      .where('task_id', '=', req.taskId)
+      .where('type', '=', req.type)
+      .where('transaction_id', 'is not', null)
+      .where('reported_at', 'is', null)
+      .where('used_at', '>=', now - AD_VIEWS.grantTtlSeconds)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+  const until = Date.now() + waitMs
+  let grant = await credited()
+  while (!grant && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 200))
+    grant = await credited()
+  }
+  if (!grant) refuse(AD_MESSAGES.noGrant)
+  const marked = await db
+    .updateTable('ad_grants')
+    .set({ reported_at: now })
+    .where('id', '=', grant.id)
+    .where('reported_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) refuse(AD_MESSAGES.noGrant)
+  return { food: grant.food ?? 0, finish: await finishOf(db, userId, req.taskId, day) }
+}
+
+export type CallbackOutcome = 'credited' | 'repeated' | 'refused'
+
+/**
+ * The ad network's callback for one view: credits it against the user's open grant of that task
+ * and type. The transaction id is used once: the same call again (a network retry) is answered
+ * as before without a second credit; the id on another view is refused.
+ */
+export async function creditNetworkView(
+  db: Db,
+  userId: number,
+  req: CreditRequest,
+  transactionId: string,
+  now: number,
+  day: string,
+  hooks: CreditHooks = {},
+): Promise<CallbackOutcome> {
+  const seen = await db
+    .selectFrom('ad_grants')
+    .select(['user_id', 'task_id', 'type'])
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirst()
+  if (seen)
+    return seen.user_id === userId && seen.task_id === req.taskId && seen.type === req.type
+      ? 'repeated'
+      : 'refused'
+  try {
+    await creditView(db, userId, req, { kind: 'network', transactionId }, now, day, hooks)
+    return 'credited'
+  } catch (err) {
+    // A concurrent delivery of the same call took the transaction id (unique) first.
+    const raced = await db
+      .selectFrom('ad_grants')
+      .select('user_id')
+      .where('transaction_id', '=', transactionId)
+      .executeTakeFirst()
+    if (raced) return raced.user_id === userId ? 'repeated' : 'refused'
+    if (err instanceof Refusal) return 'refused'
+    throw err
+  }
 }

@@ -11,6 +11,7 @@ import { formatTime } from './clock.js'
 import { onePage, type Paging } from './paging.js'
 import { creditGrain } from './grain.js'
 import { SANDBOX } from './pay-sandbox.js'
+import { ProviderUnavailable, type PaidReport, type PaymentProvider } from '../providers/payment/types.js'
 
 export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2 })
 
@@ -18,6 +19,7 @@ export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2 })
 export const OPEN_ORDER_LIMIT = 10
 
 export const SHOP_MESSAGES = Object.freeze({
+  unavailable: '支付服务暂不可用，请稍后再试',
   noPackage: '套餐不存在',
   tooMany: '操作太频繁，请稍后再试',
   noOrder: '订单不存在',
@@ -63,26 +65,21 @@ export async function purchasePage(db: Executor, userId: number, paging: Paging)
 const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
 
 /**
- * A new unpaid order for a package on sale. The user's orders left unpaid past their lifetime
- * are closed first; a user who keeps opening orders without paying is held back.
+ * A new unpaid order for a package on sale; a user who keeps opening orders without paying is
+ * held back while they are within their lifetime.
  */
 export async function createOrder(db: Db, userId: number, packageId: number, now: number): Promise<PayOrderRow> {
   const pkg = await db.selectFrom('grain_packages').selectAll().where('id', '=', packageId).where('enabled', '=', 1).executeTakeFirst()
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
   return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.closed })
-      .where('user_id', '=', userId)
-      .where('status', '=', ORDER_STATUS.unpaid)
-      .where('created_at', '<', since)
-      .execute()
+    // Orders past their lifetime are closed by reconcileLapsedOrders once the provider says so; they no longer hold the user back.
     const open = await trx
       .selectFrom('pay_orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('status', '=', ORDER_STATUS.unpaid)
+      .where('created_at', '>=', since)
       .executeTakeFirstOrThrow()
     if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
     return trx
@@ -118,19 +115,70 @@ export interface Settled {
  * notifications of one payment credit it once and the others learn it was paid already.
  * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
  */
-export async function settleOrder(db: Db, outTradeNo: string, totalFee: string, now: number, hooks: SettleHooks = {}): Promise<Settled> {
-  const order = await orderForPayment(db, outTradeNo, totalFee)
+export async function settleOrder(
+  db: Db,
+  paid: PaidReport,
+  now: number,
+  hooks: SettleHooks = {},
+): Promise<Settled> {
+  const order = await orderForPayment(db, paid.out_trade_no, paid.total_fee)
   if (order.status === ORDER_STATUS.paid) return { order, credited: false }
   await hooks.afterCheck?.()
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.paid, paid_at: now })
+      .set({ status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id })
       .where('id', '=', order.id)
       .where('status', '!=', ORDER_STATUS.paid)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return { order, credited: false }
     await creditGrain(trx, order.user_id, order.food, 'purchase', order.id, now)
-    return { order: { ...order, status: ORDER_STATUS.paid, paid_at: now }, credited: true }
+    return {
+      order: { ...order, status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id },
+      credited: true,
+    }
   })
+}
+
+/**
+ * Brings the user's orders left unpaid past their lifetime in line with the provider: one the
+ * provider reports paid (its notification was lost) is settled, any other is closed there and
+ * here, so it can no longer be paid. An order the provider cannot be asked about now is left for
+ * the next time. Returns how many were settled.
+ */
+export async function reconcileLapsedOrders(
+  db: Db,
+  provider: PaymentProvider,
+  userId: number,
+  now: number,
+): Promise<number> {
+  const lapsed = await db
+    .selectFrom('pay_orders')
+    .select('out_trade_no')
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('created_at', '<', now - SANDBOX.orderTtlSeconds)
+    .orderBy('id')
+    .limit(OPEN_ORDER_LIMIT)
+    .execute()
+  let settled = 0
+  for (const { out_trade_no } of lapsed) {
+    try {
+      const known = await provider.query(out_trade_no)
+      if (known.state === 'paid') {
+        if ((await settleOrder(db, known.paid, now)).credited) settled++
+        continue
+      }
+      if (known.state === 'unpaid') await provider.close(out_trade_no)
+      await db
+        .updateTable('pay_orders')
+        .set({ status: ORDER_STATUS.closed })
+        .where('out_trade_no', '=', out_trade_no)
+        .where('status', '=', ORDER_STATUS.unpaid)
+        .execute()
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailable)) throw err
+    }
+  }
+  return settled
 }

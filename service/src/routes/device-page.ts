@@ -4,8 +4,9 @@
  * the eggs being handed out. A small script asks `/device/<id>/state` every two seconds and
  * reloads the page when anything on it has changed (a new code, a dispense, new stock).
  *
- * This page stands in for the machine's own display. A real machine would fetch its code with a
- * key of its own; here anyone who opens the page sees the code, as anyone in the shop would.
+ * This page stands in for the machine's own display and exists only in the demo: anyone who
+ * opens it sees the code, as anyone in the shop would. A real machine fetches its code with
+ * requests signed by its own key (routes/device-keys.ts).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from './endpoint.js'
@@ -31,7 +32,13 @@ interface Screen {
   state: string
 }
 
-async function screenOf(db: Executor, secret: string, origin: string, deviceId: number, now: number): Promise<Screen | null> {
+export async function screenOf(
+  db: Executor,
+  secret: string,
+  origin: string,
+  deviceId: number,
+  now: number,
+): Promise<Screen | null> {
   const device = await db
     .selectFrom('devices as d')
     .leftJoin('partner_shops as s', 's.id', 'd.shop_id')
@@ -147,7 +154,9 @@ function secure(reply: FastifyReply): FastifyReply {
 
 export async function registerDevicePage(app: FastifyInstance, services: Services): Promise<void> {
   const { db, settings } = services
-  const origin = (req: { protocol: string; host: string }) => settings.origin || `${req.protocol}://${req.host}`
+  if (settings.mode !== 'demo') return
+  const origin = (req: { protocol: string; host: string }) =>
+    settings.origin || `${req.protocol}://${req.host}`
 
   app.get<{ Params: { id: string } }>('/device/:id', async (req, reply) => {
     const now = services.clock()

@@ -8,6 +8,8 @@ import type { z } from 'zod'
 import type { Db } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import type { SmsSender } from '../auth/sms.js'
+import type { PaymentProvider } from '../providers/payment/types.js'
+import type { AdNetwork } from '../providers/ads/network.js'
 import type { EndpointKey } from './catalogue.js'
 import { dayOf } from '../domain/clock.js'
 
@@ -25,6 +27,10 @@ export interface Services {
   clock(): number
   /** Delivers SMS codes. */
   sms: SmsSender
+  /** Takes payments for grain packages. */
+  payment: PaymentProvider
+  /** Vouches for rewarded-ad views (production; the demo times its house ads instead). */
+  adNetwork: AdNetwork | null
 }
 
 export interface Context<B, U extends AuthedUser | null> extends Services {

@@ -1,9 +1,13 @@
 /**
  * The rewarded-ad flow's two calls: permission before an ad (`farm_wideTime`) and the report of
- * a completed view (`farm_taskLog`). The rules live in domain/ad-views.ts.
+ * a completed view (`farm_taskLog`). The rules live in domain/ad-views.ts. In the demo the report
+ * credits a house-ad view once the creative has had time to play; in production the ad network's
+ * callback (routes/ad-callback.ts) credits the view and the report learns the result.
  */
 import { dayOf } from '../domain/clock.js'
-import { creditView, grantView } from '../domain/ad-views.js'
+import { creditView, grantView, reportVerifiedView } from '../domain/ad-views.js'
+import { TASK_TYPE } from '../domain/farm-rules.js'
+import { viewSeconds } from '../providers/ads/house.js'
 import { endpoint } from './endpoint.js'
 import { form, id, int, optional, optionalText } from './fields.js'
 
@@ -12,12 +16,13 @@ export const farmTaskEndpoints = [
     key: 'farm_wideTime',
     auth: true,
     // Screens without an ad type of their own send none: their ads pay nothing, so nothing is granted.
-    body: form({ type: optional(int('广告类型')) }),
+    // Screens without a task send no task_id: the grant then pays for no task.
+    body: form({ type: optional(int('广告类型')), task_id: optional(id('任务')) }),
     async handle(ctx) {
       if (ctx.body.type === undefined) return null
       // Ads are watched in real time, and daily counts follow the real calendar day.
       const now = ctx.clock()
-      await grantView(ctx.db, ctx.user.id, ctx.body.type, now, dayOf(now))
+      await grantView(ctx.db, ctx.user.id, ctx.body.type, ctx.body.task_id ?? null, now, dayOf(now))
       return null
     },
   }),
@@ -28,7 +33,19 @@ export const farmTaskEndpoints = [
     body: form({ task_id: id('任务'), type: int('广告类型'), wide_id: optionalText('广告位', 40) }),
     async handle(ctx) {
       const now = ctx.clock()
-      return creditView(ctx.db, ctx.user.id, { taskId: ctx.body.task_id, type: ctx.body.type }, now, dayOf(now))
+      const req = { taskId: ctx.body.task_id, type: ctx.body.type }
+      // A timed reward is a stay on a screen, not an ad: its time since the grant is the proof in both modes.
+      if (ctx.body.type === TASK_TYPE.timed)
+        return creditView(ctx.db, ctx.user.id, req, { kind: 'played', minSeconds: 0 }, now, dayOf(now))
+      if (ctx.settings.mode === 'production')
+        return reportVerifiedView(ctx.db, ctx.user.id, req, now, dayOf(now))
+      const task = await ctx.db
+        .selectFrom('tasks')
+        .select('adpid')
+        .where('id', '=', req.taskId)
+        .executeTakeFirst()
+      const minSeconds = viewSeconds(task?.adpid ?? '', ctx.settings.adSeconds)
+      return creditView(ctx.db, ctx.user.id, req, { kind: 'played', minSeconds }, now, dayOf(now))
     },
   }),
 ]

@@ -4,8 +4,15 @@
  * pay-sandbox.ts (docs/grain.md).
  */
 import { adTasks, browseTasks, GRAIN_TASK_TYPE, todayGrain } from '../domain/grain-tasks.js'
-import { createOrder, packagesOnSale, purchasePage } from '../domain/grain-shop.js'
-import { orderInfo } from '../domain/pay-sandbox.js'
+import {
+  createOrder,
+  packagesOnSale,
+  purchasePage,
+  reconcileLapsedOrders,
+  SHOP_MESSAGES,
+} from '../domain/grain-shop.js'
+import { ProviderUnavailable } from '../providers/payment/types.js'
+import { refuse } from '../envelope.js'
 import { collectInvites, invitedPage, INVITES } from '../domain/invites.js'
 import { endpoint, today } from './endpoint.js'
 import { form, id, paging } from './fields.js'
@@ -60,9 +67,16 @@ export const grainEndpoints = [
     body: form({ id: id('套餐') }),
     async handle(ctx) {
       const now = ctx.clock()
+      await reconcileLapsedOrders(ctx.db, ctx.payment, ctx.user.id, now)
       const order = await createOrder(ctx.db, ctx.user.id, ctx.body.id, now)
-      // The platform's payment takes this whole; the sandbox cashier sends it back on confirming.
-      return orderInfo(ctx.settings.secrets.payment, order, now)
+      // The platform's payment takes this whole (the sandbox cashier sends it back on confirming).
+      try {
+        return await ctx.payment.prepare(order, now)
+      } catch (err) {
+        if (!(err instanceof ProviderUnavailable)) throw err
+        ctx.log.warn({ reason: err.message }, 'payment order not created')
+        refuse(SHOP_MESSAGES.unavailable)
+      }
     },
   }),
 

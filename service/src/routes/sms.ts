@@ -1,7 +1,7 @@
 /** Sending SMS verification codes. */
 import { z } from 'zod'
 import { refuse, Unauthorized } from '../envelope.js'
-import { SMS_EVENTS, sendCode } from '../auth/sms.js'
+import { SMS_EVENTS, SmsNotSent, sendCode } from '../auth/sms.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile } from './fields.js'
 
@@ -10,8 +10,12 @@ export const smsEndpoints = [
     key: 'sms_send',
     auth: false,
     body: form({ mobile: mobile(), event: z.enum(SMS_EVENTS, { error: '验证码类型错误' }) }),
-    async handle({ db, settings, sms, clock, body, user }) {
-      const registered = await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+    async handle({ db, settings, sms, clock, body, user, log }) {
+      const registered = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', body.mobile)
+        .executeTakeFirst()
       if (body.event === 'register' && registered) refuse('手机号已注册')
       if ((body.event === 'mobilelogin' || body.event === 'resetpwd') && !registered) refuse('手机号未注册')
       if (body.event === 'changemobile') {
@@ -19,7 +23,12 @@ export const smsEndpoints = [
         if (!user) throw new Unauthorized('请先登录')
         if (registered) refuse(registered.id === user.id ? '新手机号与当前手机号相同' : '该手机号已被使用')
       }
-      await sendCode(db, settings, sms, body.mobile, body.event, clock())
+      try {
+        await sendCode(db, settings, sms, body.mobile, body.event, clock())
+      } catch (err) {
+        if (err instanceof SmsNotSent) log.warn({ reason: err.reason, event: body.event }, 'sms not sent')
+        throw err
+      }
       return new Reply(null, '发送成功')
     },
   }),

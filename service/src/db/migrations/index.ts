@@ -9,6 +9,9 @@ import * as m0015 from './0015_farm_social.js'
 import * as m0016 from './0016_eggs_laid.js'
 import * as m0030 from './0030_closed_accounts.js'
 import * as m0031 from './0031_mobile_like_names.js'
+import * as m0050 from './0050_ad_verification.js'
+import * as m0051 from './0051_pay_transactions.js'
+import * as m0052 from './0052_device_keys.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0016_eggs_laid': m0016,
   '0030_closed_accounts': m0030,
   '0031_mobile_like_names': m0031,
+  '0050_ad_verification': m0050,
+  '0051_pay_transactions': m0051,
+  '0052_device_keys': m0052,
 }

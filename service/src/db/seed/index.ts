@@ -35,7 +35,25 @@ export interface SeedStep {
   run(ctx: SeedContext): Promise<void>
 }
 
-export const seedSteps: SeedStep[] = [documents, banners, tutorials, districts, demoAccounts, farm, messages, voucherSlot, vouchers, farmSocialTasks, farmSocial, circle, grain, partner]
+/** The step that makes the demo accounts (their passwords are shown once, after it ran). */
+export const DEMO_ACCOUNTS_STEP = demoAccounts.name
+
+export const seedSteps: SeedStep[] = [
+  documents,
+  banners,
+  tutorials,
+  districts,
+  demoAccounts,
+  farm,
+  messages,
+  voucherSlot,
+  vouchers,
+  farmSocialTasks,
+  farmSocial,
+  circle,
+  grain,
+  partner,
+]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */
 export async function runSeeds(db: Db, settings: Settings, now: number, only?: readonly string[]): Promise<string[]> {

@@ -2,13 +2,14 @@
  * The web build's ad service: no browser has one, so our own house ads stand in. Videos and
  * interstitials play in ./house-player.vue over the whole app (above toasts and the loading
  * mask, as a phone's ad service does); in-page elements get house creatives by placement.
- * Fill and errors follow ./settings.ts, so every failure path can be tried in a browser.
- * There is no server-side reward callback: the service credits views through the task log.
+ * Fill and errors follow ./settings.ts, so every failure path can be tried in a browser. The
+ * creatives and their lengths come from the service's catalogue (./catalogue.ts): the service
+ * credits a view through the task log only once its creative has had time to play.
  */
 import { createApp, h } from 'vue'
 import type { AdCloseResult, AdCreative, AdInstance, Ads } from '../../types'
 import HousePlayer, { type PlayerKind } from './house-player.vue'
-import { creativesFor } from './catalogue'
+import { serviceCatalogue, toCreative, type CatalogueSource, type HouseCreative } from './catalogue'
 import { readAdSettings, type HouseAdSettings } from './settings'
 
 type AdError = { code?: number; errMsg: string }
@@ -19,6 +20,7 @@ export const PLAYER_ERROR: AdError = Object.freeze({ code: -5002, errMsg: 'ad:fa
 export interface PlayerProps {
   kind: PlayerKind
   creative: AdCreative
+  /** How long the creative plays; an interstitial can be closed after it. */
   seconds: number
   onClose: (isEnded: boolean) => void
 }
@@ -29,6 +31,8 @@ export interface HouseAdsOptions {
   /** How long filling an ad takes, in ms (a network round trip on a phone). */
   fillDelayMs?: number
   mount?: MountPlayer
+  /** Where the creatives come from; default: the service the page was served from. */
+  catalogue?: CatalogueSource
 }
 
 /** Mounts the player on the page body, so it covers everything the app shows. */
@@ -52,12 +56,22 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
   const settings = options.settings ?? readAdSettings
   const fillDelayMs = options.fillDelayMs ?? 300
   const mount = options.mount ?? mountPlayer
+  const catalogue = options.catalogue ?? serviceCatalogue('')
+
+  /** The placement's creatives; a catalogue that cannot be had is no fill. */
+  async function creativesOf(adpid: string | number, count: number): Promise<HouseCreative[]> {
+    try {
+      return (await catalogue(String(adpid), count)).map((c) => toCreative(String(adpid), c))
+    } catch {
+      throw { ...NO_FILL }
+    }
+  }
 
   function instance(kind: PlayerKind, adpid: string | number): AdInstance {
     const loadCbs: (() => void)[] = []
     const errorCbs: ((e: AdError) => void)[] = []
     const closeCbs: ((r: AdCloseResult) => void)[] = []
-    let filled = false
+    let filled: HouseCreative | null = null
     let playing: { close(): void } | null = null
     let destroyed = false
 
@@ -70,11 +84,14 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
     async function load() {
       if (destroyed) throw fail({ code: -1, errMsg: 'ad:fail destroyed' })
       await wait(fillDelayMs)
-      if (settings().fill === 'nofill') {
-        filled = false
-        throw fail(NO_FILL)
+      filled = null
+      if (settings().fill === 'nofill') throw fail(NO_FILL)
+      try {
+        filled = (await creativesOf(adpid, 1))[0] ?? null
+      } catch {
+        filled = null
       }
-      filled = true
+      if (!filled) throw fail(NO_FILL)
       loadCbs.forEach((cb) => cb())
     }
 
@@ -82,19 +99,20 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
       if (playing) throw { errMsg: 'ad:fail an ad is already showing' }
       // Showing an ad that was not loaded yet loads it first, as the phone's ad service does.
       if (!filled) await load()
-      const now = settings()
-      filled = false
-      if (now.fill === 'error') {
+      const creative = filled!
+      filled = null
+      if (settings().fill === 'error') {
         // The ad starts, then breaks off: the show is accepted and the error event follows.
         setTimeout(() => {
           if (!destroyed) fail(PLAYER_ERROR)
         }, 0)
         return
       }
+      const { seconds, ...shown } = creative
       playing = mount({
         kind,
-        creative: creativesFor(adpid)[0],
-        seconds: now.seconds,
+        creative: shown,
+        seconds,
         onClose: (isEnded) => {
           playing?.close()
           playing = null
@@ -127,7 +145,7 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
       const mode = settings().fill
       if (mode === 'nofill') throw { ...NO_FILL }
       if (mode === 'error') throw { ...PLAYER_ERROR }
-      return creativesFor(adpid, kind === 'feed' ? 1 : 3)
+      return (await creativesOf(adpid, kind === 'feed' ? 1 : 3)).map(({ seconds: _seconds, ...c }) => c)
     },
   }
 }

@@ -4,18 +4,14 @@
  *   "error" (ads load, and break off with an error event once shown; in-page elements fail to
  *   fill). From the address (`?ads=nofill`, before or inside the `#` part) or localStorage
  *   `venlaro.ads`; default "fill".
- * - seconds: length of a video ad, 1 to 120. From `?adSeconds=2` or localStorage
- *   `venlaro.adSeconds`; default 15.
- * Read on every ad, so a change applies to the next one without a reload.
+ * Read on every ad, so a change applies to the next one without a reload. How long an ad plays
+ * is the service's to say (its catalogue, VENLARO_AD_SECONDS), as it times the credit too.
  */
 export type FillMode = 'fill' | 'nofill' | 'error'
 
 export interface HouseAdSettings {
   fill: FillMode
-  seconds: number
 }
-
-export const DEFAULT_AD_SECONDS = 15
 const MODES: readonly FillMode[] = ['fill', 'nofill', 'error']
 
 /** The value of `name` in "?a=1&b=2" or "#/pages/ad?a=1". */
@@ -36,9 +32,7 @@ export function parseAdSettings(src: SettingSources): HouseAdSettings {
   const pick = (param: string, key: string) => queryValue(src.search, param) ?? queryValue(src.hash, param) ?? src.stored(key) ?? undefined
   const fillText = pick('ads', 'venlaro.ads')
   const fill = MODES.includes(fillText as FillMode) ? (fillText as FillMode) : 'fill'
-  const n = Number(pick('adSeconds', 'venlaro.adSeconds'))
-  const seconds = Number.isFinite(n) && n >= 1 ? Math.min(Math.round(n), 120) : DEFAULT_AD_SECONDS
-  return { fill, seconds }
+  return { fill }
 }
 
 export function readAdSettings(): HouseAdSettings {
