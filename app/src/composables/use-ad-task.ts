@@ -4,7 +4,7 @@
  * that pays over several. Every screen with paid ads carries its own copy:
  *
  *   const { openAd, getAdItem, adMsg, adPopupShow, currentItem, adpids, adRewardedVideoRef,
- *           onadload, onadclose, onaderror } = useAdTask({ adType: 8, get_farm_index: reloadYard })
+ *           onadload, onadclose, onaderror } = useAdTask({ adType: 8, reloadYard })
  *   adMsg.value = reply.msg || '每日任务已完成'          // from the task-list reply
  *
  *   <div v-for="(t, i) in tasks" @click="openAd(t, i)">…</div>
@@ -96,9 +96,9 @@ export interface UseAdTaskOptions {
   /** The screen's ad type, sent with both calls; screens without one send none. */
   adType?: MaybeRefOrGetter<number | string | undefined>
   /** Reloads the screen's task list after a credited view. */
-  getlist?: () => unknown
+  reloadTasks?: () => unknown
   /** Reloads the farm yard after a credited view. */
-  get_farm_index?: () => unknown
+  reloadYard?: () => unknown
   /** The screen; defaults to the calling one. */
   page?: PageRecord
   /** The wrappers; defaults to the app-wide ones. */
@@ -111,7 +111,7 @@ export interface UseAdTaskReturn {
   adloadflag: Ref<boolean>
   currentItem: Ref<AdTask>
   currentIndex: Ref<number | undefined>
-  rwload: Ref<boolean>
+  inPageVideoLoaded: Ref<boolean>
   adMsg: Ref<string>
   adPopupShow: Ref<boolean>
   adRewardedVideoRef: Ref<AdRewardedVideoHandle | null>
@@ -122,7 +122,6 @@ export interface UseAdTaskReturn {
   getAd(slot: AdSlot, done?: AdDone): Promise<void>
   openAd(task: AdTask, index?: number): Promise<void>
   getAdItem(): Promise<void>
-  openAd2(task: AdTask, type: string | number | undefined, done?: () => void): Promise<void>
   getAdSuccess(report: AdReport, then?: () => void): Promise<boolean>
   openAdPopup(): void
   closeAdPopup(): void
@@ -159,7 +158,11 @@ function isFinished(task: AdTask): boolean {
 
 export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   const page = options.page ?? useCurrentPage()
-  const wrappers = options.wrappers ?? { rewarded: $createRewardedVideoAd, fullScreen: $createFullScreenVideoAd, interstitial: $createInterstitialAd }
+  const wrappers = options.wrappers ?? {
+    rewarded: $createRewardedVideoAd,
+    fullScreen: $createFullScreenVideoAd,
+    interstitial: $createInterstitialAd,
+  }
   const { app_status, switch618, system_bugAdd } = usePageStatus(page)
 
   const adpids = ref<(string | number)[]>([])
@@ -167,7 +170,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   const adloadflag = ref(false)
   const currentItem = ref<AdTask>({})
   const currentIndex = ref<number | undefined>()
-  const rwload = ref(false)
+  const inPageVideoLoaded = ref(false)
   const adMsg = ref('')
   const adPopupShow = ref(false)
   const adRewardedVideoRef = ref<AdRewardedVideoHandle | null>(null)
@@ -231,7 +234,10 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   async function openAdScreen(path: string, adpid: AdSlot['adpid']) {
-    await $Router.push({ path, query: { adpid: String(adpid ?? '') } }, { animation: 'fade-in', onError: system_bugAdd })
+    await $Router.push(
+      { path, query: { adpid: String(adpid ?? '') } },
+      { animation: 'fade-in', onError: system_bugAdd },
+    )
   }
 
   async function getAd(slot: AdSlot, done?: AdDone): Promise<void> {
@@ -241,7 +247,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     const kind = String(target.api ?? '')
     const viaElement = kind === AD_KIND.rewarded && Number(switch618.value) === 1
     if (kind !== AD_KIND.rewarded) Loading()
-    else if (viaElement && !rwload.value) {
+    else if (viaElement && !inPageVideoLoaded.value) {
       showToastNone(AD_TEXT.notLoaded)
       return
     }
@@ -322,11 +328,14 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       closeAdPopup()
       showToastNone(adMsg.value || AD_TEXT.credited)
     }
-    options.getlist?.()
-    options.get_farm_index?.()
+    options.reloadTasks?.()
+    options.reloadYard?.()
   }
 
-  const creditView = (task: AdTask) => getAdSuccess({ task_id: task.id, type: adType(), wide_id: task.adpid }, () => complete(task)).then(() => undefined)
+  const creditView = (task: AdTask) =>
+    getAdSuccess({ task_id: task.id, type: adType(), wide_id: task.adpid }, () => complete(task)).then(
+      () => undefined,
+    )
 
   async function getAdItem(): Promise<void> {
     closeAdPopup()
@@ -348,22 +357,14 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     return getAdItem()
   }
 
-  async function openAd2(task: AdTask, type: string | number | undefined, done?: () => void): Promise<void> {
-    let credit: Promise<unknown> | undefined
-    await getAd(task, (ok) => {
-      if (ok) credit = getAdSuccess({ task_id: task.id, type, wide_id: task.adpid }, done)
-    })
-    await credit
-  }
-
   // ---------------------------------------------------------------- the in-page element
 
   function onadload() {
-    rwload.value = true
+    inPageVideoLoaded.value = true
   }
 
   async function onadclose(event?: AdCloseEvent): Promise<void> {
-    rwload.value = false
+    inPageVideoLoaded.value = false
     // Closed early: neither credited nor announced.
     if (event?.detail?.isEnded) await creditView(currentItem.value)
   }
@@ -386,7 +387,14 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
 
   function startTimedReward(slot: AdSlot, receive: unknown) {
     cancelTimedReward()
-    if (!isOne(receive) || !slot || slot.finish === undefined || slot.finish === '' || Number(slot.finish) !== 0) return
+    if (
+      !isOne(receive) ||
+      !slot ||
+      slot.finish === undefined ||
+      slot.finish === '' ||
+      Number(slot.finish) !== 0
+    )
+      return
     if (page.state !== 'shown') return
     const round = timedRound
     const seconds = Math.max(0, Number(slot.time) || 0)
@@ -396,7 +404,9 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
         if (round !== timedRound || page.state !== 'shown') return
         timedTimer = setTimeout(() => {
           timedTimer = undefined
-          void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () => showToastNone(AD_TEXT.timedCredited))
+          void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () =>
+            showToastNone(AD_TEXT.timedCredited),
+          )
         }, seconds * 1000)
       })
       .catch(() => undefined)
@@ -412,7 +422,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     adloadflag,
     currentItem,
     currentIndex,
-    rwload,
+    inPageVideoLoaded,
     adMsg,
     adPopupShow,
     adRewardedVideoRef,
@@ -423,7 +433,6 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     getAd,
     openAd,
     getAdItem,
-    openAd2,
     getAdSuccess,
     openAdPopup,
     closeAdPopup,

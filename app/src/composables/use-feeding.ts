@@ -46,7 +46,7 @@ export interface UseFeedingOptions {
   /** The host's chicken; the countdown always reads the current record. */
   chick: Ref<FeedingChick>
   /** Reloads the host's record (the yard's `farm_fram`, the co-raised farm's `farm_together`). */
-  get_farm_index: () => unknown
+  reloadYard: () => unknown
   /** Time and timers; tests and hosts may hand in their own. */
   clock?: FeedingClock
   /** Stop on hide and unload, resume on show (default true; needs to run inside a screen). */
@@ -66,7 +66,7 @@ export interface UseFeedingReturn {
 }
 
 export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
-  const { chick, get_farm_index } = options
+  const { chick, reloadYard } = options
   const clock = options.clock ?? realClock
   const isFeedgrain = ref<0 | 1>(0)
   const time_str = ref('')
@@ -121,7 +121,7 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     }
     isFeedgrain.value = 0
     chick.value.time = JUST_FED
-    get_farm_index()
+    reloadYard()
     showToastNone('喂食成功！')
   }
 

@@ -23,8 +23,8 @@ const task = (over: Partial<AdTask> = {}): AdTask =>
   reactive({ id: 21, name: '看视频领粮食', food: 30, number: 3, finish: 0, api: 'createRewardedVideoAd', adpid: '1000000001', ...over })
 
 let fake: FakePlatform
-let getlist: ReturnType<typeof vi.fn>
-let get_farm_index: ReturnType<typeof vi.fn>
+let reloadTasks: ReturnType<typeof vi.fn>
+let reloadYard: ReturnType<typeof vi.fn>
 
 /** Opens the flow's screen (status set as the start-up left it) and returns its flow. */
 async function openFlow(query: Record<string, string> = {}): Promise<UseAdTaskReturn> {
@@ -50,9 +50,9 @@ beforeEach(() => {
   resetHarness()
   useLaunchStore().$patch({ appStatus: 1, rewardedVideoSwitch: 0, rewardedVideoAdpids: ['1000000001', '1000000002'] })
   storeLogin()
-  getlist = vi.fn()
-  get_farm_index = vi.fn()
-  Object.assign(flowOptions, { adType: ADTYPE, getlist, get_farm_index })
+  reloadTasks = vi.fn()
+  reloadYard = vi.fn()
+  Object.assign(flowOptions, { adType: ADTYPE, reloadTasks, reloadYard })
   vi.useFakeTimers()
   fake = currentFake()
   fake.http.ok($api.farm_wideTime, null)
@@ -98,8 +98,8 @@ describe('the popup loop', () => {
       })),
     )
     // Every credited view reloads the screen's list and the yard.
-    expect(getlist).toHaveBeenCalledTimes(views)
-    expect(get_farm_index).toHaveBeenCalledTimes(views)
+    expect(reloadTasks).toHaveBeenCalledTimes(views)
+    expect(reloadYard).toHaveBeenCalledTimes(views)
     if (last) expect(fake.lastToast()).toBe(last)
     else expect(toastTexts()).toEqual([])
   })
@@ -206,7 +206,7 @@ describe('the in-page rewarded-video element (switch618 1)', () => {
     const flow = await openFlow()
     expect(flow.switch618.value).toBe(1)
     expect(flow.adpids.value).toEqual(['1000000001', '1000000002'])
-    expect(flow.rwload.value).toBe(true)
+    expect(flow.inPageVideoLoaded.value).toBe(true)
     await flow.openAd(task({ number: 1 }), 0)
     await flush(10)
     expect(wideTimes()).toHaveLength(1)
@@ -214,13 +214,13 @@ describe('the in-page rewarded-video element (switch618 1)', () => {
     expect(toastTexts()).toEqual(toasts)
     // The element preloads the next placement after each close.
     expect(fake.adInstances.map((a) => a.adpid)).toEqual(['1000000001', '1000000002'])
-    expect(flow.rwload.value).toBe(true)
+    expect(flow.inPageVideoLoaded.value).toBe(true)
   })
 
   it('before the element has an ad: "广告还未加载成功，请稍候再试！", no request, the slot replaced', async () => {
     fake.answerAd({ error: 'ad:fail no ad', code: -5001 })
     const flow = await openFlow()
-    expect(flow.rwload.value).toBe(false)
+    expect(flow.inPageVideoLoaded.value).toBe(false)
     // The element's load error is reported, silently.
     expect(bugReports()).toHaveLength(1)
     const t = task()
@@ -310,8 +310,8 @@ describe('a refused or failed credit', () => {
     await flush(10)
     expect(taskLogs()).toHaveLength(1)
     expect(t.finish).toBe(0)
-    expect(getlist).not.toHaveBeenCalled()
-    expect(get_farm_index).not.toHaveBeenCalled()
+    expect(reloadTasks).not.toHaveBeenCalled()
+    expect(reloadYard).not.toHaveBeenCalled()
     expect(popupOpen()).toBe(false)
     if (toast) expect(fake.lastToast()).toBe(toast)
   })

@@ -28,7 +28,7 @@ function setup(time: number | string) {
   const m = manualClock()
   const chick = ref<FeedingChick>({ id: 1, time })
   const scope = effectScope()
-  const feeding = scope.run(() => useFeeding({ chick, get_farm_index: () => {}, clock: m.clock, followScreen: false }))!
+  const feeding = scope.run(() => useFeeding({ chick, reloadYard: () => {}, clock: m.clock, followScreen: false }))!
   return { m, chick, feeding, scope }
 }
 
