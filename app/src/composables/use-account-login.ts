@@ -18,14 +18,14 @@ export interface AccountLoginOptions {
 }
 
 export interface UseAccountLoginReturn {
-  isSaveFalg: UseSubmitGuardReturn['isSaveFalg']
+  submitting: UseSubmitGuardReturn['submitting']
   /** Posts `params` to `url` unless a submission is under way; on success logs the user in. */
   loginWith(url: string, params: Record<string, unknown>, options: AccountLoginOptions): Promise<void>
 }
 
 export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
   const user = useUserStore()
-  const { isSaveFalg, submit } = useSubmitGuard()
+  const { submitting, submit } = useSubmitGuard()
 
   async function loginWith(url: string, params: Record<string, unknown>, { toast, reg = 0 }: AccountLoginOptions) {
     const outcome = await submit(() => post<{ userinfo: UserRecord }>(url, params))
@@ -34,5 +34,5 @@ export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
     await user.login(outcome.value.userinfo, { query: query.value, registered: Number(reg) === 1 })
   }
 
-  return { isSaveFalg, loginWith }
+  return { submitting, loginWith }
 }

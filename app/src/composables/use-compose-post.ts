@@ -41,7 +41,7 @@ export interface UseComposePostReturn {
   province: Ref<string>
   city: Ref<string>
   area: Ref<string>
-  isSaveFalg: Ref<0 | 1>
+  submitting: Ref<boolean>
   /** How many more pictures the picker may be asked for. */
   roomForImages(): number
   chooseMedia(): Promise<void>
@@ -66,7 +66,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
   const province = ref('')
   const city = ref('')
   const area = ref('')
-  const { isSaveFalg, submit } = useSubmitGuard({ release: 'always' })
+  const { submitting, submit } = useSubmitGuard({ release: 'always' })
 
   const roomForImages = () => MAX_MEDIA - images.value.length - (file_tempFilePath.value ? 1 : 0)
 
@@ -197,7 +197,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     province,
     city,
     area,
-    isSaveFalg,
+    submitting,
     roomForImages,
     chooseMedia,
     chooseImages,

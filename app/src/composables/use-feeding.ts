@@ -1,6 +1,6 @@
 /**
  * The feeding behaviour shared by the farm yard and the two visit screens: the eating countdown
- * (`food_interval`, `time_str`) and feeding the host's chicken (`feedgrain`, `isFeedgrain`).
+ * (`food_interval`, `time_str`) and feeding the host's chicken (`feed`, `feeding`).
  *
  * The countdown keeps the moment the meal ends and works out what is left on every tick, so a
  * late or skipped tick (a throttled tab, a slow phone) never makes it drift. It stops while the
@@ -54,13 +54,13 @@ export interface UseFeedingOptions {
 }
 
 export interface UseFeedingReturn {
-  /** 1 while a feeding request is under way. */
-  isFeedgrain: Ref<0 | 1>
+  /** While a feeding request is under way. */
+  feeding: Ref<boolean>
   time_str: Ref<string>
   /** (Re)starts the countdown from `chick.time`. */
   food_interval: () => void
   /** Feeds the host's chicken: one request at a time. */
-  feedgrain: () => Promise<void>
+  feed: () => Promise<void>
   /** Stops the countdown. */
   stop: () => void
 }
@@ -68,7 +68,7 @@ export interface UseFeedingReturn {
 export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   const { chick, reloadYard } = options
   const clock = options.clock ?? realClock
-  const isFeedgrain = ref<0 | 1>(0)
+  const feeding = ref(false)
   const time_str = ref('')
   let timer: unknown = null
   /** When the meal ends (clock ms), and the value this countdown last wrote into `chick.time`. */
@@ -109,17 +109,17 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     timer = clock.setInterval(tick, TICK_MS)
   }
 
-  async function feedgrain() {
-    if (isFeedgrain.value === 1) return
-    isFeedgrain.value = 1
+  async function feed() {
+    if (feeding.value) return
+    feeding.value = true
     try {
       await post($api.farm_heyChick, { chick_id: chick.value.id })
     } catch {
       // The request client has shown the service's message; the button works again shortly.
-      setTimeout(() => (isFeedgrain.value = 0), FEED_RETRY_MS)
+      setTimeout(() => (feeding.value = false), FEED_RETRY_MS)
       return
     }
-    isFeedgrain.value = 0
+    feeding.value = false
     chick.value.time = JUST_FED
     reloadYard()
     showToastNone('喂食成功！')
@@ -146,5 +146,5 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   }
   if (getCurrentScope()) onScopeDispose(clear)
 
-  return { isFeedgrain, time_str, food_interval, feedgrain, stop: clear }
+  return { feeding, time_str, food_interval, feed, stop: clear }
 }
