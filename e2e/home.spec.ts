@@ -36,6 +36,8 @@ test('a logged-in user opens the tutorial video from the home screen and a docum
   const file = await request.get(src)
   expect(file.ok()).toBe(true)
   expect(file.headers()['content-type']).toContain('video')
+  // The clip decodes in the browser: its picture is portrait, as drawn.
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), { timeout: 10_000 }).toEqual([360, 640])
   await snap(page, 'home-tutorial-video')
   await page.locator('.tutorial-video__close').click()
   await expect(video).toHaveCount(0)

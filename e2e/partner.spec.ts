@@ -46,6 +46,36 @@ async function deviceNames(list: Locator): Promise<string[]> {
 /** Today in China time, as the date picker's days are named. */
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
+test('the date picker opens at the current month, and a weekend day chosen as an end stays readable', async ({ page }) => {
+  await logIn(page, 'regional', { from_path: INCOME, title: '收益统计' })
+  const income = screenFor(page, INCOME)
+  await expect(income.locator('.income-summary__date')).toBeVisible()
+  await income.locator('.income-summary__date').click()
+  const calendar = page.locator('.van-calendar')
+  await expect(calendar).toBeVisible()
+  // The months run from the first day of the statistics; the current one, the last, is in view.
+  const [year, month] = today().split('-').map(Number)
+  const current = calendar.locator('.van-calendar__month').last()
+  await expect(current.locator('.van-calendar__month-title')).toHaveText(`${year}年${month}月`)
+  await expect(current).toBeInViewport({ ratio: 0.9 })
+  await expect(calendar.locator('.van-calendar__month').first()).not.toBeInViewport()
+
+  // A Saturday or Sunday of last month (every day of it can be chosen) as start and end.
+  const lastMonth = calendar.locator('.van-calendar__month').nth(-2)
+  await lastMonth.scrollIntoViewIfNeeded()
+  const weekend = lastMonth.locator('.van-calendar__day.is-weekend').first()
+  await weekend.click()
+  await weekend.click()
+  await expect(weekend).toHaveClass(/van-calendar__day--start-end/)
+  const colours = await weekend.evaluate((el) => {
+    const style = getComputedStyle(el)
+    return { figure: style.color, block: style.backgroundColor }
+  })
+  expect(colours.figure).toBe('rgb(255, 255, 255)')
+  expect(colours.block).not.toBe(colours.figure)
+  await snap(page, 'partner-date-picker-weekend')
+})
+
 test('a regional partner reads the income, narrows it to today, and restocks a device through its door', async ({ page }) => {
   await logIn(page, 'regional', { from_path: HOME, title: '区域合伙人', role: 1 })
   const home = screenFor(page, HOME)

@@ -80,6 +80,7 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   // Back in the wallet the voucher is exchanged; the written-off records list the exchange.
   await result.getByRole('button', { name: '知道了' }).click()
   await expect(screenFor(page, WALLET)).toBeVisible()
+  await expect(screenFor(page, WALLET).locator('.voucher-card__side')).toHaveText(['已兑换'])
   const orders = (await call<{ list: unknown[] }>(request, 'farm/order', token, { page: 1, number: 15 })).data.list
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ numbers: 1, status: 1 })
@@ -106,5 +107,47 @@ test.describe('the pick-up addresses', () => {
     await pickup.locator('.pickup__shop').first().click()
     await expect(page.locator('.app-column')).toContainText('王府井大街88号')
     await snap(page, 'vouchers-pickup-map')
+  })
+
+  test('a district of each municipality picked in the region picker moves the list there, and a search stays there', async ({ page, request }) => {
+    test.setTimeout(60_000)
+    const user = await newUser(request)
+    const lookups: { code: number; msg: string }[] = []
+    page.on('response', async (res) => {
+      if (res.url().includes('/system/lanlng')) lookups.push(await res.json())
+    })
+    await openApp(page, '/pages/egg/collaregg', { storage: user.storage })
+    const pickup = screenFor(page, '/pages/egg/collaregg')
+    await expect(pickup.locator('.pickup__region')).toHaveText('东城区')
+    const picker = page.locator('.pick-regions__popup')
+    const column = (i: number) => picker.locator('.van-picker-column').nth(i)
+
+    for (const [province, district, shop] of [
+      ['上海市', '黄浦区', '鲜蛋小站·南京东路店'],
+      ['天津市', '武清区', null],
+      ['重庆市', '万州区', null],
+      ['北京市', '东城区', '鲜蛋小站·王府井店'],
+    ] as const) {
+      await pickup.locator('.pickup__region').click()
+      await column(0).locator('.van-picker-column__item', { hasText: province }).click()
+      await expect(column(2)).toContainText(district)
+      await column(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${district}$`) }).click()
+      const searched = page.waitForRequest((r) => r.url().includes('/system/partnerShop'))
+      await picker.locator('.van-picker__confirm').click()
+      expect(new URLSearchParams((await searched).postData() ?? '').get('city')).toBe(province)
+      await expect(pickup.locator('.pickup__region')).toHaveText(district)
+      if (shop) await expect(pickup.locator('.pickup__unit').first()).toHaveText(shop)
+      else await expect(pickup.locator('.farm-empty-list')).toBeVisible()
+      await expect(pickup.locator('.pickup__unit', { hasText: '南京东路' })).toHaveCount(province === '上海市' ? 1 : 0)
+    }
+    expect(lookups.map((l) => l.code)).toEqual([1, 1, 1, 1])
+
+    // A word searched within the picked municipality still finds its shops.
+    const searched = page.waitForRequest((r) => r.url().includes('/system/partnerShop'))
+    await pickup.locator('.pickup__input').fill('王府井')
+    await pickup.locator('.pickup__search-link').click()
+    expect(Object.fromEntries(new URLSearchParams((await searched).postData() ?? ''))).toMatchObject({ keyword: '王府井', province: '北京市', city: '北京市', area: '东城区' })
+    await expect(pickup.locator('.pickup__unit')).toHaveText(['鲜蛋小站·王府井店'])
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })
 })

@@ -4,8 +4,8 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
+import { trackPlacements, useLaunchStore } from '@/store/launch'
 import { useDeviceStore } from '@/store/device'
-import { useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
 
@@ -38,7 +38,7 @@ export function startUp(): void {
   readDeviceMetrics()
   const launch = useLaunchStore()
   launch.coldStart = true
-  void loadPlacements()
+  trackPlacements(loadPlacements())
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()

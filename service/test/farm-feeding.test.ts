@@ -123,8 +123,8 @@ describe('feeding', () => {
     // Both feedings pass the checks, then wait at the gate; only then may they write.
     const gate = checkGate(2)
     const results = await Promise.allSettled([
-      feedChicken(t.db, alice.id, chick.id, t.clock.now(), { afterCheck: gate.afterCheck }),
-      feedChicken(t.db, alice.id, chick.id, t.clock.now(), { afterCheck: gate.afterCheck }),
+      feedChicken(t.db, alice.id, chick.id, t.clock.now(), t.clock.now(), { afterCheck: gate.afterCheck }),
+      feedChicken(t.db, alice.id, chick.id, t.clock.now(), t.clock.now(), { afterCheck: gate.afterCheck }),
     ])
     expect(gate.arrived).toBe(2)
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])

@@ -143,6 +143,33 @@ describe('the footprint logs', () => {
     expect(eggs).toEqual([{ id: expect.any(Number), username: alice.username, number: 1, createtime: formatTime(times[0] + FARM.mealSeconds) }])
   })
 
+  it('give feedings and gifts real times, so they interleave as they happened with a sped-up farm clock', async () => {
+    const sped = await build({ farmScale: 60 })
+    try {
+      const alice = await sped.register({ grain: FARM.portion * 4 })
+      const bob = await sped.register()
+      const chickId = (await sped.db.selectFrom('chickens').select('id').where('owner_id', '=', alice.id).executeTakeFirstOrThrow()).id
+      const fedAt: number[] = []
+      const feed = async () => {
+        fedAt.push(sped.clock.now())
+        expect((await sped.post('farm_heyChick', { chick_id: chickId }, alice.token)).body.code).toBe(1)
+      }
+      await feed()
+      // A meal takes far less real time on the fast farm clock.
+      sped.clock.advance(Math.ceil(FARM.mealSeconds / 60) + 30)
+      const giftAt = sped.clock.now()
+      await sped.db.insertInto('grain_gifts').values({ giver_id: bob.id, receiver_id: alice.id, food: 30, day: dayOf(giftAt), created_at: giftAt }).execute()
+      sped.clock.advance(60)
+      await feed()
+
+      const food = (await sped.post<FoodList>('farm_foodList', { page: 1, number: 15, chick_id: chickId }, alice.token)).body.data
+      expect(food.hey.list.map((f) => f.createtime)).toEqual([formatTime(fedAt[1]!), formatTime(fedAt[0]!)])
+      expect(food.food.data.list.map((g) => g.createtime)).toEqual([formatTime(giftAt)])
+    } finally {
+      await sped.close()
+    }
+  })
+
   it('page by page, and only for a chicken the user tends', async () => {
     const alice = await t.register({ grain: FARM.portion * 3 })
     const bob = await t.register()

@@ -38,6 +38,8 @@ export interface BuildOptions {
   log?: (line: string) => void
   /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
   providers?: Partial<Providers>
+  /** How much faster the farm clock (`now()`) runs than real time (`clock()`), from the start; default 1. */
+  farmScale?: number
 }
 
 export interface TestUser {
@@ -74,7 +76,7 @@ export interface TestApp {
   db: Db
   settings: Settings
   dir: string
-  /** The clock both `now()` (farm) and `clock()` (real time) read. */
+  /** Real time, which `clock()` reads; the farm's `now()` follows it (`farmScale` times as fast). */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
   /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
@@ -109,8 +111,11 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
   const logStream = options.log ? { write: options.log } : undefined
+  const start = time
+  const scale = options.farmScale ?? 1
+  const farmNow = scale === 1 ? clock.now : () => start + (time - start) * scale
   const app = await buildServer(
-    { db, settings, now: clock.now, clock: clock.now, ...providersFor(settings), ...options.providers },
+    { db, settings, now: farmNow, clock: clock.now, ...providersFor(settings), ...options.providers },
     { logStream },
   )
   await app.ready()

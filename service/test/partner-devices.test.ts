@@ -178,12 +178,42 @@ describe('aisles and opening the door', () => {
       { aisle_num: 4, stock: 0, status: 0 },
     ])
     expect(await deviceRow(n.d.d1)).toEqual({ margin: 30, stock: 40 })
-    const orders = await t.db.selectFrom('replenishments').select('status').where('device_id', '=', n.d.d1).orderBy('id').execute()
-    // The unpaid order stays unpaid; the paid ones on their way are delivered.
-    expect(orders.map((o) => o.status)).toEqual([0, 3, 3, 3])
-    expect(await t.db.selectFrom('door_openings').selectAll().execute()).toEqual([
-      { id: expect.any(Number), device_id: n.d.d1, partner_id: n.C1.partnerId, aisles: '2,3', created_at: t.clock.now() },
+    const orders = await t.db.selectFrom('replenishments').select(['status', 'delivered']).where('device_id', '=', n.d.d1).orderBy('id').execute()
+    // The unpaid order stays unpaid; the paid ones on their way are delivered; the done one is left alone.
+    expect(orders).toEqual([
+      { status: 0, delivered: 0 },
+      { status: 3, delivered: 5 },
+      { status: 3, delivered: 5 },
+      { status: 3, delivered: 0 },
     ])
+    expect(await t.db.selectFrom('door_openings').selectAll().execute()).toEqual([
+      { id: expect.any(Number), device_id: n.d.d1, partner_id: n.C1.partnerId, aisles: '2,3', added: 16, created_at: t.clock.now() },
+    ])
+  })
+
+  it('an opening that brings fewer boxes than ordered leaves the order in delivery, and the record shows the boxes put in', async () => {
+    const at = t.clock.now() - 3600
+    await t.db
+      .insertInto('replenishments')
+      .values({ device_id: n.d.d1, partner_id: n.S1.partnerId, numbers: 8, price_fen: 2000, status: 1, created_at: at, updated_at: at })
+      .execute()
+    const order = () => t.db.selectFrom('replenishments').select(['status', 'delivered']).where('device_id', '=', n.d.d1).executeTakeFirstOrThrow()
+    const records = async () =>
+      (await call<{ list: { numbers: number }[] }>('partner_machGoodsLog', n.S1, { page: 1, number: 15 })).data.list.map((r) => r.numbers)
+
+    // Aisle 2 holds 4 of 10: the opening puts in 6.
+    expect((await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '2' })).data.added).toBe(6)
+    expect(await order()).toEqual({ status: 2, delivered: 6 })
+    expect(await records()).toEqual([6])
+
+    // An aisle already full puts nothing in and records no delivery.
+    expect((await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '1' })).data.added).toBe(0)
+    expect(await records()).toEqual([6])
+
+    t.clock.advance(60)
+    expect((await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '3' })).data.added).toBe(10)
+    expect(await order()).toEqual({ status: 3, delivered: 8 })
+    expect(await records()).toEqual([10, 6])
   })
 
   it('refuses an aisle the device lacks and leaves the others untouched', async () => {

@@ -202,19 +202,20 @@ describe('the partners one level down', () => {
 describe('stock records', () => {
   beforeAll(async () => {
     const at = NOON_3_MARCH - DAY
-    const order = (device: number, partner: number, numbers: number, status: number, updated: number) =>
-      t.db.insertInto('replenishments').values({ device_id: device, partner_id: partner, numbers, price_fen: 0, status, created_at: at, updated_at: updated }).execute()
-    await order(n.d.d1, n.S1.partnerId, 6, 3, at)
-    await order(n.d.d1, n.S1.partnerId, 9, 1, at)
-    await order(n.d.d4, n.S3.partnerId, 12, 3, at + 60)
-    await order(n.d.d5, n.S4.partnerId, 3, 3, at + 120)
-    await order(n.d.d6, n.S5.partnerId, 8, 3, at)
+    const opening = (device: number, partner: number, added: number, when: number) =>
+      t.db.insertInto('door_openings').values({ device_id: device, partner_id: partner, aisles: '1', added, created_at: when }).execute()
+    await opening(n.d.d1, n.S1.partnerId, 6, at)
+    // An opening that put nothing in is no delivery.
+    await opening(n.d.d1, n.S1.partnerId, 0, at + 30)
+    await opening(n.d.d4, n.S3.partnerId, 12, at + 60)
+    await opening(n.d.d5, n.S4.partnerId, 3, at + 120)
+    await opening(n.d.d6, n.S5.partnerId, 8, at)
   })
 
   const goods = async (u: TestUser, fields: Record<string, string | number> = {}) =>
     (await call<{ list: { machine_name: string; numbers: number; createtime: string }[] }>('partner_machGoodsLog', u, { page: 1, number: 15, ...fields })).data.list
 
-  it('lists the delivered orders of the viewer\'s devices, narrowed to one community by its id', async () => {
+  it('lists the boxes put into the viewer\'s devices, narrowed to one community by its id', async () => {
     expect((await goods(n.R)).map((g) => [g.machine_name, g.numbers])).toEqual([
       ['设备5', 3],
       ['设备4', 12],

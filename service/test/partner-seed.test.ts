@@ -60,6 +60,24 @@ describe('the demo partners', () => {
     expect((await data<{ list: unknown[] }>('partner_machReceiveLog', 'community')).list.length).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['regional', 1],
+    ['community', 2],
+    ['shopkeeper', 3],
+  ])('give %s as many boxes sold in the income as collected in the records', async (who, role) => {
+    const collected = async () => {
+      let boxes = 0
+      for (let page = 1; ; page++) {
+        const { list } = await data<{ list: { numbers: number }[] }>('partner_machReceiveLog', who, { page, number: 15 })
+        boxes += list.reduce((a, r) => a + r.numbers, 0)
+        if (list.length < 15) return boxes
+      }
+    }
+    const { income } = await data<{ income: { count: number } }>('partner_income', who, { role, class: 1 })
+    expect(income.count).toBeGreaterThan(0)
+    expect(await collected()).toBe(income.count)
+  })
+
   it('keep every device margin equal to what its aisles hold', async () => {
     const devices = await t.db.selectFrom('devices').select(['id', 'margin', 'stock']).execute()
     for (const d of devices) {

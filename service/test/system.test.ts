@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { DOCUMENT_KEYS } from '../src/routes/system.js'
 import { DISTRICT_ROWS } from '../src/db/seed/districts.js'
+import { findDistrict, nearestDistrict } from '../src/domain/regions.js'
+import { runSeeds } from '../src/db/seed/index.js'
 
 let t: TestApp
 let alice: TestUser
@@ -149,7 +151,7 @@ describe('regions', () => {
   })
 
   it('system_city refuses a position far from every district it knows', async () => {
-    expect((await t.post('system_city', { lng: 87.6, lat: 43.8 })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
+    expect((await t.post('system_city', { lng: 140, lat: 20 })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
   })
 
   it.each([
@@ -161,12 +163,27 @@ describe('regions', () => {
     expect((await t.post('system_city', fields)).body).toMatchObject({ code: 0, msg })
   })
 
+  const centre = (adcode: string) => {
+    const row = DISTRICT_ROWS.find((d) => d.adcode === adcode)!
+    return [row.latitude, row.longitude]
+  }
+
+  // The region picker names a municipality's city "市辖区" (or "县"), the position leaves it empty,
+  // older pickers repeat the province: all name the same district.
   it.each([
-    [{ province: '北京市', city: '北京市', area: '海淀区' }, [39.9593, 116.2981]],
-    [{ province: '北京市', city: '', area: '海淀区' }, [39.9593, 116.2981]],
-    [{ province: '广东省', city: '广州市', area: '天河区' }, [23.1247, 113.3612]],
-  ])('system_lanlng turns %j into latitude, longitude', async (fields, pair) => {
-    expect((await t.post('system_lanlng', fields)).body.data).toEqual(pair)
+    [{ province: '北京市', city: '市辖区', area: '海淀区' }, '110108'],
+    [{ province: '北京市', city: '北京市', area: '海淀区' }, '110108'],
+    [{ province: '北京市', city: '', area: '海淀区' }, '110108'],
+    [{ province: '上海市', city: '市辖区', area: '黄浦区' }, '310101'],
+    [{ province: '天津市', city: '市辖区', area: '武清区' }, '120114'],
+    [{ province: '重庆市', city: '市辖区', area: '万州区' }, '500101'],
+    [{ province: '重庆市', city: '县', area: '城口县' }, '500229'],
+    [{ province: '河南省', city: '省直辖县级行政区划', area: '济源市' }, '419001'],
+    [{ province: '广东省', city: '广州市', area: '天河区' }, '440106'],
+    [{ province: '河北省', city: '沧州市', area: '献县' }, '130929'],
+    [{ province: '广东省', city: '东莞市', area: '石龙镇' }, '441900003'],
+  ])('system_lanlng turns %j into the centre of %s', async (fields, adcode) => {
+    expect((await t.post('system_lanlng', fields)).body).toEqual({ code: 1, msg: 'ok', data: centre(adcode) })
   })
 
   it('system_lanlng refuses a district it does not know, or under the wrong city', async () => {
@@ -174,10 +191,42 @@ describe('regions', () => {
     expect((await t.post('system_lanlng', { province: '火星', city: '', area: '某区' })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
   })
 
-  it('every district round-trips: its centre gives it back', async () => {
-    for (const d of DISTRICT_ROWS) {
-      const res = await t.post<{ adcode: string }>('system_city', { lng: d.longitude, lat: d.latitude })
-      expect(res.body.data.adcode, d.district).toBe(d.adcode)
+  it('knows a centre for every district of the app’s region list but three cities founded after its dataset', async () => {
+    const path = fileURLToPath(new URL('../../app/src/static/regions.json', import.meta.url))
+    const regions = JSON.parse(readFileSync(path, 'utf8')) as { name: string; childs: { name: string; childs: { name: string }[] }[] }[]
+    const unknown: string[] = []
+    for (const p of regions)
+      for (const c of p.childs)
+        for (const d of c.childs) {
+          const found = await findDistrict(t.db, p.name, c.name, d.name)
+          if (!found) unknown.push(d.name)
+          else expect([found.latitude, found.longitude].every(Number.isFinite), d.name).toBe(true)
+        }
+    expect(unknown).toEqual(['胡杨河市', '新星市', '白杨市'])
+  }, 30_000)
+
+  it('a database seeded with only some districts gets all the others, keeping the rows it had', async () => {
+    const old = await build({ seed: ['districts'] })
+    try {
+      await old.db.deleteFrom('districts').where('province', '!=', '北京市').execute()
+      await old.db.updateTable('districts').set({ latitude: 40 }).where('adcode', '=', '110101').execute()
+      await old.db.deleteFrom('seed_runs').where('name', '=', 'districts-everywhere').execute()
+      await runSeeds(old.db, old.settings, old.clock.now(), ['districts-everywhere'])
+      const rows = await old.db.selectFrom('districts').select(['adcode', 'latitude']).execute()
+      expect(rows).toHaveLength(DISTRICT_ROWS.length)
+      expect(rows.find((r) => r.adcode === '110101')!.latitude).toBe(40)
+    } finally {
+      await old.close()
     }
   })
+
+  it('a district’s own centre gives it back (the first town, where towns share their city’s point); a point that is only its city’s centre names another district', async () => {
+    const own = DISTRICT_ROWS.filter((d) => !d.approximate).sort((a, b) => (a.adcode < b.adcode ? -1 : 1))
+    for (const d of DISTRICT_ROWS) {
+      const found = await nearestDistrict(t.db, d.latitude, d.longitude)
+      const first = own.find((o) => o.latitude === d.latitude && o.longitude === d.longitude)
+      if (first) expect(found?.adcode, d.district).toBe(first.adcode)
+      else expect(found?.adcode, d.district).not.toBe(d.adcode)
+    }
+  }, 30_000)
 })

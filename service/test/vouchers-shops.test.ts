@@ -59,6 +59,8 @@ describe('system_partnerShop', () => {
 
   it.each([
     { name: 'a municipality with an empty city', fields: { ...BEIJING, city: '' }, units: ['近店', '中店', '远店'] },
+    { name: 'a municipality as the region picker names it', fields: { ...BEIJING, city: '市辖区' }, units: ['近店', '中店', '远店'] },
+    { name: 'a keyword within a picked municipality', fields: { province: '上海市', city: '市辖区', area: '黄浦区', keyword: '丁' }, units: ['沪店'] },
     { name: 'a city of a province', fields: { province: '浙江省', city: '杭州市', area: '西湖区', lat: 30.25, lng: 120.14 }, units: ['杭店'] },
     { name: 'a keyword within the region', fields: { ...BEIJING, keyword: '远' }, units: ['远店'] },
     { name: 'a keyword matched literally (a % is no wildcard)', fields: { keyword: '100%' }, units: ['中店'] },

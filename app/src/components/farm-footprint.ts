@@ -2,6 +2,7 @@
  * The farm footprint's records: the line each record reads as, and one grain page made of the
  * feedings and the gifts, newest first.
  */
+import { chinaTimeMs } from '@/utils/date'
 
 export interface FeedRecord {
   id: number | string
@@ -46,9 +47,9 @@ export function feedInfo(r: FeedRecord): string {
 export const giftInfo = (r: GiftRecord): string => `${name(r.user)}-赠送粮食-${r.food}g`
 export const eggInfo = (r: EggRecord): string => `${name(r.username)}-贡献-${r.number}个蛋`
 
-/** A service time text read as local time ("-" turned into "/"); NaN when it cannot be read. */
+/** A service time text read as China time; NaN when it cannot be read. */
 export function timeOf(createtime: string | undefined): number {
-  return createtime ? new Date(createtime.replace(/-/g, '/')).getTime() : NaN
+  return createtime ? chinaTimeMs(createtime) : NaN
 }
 
 /**

@@ -13,6 +13,18 @@ export interface Region extends RegionRecord {
 /** Three names (province, city, district), the same as one space-separated text, or a code. */
 export type RegionChoice = readonly string[] | string | number | null | undefined
 
+/** What the region list names in place of a city for a region without cities of its own. */
+const NO_CITY = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
+
+/**
+ * A region's three names as screens show and send them. A region without cities of its own (a
+ * municipality) names its province as the city, as a region found from the position does, so a
+ * pick and a position read the same ("北京市 东城区", never "市辖区 东城区").
+ */
+export function regionNames(province: string, city: string, district: string): [string, string, string] {
+  return [province, !city || NO_CITY.has(city) ? province : city, district]
+}
+
 const EMPTY: RegionRecord = Object.freeze({ code: '', name: '' })
 
 let cached: Promise<Region[]> | undefined

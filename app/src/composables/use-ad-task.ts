@@ -21,7 +21,7 @@ import { useCurrentPage, type PageRecord } from '@/platform'
 import type { HookName } from '@/platform/page-stack'
 import { $api } from '@/config/api'
 import { $Router } from '@/router'
-import { useLaunchStore } from '@/store/launch'
+import { placementsKnown, useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 import { Loading, hideLoading, showToastNone } from '@/utils/tips'
 import { floatAccDiv } from '@/utils/decimal'
@@ -192,6 +192,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
 
   const copyPlacements = () => {
     adpids.value = [...useLaunchStore().rewardedVideoAdpids]
+    void placementsKnown().then(() => (adpids.value = [...useLaunchStore().rewardedVideoAdpids]))
   }
   if (page.state === 'created') onPage('ready', copyPlacements)
   else copyPlacements()

@@ -1,17 +1,17 @@
 /**
  * Per-screen status: `app_status` (from the version check), `switch618` (copied when the screen
- * is ready) and `switchData` (a reply's feature switch). The page host attaches them to every
+ * is ready, and again once start-up's placements have answered) and `switchData` (a reply's feature switch). The page host attaches them to every
  * screen before it loads; screens read them with `usePageStatus()`.
  */
 import { computed, toRef, type ComputedRef, type Ref } from 'vue'
 import { platform, useCurrentPage, type PageRecord } from '@/platform'
 import { $api } from '@/config/api'
 import { useDeviceStore } from '@/store/device'
-import { useLaunchStore } from '@/store/launch'
+import { placementsKnown, useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 
-/** Reported to the service with every version check, whatever the installed version is. */
-export const VERSION_CHECK = Object.freeze({ name: 'ios', version: '1.0.25' })
+/** The version reported when the installed application's properties cannot be read. */
+export const FALLBACK_VERSION = '1.0.25'
 
 export interface SwitchData {
   status?: number | string
@@ -43,11 +43,16 @@ function checkVersion(page: PageRecord) {
     fields.app_status = Number(launch.appStatus ?? 0)
     return
   }
-  // The installed properties are asked for as the platform expects, but the values sent are fixed.
+  // The service answers by what is installed: the device's platform and the app's own version.
   platform.device
     .appProperties()
     .catch(() => undefined)
-    .then(() => post<{ version?: { status?: unknown } }>($api.system_version, { ...VERSION_CHECK }))
+    .then((props) =>
+      post<{ version?: { status?: unknown } }>($api.system_version, {
+        name: platform.device.systemInfo().platform,
+        version: props?.version || FALLBACK_VERSION,
+      }),
+    )
     .then((data) => {
       const status = data?.version?.status
       if (status === undefined || status === null || status === '') return
@@ -65,7 +70,10 @@ export function attachPageStatus(page: PageRecord): void {
   // First in line, so the screen's own load and ready see the status fields set.
   page.hooks.load.unshift(() => checkVersion(page))
   page.hooks.ready.unshift(() => {
-    ensureFields(page).switch618 = useLaunchStore().rewardedVideoSwitch
+    const copy = () => (ensureFields(page).switch618 = useLaunchStore().rewardedVideoSwitch)
+    copy()
+    // A screen opened cold can be ready before start-up's placements answer: copy them again then.
+    void placementsKnown().then(copy)
   })
 }
 

@@ -29,3 +29,15 @@ export const useLaunchStore = defineStore('launch', {
     appStatusKnown: (state) => state.appStatus !== undefined,
   },
 })
+
+let placementsSettled: Promise<void> = Promise.resolve()
+
+/** Start-up hands in its request for the placements and the switch (settling however it ends). */
+export function trackPlacements(request: Promise<void>): void {
+  placementsSettled = request
+}
+
+/** Settles once start-up's placements and switch are known or given up. */
+export function placementsKnown(): Promise<void> {
+  return placementsSettled
+}

@@ -9,10 +9,21 @@
  * failure toast). `videoAdShow` rejects when the ad cannot be shown.
  */
 import { platform, type AdInstance, type AdKind, type AdRewardCallback } from '@/platform'
+import { useUserStore } from '@/store/user'
 import { hideLoading, showToastNone } from './tips'
 
-/** Reward callback data the ad service hands to its server-side callback when no grant is named. */
-export const REWARD_CALLBACK = Object.freeze({ userId: 'testuser', extra: 'testdata' })
+/**
+ * Reward callback data the ad service hands to its server-side callback when no grant is named:
+ * the logged-in user ("" when none), read each time the record is spread into an ad's options.
+ */
+export const REWARD_CALLBACK: Readonly<AdRewardCallback> = Object.freeze({
+  get userId() {
+    const user = useUserStore().userInfo
+    const id = user ? user.id : undefined
+    return id === undefined || id === null ? '' : String(id)
+  },
+  extra: '',
+})
 
 /**
  * What the ad network's server-side callback carries for a view of a task: the user's id and

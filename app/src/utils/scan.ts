@@ -81,6 +81,9 @@ export async function scanCode(_args?: { that?: unknown }, _ignored?: unknown): 
   }
   const query = { ...param }
   setTimeout(() => {
-    void (isTabPath(target) ? $Router.pushTab(target) : $Router.push({ path: target, query }))
+    // A pushed screen ends the indicator once it loads; a tab screen that was already open does
+    // not load again, so its switch ends it here.
+    if (isTabPath(target)) void $Router.pushTab(target).finally(hideLoading)
+    else void $Router.push({ path: target, query })
   }, SCAN_OPEN_DELAY)
 }

@@ -104,8 +104,8 @@ describe('the ad test screen', () => {
     expect(screen.find('.ad-test__title').text()).toBe('视频广告')
     const rewarded = fake.callsTo('ads', 'createRewardedVideoAd').map((c) => c.args[0])
     expect(rewarded).toEqual([
-      { adpid: '1000000001', urlCallback: { userId: 'testuser', extra: 'testdata' } },
-      { adpid: '1000000001', urlCallback: { userId: 'testuser', extra: 'testdata' } },
+      { adpid: '1000000001', urlCallback: { userId: '7', extra: '' } },
+      { adpid: '1000000001', urlCallback: { userId: '7', extra: '' } },
     ])
     expect(fake.callsTo('ads', 'createFullScreenVideoAd').map((c) => (c.args[0] as { adpid: string }).adpid)).toEqual(['1000000002'])
 

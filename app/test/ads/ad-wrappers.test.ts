@@ -5,6 +5,7 @@ import { installServices } from '@/services'
 import type { AdKind } from '@/platform'
 import { currentFake, type AdOutcome, type FakePlatform } from '../fake-platform'
 import { flush } from '../mount-screen'
+import { storeLogin } from '../core/helpers'
 
 let fake: FakePlatform
 let w: ReturnType<typeof createAdWrappers>
@@ -30,10 +31,14 @@ describe.each([
   { name: 'rewarded', wrapper: () => w.rewarded, create: 'createRewardedVideoAd', kind: 'rewardedVideo' as AdKind },
   { name: 'full-screen', wrapper: () => w.fullScreen, create: 'createFullScreenVideoAd', kind: 'fullScreenVideo' as AdKind },
 ])('the $name video wrapper', ({ wrapper, create, kind }) => {
-  it('loads the placement at once, with the reward callback data', async () => {
+  it.each([
+    { who: 'the logged-in user', login: true, userId: '7' },
+    { who: 'nobody while logged out', login: false, userId: '' },
+  ])('loads the placement at once, with a reward callback naming $who', async ({ login, userId }) => {
+    if (login) storeLogin()
     wrapper().videoAdInit('1000000001', false)
     await flush()
-    expect(fake.callsTo('ads', create).map((c) => c.args[0])).toEqual([{ adpid: '1000000001', urlCallback: { userId: 'testuser', extra: 'testdata' } }])
+    expect(fake.callsTo('ads', create).map((c) => c.args[0])).toEqual([{ adpid: '1000000001', urlCallback: { userId, extra: '' } }])
     expect(fake.adInstances[0].loads).toBe(1)
   })
 

@@ -94,8 +94,10 @@ describe('circle feed loading', () => {
       { code: '310101', name: '黄浦区' },
     ])
     await flush()
-    expect(forumParams().at(-1)).toMatchObject({ page: '1', province: '上海市', city: '市辖区', area: '黄浦区' })
+    // A municipality reads the same picked as found from the position: "上海市 黄浦区".
+    expect(forumParams().at(-1)).toMatchObject({ page: '1', province: '上海市', city: '上海市', area: '黄浦区' })
     expect(screen.findAll('.post-item')).toHaveLength(2)
+    expect(screen.find('.circle__city').text()).toBe('上海市')
     expect(screen.find('.circle__district').text()).toBe('黄浦区')
     const stop = vi.spyOn(fake.pages, 'stopPullDownRefresh')
     fake.pages.dispatch(page, 'pullDownRefresh')

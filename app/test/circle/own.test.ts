@@ -35,6 +35,16 @@ describe('own posts', () => {
     await flush()
     expect(fake.requestsTo('/api/circle/forumMine')).toHaveLength(2)
     expect(screen.findAll('.post-item')).toHaveLength(2)
+    expect(screen.find('.farm-empty-list').exists()).toBe(false)
+    expect(screen.find('.no-more').text()).toBe('没有更多数据了')
+  })
+
+  it('shows the empty picture, and no footer text, when the user has no posts', async () => {
+    withStatus(1)
+    currentFake().http.ok('/api/circle/forumMine', { list: { list: [] } })
+    const { screen } = await mountScreen(MYPOST)
+    expect(screen.find('.farm-empty-list').exists()).toBe(true)
+    expect(screen.find('.no-more').text()).toBe('')
   })
 })
 

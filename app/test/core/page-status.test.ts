@@ -28,12 +28,27 @@ describe('version check', () => {
     expect(first.page.extra.app_status).toBe(2)
     expect(useLaunchStore()).toMatchObject({ appStatusKnown: true, appStatus: 2 })
     expect(fake.requestsTo($api.system_version).map((r) => r.params)).toEqual([
-      { token: '', name: 'ios', version: '1.0.25' },
+      { token: '', name: fake.systemInfo.platform, version: '1.0.25' },
     ])
 
     const second = await mountScreen('/pages/user/aboutus')
     expect(second.page.extra.app_status).toBe(2)
     expect(fake.requestsTo($api.system_version)).toHaveLength(1)
+  })
+
+  it.each([
+    { platform: 'android', installed: '2.3.1', sent: '2.3.1' },
+    { platform: 'ios', installed: '1.0.26', sent: '1.0.26' },
+    { platform: 'web', installed: null, sent: '1.0.25' },
+  ])('reports the $platform platform and the installed version $installed', async ({ platform, installed, sent }) => {
+    const fake = currentFake()
+    fake.systemInfo.platform = platform
+    if (installed) fake.appProperties.version = installed
+    else vi.spyOn(fake.device, 'appProperties').mockRejectedValue({ errMsg: 'getAppBaseInfo:fail' })
+    fake.http.ok($api.system_version, { version: { status: 1 } })
+    await mountScreen('/pages/user/setting')
+    await flush()
+    expect(fake.lastRequest($api.system_version)!.params).toMatchObject({ name: platform, version: sent })
   })
 
   it('checks again on the next screen after a failure', async () => {

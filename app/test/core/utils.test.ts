@@ -93,9 +93,11 @@ describe('scanCode', () => {
     expect(currentFake().loadings).toEqual([])
   })
 
-  it('shows a tab screen named by the code', async () => {
+  it('shows a tab screen named by the code and ends the loading indicator', async () => {
     const spies = await scan(code({ from_path: '/pages/user/index', user_id: 1 }))
     expect(spies.showTab).toHaveBeenCalledWith('/pages/user/index', { animation: 'pop-in' })
+    expect(currentFake().loadings).toEqual([{ title: '加载中' }])
+    expect(currentFake().loading).toBeNull()
   })
 
   it('pushes another screen 500 ms later with every member as its query', async () => {

@@ -171,7 +171,8 @@ describe('the grain records', () => {
     expect(asked).toHaveLength(2)
     expect(asked[1]).toMatchObject({ page: '1' })
     expect(asked[1]).not.toHaveProperty('chick_id')
-    expect(footer(screen)).toBe('没有更多数据了')
+    expect(screen.find('.farm-empty-list').exists()).toBe(true)
+    expect(footer(screen)).toBe('')
   })
 })
 

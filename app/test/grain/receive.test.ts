@@ -8,6 +8,7 @@ import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { stackPaths, storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
+import { startUp } from '@/startup'
 
 vi.mock('@/pages/farm/syntrophic.vue', () => import('../pages/stub-screen.vue'))
 vi.mock('@/pages/farm/footprint.vue', () => import('../pages/stub-screen.vue'))
@@ -150,5 +151,19 @@ describe('the grain-collection hub', () => {
     expect(totals(screen)[0]).toBe('280g今日总奖励')
     expect(adRows(screen)).toHaveLength(2)
     expect(page.refreshing).toBe(false)
+  })
+})
+
+describe('opened cold, before start-up has its placements', () => {
+  it('takes the rewarded-video switch and placements once they arrive', async () => {
+    fake.http.ok($api.farm_excitation, { adpid: ['2000000001'], switch: 1 }, { delay: 300 })
+    startUp()
+    const { screen, page } = await open()
+    expect(page.extra.switch618).toBe(0)
+    expect(screen.find('.ad-rewarded-video').exists()).toBe(false)
+    await flush(300)
+    expect(page.extra.switch618).toBe(1)
+    expect(screen.find('.ad-rewarded-video').exists()).toBe(true)
+    expect(screen.findComponent({ name: 'AdRewardedVideo' }).props('adpids')).toEqual(['2000000001'])
   })
 })

@@ -173,7 +173,8 @@ describe('stock levels, after-sale and repair', () => {
     { path: `${R}/equipmentrepair`, control: '申请', done: '已申请报修', question: '是否提交设备报修？', toast: '申请报修成功', time: true },
   ])('$path: only a device without a request offers "$control"; a request greys it and stamps the time: $time', async ({ path, control, done, question, toast, time }) => {
     vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 2, 3, 9, 5, 7))
+    // 09:05:07 in China
+    vi.setSystemTime(new Date(Date.UTC(2026, 2, 3, 1, 5, 7)))
     const fake = currentFake()
     fake.http.ok($api.partner_machine, { list: [device(1), device(2, { build_status: 2, build_time: '2026-02-01 10:00:00' }), device(3, { build_status: 0 })] })
     fake.http.ok($api.partner_machRepair, null)

@@ -170,6 +170,8 @@ describe('the written-off records', () => {
     await screen.find('.no-more__retry').trigger('click')
     await flush()
     expect(fake.requestsTo($api.farm_order).map((r) => r.params.page)).toEqual(['1', '1'])
-    expect(screen.find('.no-more').text()).toBe('没有更多数据了')
+    // None at all: the empty picture alone, not "没有更多数据了" beside it.
+    expect(screen.find('.farm-empty-list').exists()).toBe(true)
+    expect(screen.text()).not.toContain('没有更多数据了')
   })
 })

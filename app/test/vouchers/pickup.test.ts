@@ -83,6 +83,9 @@ describe('the pick-up addresses', () => {
     const { screen } = await mountScreen(PICKUP)
     expect(searches()).toEqual([])
     expect(label(screen)).toBe('选择')
+    // Nothing is on its way: the list shows as empty, not as loading.
+    expect(screen.find('.farm-empty-list').exists()).toBe(true)
+    expect(screen.text()).not.toContain('加载中')
 
     await field(screen, '搜索').setValue('鲜蛋')
     await tap(screen, '搜索', '.pickup__search-link')
@@ -121,6 +124,32 @@ describe('the pick-up addresses', () => {
     await flush()
     expect(searches()).toHaveLength(asked)
     expect(screen.findAll('.pickup__unit').map((u) => u.text())).toEqual(['沪上小站'])
+    // The label names the region the list belongs to.
+    expect(label(screen)).toBe('黄浦区')
+  })
+
+  it.each([
+    ['北京市', '市辖区', '海淀区'],
+    ['天津市', '市辖区', '武清区'],
+    ['上海市', '市辖区', '浦东新区'],
+    ['重庆市', '县', '城口县'],
+  ])('a district of %s picked under "%s" is looked up and searched under the municipality itself', async (province, city, district) => {
+    const fake = currentFake()
+    fake.http.ok($api.system_city, BEIJING)
+    fake.http.ok($api.system_partnerShop, shopsReply([shop(1)]))
+    const { screen } = await mountScreen(PICKUP)
+    fake.http.ok($api.system_lanlng, [30.5, 120.5])
+    screen.findComponent(PickRegions).vm.$emit('getRegion', [
+      { code: '1', name: province },
+      { code: '2', name: city },
+      { code: '3', name: district },
+    ])
+    await flush()
+    expect(fake.lastRequest($api.system_lanlng)!.params).toMatchObject({ province, city: province, area: district })
+    expect(label(screen)).toBe(district)
+    await field(screen, '搜索').setValue('店')
+    await tap(screen, '搜索', '.pickup__search-link')
+    expect(searches().at(-1)).toMatchObject({ keyword: '店', province, city: province, area: district, lat: '30.5', lng: '120.5' })
   })
 
   it('restarts on pull-down, keeping region and word', async () => {

@@ -118,7 +118,7 @@ describe('exchanging at a device', () => {
   it('sends the chosen ids in list order with every value of the code, and ends on the success screen', async () => {
     const fake = currentFake()
     fake.http.ok($api.farm_ticketEgg, null)
-    const { wrapper, choose } = await scanToExchange()
+    const { wrapper, choose, screen: wallet } = await scanToExchange()
     const rows = choose.findAll('.choose__row')
     // Chosen out of order, one chosen and unchosen again: the list order counts.
     for (const i of [2, 1, 0, 1, 1]) await rows[i]!.trigger('click')
@@ -132,9 +132,15 @@ describe('exchanging at a device', () => {
     expect(fake.pages.stack.at(-1)!.title).toBe('兑换成功')
     expect(result.text()).toContain('兑换成功欢迎您下次继续兑换哦')
     expect(fake.loading).toBeNull()
-    // The result screen replaced the exchange screen: back leads to the screen before the scan.
+    // The result screen replaced the exchange screen: back leads to the screen before the scan,
+    // which shows the spent voucher as spent.
+    fake.http.ok($api.farm_myEggTicket, page([voucher(9, 1)]))
+    const asked = fake.requestsTo($api.farm_myEggTicket).length
     await tap(result, '知道了')
+    await flush()
     expect(stackPaths()).toEqual([WALLET])
+    expect(fake.requestsTo($api.farm_myEggTicket)).toHaveLength(asked + 1)
+    expect(cards(wallet).map((c) => c.find('.voucher-card__side').text())).toEqual(['已兑换'])
   })
 
   it('lets a value of the code win over the chosen ids when both carry the name', async () => {

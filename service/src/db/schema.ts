@@ -384,8 +384,10 @@ export interface DoorOpeningTable {
   id: Generated<number>
   device_id: number
   partner_id: number
-  /** The aisle numbers, joined by ",". */
+  /** The aisle numbers, joined by ","; empty for a delivery recorded before openings counted boxes. */
   aisles: string
+  /** Boxes put in. */
+  added: Generated<number>
   created_at: number
 }
 export type DoorOpeningRow = Selectable<DoorOpeningTable>
@@ -396,6 +398,8 @@ export interface ReplenishmentTable {
   partner_id: number
   /** Boxes ordered. */
   numbers: number
+  /** Boxes delivered towards the order so far. */
+  delivered: Generated<number>
   message: Generated<string>
   price_fen: number
   /** 0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done. */
@@ -601,6 +605,8 @@ export interface DistrictTable {
   district: string
   latitude: number
   longitude: number
+  /** 1 when the point is only the city's centre: never used to name the district of a position. */
+  approximate: Generated<number>
 }
 export type DistrictRow = Selectable<DistrictTable>
 

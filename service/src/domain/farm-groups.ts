@@ -274,7 +274,9 @@ export async function groupsOf(
 
 /** The creator reminds a member to feed: a co-raising message, once a day per member. */
 export async function remindMember(db: Db, creatorId: number, memberId: number, now: number): Promise<void> {
-  const group = await createdGroup(db, creatorId)
+  // Only a creator reminds; one who created no group (a member, or anyone) is told so.
+  const group = await db.selectFrom('chick_groups').select('id').where('creator_id', '=', creatorId).executeTakeFirst()
+  if (!group) refuse(GROUP_MESSAGES.notCreator)
   if (memberId === creatorId) refuse(GROUP_MESSAGES.notMember)
   const member = await db
     .selectFrom('chick_group_members')

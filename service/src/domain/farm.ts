@@ -168,7 +168,15 @@ export interface FeedHooks {
  * short. The checks give the messages; the writes are conditional again inside one transaction,
  * so feedings that pass the checks together still start one meal and spend grain once.
  */
-export async function feedChicken(db: Db, userId: number, chickenId: number, now: number, hooks: FeedHooks = {}): Promise<ChickenRow> {
+export async function feedChicken(
+  db: Db,
+  userId: number,
+  chickenId: number,
+  now: number,
+  /** Real time, as the footprint's other records (gifts) carry it, so one list sorts one time base. */
+  recordedAt: number,
+  hooks: FeedHooks = {},
+): Promise<ChickenRow> {
   const chicken = await loadSettled(db, chickenId, now)
   if (!chicken) refuse(MESSAGES.noChicken)
   if (!(await mayTend(db, chicken, userId))) refuse(MESSAGES.notYours)
@@ -194,7 +202,7 @@ export async function feedChicken(db: Db, userId: number, chickenId: number, now
       if (err instanceof Refusal) refuse(MESSAGES.shortOfGrain)
       throw err
     }
-    await trx.insertInto('feed_logs').values({ chicken_id: chickenId, user_id: userId, food: FARM.portion, created_at: now }).execute()
+    await trx.insertInto('feed_logs').values({ chicken_id: chickenId, user_id: userId, food: FARM.portion, created_at: recordedAt }).execute()
     if (settled.group_id !== null) {
       await trx
         .updateTable('chick_group_members')

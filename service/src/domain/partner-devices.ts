@@ -136,8 +136,8 @@ export interface DoorOpening {
 
 /**
  * Opens the door of the chosen aisles and fills them: each chosen aisle ends full, the device's
- * margin becomes the sum of its aisles, paid orders on their way count as delivered, and the
- * opening is recorded. All in one transaction, so a concurrent opening or a sale never sees half
+ * margin becomes the sum of its aisles, the boxes put in go towards paid orders on their way, and
+ * the opening is recorded with them. All in one transaction, so a concurrent opening or a sale never sees half
  * of it, and boxes are counted once however many openings race.
  */
 export async function openDoor(db: Executor, actor: Viewer, deviceId: number, aisleNums: readonly number[], now: number): Promise<DoorOpening> {
@@ -170,22 +170,44 @@ export async function openDoor(db: Executor, actor: Viewer, deviceId: number, ai
       .where('id', '=', deviceId)
       .returning('margin')
       .executeTakeFirstOrThrow()
-    if (added > 0) {
-      await trx
-        .updateTable('replenishments')
-        .set({ status: 3, updated_at: now })
-        .where('device_id', '=', deviceId)
-        .where('status', 'in', DELIVERABLE_ORDERS)
-        .execute()
-    }
+    await deliverOrders(trx, deviceId, added, now)
     const sorted = [...aisleNums].sort((a, b) => a - b)
     const row = await trx
       .insertInto('door_openings')
-      .values({ device_id: deviceId, partner_id: actor.id, aisles: sorted.join(','), created_at: now })
+      .values({ device_id: deviceId, partner_id: actor.id, aisles: sorted.join(','), added, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { id: row.id, added, margin: device.margin }
   })
+}
+
+/**
+ * Counts boxes put in towards the device's paid orders on their way, oldest first: an order
+ * delivered in full is done, one delivered in part stays in delivery.
+ */
+async function deliverOrders(trx: Executor, deviceId: number, boxes: number, now: number): Promise<void> {
+  if (boxes <= 0) return
+  const orders = await trx
+    .selectFrom('replenishments')
+    .select(['id', 'numbers', 'delivered'])
+    .where('device_id', '=', deviceId)
+    .where('status', 'in', DELIVERABLE_ORDERS)
+    .orderBy('id')
+    .execute()
+  let left = boxes
+  for (const order of orders) {
+    if (left <= 0) break
+    const taken = Math.min(left, Math.max(0, order.numbers - order.delivered))
+    left -= taken
+    const delivered = order.delivered + taken
+    const done = await trx
+      .updateTable('replenishments')
+      .set({ delivered, status: delivered >= order.numbers ? 3 : 2, updated_at: now })
+      .where('id', '=', order.id)
+      .where('delivered', '=', order.delivered)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) refuse('设备正忙，请重试')
+  }
 }
 
 /** Whether the device's latest repair request or replenishment order is in one of `states`. */

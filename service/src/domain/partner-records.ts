@@ -1,6 +1,6 @@
 /**
  * The console's lists about people and stock movements: the partners one level down, the boxes
- * put into devices (delivered replenishment orders) and the boxes taken out (eggs users
+ * put into devices (at each door opening) and the boxes taken out (eggs users
  * collected with their vouchers).
  */
 import { refuse } from '../envelope.js'
@@ -49,7 +49,7 @@ export interface ReplenishmentLine {
 }
 
 /**
- * Delivered orders (boxes put in) of the viewer's devices, newest first; `communityId` narrows
+ * Deliveries (the boxes each door opening put in) at the viewer's devices, newest first; `communityId` narrows
  * to the devices of one community partner's shopkeepers, 0 to those of shopkeepers under no
  * community (an id outside the viewer's scope simply finds nothing).
  */
@@ -60,11 +60,11 @@ export async function replenishmentPage(
   paging: Paging,
 ): Promise<ReplenishmentLine[]> {
   let q = db
-    .selectFrom('replenishments as g')
-    .innerJoin('devices as d', 'd.id', 'g.device_id')
+    .selectFrom('door_openings as o')
+    .innerJoin('devices as d', 'd.id', 'o.device_id')
     .innerJoin('partners as s', 's.id', 'd.partner_id')
-    .select(['g.id', 'g.numbers', 'g.updated_at', 'd.name'])
-    .where('g.status', '=', 3)
+    .select(['o.id', 'o.added', 'o.created_at', 'd.name'])
+    .where('o.added', '>', 0)
     .where('d.partner_id', 'in', deviceOwnersOf(db, viewer, filter.klass))
   if (filter.communityId !== undefined) {
     const communityId = filter.communityId
@@ -74,8 +74,8 @@ export async function replenishmentPage(
         ? q.where('s.parent_id', 'in', db.selectFrom('partners').select('id').where('role', '=', ROLE.regional))
         : q.where('s.parent_id', '=', communityId)
   }
-  const rows = await q.orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').$call(onePage(paging)).execute()
-  return rows.map((r) => ({ id: r.id, machine_name: r.name, numbers: r.numbers, createtime: formatTime(r.updated_at) }))
+  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').$call(onePage(paging)).execute()
+  return rows.map((r) => ({ id: r.id, machine_name: r.name, numbers: r.added, createtime: formatTime(r.created_at) }))
 }
 
 export interface CollectionLine {

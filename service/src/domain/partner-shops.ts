@@ -1,7 +1,7 @@
 /** The shops with terminal devices where eggs are picked up, searched by region, word and position. */
 import { sql } from 'kysely'
 import type { Executor } from './balance.js'
-import { distanceKm } from './regions.js'
+import { distanceKm, regionCity } from './regions.js'
 import { onePage, type Paging } from './paging.js'
 
 export interface ShopSearch extends Paging {
@@ -25,8 +25,7 @@ function containing(word: string): string {
 }
 
 /**
- * One page of shops. A region narrows the search to its city (a municipality's shops keep the
- * city empty, as the region picker may send the province again); with a position the nearest
+ * One page of shops. A region narrows the search to its city; with a position the nearest
  * come first, ordered by a flat-earth distance that plain SQL can compute (exact enough within a
  * city), and `gap` is the great-circle distance.
  */
@@ -37,8 +36,7 @@ export async function searchShops(db: Executor, s: ShopSearch) {
     q = q.where((eb) => eb.or([sql<boolean>`unit LIKE ${like} ESCAPE '\\'`, sql<boolean>`address LIKE ${like} ESCAPE '\\'`]))
   }
   if (s.province) {
-    const city = s.city ?? ''
-    q = q.where('province', '=', s.province).where('city', 'in', city === '' || city === s.province ? ['', s.province] : [city])
+    q = q.where('province', '=', s.province).where('city', '=', regionCity(s.province, s.city ?? ''))
   }
   const lat = s.lat
   const lng = s.lng

@@ -8,6 +8,7 @@ import type { PostRow } from '../db/schema.js'
 import { refuse } from '../envelope.js'
 import { formatTime } from './clock.js'
 import { onePage } from './paging.js'
+import { regionCity } from './regions.js'
 
 /** 0 saved, 1 under review, 2 published, 3 rejected, 4 hidden by its author. */
 export const POST_STATUS = { saved: 0, review: 1, published: 2, rejected: 3, hidden: 4 } as const
@@ -101,11 +102,6 @@ export async function publishedPost(db: Executor, postId: number, viewerId: numb
   if (post.status === POST_STATUS.review) refuse(UNDER_REVIEW)
   if (post.status !== POST_STATUS.published) refuse(POST_GONE)
   return post
-}
-
-/** Municipalities name no city of their own: the pickers send "", the province or "市辖区". */
-export function regionCity(province: string, city: string): string {
-  return city === province || city === '市辖区' || city === '县' ? '' : city
 }
 
 export interface FeedQuery {

@@ -61,7 +61,7 @@ export const farmEndpoints = [
     auth: true,
     body: form({ chick_id: id('小鸡') }),
     async handle(ctx) {
-      await feedChicken(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.now())
+      await feedChicken(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.now(), ctx.clock())
       return null
     },
   }),

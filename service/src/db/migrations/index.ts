@@ -12,6 +12,8 @@ import * as m0031 from './0031_mobile_like_names.js'
 import * as m0050 from './0050_ad_verification.js'
 import * as m0051 from './0051_pay_transactions.js'
 import * as m0052 from './0052_device_keys.js'
+import * as m0070 from './0070_district_centre_kind.js'
+import * as m0071 from './0071_delivered_boxes.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0050_ad_verification': m0050,
   '0051_pay_transactions': m0051,
   '0052_device_keys': m0052,
+  '0070_district_centre_kind': m0070,
+  '0071_delivered_boxes': m0071,
 }

@@ -1,181 +1,67 @@
 /**
- * District centres (approximate, in degrees) of the cities served so far: every district of
- * Beijing and Shanghai, the central districts of the other municipalities and of a dozen
- * provincial capitals and large cities. Municipalities keep the city name empty.
+ * A centre point for every district of the app's region list (generated, see
+ * scripts/build-districts.mjs). Regions without cities of their own keep the city name empty.
  */
+import type { Executor } from '../../domain/balance.js'
 import type { SeedStep } from './index.js'
+import { DISTRICT_CENTRES } from './district-centres.js'
 
-type Row = [adcode: string, district: string, lat: number, lng: number]
+export interface DistrictSeedRow {
+  adcode: string
+  province: string
+  city: string
+  district: string
+  latitude: number
+  longitude: number
+  approximate: number
+}
 
-const CITIES: { province: string; city: string; rows: Row[] }[] = [
-  {
-    province: '北京市',
-    city: '',
-    rows: [
-      ['110101', '东城区', 39.9288, 116.4160],
-      ['110102', '西城区', 39.9123, 116.3660],
-      ['110105', '朝阳区', 39.9215, 116.4433],
-      ['110106', '丰台区', 39.8585, 116.2865],
-      ['110107', '石景山区', 39.9056, 116.2229],
-      ['110108', '海淀区', 39.9593, 116.2981],
-      ['110109', '门头沟区', 39.9404, 116.1020],
-      ['110111', '房山区', 39.7486, 116.1431],
-      ['110112', '通州区', 39.9093, 116.6567],
-      ['110113', '顺义区', 40.1302, 116.6546],
-      ['110114', '昌平区', 40.2207, 116.2312],
-      ['110115', '大兴区', 39.7268, 116.3414],
-      ['110116', '怀柔区', 40.3160, 116.6319],
-      ['110117', '平谷区', 40.1407, 117.1213],
-      ['110118', '密云区', 40.3769, 116.8432],
-      ['110119', '延庆区', 40.4565, 115.9750],
-    ],
-  },
-  {
-    province: '上海市',
-    city: '',
-    rows: [
-      ['310101', '黄浦区', 31.2316, 121.4844],
-      ['310104', '徐汇区', 31.1884, 121.4370],
-      ['310105', '长宁区', 31.2204, 121.4243],
-      ['310106', '静安区', 31.2290, 121.4481],
-      ['310107', '普陀区', 31.2495, 121.3958],
-      ['310109', '虹口区', 31.2646, 121.5052],
-      ['310110', '杨浦区', 31.2595, 121.5260],
-      ['310112', '闵行区', 31.1128, 121.3817],
-      ['310113', '宝山区', 31.4052, 121.4890],
-      ['310114', '嘉定区', 31.3750, 121.2655],
-      ['310115', '浦东新区', 31.2215, 121.5447],
-      ['310116', '金山区', 30.7413, 121.3420],
-      ['310117', '松江区', 31.0322, 121.2277],
-      ['310118', '青浦区', 31.1497, 121.1241],
-      ['310120', '奉贤区', 30.9180, 121.4740],
-      ['310151', '崇明区', 31.6229, 121.3975],
-    ],
-  },
-  {
-    province: '天津市',
-    city: '',
-    rows: [
-      ['120101', '和平区', 39.1172, 117.1951],
-      ['120102', '河东区', 39.1283, 117.2516],
-      ['120103', '河西区', 39.1097, 117.2233],
-      ['120104', '南开区', 39.1383, 117.1506],
-      ['120105', '河北区', 39.1477, 117.1970],
-      ['120106', '红桥区', 39.1671, 117.1510],
-      ['120116', '滨海新区', 39.0032, 117.7103],
-    ],
-  },
-  {
-    province: '重庆市',
-    city: '',
-    rows: [
-      ['500103', '渝中区', 29.5530, 106.5690],
-      ['500105', '江北区', 29.6066, 106.5743],
-      ['500106', '沙坪坝区', 29.5411, 106.4574],
-      ['500107', '九龙坡区', 29.5020, 106.5110],
-      ['500108', '南岸区', 29.5231, 106.6440],
-      ['500112', '渝北区', 29.7180, 106.6310],
-    ],
-  },
-  {
-    province: '广东省',
-    city: '广州市',
-    rows: [
-      ['440103', '荔湾区', 23.1259, 113.2442],
-      ['440104', '越秀区', 23.1289, 113.2668],
-      ['440105', '海珠区', 23.0839, 113.3172],
-      ['440106', '天河区', 23.1247, 113.3612],
-      ['440111', '白云区', 23.1578, 113.2732],
-      ['440113', '番禺区', 22.9377, 113.3844],
-    ],
-  },
-  {
-    province: '广东省',
-    city: '深圳市',
-    rows: [
-      ['440303', '罗湖区', 22.5483, 114.1315],
-      ['440304', '福田区', 22.5410, 114.0550],
-      ['440305', '南山区', 22.5321, 113.9304],
-      ['440306', '宝安区', 22.5551, 113.8838],
-      ['440307', '龙岗区', 22.7209, 114.2470],
-    ],
-  },
-  {
-    province: '浙江省',
-    city: '杭州市',
-    rows: [
-      ['330102', '上城区', 30.2425, 120.1693],
-      ['330105', '拱墅区', 30.3199, 120.1420],
-      ['330106', '西湖区', 30.2595, 120.1300],
-      ['330108', '滨江区', 30.2083, 120.2119],
-      ['330110', '余杭区', 30.4190, 120.2999],
-    ],
-  },
-  {
-    province: '江苏省',
-    city: '南京市',
-    rows: [
-      ['320102', '玄武区', 32.0503, 118.7974],
-      ['320104', '秦淮区', 32.0339, 118.7949],
-      ['320105', '建邺区', 32.0038, 118.7319],
-      ['320106', '鼓楼区', 32.0662, 118.7698],
-      ['320115', '江宁区', 31.9527, 118.8399],
-    ],
-  },
-  {
-    province: '四川省',
-    city: '成都市',
-    rows: [
-      ['510104', '锦江区', 30.6570, 104.0833],
-      ['510105', '青羊区', 30.6742, 104.0622],
-      ['510106', '金牛区', 30.6916, 104.0521],
-      ['510107', '武侯区', 30.6423, 104.0431],
-      ['510108', '成华区', 30.6600, 104.1019],
-      ['510116', '双流区', 30.5744, 103.9234],
-    ],
-  },
-  {
-    province: '湖北省',
-    city: '武汉市',
-    rows: [
-      ['420102', '江岸区', 30.6000, 114.3094],
-      ['420103', '江汉区', 30.6013, 114.2706],
-      ['420106', '武昌区', 30.5536, 114.3159],
-      ['420111', '洪山区', 30.5004, 114.3440],
-    ],
-  },
-  {
-    province: '陕西省',
-    city: '西安市',
-    rows: [
-      ['610102', '新城区', 34.2667, 108.9607],
-      ['610103', '碑林区', 34.2304, 108.9341],
-      ['610104', '莲湖区', 34.2654, 108.9440],
-      ['610113', '雁塔区', 34.2135, 108.9484],
-    ],
-  },
-  { province: '山东省', city: '济南市', rows: [['370102', '历下区', 36.6664, 117.0768]] },
-  { province: '山东省', city: '青岛市', rows: [['370202', '市南区', 36.0671, 120.4122]] },
-  { province: '河南省', city: '郑州市', rows: [['410105', '金水区', 34.8004, 113.6603]] },
-  {
-    province: '湖南省',
-    city: '长沙市',
-    rows: [
-      ['430102', '芙蓉区', 28.1854, 113.0324],
-      ['430104', '岳麓区', 28.2351, 112.9310],
-    ],
-  },
-  { province: '福建省', city: '厦门市', rows: [['350203', '思明区', 24.4454, 118.0822]] },
-  { province: '辽宁省', city: '沈阳市', rows: [['210102', '和平区', 41.7889, 123.4060]] },
-]
+export function parseDistrictCentres(text: string): DistrictSeedRow[] {
+  const rows: DistrictSeedRow[] = []
+  let province = ''
+  let city = ''
+  for (const line of text.split('\n')) {
+    const parts = line.split(' ')
+    if (line.startsWith('#')) {
+      province = parts[0]!.slice(1)
+      city = parts[1] ?? ''
+      continue
+    }
+    const [adcode, district, lat, lng, mark] = parts as [string, string, string, string, string?]
+    rows.push({
+      adcode,
+      province,
+      city,
+      district,
+      latitude: Number(lat),
+      longitude: Number(lng),
+      approximate: mark === '~' ? 1 : 0,
+    })
+  }
+  return rows
+}
 
-export const DISTRICT_ROWS = CITIES.flatMap(({ province, city, rows }) =>
-  rows.map(([adcode, district, latitude, longitude]) => ({ adcode, province, city, district, latitude, longitude })),
-)
+export const DISTRICT_ROWS = parseDistrictCentres(DISTRICT_CENTRES)
+
+/** Adds the districts a database does not have yet; rows already there are left as they are. */
+async function addMissingDistricts(db: Executor): Promise<void> {
+  const CHUNK = 500
+  for (let i = 0; i < DISTRICT_ROWS.length; i += CHUNK) {
+    await db
+      .insertInto('districts')
+      .values(DISTRICT_ROWS.slice(i, i + CHUNK))
+      .onConflict((oc) => oc.column('adcode').doNothing())
+      .execute()
+  }
+}
 
 export const districts: SeedStep = {
   name: 'districts',
-  async run({ db }) {
-    await db.insertInto('districts').values(DISTRICT_ROWS).execute()
-  },
+  run: ({ db }) => addMissingDistricts(db),
+}
+
+/** Databases seeded when only the large cities were known get every other district. */
+export const everyDistrict: SeedStep = {
+  name: 'districts-everywhere',
+  run: ({ db }) => addMissingDistricts(db),
 }

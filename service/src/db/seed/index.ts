@@ -10,13 +10,13 @@ import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
 import { banners } from './banners.js'
 import { tutorials } from './tutorials.js'
-import { districts } from './districts.js'
+import { districts, everyDistrict } from './districts.js'
 import { demoAccounts } from './demo-accounts.js'
 import { farm } from './farm.js'
 import { messages } from './messages.js'
 import { voucherSlot, vouchers } from './vouchers.js'
 import { farmSocial, farmSocialTasks } from './farm-social.js'
-import { partner } from './partner.js'
+import { demoRedemptionShares, partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
 
@@ -43,6 +43,7 @@ export const seedSteps: SeedStep[] = [
   banners,
   tutorials,
   districts,
+  everyDistrict,
   demoAccounts,
   farm,
   messages,
@@ -53,6 +54,7 @@ export const seedSteps: SeedStep[] = [
   circle,
   grain,
   partner,
+  demoRedemptionShares,
 ]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */

@@ -221,10 +221,14 @@ async function seedService(db: Trx, now: number): Promise<void> {
     const d = await byName(db, name)
     if (!d?.partner_id) return
     const price = (await db.selectFrom('devices').select('egg_price_fen').where('id', '=', d.id).executeTakeFirstOrThrow()).egg_price_fen
+    const done = status === 3
+    const updated = now - ago + (done ? DAY : 0)
     await db
       .insertInto('replenishments')
-      .values({ device_id: d.id, partner_id: d.partner_id, numbers, message, price_fen: price * numbers, status, created_at: now - ago, updated_at: now - ago + (status === 3 ? DAY : 0) })
+      .values({ device_id: d.id, partner_id: d.partner_id, numbers, delivered: done ? numbers : 0, message, price_fen: price * numbers, status, created_at: now - ago, updated_at: updated })
       .execute()
+    // A done order came in through the door, a day after it was placed.
+    if (done) await db.insertInto('door_openings').values({ device_id: d.id, partner_id: d.partner_id, aisles: '1', added: numbers, created_at: updated }).execute()
   }
   await order('和平里1号机', 20, 3, 15 * DAY)
   await order('和平里1号机', 12, 3, 6 * DAY)
@@ -298,5 +302,26 @@ export const partner: SeedStep = {
     await seedNetwork(db, { regional: regional.id, community: community.id, shopkeeper: shopkeeper.id }, now)
     await seedService(db, now)
     await seedSales(db, now)
+  },
+}
+
+/**
+ * The demo's exchanges made before their devices joined the partner network (the voucher demo
+ * comes first) pay the partners too, so each partner's collections and sales agree.
+ */
+export const demoRedemptionShares: SeedStep = {
+  name: 'demo-redemption-shares',
+  enabled: (settings) => settings.demo,
+  async run({ db }) {
+    const unshared = await db
+      .selectFrom('redemptions as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.id', 'r.device_id', 'r.numbers', 'r.created_at'])
+      .where('u.username', '=', 'demo')
+      .where('r.status', '=', 1)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('incomes as i').select('i.id').whereRef('i.redemption_id', '=', 'r.id'))))
+      .orderBy('r.id')
+      .execute()
+    for (const r of unshared) await shareIncome(db, r.device_id, r.id, r.numbers, r.created_at)
   },
 }
