@@ -9,7 +9,7 @@ import { $api } from '@/config/api'
 import { post, uploadFile } from '@/utils/request'
 import { hideLoading, showLoading, showToastNone } from '@/utils/tips'
 import { getposition, isRefused } from '@/utils/position'
-import { $permision } from '@/utils/permission'
+import { permissions } from '@/utils/permission'
 import { useSubmitGuard } from './use-submit-guard'
 
 /** Pictures and the video together. */
@@ -105,10 +105,10 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
       file_tempFilePath.value = video.path
     } catch (e) {
       if (errText(e).includes('cancel')) return
-      const answer = await $permision.checkCamera().catch(() => ({ status: -1 as const, flag: true }))
+      const answer = await permissions.checkCamera().catch(() => ({ status: -1 as const, flag: true }))
       if (!isRefused(answer)) return
       const res = await platform.messages.modal({ title: '提示', content: CAMERA_DENIED, showCancel: true, cancelText: '拒绝', confirmText: '同意' })
-      if (res.confirm) $permision.openSettings()
+      if (res.confirm) permissions.openSettings()
     }
   }
 

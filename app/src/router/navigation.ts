@@ -22,7 +22,7 @@ export function screenQuery(that: ScreenLike | undefined | null): Record<string,
  * Logged in: run the callback. Otherwise open the login screen returning to this screen; a
  * `from_path` already in the screen's query wins.
  */
-export function goLogin(that?: ScreenLike | null, callback?: () => void): void {
+export function requireLogin(that?: ScreenLike | null, callback?: () => void): void {
   if (useUserStore().isLoggedIn) {
     callback?.()
     return
@@ -36,7 +36,7 @@ export function goLogin(that?: ScreenLike | null, callback?: () => void): void {
  * Back to the lowest screen on the stack at `path` (closing those above it), or push `path`
  * with `query` when it is not on the stack.
  */
-export function tobackPage(path: string, _that?: unknown, query: QueryInput = {}): void {
+export function backToOrOpen(path: string, _that?: unknown, query: QueryInput = {}): void {
   const pages = platform.pages.pages()
   const index = pages.findIndex((p) => `/${p.route}` === path)
   if (index < 0) {
@@ -48,7 +48,7 @@ export function tobackPage(path: string, _that?: unknown, query: QueryInput = {}
 }
 
 /** Back one screen, or to the home tab when this screen is alone on the stack. */
-export function BackPage(): void {
+export function backOrHome(): void {
   if (platform.pages.pages().length < 2) {
     void $Router.pushTab(HOME_PATH)
     return

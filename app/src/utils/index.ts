@@ -19,7 +19,7 @@ import { uploadFile } from './request'
 import { resetPosts } from './posts'
 import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
 import { applyRefreshedUser, refreshUserRecord } from '@/store/user'
-import { BackPage, goLogin, tobackPage } from '@/router/navigation'
+import { backOrHome, backToOrOpen, requireLogin } from '@/router/navigation'
 
 /** The loading indicator with a title, "加载中" by default. */
 export function showLoading(title?: string): void {
@@ -47,9 +47,9 @@ export const $utils = Object.freeze({
   clearStorage,
   set_this_user_info: applyRefreshedUser,
   getuserInfotab: refreshUserRecord,
-  goLogin,
-  tobackPage,
-  BackPage,
+  goLogin: requireLogin,
+  tobackPage: backToOrOpen,
+  BackPage: backOrHome,
   resetPosts,
 })
 export type Utils = typeof $utils
