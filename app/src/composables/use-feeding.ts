@@ -1,6 +1,6 @@
 /**
  * The feeding behaviour shared by the farm yard and the two visit screens: the eating countdown
- * (`food_interval`, `time_str`) and feeding the host's chicken (`feed`, `feeding`).
+ * (`startMealCountdown`, `mealTimeLeft`) and feeding the host's chicken (`feed`, `feeding`).
  *
  * The countdown keeps the moment the meal ends and works out what is left on every tick, so a
  * late or skipped tick (a throttled tab, a slow phone) never makes it drift. It stops while the
@@ -56,9 +56,10 @@ export interface UseFeedingOptions {
 export interface UseFeedingReturn {
   /** While a feeding request is under way. */
   feeding: Ref<boolean>
-  time_str: Ref<string>
+  /** What is left of the meal in whole minutes, as the yard shows it ("10分钟"). */
+  mealTimeLeft: Ref<string>
   /** (Re)starts the countdown from `chick.time`. */
-  food_interval: () => void
+  startMealCountdown: () => void
   /** Feeds the host's chicken: one request at a time. */
   feed: () => Promise<void>
   /** Stops the countdown. */
@@ -69,7 +70,7 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   const { chick, reloadYard } = options
   const clock = options.clock ?? realClock
   const feeding = ref(false)
-  const time_str = ref('')
+  const mealTimeLeft = ref('')
   let timer: unknown = null
   /** When the meal ends (clock ms), and the value this countdown last wrote into `chick.time`. */
   let endsAt = 0
@@ -92,7 +93,7 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     const current = chick.value.time
     // A record replaced the time since the last tick: count from it as of that tick.
     if (current !== written) anchor(TICK_MS)
-    time_str.value = timeText(current)
+    mealTimeLeft.value = timeText(current)
     const seconds = Number(current) || 0
     if (seconds <= 0) return clear()
     // Just fed: wait for the reloaded record rather than count down a placeholder.
@@ -102,10 +103,10 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     written = left
   }
 
-  function food_interval() {
+  function startMealCountdown() {
     clear()
     anchor()
-    time_str.value = timeText(chick.value.time)
+    mealTimeLeft.value = timeText(chick.value.time)
     timer = clock.setInterval(tick, TICK_MS)
   }
 
@@ -139,12 +140,12 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
         chick.value.time = left
         written = left
       }
-      time_str.value = timeText(chick.value.time)
+      mealTimeLeft.value = timeText(chick.value.time)
       timer = clock.setInterval(tick, TICK_MS)
     })
     onUnload(clear)
   }
   if (getCurrentScope()) onScopeDispose(clear)
 
-  return { feeding, time_str, food_interval, feed, stop: clear }
+  return { feeding, mealTimeLeft, startMealCountdown, feed, stop: clear }
 }
