@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './build/rpx'
+import { localFontsPlugin } from './build/local-fonts'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 
@@ -17,7 +18,7 @@ export default defineConfig({
       '@test': fileURLToPath(new URL('./test', import.meta.url)),
     },
   },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   server: {
     proxy: {
       '/api': serviceOrigin,

@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { trackPlacements, useLaunchStore } from '@/store/launch'
+import { placementsKnown, trackPlacements, useLaunchStore } from '@/store/launch'
 import { useDeviceStore } from '@/store/device'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
@@ -17,18 +17,37 @@ export function readDeviceMetrics(): void {
 interface Placements {
   adpid?: (string | number)[]
   switch?: number | string
+  webHosts?: unknown[]
 }
 
 function storePlacements(data: Placements | null | undefined) {
   const launch = useLaunchStore()
   launch.rewardedVideoAdpids = Array.isArray(data?.adpid) ? [...data.adpid] : []
   launch.rewardedVideoSwitch = Number(data?.switch ?? 0) || 0
+  launch.webHosts = Array.isArray(data?.webHosts)
+    ? data.webHosts.filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase())
+    : []
 }
 
-/** Placements and the rewarded-video switch; one more try after a failure, then dropped. */
+/** Placements, the rewarded-video switch and the web view's hosts; one more try after a failure, then dropped. */
 export function loadPlacements(): Promise<void> {
   const ask = () => post<Placements>($api.farm_excitation).then(storePlacements)
   return ask().catch(() => ask().catch(() => {}))
+}
+
+/**
+ * The hosts the web page screen may open. Waits for start-up's request when it is still under
+ * way, and asks again when it failed; empty when the service cannot be reached.
+ */
+export async function webHostsKnown(): Promise<readonly string[]> {
+  const launch = useLaunchStore()
+  if (!launch.webHosts) await placementsKnown()
+  if (!launch.webHosts) {
+    const again = loadPlacements()
+    trackPlacements(again)
+    await again
+  }
+  return launch.webHosts ?? []
 }
 
 let unsubscribe: (() => void)[] = []

@@ -15,6 +15,9 @@ import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
+import { checkAddressLimit } from './address-limits.js'
+import { registerSecurityHeaders } from './security-headers.js'
+import { withAbsoluteAvatars } from './routes/reply-addresses.js'
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -114,11 +117,18 @@ export async function buildServer(services: Services, options: ServerOptions = {
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
+  await registerSecurityHeaders(app, services)
+  // Every API request counts against its address's general ceiling, before its body is read.
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) await checkAddressLimit(services.db, settings.addressLimits, 'api', req.ip, services.clock())
+  })
+
   const defined = collectEndpoints()
   for (const key of Object.keys(endpointPaths) as EndpointKey[]) {
     const def = defined.get(key)
     app.post(`/api${endpointPaths[key]}`, async (req) => {
       if (!def) throw new Refusal(NOT_OPEN)
+      if (def.addressLimit) await checkAddressLimit(services.db, settings.addressLimits, def.addressLimit, req.ip, services.clock())
       const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
       let form: FormBody = Object.create(null)
       let user: AuthedUser | null
@@ -140,16 +150,18 @@ export async function buildServer(services: Services, options: ServerOptions = {
         if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
         body = parsed.data
       }
+      const origin = publicOrigin(req, settings.origin)
       const result = await def.handle({
         ...services,
         body: body as never,
         user,
-        origin: publicOrigin(req, settings.origin),
+        origin,
         log: req.log,
         req,
         authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
       })
-      return result instanceof Reply ? ok(result.data, result.msg) : ok(result ?? null)
+      // Stored records name pictures by path; the reply carries them on the public origin.
+      return result instanceof Reply ? ok(withAbsoluteAvatars(result.data, origin), result.msg) : ok(withAbsoluteAvatars(result ?? null, origin))
     })
   }
   // Every other verb or path under /api: a clear refusal, not Fastify's default body.

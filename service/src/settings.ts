@@ -5,6 +5,8 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { loadAddressLimits, type AddressLimits } from './address-limits.js'
+import { parseHostList } from './domain/web-hosts.js'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings.js'
 
 export interface Secrets {
@@ -34,6 +36,8 @@ export interface Settings {
   uploadsDir: string
   /** Public origin; empty = taken from each request. */
   origin: string
+  /** Hosts the app's web view may open besides those of the service's own banners and documents. */
+  webHosts: string[]
   /** Folder of the built app to serve at "/"; empty = none. */
   appDir: string
   /** Behind a reverse proxy: take the client's address and scheme from its headers. */
@@ -47,6 +51,11 @@ export interface Settings {
   /** Farm clock speed-up for demos and tests (1 = real time). */
   timeScale: number
   smsDailyCap: number
+  /** Password guesses per account and client address, and per account from all addresses, in 15 minutes. */
+  loginTries: number
+  loginAccountTries: number
+  /** Requests each client address may make, per kind, in the kind's window (see address-limits.ts). */
+  addressLimits: AddressLimits
   /** Grain (grams) an inviter earns for each user who registers with their code. */
   inviteReward: number
   /** Create the demo accounts on first start. */
@@ -115,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: env.VENLARO_DB_FILE || join(dataDir, 'venlaro.db'),
     uploadsDir,
     origin: (env.VENLARO_ORIGIN || '').replace(/\/+$/, ''),
+    webHosts: parseHostList(env.VENLARO_WEB_HOSTS || ''),
     // Relative folders are taken from the working directory, as the data folder is.
     appDir: env.VENLARO_APP_DIR ? resolve(env.VENLARO_APP_DIR) : '',
     trustProxy: env.VENLARO_TRUST_PROXY === '1',
@@ -124,6 +134,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rewardedSwitch: int(env.VENLARO_REWARDED_SWITCH, 0),
     timeScale: int(env.VENLARO_TIME_SCALE, 1),
     smsDailyCap: int(env.VENLARO_SMS_DAILY_CAP, 10),
+    loginTries: int(env.VENLARO_LOGIN_TRIES, 10),
+    loginAccountTries: int(env.VENLARO_LOGIN_ACCOUNT_TRIES, 100),
+    addressLimits: loadAddressLimits(env),
     inviteReward: int(env.VENLARO_INVITE_REWARD, 100),
     // Demo accounts never exist in production, whatever VENLARO_DEMO says.
     demo: mode === 'demo' && env.VENLARO_DEMO !== '0',

@@ -287,10 +287,11 @@ describe('userInfo and user_profile', () => {
     const save = (avatar: string) => t.post('user_profile', { ...base, avatar }, u.token)
     const stored = async () => (await t.db.selectFrom('users').select('avatar').where('id', '=', u.id).executeTakeFirstOrThrow()).avatar
 
-    // The path alone or the full address on this origin; kept as the full address.
+    // The path alone or the full address on this origin; kept as the path, answered in full.
     for (const avatar of [mine.url, mine.fullurl]) {
-      expect((await save(avatar)).body.code, avatar).toBe(1)
-      expect(await stored()).toBe(mine.fullurl)
+      const reply = await save(avatar)
+      expect(reply.body, avatar).toMatchObject({ code: 1, data: { userinfo: { avatar: mine.fullurl } } })
+      expect(await stored()).toBe(mine.url)
     }
     for (const avatar of [
       theirs.fullurl,
@@ -303,12 +304,11 @@ describe('userInfo and user_profile', () => {
     ]) {
       expect((await save(avatar)).body, avatar).toMatchObject({ code: 0, msg: '头像地址无效' })
     }
-    expect(await stored()).toBe(mine.fullurl)
-    // The avatar the profile has stays acceptable (set under an earlier origin, say); "" removes it.
-    const earlier = `http://old.example${mine.url}`
-    await t.db.updateTable('users').set({ avatar: earlier }).where('id', '=', u.id).execute()
-    expect((await save(earlier)).body.code).toBe(1)
-    expect(await stored()).toBe(earlier)
+    expect(await stored()).toBe(mine.url)
+    // The avatar the profile has stays acceptable as it was answered; "" removes it.
+    const answered = (await t.post<{ data: { avatar: string } }>('userInfo', {}, u.token)).body.data.data.avatar
+    expect((await save(answered)).body.code).toBe(1)
+    expect(await stored()).toBe(mine.url)
     expect((await save('')).body.code).toBe(1)
     expect(await stored()).toBe('')
   })

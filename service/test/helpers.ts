@@ -25,6 +25,7 @@ import { hashPassword } from '../src/auth/passwords.js'
 import { OUTBOX } from '../src/providers/sms/outbox.js'
 import { providersFor, type Providers } from '../src/providers/index.js'
 import { creditGrain } from '../src/domain/grain.js'
+import { ADDRESS_LIMIT_KINDS } from '../src/address-limits.js'
 import { TASK_TYPE } from '../src/domain/farm-rules.js'
 
 export interface BuildOptions {
@@ -36,11 +37,19 @@ export interface BuildOptions {
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
+  /**
+   * Keep the per-address request limits at their defaults. Other tests make all their requests
+   * from one address, so for them the limits are raised out of the way.
+   */
+  realLimits?: boolean
   /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
   providers?: Partial<Providers>
   /** How much faster the farm clock (`now()`) runs than real time (`clock()`), from the start; default 1. */
   farmScale?: number
 }
+
+/** Per-address limits far above what any test not about them sends from its one address. */
+const RAISED_LIMITS = Object.fromEntries(Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']))
 
 export interface TestUser {
   id: number
@@ -79,8 +88,11 @@ export interface TestApp {
   /** Real time, which `clock()` reads; the farm's `now()` follows it (`farmScale` times as fast). */
   clock: { now(): number; set(seconds: number): void; advance(seconds: number): void }
   register(options?: RegisterOptions): Promise<TestUser>
-  /** POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends it. */
-  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string): Promise<Response<T>>
+  /**
+   * POST a form to an endpoint by key; `token` goes in the header and the body, as the app sends
+   * it. `from` is the client's address (default 127.0.0.1).
+   */
+  post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string, from?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
   raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
@@ -100,7 +112,8 @@ export function freshMobile(): string {
 
 export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'venlaro-test-'))
-  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...options.env })
+  const raised = options.realLimits ? {} : RAISED_LIMITS
+  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...raised, ...options.env })
   const db = openDatabase(settings.dbFile)
   await migrate(db)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -120,7 +133,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   )
   await app.ready()
 
-  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string): Promise<Response<T>> => {
+  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string, from?: string): Promise<Response<T>> => {
     const form = new URLSearchParams()
     if (token !== undefined) form.set('token', token)
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
@@ -129,6 +142,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       url: `/api${endpointPaths[key]}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
       payload: form.toString(),
+      ...(from ? { remoteAddress: from } : {}),
     })
     return { status: res.statusCode, body: res.json() }
   }

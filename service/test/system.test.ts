@@ -23,7 +23,7 @@ describe('app status and placements', () => {
   })
 
   it('farm_excitation answers the placements and the switch', async () => {
-    expect((await t.post('farm_excitation')).body.data).toEqual({ adpid: ['1111111111', '2222222222'], switch: 1 })
+    expect((await t.post('farm_excitation')).body.data).toEqual({ adpid: ['1111111111', '2222222222'], switch: 1, webHosts: expect.any(Array) })
   })
 })
 

@@ -9,6 +9,7 @@ export type { PageRecord, PageQuery, RouteConfig, PageStack, Animation } from '.
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, useCurrentPage } from './lifecycle'
 export { default as RichText } from './web/rich-text.vue'
 export { default as WebView } from './web/web-view.vue'
+export { allowedWebAddress } from './web/web-address'
 export { sanitizeHtml } from './web/sanitize'
 
 let current: Platform | undefined

@@ -15,6 +15,8 @@ export interface LaunchState {
   rewardedVideoAdpids: Adpid[]
   /** 1 = rewarded videos play through the in-page element (`switch` of `farm_excitation`). */
   rewardedVideoSwitch: number
+  /** Hosts the web page screen may open, from `farm_excitation`; undefined until it has answered. */
+  webHosts: string[] | undefined
 }
 
 export const useLaunchStore = defineStore('launch', {
@@ -23,6 +25,7 @@ export const useLaunchStore = defineStore('launch', {
     appStatus: undefined,
     rewardedVideoAdpids: [],
     rewardedVideoSwitch: 0,
+    webHosts: undefined,
   }),
   getters: {
     /** The version check has succeeded in this process, so no screen asks again. */
@@ -37,7 +40,7 @@ export function trackPlacements(request: Promise<void>): void {
   placementsSettled = request
 }
 
-/** Settles once start-up's placements and switch are known or given up. */
+/** Settles once start-up's placements, switch and web hosts are known or given up. */
 export function placementsKnown(): Promise<void> {
   return placementsSettled
 }

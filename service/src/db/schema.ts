@@ -67,11 +67,12 @@ export interface SmsCodeTable {
 }
 export type SmsCodeRow = Selectable<SmsCodeTable>
 
-/** Failed logins and code checks, by subject ("login:<name>", "sms:<mobile>"), to slow guessing. */
-export interface AuthFailureTable {
-  id: Generated<number>
-  subject: string
-  created_at: number
+/** One key's hits in one fixed window (login attempts, per-address request limits). */
+export interface RateCounterTable {
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
 }
 
 // ---------------------------------------------------------------- balances
@@ -654,7 +655,7 @@ export interface Database {
   users: UserTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
-  auth_failures: AuthFailureTable
+  rate_counters: RateCounterTable
   grain_ledger: GrainLedgerTable
   egg_ledger: EggLedgerTable
   chickens: ChickenTable

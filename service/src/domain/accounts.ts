@@ -12,6 +12,7 @@ import { partnerRowsOf, shopkeepersOf } from './partner-scope.js'
 import { revokeAllTokens } from '../auth/tokens.js'
 import { verifyPassword } from '../auth/passwords.js'
 import { CLOSED_NAME } from './user-names.js'
+import { clearHits, takeHit, type RateWindow } from './rate-counters.js'
 
 /** Invitation codes: no 0/O or 1/I, so they survive being read aloud or typed. */
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -145,30 +146,20 @@ export const CLOSE_MESSAGES = Object.freeze({
   tooMany: '密码错误次数过多，请15分钟后再试',
 })
 
-/** Wrong passwords allowed within the window when an account change asks for the password. */
-const PROOF_FAILURES = 5
-const PROOF_WINDOW = 15 * 60
+/** Passwords compared within the window when an account change asks for the password. */
+const PROOF_WINDOW: RateWindow = { limit: 5, seconds: 15 * 60 }
 
 /**
  * The logged-in user proves the account is theirs with its password, before changes a stolen
- * login must not make alone (another mobile number, closing the account). Wrong tries are
- * counted, so the login cannot be used to guess the password.
+ * login must not make alone (another mobile number, closing the account). Each try is counted
+ * before the password is compared, so even tries sent together cannot use the login to guess it.
  */
 export async function provePassword(db: Db, userId: number, password: string, now: number): Promise<void> {
-  const subject = `proof:${userId}`
-  const failures = await db
-    .selectFrom('auth_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('subject', '=', subject)
-    .where('created_at', '>', now - PROOF_WINDOW)
-    .executeTakeFirstOrThrow()
-  if (Number(failures.n) >= PROOF_FAILURES) refuse(CLOSE_MESSAGES.tooMany)
+  const key = `proof:u${userId}`
+  if (!(await takeHit(db, key, PROOF_WINDOW, now))) refuse(CLOSE_MESSAGES.tooMany)
   const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
-  if (!(await verifyPassword(password, user.password_hash))) {
-    await db.insertInto('auth_failures').values({ subject, created_at: now }).execute()
-    refuse(CLOSE_MESSAGES.wrongPassword)
-  }
-  await db.deleteFrom('auth_failures').where('subject', '=', subject).execute()
+  if (!(await verifyPassword(password, user.password_hash))) refuse(CLOSE_MESSAGES.wrongPassword)
+  await clearHits(db, [key])
 }
 
 /** A password that no login can match (verifyPassword knows only the scrypt form). */

@@ -24,9 +24,10 @@ export function uploadName(address: string, origin: string): string | null {
 }
 
 /**
- * The avatar to store for `given`: "" (no avatar), the current one unchanged (it was accepted
- * when set, perhaps under another origin), or the user's own uploaded picture as an absolute
- * address. Null when the address is not acceptable.
+ * The avatar to store for `given`: "" (no avatar), the current one unchanged, or the user's own
+ * uploaded picture. Stored as a path: the host a request names (its Host header) never goes
+ * into the record; replies add the public origin when they are sent. Null when the address is
+ * not acceptable.
  */
 export async function acceptAvatar(db: Executor, userId: number, given: string, current: string, origin: string): Promise<string | null> {
   if (given === '' || given === current) return given
@@ -40,5 +41,5 @@ export async function acceptAvatar(db: Executor, userId: number, given: string, 
     .where('kind', '=', 'image')
     .where('mime', '!=', 'image/svg+xml')
     .executeTakeFirst()
-  return file ? `${origin}/uploads/${name}` : null
+  return file ? `/uploads/${name}` : null
 }

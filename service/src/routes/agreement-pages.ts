@@ -44,8 +44,10 @@ export async function registerAgreementPages(app: FastifyInstance, services: Ser
       return (
         reply
           .type('text/html; charset=utf-8')
-          // The texts are ours, but a page that runs nothing cannot be made to run anything.
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:")
+          // The texts are ours, but a page that runs nothing cannot be made to run anything. The
+          // app's consent prompt frames these pages, so this origin (and only it) may frame them.
+          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:; frame-ancestors 'self'")
+          .header('X-Frame-Options', 'SAMEORIGIN')
           .header('X-Content-Type-Options', 'nosniff')
           .send(html)
       )

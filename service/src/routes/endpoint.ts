@@ -12,6 +12,7 @@ import type { PaymentProvider } from '../providers/payment/types.js'
 import type { AdNetwork } from '../providers/ads/network.js'
 import type { EndpointKey } from './catalogue.js'
 import { dayOf } from '../domain/clock.js'
+import type { AddressLimitKind } from '../address-limits.js'
 
 export interface AuthedUser {
   id: number
@@ -65,6 +66,8 @@ export interface EndpointDef {
   body?: z.ZodType
   /** The frame leaves the body to the handler (multipart upload). */
   raw?: boolean
+  /** A per-client-address limit the frame checks before anything else. */
+  addressLimit?: AddressLimitKind
   handle(ctx: Context<never, AuthedUser | null>): unknown
 }
 
@@ -77,6 +80,7 @@ export function endpoint<S extends z.ZodType | undefined = undefined, A extends 
   auth: A
   body?: S
   raw?: boolean
+  addressLimit?: AddressLimitKind
   handle: Handler<S, A>
 }): EndpointDef {
   return def as unknown as EndpointDef

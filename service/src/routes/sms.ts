@@ -9,6 +9,7 @@ export const smsEndpoints = [
   endpoint({
     key: 'sms_send',
     auth: false,
+    addressLimit: 'sms',
     body: form({ mobile: mobile(), event: z.enum(SMS_EVENTS, { error: '验证码类型错误' }) }),
     async handle({ db, settings, sms, clock, body, user, log }) {
       const registered = await db

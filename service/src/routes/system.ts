@@ -2,6 +2,7 @@
 import { refuse } from '../envelope.js'
 import { nearestDistrict, findDistrict } from '../domain/regions.js'
 import { onePage } from '../domain/paging.js'
+import { webHosts } from '../domain/web-hosts.js'
 import { endpoint, Reply } from './endpoint.js'
 import type { EndpointKey } from './catalogue.js'
 import { coordinate, decimal, form, int, longText, mobile, oneOf, optionalText, paging, text } from './fields.js'
@@ -58,8 +59,9 @@ export const systemEndpoints = [
   endpoint({
     key: 'farm_excitation',
     auth: false,
-    async handle({ settings }) {
-      return { adpid: settings.adpids, switch: settings.rewardedSwitch }
+    // Asked once at start-up, so it also brings the hosts the web view may open.
+    async handle({ db, settings }) {
+      return { adpid: settings.adpids, switch: settings.rewardedSwitch, webHosts: await webHosts(db, settings.webHosts) }
     },
   }),
 
@@ -74,6 +76,7 @@ export const systemEndpoints = [
   endpoint({
     key: 'system_bugAdd',
     auth: false,
+    addressLimit: 'report',
     body: form({ type: int('类型'), content: longText('内容', 8000) }),
     async handle({ db, clock, body, user }) {
       const now = clock()
@@ -139,6 +142,7 @@ export const systemEndpoints = [
   endpoint({
     key: 'system_opinion',
     auth: true,
+    addressLimit: 'feedback',
     body: form({ type: oneOf('反馈类型', [1, 2, 3]), message: longText('意见内容', 100) }),
     async handle({ db, clock, body, user }) {
       await db.insertInto('feedback').values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() }).execute()
@@ -149,6 +153,7 @@ export const systemEndpoints = [
   endpoint({
     key: 'system_shop',
     auth: false,
+    addressLimit: 'enquiry',
     body: form({
       address: text('地区', 100),
       name: text('姓名', 30),

@@ -5,16 +5,13 @@ import { refuse } from '../envelope.js'
 import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
+import { forgetGuesses, guessWasRight, reserveGuess } from '../auth/login-attempts.js'
 import { CLOSE_MESSAGES, closeAccount, createUser, loadRecord, provePassword, rolesOf } from '../domain/accounts.js'
 import { reservedName } from '../domain/user-names.js'
 import { userSummary } from '../domain/user-summary.js'
 import { acceptAvatar } from '../domain/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
-
-/** Failed password logins allowed per account within the window before logins pause. */
-const LOGIN_FAILURES = 10
-const LOGIN_WINDOW = 15 * 60
 
 const username = () =>
   text('用户名', 20)
@@ -36,6 +33,7 @@ export const userEndpoints = [
   endpoint({
     key: 'user_register',
     auth: false,
+    addressLimit: 'register',
     body: form({
       username: username(),
       mobile: mobile(),
@@ -83,16 +81,8 @@ export const userEndpoints = [
     key: 'user_login',
     auth: false,
     body: form({ account: text('用户名', 32), password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误') }),
-    async handle({ db, settings, clock, body }) {
+    async handle({ db, settings, clock, body, req }) {
       const now = clock()
-      const subject = `login:${body.account.toLowerCase()}`
-      const failures = await db
-        .selectFrom('auth_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('subject', '=', subject)
-        .where('created_at', '>', now - LOGIN_WINDOW)
-        .executeTakeFirstOrThrow()
-      if (Number(failures.n) >= LOGIN_FAILURES) refuse('密码错误次数过多，请15分钟后再试')
       // The name, or the mobile number, which users often type instead.
       const user = await db
         .selectFrom('users')
@@ -100,12 +90,12 @@ export const userEndpoints = [
         .where((eb) => eb.or([eb('username', '=', body.account), eb('mobile', '=', body.account)]))
         .orderBy(sql`username = ${body.account}`, 'desc')
         .executeTakeFirst()
+      const subject = user ? { userId: user.id } : { typed: body.account }
+      // Counted before the slow comparison, so guesses sent together cannot outrun the count.
+      await reserveGuess(db, settings, subject, req.ip, now)
       const good = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !good) {
-        await db.insertInto('auth_failures').values({ subject, created_at: now }).execute()
-        refuse('用户名或密码错误')
-      }
-      await db.deleteFrom('auth_failures').where('subject', '=', subject).execute()
+      if (!user || !good) refuse('用户名或密码错误')
+      await guessWasRight(db, settings, subject, req.ip, now)
       const token = await issueToken(db, user.id, settings, now)
       return new Reply({ userinfo: await loadRecord(db, user.id, token) }, '登录成功')
     },
@@ -163,7 +153,7 @@ export const userEndpoints = [
         await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
         // A new password ends every login, wherever it was made.
         await revokeAllTokens(trx, user.id, now)
-        await trx.deleteFrom('auth_failures').where('subject', '=', `login:${user.username.toLowerCase()}`).execute()
+        await forgetGuesses(trx, user.id)
       })
       return new Reply(null, '重置密码成功')
     },

@@ -7,6 +7,8 @@ import * as m0011 from './0011_messages.js'
 import * as m0012 from './0012_vouchers.js'
 import * as m0015 from './0015_farm_social.js'
 import * as m0016 from './0016_eggs_laid.js'
+import * as m0020 from './0020_rate_counters.js'
+import * as m0021 from './0021_avatar_paths.js'
 import * as m0030 from './0030_closed_accounts.js'
 import * as m0031 from './0031_mobile_like_names.js'
 import * as m0050 from './0050_ad_verification.js'
@@ -25,6 +27,8 @@ export const migrations: Record<string, Migration> = {
   '0012_vouchers': m0012,
   '0015_farm_social': m0015,
   '0016_eggs_laid': m0016,
+  '0020_rate_counters': m0020,
+  '0021_avatar_paths': m0021,
   '0030_closed_accounts': m0030,
   '0031_mobile_like_names': m0031,
   '0050_ad_verification': m0050,
