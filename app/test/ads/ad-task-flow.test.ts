@@ -247,6 +247,16 @@ describe('ad screens', () => {
     expect(fake.loading).toBeNull()
   })
 
+  it('reports an ad screen that cannot be opened', async () => {
+    const flow = await openFlow()
+    vi.spyOn(fake.pages, 'open').mockRejectedValueOnce(new Error('no room'))
+    await flow.openAd(task({ api: 'adDraw', adpid: '1000000009', number: 1 }), 0)
+    await flush(10)
+    expect(bugReports()).toHaveLength(1)
+    expect(bugReports()[0]!.params.content).toContain('no room')
+    expect(fake.pages.pages().map((p) => p.route)).not.toContain(AD_DRAW_PATH.slice(1))
+  })
+
   it.each([{ api: 'ad' }, { api: 'somethingElse' }])('kind "$api" asks for permission and shows nothing', async ({ api }) => {
     const flow = await openFlow()
     const done = vi.fn()
