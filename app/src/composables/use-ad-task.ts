@@ -3,14 +3,14 @@
  * ad the slot names, report a completed view (`farm_taskLog`) and offer the next view of a task
  * that pays over several. Every screen with paid ads carries its own copy:
  *
- *   const { openAd, getAdItem, adMsg, adPopupShow, currentItem, adpids, adRewardedVideoRef,
- *           onadload, onadclose, onaderror } = useAdTask({ adType: 8, reloadYard })
+ *   const { openAd, watchCurrentTask, adMsg, adPopupShow, currentItem, adpids, adRewardedVideoRef,
+ *           onInPageVideoLoad, onInPageVideoClose, onInPageVideoError } = useAdTask({ adType: 8, reloadYard })
  *   adMsg.value = reply.msg || '每日任务已完成'          // from the task-list reply
  *
  *   <div v-for="(t, i) in tasks" @click="openAd(t, i)">…</div>
- *   <ad-prompt-popup v-model:show="adPopupShow" :task="currentItem" @confirm="getAdItem" />
+ *   <ad-prompt-popup v-model:show="adPopupShow" :task="currentItem" @confirm="watchCurrentTask" />
  *   <ad-rewarded-video v-if="switch618 === 1" ref="adRewardedVideoRef" :adpids="adpids"
- *                      @load="onadload" @close="onadclose" @error="onaderror" />
+ *                      @load="onInPageVideoLoad" @close="onInPageVideoClose" @error="onInPageVideoError" />
  *
  * Entry ads: `autoloadAd(slot)` (once per screen; `resetEntryAd()` allows another). Timed
  * rewards (type 9): `startTimedReward(slot, query.receive)`; hiding or closing the screen
@@ -108,7 +108,7 @@ export interface UseAdTaskOptions {
 export interface UseAdTaskReturn {
   adpids: Ref<(string | number)[]>
   wide: Ref<AdSlot>
-  adloadflag: Ref<boolean>
+  entryAdLoaded: Ref<boolean>
   currentItem: Ref<AdTask>
   currentIndex: Ref<number | undefined>
   inPageVideoLoaded: Ref<boolean>
@@ -121,13 +121,13 @@ export interface UseAdTaskReturn {
   resetEntryAd(): void
   getAd(slot: AdSlot, done?: AdDone): Promise<void>
   openAd(task: AdTask, index?: number): Promise<void>
-  getAdItem(): Promise<void>
+  watchCurrentTask(): Promise<void>
   getAdSuccess(report: AdReport, then?: () => void): Promise<boolean>
   openAdPopup(): void
   closeAdPopup(): void
-  onadload(): void
-  onadclose(event?: AdCloseEvent): Promise<void>
-  onaderror(event?: unknown): void
+  onInPageVideoLoad(): void
+  onInPageVideoClose(event?: AdCloseEvent): Promise<void>
+  onInPageVideoError(event?: unknown): void
   showRewardedVideoAd(done?: AdDone): Promise<void>
   showFullScreenVideoAd(done?: AdDone): Promise<void>
   showInterstitialAd(done?: AdDone): Promise<void>
@@ -167,7 +167,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
 
   const adpids = ref<(string | number)[]>([])
   const wide = ref<AdSlot>({})
-  const adloadflag = ref(false)
+  const entryAdLoaded = ref(false)
   const currentItem = ref<AdTask>({})
   const currentIndex = ref<number | undefined>()
   const inPageVideoLoaded = ref(false)
@@ -291,14 +291,14 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   async function autoloadAd(slot: AdSlot, done?: AdDone): Promise<void> {
-    if (Number(app_status.value) !== 1 || adloadflag.value) return
-    adloadflag.value = true
+    if (Number(app_status.value) !== 1 || entryAdLoaded.value) return
+    entryAdLoaded.value = true
     return getAd(slot, done)
   }
 
   function resetEntryAd() {
     wide.value = {}
-    adloadflag.value = false
+    entryAdLoaded.value = false
   }
 
   // ---------------------------------------------------------------- crediting views
@@ -338,7 +338,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       () => undefined,
     )
 
-  async function getAdItem(): Promise<void> {
+  async function watchCurrentTask(): Promise<void> {
     closeAdPopup()
     const task = currentItem.value
     let credit: Promise<void> | undefined
@@ -355,22 +355,22 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       showToastNone(adMsg.value)
       return
     }
-    return getAdItem()
+    return watchCurrentTask()
   }
 
   // ---------------------------------------------------------------- the in-page element
 
-  function onadload() {
+  function onInPageVideoLoad() {
     inPageVideoLoaded.value = true
   }
 
-  async function onadclose(event?: AdCloseEvent): Promise<void> {
+  async function onInPageVideoClose(event?: AdCloseEvent): Promise<void> {
     inPageVideoLoaded.value = false
     // Closed early: neither credited nor announced.
     if (event?.detail?.isEnded) await creditView(currentItem.value)
   }
 
-  function onaderror(event?: unknown) {
+  function onInPageVideoError(event?: unknown) {
     system_bugAdd(event)
   }
 
@@ -420,7 +420,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   return {
     adpids,
     wide,
-    adloadflag,
+    entryAdLoaded,
     currentItem,
     currentIndex,
     inPageVideoLoaded,
@@ -433,13 +433,13 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     resetEntryAd,
     getAd,
     openAd,
-    getAdItem,
+    watchCurrentTask,
     getAdSuccess,
     openAdPopup,
     closeAdPopup,
-    onadload,
-    onadclose,
-    onaderror,
+    onInPageVideoLoad,
+    onInPageVideoClose,
+    onInPageVideoError,
     showRewardedVideoAd,
     showFullScreenVideoAd,
     showInterstitialAd,

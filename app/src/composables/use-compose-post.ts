@@ -34,7 +34,7 @@ export interface UseComposePostOptions {
 export interface UseComposePostReturn {
   name: Ref<string>
   images: Ref<string[]>
-  file_tempFilePath: Ref<string>
+  videoPath: Ref<string>
   longitude: Ref<string>
   dimension: Ref<string>
   address: Ref<string>
@@ -59,7 +59,7 @@ const errText = (e: unknown) => String((e as { errMsg?: unknown } | null)?.errMs
 export function useComposePost(options: UseComposePostOptions): UseComposePostReturn {
   const name = ref('')
   const images = ref<string[]>([])
-  const file_tempFilePath = ref('')
+  const videoPath = ref('')
   const longitude = ref('')
   const dimension = ref('')
   const address = ref('')
@@ -68,7 +68,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
   const area = ref('')
   const { submitting, submit } = useSubmitGuard({ release: 'always' })
 
-  const roomForImages = () => MAX_MEDIA - images.value.length - (file_tempFilePath.value ? 1 : 0)
+  const roomForImages = () => MAX_MEDIA - images.value.length - (videoPath.value ? 1 : 0)
 
   async function chooseMedia() {
     let index: number
@@ -102,12 +102,18 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
         showToastNone(`视频大于${1024}M，上传失败`)
         return
       }
-      file_tempFilePath.value = video.path
+      videoPath.value = video.path
     } catch (e) {
       if (errText(e).includes('cancel')) return
       const answer = await permissions.checkCamera().catch(() => ({ status: -1 as const, flag: true }))
       if (!isRefused(answer)) return
-      const res = await platform.messages.modal({ title: '提示', content: CAMERA_DENIED, showCancel: true, cancelText: '拒绝', confirmText: '同意' })
+      const res = await platform.messages.modal({
+        title: '提示',
+        content: CAMERA_DENIED,
+        showCancel: true,
+        cancelText: '拒绝',
+        confirmText: '同意',
+      })
       if (res.confirm) permissions.openSettings()
     }
   }
@@ -117,7 +123,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
   }
 
   function removeVideo() {
-    file_tempFilePath.value = ''
+    videoPath.value = ''
   }
 
   async function choosePlace() {
@@ -132,7 +138,10 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     dimension.value = String(place.latitude)
     address.value = `${place.address ?? ''}${place.name ?? ''}`
     try {
-      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, { lng: place.longitude, lat: place.latitude })
+      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, {
+        lng: place.longitude,
+        lat: place.latitude,
+      })
       province.value = data?.province ?? ''
       city.value = data?.city || province.value
       area.value = data?.district ?? ''
@@ -171,7 +180,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
         dimension: dimension.value,
         images: urls.join(','),
       }
-      if (file_tempFilePath.value) fields.file = await upload(file_tempFilePath.value)
+      if (videoPath.value) fields.file = await upload(videoPath.value)
       fields.topic_ids = options.query().topic_ids ?? ''
       fields.province = province.value
       fields.city = city.value
@@ -190,7 +199,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
   return {
     name,
     images,
-    file_tempFilePath,
+    videoPath,
     longitude,
     dimension,
     address,

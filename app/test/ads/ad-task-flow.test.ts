@@ -282,14 +282,14 @@ describe('app status and entry ads', () => {
     const slot: AdSlot = { api: 'ad', adpid: '1000000004' }
     await flow.autoloadAd(slot)
     await flow.openAd(task(), 0)
-    expect(flow.adloadflag.value).toBe(false)
+    expect(flow.entryAdLoaded.value).toBe(false)
     expect(wideTimes()).toHaveLength(0)
     expect(fake.adInstances).toHaveLength(0)
 
     flow.app_status.value = 1
     await flow.autoloadAd(slot)
     await flow.autoloadAd(slot)
-    expect(flow.adloadflag.value).toBe(true)
+    expect(flow.entryAdLoaded.value).toBe(true)
     expect(wideTimes()).toHaveLength(1)
     flow.resetEntryAd()
     expect(flow.wide.value).toEqual({})
