@@ -28,6 +28,7 @@ function freePort(): Promise<number> {
 function buildIfMissing() {
   const missing = [
     ['app/dist/index.html', ['run', 'build', '-w', 'app']],
+    ['ops/dist/index.html', ['run', 'build', '-w', 'ops']],
     ['service/dist/main.js', ['run', 'build', '-w', 'service']],
   ] as const
   for (const [file, cmd] of missing) {

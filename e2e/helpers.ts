@@ -131,12 +131,13 @@ export function freshMobile(): string {
  * of its own with `env` added, started once per worker as the `ownService` fixture, and the
  * file's pages and requests go to it (`baseURL`).
  */
-export function withOwnService(env: Record<string, string>) {
+export function withOwnService(env: Record<string, string> | (() => Record<string, string>)) {
   return base.extend<object, { ownService: StartedService }>({
     ownService: [
       // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
       async ({}, use) => {
-        const service = await startService(env)
+        // A function is called in the worker, for settings that need files made there.
+        const service = await startService(typeof env === 'function' ? env() : env)
         await use(service)
         await service.stop()
       },

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
- * `npm start`: builds the app when app/dist is missing or older than its sources, builds the
- * service, then runs it serving the built app (data under ./data unless VENLARO_DATA_DIR).
+ * `npm start`: builds the app and the operations console when their builds are missing or older
+ * than their sources, builds the service, then runs it serving both (data under ./data unless VENLARO_DATA_DIR).
  */
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -29,11 +29,18 @@ function run(what, command, args, cwd = root) {
   }
 }
 
-const built = join(root, 'app/dist/index.html')
-const sourcesChanged = appSources.reduce((t, p) => Math.max(t, newest(join(root, p))), 0)
-if (!existsSync(built) || statSync(built).mtimeMs < sourcesChanged) {
-  run('building the app', process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], join(root, 'app'))
+/** Builds a Vite workspace (the app, the operations console) when its build is missing or older than its sources. */
+function buildWhenStale(what, folder, sources) {
+  const built = join(root, folder, 'dist/index.html')
+  const sourcesChanged = sources.reduce((t, p) => Math.max(t, newest(join(root, p))), 0)
+  if (!existsSync(built) || statSync(built).mtimeMs < sourcesChanged) {
+    run(`building ${what}`, process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], join(root, folder))
+  }
 }
+
+buildWhenStale('the app', 'app', appSources)
+// The console's preview cleans documents with the app's own sanitiser, so the app's sources count too.
+buildWhenStale('the operations console', 'ops', ['ops/src', 'ops/index.html', 'ops/vite.config.ts', 'ops/package.json', 'app/src/platform/web/sanitize.ts'])
 run('building the service', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', join(root, 'service/tsconfig.build.json')])
 
 const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {

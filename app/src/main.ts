@@ -20,6 +20,7 @@ import { createHouseAds, serviceCatalogue } from '@/platform/web/ads'
 import { h5Url } from '@/config/base'
 import { createSandboxPayment } from '@/platform/web/payment'
 import { runConsentAndSplash } from '@/platform/web/consent'
+import { startAppShell } from '@/platform/web/app-shell'
 
 installPlatform(
   createWebPlatform({
@@ -36,6 +37,7 @@ installServices(app)
 void runConsentAndSplash()
   .then(() => {
     app.mount('#app')
+    startAppShell({ worker: import.meta.env.PROD })
     return openInitialScreen(platform.pages, ENTRY_PATH)
   })
   .then(() => startUp())

@@ -8,6 +8,7 @@ import { placementsKnown, trackPlacements, useLaunchStore } from '@/store/launch
 import { useDeviceStore } from '@/store/device'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
+import { followReminders } from '@/utils/reminder-notices'
 
 /** Reads the device metrics that custom title bars are laid out with. */
 export function readDeviceMetrics(): void {
@@ -61,6 +62,7 @@ export function startUp(): void {
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()
+  followReminders()
   // The custom tab bar stands in for the platform's, which is never drawn, so there is no tab bar to hide.
   unsubscribe = [
     platform.app.onShow(() => handleDeepLink()),

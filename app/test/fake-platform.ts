@@ -27,8 +27,10 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  NotificationAnswer,
   PaymentRequest,
   PermissionAnswer,
+  ReminderSource,
   Platform,
   Position,
   ScanResult,
@@ -199,6 +201,12 @@ export interface FakePlatform extends Platform {
   adInstances: FakeAd[]
   /** Next ad shows' outcomes (default: 'ended'). */
   answerAd(outcome: AdOutcome): void
+
+  /** The notification permission, and what the next request answers (default: granted). */
+  notificationPermission: NotificationAnswer
+  answerNotificationRequest: NotificationAnswer
+  /** Every source handed to notifications.follow, in order (null = stopped). */
+  followed: (ReminderSource | null)[]
 }
 
 const defaultSystemInfo = (): SystemInfo => ({
@@ -627,6 +635,22 @@ export function createFakePlatform(): FakePlatform {
     },
     adInstances: [],
     answerAd: (o) => void adAnswers.push(o),
+
+    notifications: {
+      permission: () => fake.notificationPermission,
+      async requestPermission() {
+        record('notifications', 'requestPermission', [])
+        if (fake.notificationPermission === 'default') fake.notificationPermission = fake.answerNotificationRequest
+        return fake.notificationPermission
+      },
+      follow(source) {
+        record('notifications', 'follow', [source])
+        fake.followed.push(source && { ...source })
+      },
+    },
+    notificationPermission: 'default',
+    answerNotificationRequest: 'granted',
+    followed: [],
   }
   return fake
 }

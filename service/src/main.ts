@@ -6,6 +6,7 @@ import { readDemoAccounts } from './db/seed/demo-accounts.js'
 import { providersFor } from './providers/index.js'
 import { buildServer } from './server.js'
 import { farmClock } from './domain/farm-clock.js'
+import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATORS } from './ops/demo-operators.js'
 
 let settings: Settings
 try {
@@ -44,6 +45,11 @@ if (settings.demo) {
     lines.push('终端设备屏幕 (扫码兑换鸡蛋):')
     for (const d of devices) lines.push(`  ${d.name}  ${shownOrigin}/device/${d.id}`)
   }
+}
+// Shown once, when the demo operators are created; a deployment makes its own with ops:add-operator.
+if (ran.includes('ops-operators')) {
+  lines.push(`运营后台 ${shownOrigin}/ops/ 演示账号 (密码 ${DEMO_OPERATOR_PASSWORD}，动态码密钥):`)
+  for (const op of DEMO_OPERATORS) lines.push(`  ${op.username.padEnd(15)} ${op.totpSecret}`)
 }
 console.log(lines.join('\n'))
 

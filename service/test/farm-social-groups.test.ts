@@ -260,7 +260,7 @@ describe('dissolving', () => {
 })
 
 describe('reminders and activity', () => {
-  it('reminds a member once a day with a co-raising message', async () => {
+  it('reminds a member once a day with an in-app reminder', async () => {
     const alice = await t.register({ username: 'alice' })
     const bob = await t.register()
     await groupOf(alice, bob)
@@ -271,7 +271,7 @@ describe('reminders and activity', () => {
     )
     const messages = await t.db.selectFrom('messages').select(['user_id', 'type', 'message']).execute()
     expect(messages).toEqual([
-      { user_id: bob.id, type: 1, message: 'alice提醒你给合养的小鸡喂粮啦，快去喂食吧！' },
+      { user_id: bob.id, type: 2, message: 'alice提醒你给合养的小鸡喂粮啦，快去喂食吧！' },
     ])
 
     t.clock.advance(24 * 3600)

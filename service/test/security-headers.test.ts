@@ -55,7 +55,10 @@ describe('security headers', () => {
     const csp = directives(
       (await t!.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string,
     )
-    expect(csp.get('script-src')).toEqual(["'self'"])
+    // Its own scripts, and WebAssembly compiled from its own files (the scanner's decoder).
+    expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(csp.get('worker-src')).toEqual(["'self'"])
+    expect(csp.get('manifest-src')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://farm.example'])

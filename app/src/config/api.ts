@@ -103,6 +103,8 @@ export const endpointPaths = {
   partner_openDoor: '/partner/openDoor',
   farm_wideTime: '/farm/wideTime',
   system_msgRead: '/system/msgRead',
+  system_remind: '/system/remind',
+  system_remindSet: '/system/remindSet',
   farm_excitation: '/farm/excitation',
   farm_fram: '/farm/fram',
   farm_wheat: '/farm/wheat',

@@ -271,6 +271,21 @@ export interface Ads {
   creatives?(kind: 'feed' | 'draw' | 'content', adpid: string | number): Promise<AdCreative[]>
 }
 
+// ---------------------------------------------------------------- system notifications
+export type NotificationAnswer = 'granted' | 'denied' | 'default' | 'unsupported'
+export interface ReminderSource {
+  /** The message list's address (`system_message`). */
+  url: string
+  token: string
+}
+export interface SystemNotifications {
+  permission(): NotificationAnswer
+  /** Asks the user (only from a tap); resolves with the answer. */
+  requestPermission(): Promise<NotificationAnswer>
+  /** Shows the user's new reminders as system notifications while a source is set; null stops. */
+  follow(source: ReminderSource | null): void
+}
+
 // ---------------------------------------------------------------- the whole surface
 export interface Platform {
   pages: PageStack
@@ -289,4 +304,5 @@ export interface Platform {
   dialler: Dialler
   payment: Payment
   ads: Ads
+  notifications: SystemNotifications
 }

@@ -9,6 +9,7 @@ import { readStored, removeStorage, setStorage, storedKeys } from '@/utils/stora
 import { post } from '@/utils/request'
 import { $Router, HOME_PATH, isRoutePath, isTabPath } from '@/router'
 import { safeDecode } from '@/router/query'
+import { followReminders } from '@/utils/reminder-notices'
 import { useHandOverStore } from './hand-over'
 
 /** The user as the service sends it; `id` present means logged in. */
@@ -81,6 +82,7 @@ export const useUserStore = defineStore('user', {
     setToken(token: string) {
       this.token = token
       setStorage('token', token)
+      followReminders()
     },
     /** Empties the state; storage is left alone. */
     forget() {
@@ -140,6 +142,7 @@ export const useUserStore = defineStore('user', {
     async logout(): Promise<void> {
       this.removeStoredKeys()
       this.forget()
+      followReminders()
     },
   },
 })

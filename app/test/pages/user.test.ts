@@ -27,8 +27,9 @@ beforeEach(() => {
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 
-/** Requests other than the version check every screen makes. */
-const ownRequests = () => currentFake().requests.filter((r) => !r.url.endsWith('/system/version'))
+/** Requests other than the version check every screen makes and the reminder card's own read. */
+const ownRequests = () =>
+  currentFake().requests.filter((r) => !r.url.endsWith('/system/version') && !r.url.endsWith('/system/remind'))
 
 describe('settings', () => {
   beforeEach(() => {

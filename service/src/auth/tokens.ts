@@ -4,12 +4,18 @@ import type { Db } from '../db/index.js'
 import type { Executor } from '../domain/balance.js'
 import type { Settings } from '../settings.js'
 import type { AuthedUser } from '../routes/endpoint.js'
+import { refuse } from '../envelope.js'
+
+export const ACCOUNT_DISABLED = '该账号已被停用，请联系客服'
 
 export function hashToken(token: string, settings: Settings): string {
   return createHmac('sha256', settings.secrets.token).update(token).digest('hex')
 }
 
+/** Every way of logging in ends here, so an account operators disabled gets no login by any of them. */
 export async function issueToken(db: Executor, userId: number, settings: Settings, now: number): Promise<string> {
+  const user = await db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst()
+  if (user?.disabled_at != null) refuse(ACCOUNT_DISABLED)
   const token = randomBytes(32).toString('hex')
   await db
     .insertInto('tokens')
@@ -22,10 +28,11 @@ export async function resolveToken(db: Db, token: string, settings: Settings, no
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const row = await db
     .selectFrom('tokens')
-    .select(['id', 'user_id', 'expires_at', 'revoked_at'])
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.id', 'tokens.user_id', 'tokens.expires_at', 'tokens.revoked_at', 'users.disabled_at'])
     .where('token_hash', '=', hashToken(token, settings))
     .executeTakeFirst()
-  if (!row || row.revoked_at !== null || row.expires_at <= now) return null
+  if (!row || row.revoked_at !== null || row.expires_at <= now || row.disabled_at !== null) return null
   return { id: row.user_id, tokenId: row.id }
 }
 

@@ -32,6 +32,8 @@ export interface UserTable {
   eggs_laid: Generated<number>
   /** 1 once the newcomer gift has been received. */
   welfare_received: Generated<number>
+  /** Set when operators disable the account: no login and no new token. */
+  disabled_at: number | null
   created_at: number
   updated_at: number
   /** When the account was closed; the row stays as an anonymous placeholder. Null while open. */
@@ -464,6 +466,8 @@ export interface PostTable {
   says: Generated<number>
   created_at: number
   released_at: number | null
+  /** Why operators rejected or hid it ("" otherwise). */
+  review_note: Generated<string>
 }
 export type PostRow = Selectable<PostTable>
 
@@ -515,8 +519,17 @@ export interface MessageTable {
   created_at: number
   /** 1: a row for everyone that also reaches users who join later (welcome notices). */
   standing: Generated<number>
+  /** The event a reminder was written for ("meal:12:1700000000"); unique per user. */
+  event_key: Generated<string | null>
 }
 export type MessageRow = Selectable<MessageTable>
+
+/** A kind of reminder the user turned on or off (no row: on). */
+export interface ReminderSettingTable {
+  user_id: number
+  kind: string
+  enabled: number
+}
 
 export interface MessageReadTable {
   message_id: number
@@ -556,6 +569,9 @@ export interface BannerTable {
   url: Generated<string>
   sort: Generated<number>
   enabled: Generated<number>
+  /** Shown from / until (unix seconds); null = no bound. */
+  starts_at: number | null
+  ends_at: number | null
 }
 export type BannerRow = Selectable<BannerTable>
 
@@ -650,8 +666,62 @@ export interface DeviceRequestTable {
   nonce: string
   at: number
 }
+// ---------------------------------------------------------------- operations console
+
+/** A person who runs the service (never an app user). `role`: moderator, editor, operations, admin. */
+export interface OperatorTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  /** Base32 key of the one-time codes. */
+  totp_secret: string
+  role: string
+  totp_step: Generated<number>
+  disabled_at: number | null
+  created_at: number
+}
+export type OperatorRow = Selectable<OperatorTable>
+
+/** A console login: only a hash of its token is kept; it lapses when idle and at a hard limit. */
+export interface OperatorSessionTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** A signed payment notification as received, and what it did ("credited", "repeat" or the refusal). */
+export interface PayNoticeTable {
+  id: Generated<number>
+  out_trade_no: string
+  transaction_id: string
+  total_fee: string
+  outcome: string
+  received_at: number
+}
+export type PayNoticeRow = Selectable<PayNoticeTable>
+
+/** One operator action: who, when, what, and the record before and after (JSON text). */
+export interface OpsAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: Generated<string>
+  before: string | null
+  after: string | null
+  created_at: number
+}
+export type OpsAuditRow = Selectable<OpsAuditTable>
 
 export interface Database {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  ops_audit: OpsAuditTable
+  pay_notices: PayNoticeTable
   users: UserTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
@@ -690,6 +760,7 @@ export interface Database {
   comment_likes: CommentLikeTable
   messages: MessageTable
   message_reads: MessageReadTable
+  reminder_settings: ReminderSettingTable
   files: FileTable
   documents: DocumentTable
   banners: BannerTable

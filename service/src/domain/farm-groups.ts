@@ -14,7 +14,7 @@ import { dayOf, formatTime, startOfDay } from './clock.js'
 import { creditGrain } from './grain.js'
 import { loadSettled, mayTend, settleChicken } from './farm.js'
 import { FARM, TASK_TYPE } from './farm-rules.js'
-import { MESSAGE_TYPE, sendMessage } from './messages.js'
+import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 import { feedings } from './farm-logs.js'
 import type { Paging } from './paging.js'
 import { shownName } from './user-names.js'
@@ -302,13 +302,12 @@ export async function remindMember(db: Db, creatorId: number, memberId: number, 
       .where((eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<', startOfDay(now))]))
       .executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) refuse(GROUP_MESSAGES.reminded)
-    await sendMessage(
-      trx,
-      memberId,
-      MESSAGE_TYPE.coRaising,
-      `${creator.username}提醒你给合养的小鸡喂粮啦，快去喂食吧！`,
-      now,
-    )
+    await remind(trx, [memberId], {
+      kind: 'group',
+      key: reminderKeys.group(group.id, memberId, today),
+      message: REMINDER_TEXTS.group(creator.username),
+      at: now,
+    })
   })
 }
 

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js'
 import type { ChickenRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { creditGrain, spendGrain } from './grain.js'
+import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 import { mayTend, ownChickenSettled, remainingSeconds } from './farm.js'
 import { groupOfCreator, GROUP_MESSAGES } from './farm-groups.js'
 
@@ -128,8 +129,9 @@ export async function giveGrain(
       .insertInto('grain_gifts')
       .values({ giver_id: giverId, receiver_id: receiverId, food: GIFT_RULES.food, day, created_at: now })
       .onConflict((oc) => oc.columns(['giver_id', 'receiver_id', 'day']).doNothing())
+      .returning('id')
       .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) refuse(VISIT_MESSAGES.giftedToday)
+    if (!added) refuse(VISIT_MESSAGES.giftedToday)
     try {
       await spendGrain(trx, giverId, GIFT_RULES.food, 'gift_out', receiverId, now)
     } catch (err) {
@@ -137,6 +139,13 @@ export async function giveGrain(
       throw err
     }
     await creditGrain(trx, receiverId, GIFT_RULES.food, 'gift_in', giverId, now)
+    const giverName = await trx.selectFrom('users').select('username').where('id', '=', giverId).executeTakeFirstOrThrow()
+    await remind(trx, [receiverId], {
+      kind: 'gift',
+      key: reminderKeys.gift(added.id),
+      message: REMINDER_TEXTS.gift(giverName.username, GIFT_RULES.food),
+      at: now,
+    })
   })
 }
 

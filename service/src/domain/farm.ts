@@ -14,6 +14,7 @@ import { creditEggs, EGG_LAID } from './eggs.js'
 import { spendGrain, type Executor } from './grain.js'
 import { FARM } from './farm-rules.js'
 import type { Db } from '../db/index.js'
+import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 
 /** Creates the user's own chicken (once; a second call returns the one there is). */
 export async function createChickenFor(db: Executor, userId: number, now = Math.floor(Date.now() / 1000)): Promise<number> {
@@ -111,8 +112,13 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
     for (let k = 1; k <= eggs; k++) {
       // The k-th egg of this settlement is laid when progress reaches k × eggGrams.
       const at = timeOfGram(chicken, k * FARM.eggGrams - chicken.progress)
-      await db.insertInto('egg_logs').values({ chicken_id: chicken.id, user_id: feeder, number: 1, created_at: at }).execute()
+      const log = await db
+        .insertInto('egg_logs')
+        .values({ chicken_id: chicken.id, user_id: feeder, number: 1, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       await creditEggs(db, chicken.owner_id, 1, EGG_LAID, chicken.id, at)
+      await remind(db, [chicken.owner_id], { kind: 'egg', key: reminderKeys.egg(log.id), message: REMINDER_TEXTS.egg, at })
     }
     if (feeder !== null && chicken.group_id !== null) {
       await db
@@ -123,7 +129,32 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
         .execute()
     }
   }
+  if (finished && next.food_left === 0) {
+    const at = chicken.eating_until
+    await remind(db, await tenders(db, chicken), { kind: 'meal', key: reminderKeys.meal(chicken.id, at), message: REMINDER_TEXTS.meal, at })
+  }
   return next
+}
+
+/** Everyone who may feed the chicken: its keeper and, for a co-raised one, the group's members. */
+async function tenders(db: Executor, chicken: ChickenRow): Promise<number[]> {
+  if (chicken.group_id === null) return [chicken.owner_id]
+  const members = await db.selectFrom('chick_group_members').select('user_id').where('group_id', '=', chicken.group_id).execute()
+  return [chicken.owner_id, ...members.map((m) => m.user_id)]
+}
+
+/**
+ * Settles every chicken the user tends (their own and the co-raised ones), so reminders of meals
+ * that ended and eggs laid since the last read are written before the user's messages are read.
+ */
+export async function settleTendedChickens(db: Db, userId: number, now: number): Promise<void> {
+  await ownChickenSettled(db, userId, now)
+  const shared = await db
+    .selectFrom('chickens')
+    .select('id')
+    .where('group_id', 'in', (eb) => eb.selectFrom('chick_group_members').select('group_id').where('user_id', '=', userId))
+    .execute()
+  for (const c of shared) await loadSettled(db, c.id, now)
 }
 
 /** Reads a chicken and settles it to `now` in one transaction; undefined when there is none. */

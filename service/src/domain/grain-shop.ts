@@ -3,17 +3,22 @@
  * settlement that credits a paid order's grain exactly once.
  */
 import { randomBytes } from 'node:crypto'
-import { refuse } from '../envelope.js'
+import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
 import type { PayOrderRow } from '../db/schema.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
 import { onePage, type Paging } from './paging.js'
-import { creditGrain } from './grain.js'
+import { creditGrain, spendGrain } from './grain.js'
+import { inTransaction } from './partner-devices.js'
 import { SANDBOX } from './pay-sandbox.js'
 import { ProviderUnavailable, type PaidReport, type PaymentProvider } from '../providers/payment/types.js'
 
-export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2 })
+/** 3: paid, then refunded by operators (its grain taken back). */
+export const ORDER_STATUS = Object.freeze({ unpaid: 0, paid: 1, closed: 2, refunded: 3 })
+
+/** Paid once: a further notification of the same payment credits nothing. */
+const SETTLED: number[] = [ORDER_STATUS.paid, ORDER_STATUS.refunded]
 
 /** Unpaid orders a user may hold at once; more within the order lifetime are refused. */
 export const OPEN_ORDER_LIMIT = 10
@@ -114,22 +119,35 @@ export interface Settled {
  * conditional update inside the same transaction as the credit, so repeated or concurrent
  * notifications of one payment credit it once and the others learn it was paid already.
  * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
+ * Each report is kept with what it did (`pay_notices`), for operators to follow a payment.
  */
-export async function settleOrder(
+export async function settleOrder(db: Db, paid: PaidReport, now: number, hooks: SettleHooks = {}): Promise<Settled> {
+  let settled: Settled
+  try {
+    settled = await creditOnce(db, paid, now, hooks)
+  } catch (err) {
+    if (err instanceof Refusal) await recordNotice(db, paid, err.message, now)
+    throw err
+  }
+  await recordNotice(db, paid, settled.credited ? 'credited' : 'repeat', now)
+  return settled
+}
+
+async function creditOnce(
   db: Db,
   paid: PaidReport,
   now: number,
   hooks: SettleHooks = {},
 ): Promise<Settled> {
   const order = await orderForPayment(db, paid.out_trade_no, paid.total_fee)
-  if (order.status === ORDER_STATUS.paid) return { order, credited: false }
+  if (SETTLED.includes(order.status)) return { order, credited: false }
   await hooks.afterCheck?.()
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('pay_orders')
       .set({ status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id })
       .where('id', '=', order.id)
-      .where('status', '!=', ORDER_STATUS.paid)
+      .where('status', 'not in', SETTLED)
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) return { order, credited: false }
     await creditGrain(trx, order.user_id, order.food, 'purchase', order.id, now)
@@ -181,4 +199,44 @@ export async function reconcileLapsedOrders(
     }
   }
   return settled
+}
+
+export const REFUND_MESSAGES = {
+  notPaid: '只有已支付的订单可以退款',
+  spent: '该订单的粮食已被使用，不能退款',
+} as const
+
+/**
+ * Refunds a paid order: marks it refunded and takes back the grain it credited, in one
+ * transaction; refused when the user no longer holds that grain (it has been fed or given away).
+ */
+export async function refundOrder(db: Executor, orderId: number, now: number): Promise<PayOrderRow> {
+  return inTransaction(db, async (trx) => {
+    const res = await trx
+      .updateTable('pay_orders')
+      .set({ status: ORDER_STATUS.refunded })
+      .where('id', '=', orderId)
+      .where('status', '=', ORDER_STATUS.paid)
+      .returningAll()
+      .executeTakeFirst()
+    if (!res) refuse(REFUND_MESSAGES.notPaid)
+    const user = await trx.selectFrom('users').select('grain').where('id', '=', res.user_id).executeTakeFirstOrThrow()
+    if (user.grain < res.food) refuse(REFUND_MESSAGES.spent)
+    await spendGrain(trx, res.user_id, res.food, 'refund', res.id, now)
+    return res
+  })
+}
+
+/** Keeps a payment report and its outcome beside the order it names (for operators). */
+export async function recordNotice(db: Executor, paid: PaidReport, outcome: string, now: number): Promise<void> {
+  await db
+    .insertInto('pay_notices')
+    .values({
+      out_trade_no: paid.out_trade_no,
+      transaction_id: paid.transaction_id,
+      total_fee: paid.total_fee,
+      outcome,
+      received_at: now,
+    })
+    .execute()
 }

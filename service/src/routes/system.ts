@@ -97,8 +97,17 @@ export const systemEndpoints = [
   endpoint({
     key: 'system_wheel',
     auth: false,
-    async handle({ db }) {
-      const list = await db.selectFrom('banners').select(['id', 'image', 'url']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+    async handle({ db, clock }) {
+      const now = clock()
+      const list = await db
+        .selectFrom('banners')
+        .select(['id', 'image', 'url'])
+        .where('enabled', '=', 1)
+        .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
+        .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       return { list }
     },
   }),

@@ -9,6 +9,7 @@ import { forgetGuesses, guessWasRight, reserveGuess } from '../auth/login-attemp
 import { CLOSE_MESSAGES, closeAccount, createUser, loadRecord, provePassword, rolesOf } from '../domain/accounts.js'
 import { reservedName } from '../domain/user-names.js'
 import { userSummary } from '../domain/user-summary.js'
+import { settleTendedChickens } from '../domain/farm.js'
 import { acceptAvatar } from '../domain/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
@@ -236,6 +237,8 @@ export const userEndpoints = [
     auth: true,
     body: form(paging),
     async handle(ctx) {
+      // The unread count includes reminders of meals that ended since the last read.
+      await settleTendedChickens(ctx.db, ctx.user.id, ctx.now())
       return userSummary(ctx.db, ctx.user.id, await rolesOf(ctx.db, ctx.user.id), ctx.body, ctx.origin)
     },
   }),

@@ -2,8 +2,9 @@
  * Picture and video choosers over hidden file inputs. Each chosen file is registered
  * (./files.ts) so an upload can send it by the path returned here.
  */
-import type { ChosenFile, Choosers } from '../types'
+import type { ChosenFile, Choosers, Messages } from '../types'
 import { registerFile } from './files'
+import { mayShrink, PICTURE_LIMITS, shrinkPicture } from './shrink-picture'
 
 function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -55,13 +56,27 @@ function videoMeta(path: string): Promise<{ duration?: number; width?: number; h
 
 const cameraOnly = (s?: ('album' | 'camera')[]) => !!s && s.length === 1 && s[0] === 'camera'
 
-export function createChoosers(): Choosers {
+/** Chosen pictures, shrunk for upload (./shrink-picture.ts), with a notice while that takes a moment. */
+async function forUpload(files: File[], messages?: Messages): Promise<File[]> {
+  const slow = files.some((f) => mayShrink(f) && f.size > PICTURE_LIMITS.bytes)
+  if (slow) messages?.showLoading({ title: '图片处理中', mask: true })
+  try {
+    // One at a time: a camera picture decoded takes tens of megabytes.
+    const out: File[] = []
+    for (const f of files) out.push(await shrinkPicture(f))
+    return out
+  } finally {
+    if (slow) messages?.hideLoading()
+  }
+}
+
+export function createChoosers(messages?: Messages): Choosers {
   return {
     async chooseImage(o) {
       const files = await pickFiles('image/*', o.count > 1, cameraOnly(o.sourceType)).catch(() => {
         throw { errMsg: 'chooseImage:fail cancel' }
       })
-      return files.slice(0, Math.max(1, o.count)).map(toChosen)
+      return (await forUpload(files.slice(0, Math.max(1, o.count)), messages)).map(toChosen)
     },
     async chooseVideo(o) {
       const [file] = await pickFiles('video/*', false, cameraOnly(o.sourceType)).catch(() => {

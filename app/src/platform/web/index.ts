@@ -16,6 +16,7 @@ import { attachHistory } from './history'
 import { createHttp } from './http'
 import { createLocation, createPermissions } from './location'
 import { createMessages } from './messages'
+import { createNotifications } from './notifications'
 import { createPictures } from './pictures'
 import { createScanner } from './scanner'
 import { createShare } from './share'
@@ -45,11 +46,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     scanner: createScanner(),
     share: createShare(),
     pictures: createPictures(messages),
-    choosers: createChoosers(),
+    choosers: createChoosers(messages),
     clipboard: createClipboard(),
     dialler: createDialler(),
     payment: options.payment ?? unavailablePayment(),
     ads: options.ads ?? unavailableAds(),
+    notifications: createNotifications(),
   }
 }
 

@@ -1,45 +1,75 @@
-/** QR decoding of camera frames and pictures with jsqr. */
-import jsQR from 'jsqr'
+/**
+ * QR decoding for the scanner: camera frames and chosen pictures go to a worker
+ * (./qr-worker.ts) that reads them with the browser's BarcodeDetector or the WebAssembly ZXing
+ * decoder (./qr-detector.ts), so the page stays smooth while it looks. Where workers cannot
+ * take pictures, the same detector runs on the page.
+ */
+import { qrDetector } from './qr-detector'
 
-/** Largest side, in px, a frame is scaled to before decoding (enough for a phone-held code). */
+/** Largest side, in px, a camera frame is scaled to before decoding (enough for a phone-held code). */
 const MAX_SIDE = 800
 
-export function decodeImageData(data: Uint8ClampedArray, width: number, height: number, thorough = false): string | null {
-  const code = jsQR(data, width, height, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' })
-  return code ? code.data : null
+export interface QrDecoder {
+  /** A camera frame (scaled down first). */
+  decodeFrame(video: HTMLVideoElement): Promise<string | null>
+  /** A chosen picture, at its own size. */
+  decodeFile(file: Blob): Promise<string | null>
+  close(): void
 }
 
-/** Draws a video frame or picture onto a canvas and decodes it. */
-export function decodeDrawable(
-  canvas: HTMLCanvasElement,
-  source: CanvasImageSource,
-  sourceWidth: number,
-  sourceHeight: number,
-  thorough = false,
-): string | null {
-  if (!sourceWidth || !sourceHeight) return null
-  const scale = Math.min(1, MAX_SIDE / Math.max(sourceWidth, sourceHeight))
-  const w = Math.max(1, Math.round(sourceWidth * scale))
-  const h = Math.max(1, Math.round(sourceHeight * scale))
-  canvas.width = w
-  canvas.height = h
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
-  if (!ctx) return null
-  ctx.drawImage(source, 0, 0, w, h)
-  const image = ctx.getImageData(0, 0, w, h)
-  return decodeImageData(image.data, w, h, thorough)
+function frameSize(w: number, h: number) {
+  const scale = Math.min(1, MAX_SIDE / Math.max(w, h))
+  return { resizeWidth: Math.max(1, Math.round(w * scale)), resizeHeight: Math.max(1, Math.round(h * scale)) }
 }
 
-/** Decodes a picture file (the "choose from album" path). */
-export async function decodeFile(file: Blob): Promise<string | null> {
-  const url = URL.createObjectURL(file)
-  try {
-    const img = new Image()
-    img.src = url
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    return decodeDrawable(canvas, img, img.naturalWidth, img.naturalHeight, true)
-  } finally {
-    URL.revokeObjectURL(url)
+function workerDecoder(): QrDecoder {
+  const worker = new Worker(new URL('./qr-worker.ts', import.meta.url), { type: 'module' })
+  const waiting = new Map<number, (text: string | null) => void>()
+  let next = 0
+  worker.onmessage = (e: MessageEvent<{ id: number; text: string | null }>) => {
+    waiting.get(e.data.id)?.(e.data.text)
+    waiting.delete(e.data.id)
   }
+  const send = (image: ImageBitmap | Blob) =>
+    new Promise<string | null>((resolve) => {
+      const id = ++next
+      waiting.set(id, resolve)
+      worker.postMessage({ id, image }, image instanceof ImageBitmap ? [image] : [])
+    })
+  return {
+    async decodeFrame(video) {
+      if (!video.videoWidth || !video.videoHeight) return null
+      return send(await createImageBitmap(video, frameSize(video.videoWidth, video.videoHeight)))
+    },
+    decodeFile: (file) => send(file),
+    close() {
+      worker.terminate()
+      for (const resolve of waiting.values()) resolve(null)
+      waiting.clear()
+    },
+  }
+}
+
+function pageDecoder(): QrDecoder {
+  return {
+    async decodeFrame(video) {
+      if (!video.videoWidth || !video.videoHeight) return null
+      const bitmap = await createImageBitmap(video, frameSize(video.videoWidth, video.videoHeight))
+      try {
+        return await (await qrDetector()).detect(bitmap)
+      } finally {
+        bitmap.close()
+      }
+    },
+    async decodeFile(file) {
+      return (await qrDetector()).detect(file)
+    },
+    close() {},
+  }
+}
+
+export function createQrDecoder(): QrDecoder {
+  return typeof Worker !== 'undefined' && typeof createImageBitmap !== 'undefined'
+    ? workerDecoder()
+    : pageDecoder()
 }

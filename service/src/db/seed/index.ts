@@ -19,6 +19,7 @@ import { farmSocial, farmSocialTasks } from './farm-social.js'
 import { demoRedemptionShares, partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
+import { demoOperators } from '../../ops/demo-operators.js'
 
 export interface SeedContext {
   db: Transaction<Database>
@@ -55,6 +56,7 @@ export const seedSteps: SeedStep[] = [
   grain,
   partner,
   demoRedemptionShares,
+  demoOperators,
 ]
 
 /** Runs the steps not yet run (only those named in `only`, when given); returns their names. */

@@ -1,0 +1,45 @@
+// Lighthouse's mobile audit of the built app (accessibility and SEO) against a service of its
+// own on a fresh data folder (started as the browser tests start theirs), in the system's
+// chromium. Prints each category's score and the audits that did not pass, with the elements.
+// Not part of `npm test`: run `npm run build && npm run lighthouse`
+// (`-- --route=/pages/circle/index` for another screen).
+import { execFileSync } from 'node:child_process'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+import { startService } from '../e2e/global-setup.ts'
+
+const route = process.argv.find((a) => a.startsWith('--route='))?.slice(8) ?? '/pages/index/index'
+
+const service = await startService()
+let chrome
+try {
+  const chromePath =
+    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ]
+  chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
+  const result = await lighthouse(`${service.url}/#${route}`, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['accessibility', 'seo'],
+  })
+  const { categories, audits } = result.lhr
+  for (const cat of Object.values(categories)) {
+    console.log(`${cat.title}: ${Math.round(cat.score * 100)}`)
+    for (const ref of cat.auditRefs) {
+      const audit = audits[ref.id]
+      if (ref.weight === 0 || audit.score === null || audit.score >= 1) continue
+      console.log(`  not passed: ${audit.id} — ${audit.title}`)
+      for (const item of audit.details?.items ?? [])
+        if (item.node?.snippet) console.log(`    ${item.node.snippet}`)
+    }
+  }
+} finally {
+  await chrome?.kill()
+  await service.stop()
+}

@@ -1,0 +1,140 @@
+/**
+ * How the console's endpoints are declared and run: JSON in and out under /ops/api, a session
+ * of an operator whose role the endpoint allows (administrators may do everything), and for
+ * every change one transaction that holds both the change and its audit records. A change that
+ * records nothing is rolled back: no action without a record.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import type { Db } from '../db/index.js'
+import type { Services } from '../routes/endpoint.js'
+import { Refusal, Unauthorized } from '../envelope.js'
+import { publicOrigin } from '../server.js'
+import { resolveSession, type Operator, type Role } from './operators.js'
+
+export interface AuditEntry {
+  action: string
+  target?: string | number
+  before?: unknown
+  after?: unknown
+}
+
+export interface OpsContext<I, P = unknown> extends Services {
+  input: I
+  params: Record<string, string>
+  operator: Operator
+  origin: string
+  req: FastifyRequest
+  /** What `prepare` produced (an upload read before the transaction opens). */
+  prepared: P
+  /** Records one action; written in the same transaction as the change. */
+  audit(entry: AuditEntry): void
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface OpsRoute {
+  method: Method
+  path: string
+  /** Who may call it besides administrators. */
+  roles: readonly Role[]
+  /** Query (GET) or JSON body schema. */
+  input?: z.ZodType
+  /** Runs before the transaction (reading an upload stream), so the database is not held meanwhile. */
+  prepare?(ctx: OpsContext<never>): Promise<unknown>
+  handle(ctx: OpsContext<never, never>): Promise<unknown>
+}
+
+export function opsRoute<S extends z.ZodType | undefined = undefined, P = undefined>(def: {
+  method: Method
+  path: string
+  roles: readonly Role[]
+  input?: S
+  prepare?(ctx: OpsContext<S extends z.ZodType ? z.infer<S> : Record<string, never>>): Promise<P>
+  handle(ctx: OpsContext<S extends z.ZodType ? z.infer<S> : Record<string, never>, P>): Promise<unknown>
+}): OpsRoute {
+  return def as unknown as OpsRoute
+}
+
+export const FORBIDDEN = '当前角色无权进行此操作'
+const SESSION_NEEDED = '请先登录运营后台'
+
+export function bearer(req: FastifyRequest): string {
+  const value = req.headers.authorization
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice(7).trim() : ''
+}
+
+export async function operatorOf(services: Services, req: FastifyRequest): Promise<Operator> {
+  const token = bearer(req)
+  if (!token) throw new Unauthorized(SESSION_NEEDED)
+  const operator = await resolveSession(services.db, token, services.clock())
+  if (!operator) throw new Unauthorized('登录已过期，请重新登录')
+  return operator
+}
+
+function parse(schema: z.ZodType | undefined, value: unknown): unknown {
+  if (!schema) return {}
+  const parsed = schema.safeParse(value ?? {})
+  if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
+  return parsed.data
+}
+
+export async function writeAudit(
+  db: Db,
+  operator: Pick<Operator, 'id' | 'username'>,
+  entries: readonly AuditEntry[],
+  now: number,
+): Promise<void> {
+  if (!entries.length) return
+  const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
+  await db
+    .insertInto('ops_audit')
+    .values(
+      entries.map((e) => ({
+        operator_id: operator.id,
+        operator_name: operator.username,
+        action: e.action,
+        target: e.target === undefined ? '' : String(e.target),
+        before: json(e.before),
+        after: json(e.after),
+        created_at: now,
+      })),
+    )
+    .execute()
+}
+
+export function mountRoutes(scope: FastifyInstance, services: Services, routes: readonly OpsRoute[]): void {
+  for (const route of routes) {
+    scope.route({
+      method: route.method,
+      url: `/ops/api${route.path}`,
+      handler: async (req) => {
+        const operator = await operatorOf(services, req)
+        if (operator.role !== 'admin' && !route.roles.includes(operator.role))
+          throw new Refusal(FORBIDDEN, null, 403)
+        const input = parse(route.input, route.method === 'GET' || req.isMultipart() ? req.query : req.body)
+        const entries: AuditEntry[] = []
+        const base = {
+          ...services,
+          input: input as never,
+          params: req.params as Record<string, string>,
+          operator,
+          origin: publicOrigin(req, services.settings.origin),
+          req,
+          prepared: undefined as never,
+          audit: (entry: AuditEntry) => void entries.push(entry),
+        }
+        if (route.method === 'GET') return { code: 1, msg: 'ok', data: await route.handle(base) }
+        const prepared = route.prepare ? await route.prepare(base) : undefined
+        const data = await services.db.transaction().execute(async (trx) => {
+          const result = await route.handle({ ...base, db: trx, prepared: prepared as never })
+          if (!entries.length)
+            throw new Error(`${route.method} ${route.path} changed something without an audit record`)
+          await writeAudit(trx, operator, entries, services.clock())
+          return result
+        })
+        return { code: 1, msg: 'ok', data: data ?? null }
+      },
+    })
+  }
+}

@@ -1,0 +1,45 @@
+/** Shapes of the console's inputs that many endpoints share. */
+import { z } from 'zod'
+import { sql, type SelectQueryBuilder } from 'kysely'
+import { onePage } from '../domain/paging.js'
+import { formatTime } from '../domain/clock.js'
+import { refuse } from '../envelope.js'
+
+/** Query numbers arrive as text. */
+export const count = (max: number, fallback: number) =>
+  z.coerce.number().int().min(1).max(max).default(fallback)
+
+export const pageInput = z.object({ page: count(100000, 1), size: count(100, 20) })
+export type PageInput = z.infer<typeof pageInput>
+
+export const pageOf =
+  (p: PageInput) =>
+  <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) =>
+    qb.$call(onePage({ page: p.page, number: p.size }))
+
+export const idList = z.array(z.number().int().positive()).min(1, '请选择要处理的记录').max(200)
+
+export function idParam(params: Record<string, string>): number {
+  const id = Number(params.id)
+  if (!Number.isSafeInteger(id) || id <= 0) refuse('记录不存在')
+  return id
+}
+
+/** `column LIKE %text%` with the pattern characters of `text` taken literally. */
+export function contains(column: string, text: string) {
+  const escaped = text.replace(/[\\%_]/g, (c) => `\\${c}`)
+  return sql<boolean>`${sql.ref(column)} like ${`%${escaped}%`} escape '\\'`
+}
+
+/** How many rows a query selects. */
+export const countRows = <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) =>
+  qb.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+
+/** A page of rows with the total, each row also with its time as the console shows it. */
+export async function timedPage<R extends { created_at: number }>(
+  rows: Promise<R[]>,
+  count: Promise<{ n: number | string }>,
+) {
+  const [list, total] = await Promise.all([rows, count])
+  return { list: list.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+}

@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, type TestApp, type TestUser } from './helpers.js'
+import { opsFixture, type OpsFixture } from './ops-fixture.js'
+import { opsRoutes, registerOps } from '../src/ops/index.js'
+import { mountRoutes, opsRoute } from '../src/ops/frame.js'
+import { ROLES, type Role } from '../src/ops/operators.js'
+
+let t: TestApp
+let ops: OpsFixture
+let user: TestUser
+beforeAll(async () => {
+  t = await build()
+  ops = await opsFixture(t)
+  user = await t.register()
+})
+afterAll(() => t.close())
+
+const concrete = (path: string) => path.replace(':id', '1').replace(':key', 'user_agreement')
+const endpoints = opsRoutes.map((r) => [`${r.method} ${r.path}`, r] as const)
+
+describe('who may call the console', () => {
+  it.each(endpoints)(
+    '%s refuses a call without a console session, also with an app login',
+    async (_name, route) => {
+      const path = concrete(route.path)
+      const as: Record<string, string>[] = [
+        {},
+        { token: user.token },
+        { authorization: `Bearer ${user.token}` },
+        { authorization: user.token },
+      ]
+      for (const headers of as) {
+        const res = await ops.call({ headers }, route.method, path, route.method === 'GET' ? undefined : {})
+        expect(res.status, JSON.stringify(headers)).toBe(401)
+      }
+    },
+  )
+
+  it.each(endpoints)('%s refuses operators of the other roles', async (_name, route) => {
+    const others = ROLES.filter((role) => role !== 'admin' && !route.roles.includes(role))
+    for (const role of others) {
+      const res = await ops.call(
+        role,
+        route.method,
+        concrete(route.path),
+        route.method === 'GET' ? undefined : {},
+      )
+      expect(res.status, role).toBe(403)
+      expect(res.body.msg).toBe('当前角色无权进行此操作')
+    }
+  })
+
+  // Who does what, as the console's users are told; a route given to the wrong role fails here.
+  it.each<[string, Role[]]>([
+    ['POST /posts/decide', ['moderator', 'admin']],
+    ['PUT /review-words', ['moderator', 'admin']],
+    ['PUT /banners/:id', ['editor', 'admin']],
+    ['PUT /documents/:key', ['editor', 'admin']],
+    ['POST /orders/:id/refund', ['operations', 'admin']],
+    ['POST /repairs/:id', ['operations', 'admin']],
+    ['POST /users/:id/disable', ['operations', 'admin']],
+    ['GET /audit', ['admin']],
+    ['POST /operators', ['admin']],
+  ])('%s is for %j', (name, allowed) => {
+    const route = opsRoutes.find((r) => `${r.method} ${r.path}` === name)
+    expect(route, name).toBeDefined()
+    expect(ROLES.filter((role) => role === 'admin' || route!.roles.includes(role))).toEqual(
+      ROLES.filter((r) => allowed.includes(r)),
+    )
+  })
+
+  it.each(['GET', 'DELETE'])(
+    '%s /session takes a console session only, never an app login',
+    async (method) => {
+      for (const headers of [{ token: user.token }, { authorization: `Bearer ${user.token}` }] as Record<
+        string,
+        string
+      >[]) {
+        expect((await ops.call({ headers }, method, '/session')).status).toBe(401)
+      }
+    },
+  )
+
+  it('answers unknown console paths with a refusal, not the app', async () => {
+    const res = await ops.call('admin', 'GET', '/nothing-here')
+    expect(res).toMatchObject({ status: 404, body: { code: 0 } })
+  })
+})
+
+describe('no action without a record', () => {
+  it('rolls back a change whose handler records nothing', async () => {
+    const app = Fastify()
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, JSON.parse(body as string)),
+    )
+    const sloppy = opsRoute({
+      method: 'POST',
+      path: '/sloppy',
+      roles: ['editor'],
+      async handle({ db }) {
+        await db.insertInto('settings').values({ key: 'sloppy', value: '1' }).execute()
+        return null
+      },
+    })
+    mountRoutes(
+      app,
+      {
+        db: t.db,
+        settings: t.settings,
+        now: t.clock.now,
+        clock: t.clock.now,
+        sms: { send: async () => undefined },
+      } as never,
+      [sloppy],
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ops/api/sloppy',
+      headers: { authorization: `Bearer ${ops.tokens.editor}` },
+      payload: {},
+    })
+    expect(res.statusCode).toBe(500)
+    expect(await t.db.selectFrom('settings').selectAll().where('key', '=', 'sloppy').execute()).toEqual([])
+    await app.close()
+  })
+})
+
+describe('the console’s pages', () => {
+  it('serves the built console at /ops/, never inside another page’s frame', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venlaro-ops-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title>')
+    const app = Fastify()
+    try {
+      await registerOps(
+        app,
+        { db: t.db, settings: t.settings, now: t.clock.now, clock: t.clock.now } as never,
+        dir,
+      )
+      const page = await app.inject({ method: 'GET', url: '/ops/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('运营后台')
+      expect(page.headers).toMatchObject({
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      })
+      const bare = await app.inject({ method: 'GET', url: '/ops' })
+      expect([bare.statusCode, bare.headers.location]).toEqual([302, '/ops/'])
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
