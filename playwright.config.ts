@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { defineConfig } from '@playwright/test'
 
-function chromiumPath(): string | undefined {
+export function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -17,9 +17,15 @@ function chromiumPath(): string | undefined {
   return undefined
 }
 
-const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
 // The sandbox cannot start as root (CI containers); everywhere else it stays on.
-if (process.getuid?.() === 0) args.push('--no-sandbox')
+if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox')
 
 export default defineConfig({
   testDir: 'e2e',
@@ -39,6 +45,6 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
     trace: 'off',
-    launchOptions: { executablePath: chromiumPath(), args },
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 })

@@ -5,6 +5,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './build/rpx'
+import { compressPlugin } from './build/compress'
+import { fontFilesPlugin } from './build/font-files'
+import { firstPaintPlugin } from './build/first-paint'
+import { firstScreenPlugin } from './build/first-screen'
 import { localFontsPlugin } from './build/local-fonts'
 import { appWorker } from './build/app-worker'
 
@@ -17,7 +21,21 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // The installable app's manifest and service worker (not in unit tests).
     process.env.VITEST ? null : appWorker(),
+    // The launch look in index.html paints before the stylesheet and the entry arrive.
+    firstPaintPlugin(),
+    // The entry screen's code downloads beside the entry (other screens' code is prefetched when idle).
+    firstScreenPlugin('/src/pages/index/index.vue'),
+    // Fonts that library CSS inlines become files of their own.
+    fontFilesPlugin(),
+    // Gzip and brotli copies of the built files, served as they are.
+    compressPlugin(),
   ],
+  // Every component is written with <script setup>: Vue's options API need not ship.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -35,7 +53,13 @@ export default defineConfig({
       '/sandbox': serviceOrigin,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    modulePreload: false,
+    // Fonts stay files (cached on their own, fetched when a glyph is drawn) rather than base64 in the first CSS.
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf|eot)$/.test(file) ? false : undefined),
+  },
   test: {
     name: 'app',
     root: fileURLToPath(new URL('.', import.meta.url)),

@@ -1,142 +1,83 @@
 /**
- * Service throughput on one machine: the farm yard read every screen show makes, and feeding
- * under concurrent requests (the conditional updates and the grain ledger on the hot path).
- * Prints requests a second per case and compares them with bench/baseline.json; a case more than
- * 30 % below its baseline is reported as a regression (exit code 1).
- *
- *   npm run bench            # compare
- *   npm run bench -- --save  # write the figures of this machine as the new baseline
+ * Service throughput against a bare Fastify server answering a JSON hello in the same run, at
+ * 64 connections on loopback: the farm yard read every screen show makes, and a profile write.
  */
-import { readFileSync, writeFileSync, existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { build } from '../service/test/helpers.js'
-import { createUser } from '../service/src/domain/accounts.js'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import type { BenchCase } from './kit.js'
+import type { Ready } from './servers.js'
 
-interface Result {
-  name: string
-  requests: number
+const CONNECTIONS = 64
+const SECONDS = 8
+const servers = fileURLToPath(new URL('./servers.ts', import.meta.url))
+
+function start(which: 'bare' | 'service'): Promise<{ ready: Ready; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', servers, which], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (ready) => resolve({ ready: ready as Ready, child }))
+    child.once('exit', (code) => reject(new Error(`${which} server exited (${code})`)))
+  })
+}
+
+interface Load {
   perSecond: number
+  errors: number
+  p99: number
 }
 
-const BASELINE = join(import.meta.dirname, 'baseline.json')
-const TOLERANCE = 0.3
-
-async function timed(name: string, requests: number, run: () => Promise<void>): Promise<Result> {
-  const started = performance.now()
-  await run()
-  const seconds = (performance.now() - started) / 1000
-  return { name, requests, perSecond: Math.round(requests / seconds) }
+async function load(port: number, requests: autocannon.Request[]): Promise<Load> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests,
+  })
+  const failed = result.errors + result.timeouts + result.non2xx
+  return { perSecond: Math.round(result.requests.average), errors: failed, p99: result.latency.p99 }
 }
 
-async function main(): Promise<void> {
-  const t = await build({ seed: ['farm'] })
+const form = (token: string, fields: Record<string, string> = {}): autocannon.Request => ({
+  method: 'POST',
+  path: '',
+  headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+  body: new URLSearchParams({ token, ...fields }).toString(),
+})
+
+/** One request per user in turn, so the 64 connections spread over 64 accounts. */
+function rotating(tokens: string[], path: string, fields: (i: number) => Record<string, string> = () => ({})): autocannon.Request[] {
+  let i = 0
+  return [
+    {
+      method: 'POST',
+      path,
+      setupRequest: (req) => {
+        const token = tokens[i % tokens.length]!
+        const n = i++
+        return { ...req, ...form(token, fields(n)), path }
+      },
+    },
+  ]
+}
+
+export default async function serviceBench(): Promise<BenchCase[]> {
+  const bare = await start('bare')
+  const ours = await start('service')
   try {
-    const users = await Promise.all(Array.from({ length: 20 }, () => t.register({ grain: 1_000_000 })))
-    // Warm up the code paths and the statement caches; keep each user's chicken.
-    const chicks: number[] = []
-    for (const u of users) {
-      const res = await t.post<{ chick: { id: number } }>('farm_fram', {}, u.token)
-      chicks.push(res.body.data.chick.id)
-    }
-
-    const results: Result[] = []
-    const reads = 2000
-    results.push(
-      await timed('farm_fram (yard read), 20 users, sequential', reads, async () => {
-        for (let i = 0; i < reads; i++) await t.post('farm_fram', {}, users[i % users.length]!.token)
-      }),
+    const hello = await load(bare.ready.port, [{ method: 'POST', path: '/hello' }])
+    const yard = await load(ours.ready.port, rotating(ours.ready.tokens, '/api/farm/fram'))
+    const profile = await load(
+      ours.ready.port,
+      rotating(ours.ready.tokens, '/api/user/profile', (n) => ({ username: `bench${n % ours.ready.tokens.length}`, bio: `第${n}次` })),
     )
-    const parallel = 2000
-    results.push(
-      await timed('farm_fram (yard read), 50 in flight', parallel, async () => {
-        for (let i = 0; i < parallel; i += 50) {
-          await Promise.all(
-            Array.from({ length: 50 }, (_, k) =>
-              t.post('farm_fram', {}, users[(i + k) % users.length]!.token),
-            ),
-          )
-        }
-      }),
-    )
-    const feeds = 1000
-    results.push(
-      await timed(
-        'farm_heyChick (feeding), 20 users, 50 in flight (most refused: still eating)',
-        feeds,
-        async () => {
-          for (let i = 0; i < feeds; i += 50) {
-            await Promise.all(
-              Array.from({ length: 50 }, (_, k) => {
-                const n = (i + k) % users.length
-                return t.post('farm_heyChick', { chick_id: chicks[n] }, users[n]!.token)
-              }),
-            )
-            t.clock.advance(3600)
-          }
-        },
-      ),
-    )
-
-    // The leaderboard aggregates the whole egg ledger on every request: a town's worth of
-    // accounts, each with a history of laid eggs.
-    const accounts = 5000
-    const laysEach = 20
-    await t.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < accounts; i++) {
-        const id = await createUser(trx, {
-          username: `bench${i}`,
-          mobile: `137${String(i).padStart(8, '0')}`,
-          passwordHash: 'x',
-          now: 0,
-        })
-        const lays = Array.from({ length: laysEach }, (_, k) => ({
-          user_id: id,
-          delta: 1,
-          balance_after: k + 1,
-          kind: 'lay',
-          ref: null,
-          created_at: k,
-        }))
-        await trx.insertInto('egg_ledger').values(lays).execute()
-      }
-    })
-    const boards = 200
-    results.push(
-      await timed(
-        `farm_peopleList (leaderboard), ${accounts} accounts × ${laysEach} eggs`,
-        boards,
-        async () => {
-          for (let i = 0; i < boards; i++)
-            await t.post('farm_peopleList', { page: 1 + (i % 5), number: 15 }, users[i % users.length]!.token)
-        },
-      ),
-    )
-
-    const baseline: Record<string, number> = existsSync(BASELINE)
-      ? (JSON.parse(readFileSync(BASELINE, 'utf8')) as Record<string, number>)
-      : {}
-    let regressed = false
-    for (const r of results) {
-      const base = baseline[r.name]
-      const note = base
-        ? ` (baseline ${base}/s, ${Math.round((r.perSecond / base - 1) * 100)} %)`
-        : ' (no baseline)'
-      if (base && r.perSecond < base * (1 - TOLERANCE)) regressed = true
-      console.log(`${r.name}: ${r.perSecond}/s over ${r.requests} requests${note}`)
-    }
-    if (process.argv.includes('--save')) {
-      writeFileSync(
-        BASELINE,
-        `${JSON.stringify(Object.fromEntries(results.map((r) => [r.name, r.perSecond])), null, 2)}\n`,
-      )
-      console.log(`baseline written to ${BASELINE}`)
-    } else if (regressed) {
-      console.error('slower than the baseline by more than 30 %')
-      process.exitCode = 1
-    }
+    const notes = (l: Load) => [`${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections`]
+    const helloFigure = { label: 'bare Fastify', value: hello.perSecond }
+    return [
+      { name: 'yard read (farm_fram)', unit: 'req/s', baseline: helloFigure, measured: { label: 'service', value: yard.perSecond }, goal: { atLeast: 0.3 }, notes: notes(yard) },
+      { name: 'profile write (user_profile)', unit: 'req/s', baseline: helloFigure, measured: { label: 'service', value: profile.perSecond }, goal: { atLeast: 0.2 }, notes: notes(profile) },
+    ]
   } finally {
-    await t.close()
+    bare.child.kill()
+    ours.child.kill()
   }
 }
-
-await main()

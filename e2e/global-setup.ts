@@ -25,7 +25,7 @@ function freePort(): Promise<number> {
   })
 }
 
-function buildIfMissing() {
+export function buildIfMissing() {
   const missing = [
     ['app/dist/index.html', ['run', 'build', '-w', 'app']],
     ['ops/dist/index.html', ['run', 'build', '-w', 'ops']],

@@ -5,8 +5,6 @@
  */
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import './styles/base.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
@@ -16,18 +14,24 @@ import { pinia } from '@/store'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
-import { createHouseAds, serviceCatalogue } from '@/platform/web/ads'
+import { createHouseAds } from '@/platform/web/ads/house-ads'
+import type { CatalogueSource } from '@/platform/web/ads/catalogue'
 import { h5Url } from '@/config/base'
-import { createSandboxPayment } from '@/platform/web/payment'
+import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/platform/web/consent'
 import { startAppShell } from '@/platform/web/app-shell'
 
-installPlatform(
-  createWebPlatform({
-    ads: createHouseAds({ catalogue: serviceCatalogue(h5Url) }),
-    payment: createSandboxPayment(),
-  }),
-)
+// The cashier sheet arrives with the first payment, not with the app.
+const payment: Payment = {
+  pay: (req) =>
+    import('@/platform/web/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
+}
+
+// The catalogue asks the service; it is loaded with the first ad.
+const catalogue: CatalogueSource = (adpid, count) =>
+  import('@/platform/web/ads/catalogue').then(({ serviceCatalogue }) => serviceCatalogue(h5Url)(adpid, count))
+
+installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue }), payment }))
 
 const app = createApp(App)
 app.use(pinia)

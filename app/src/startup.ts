@@ -9,6 +9,8 @@ import { useDeviceStore } from '@/store/device'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
 import { followReminders } from '@/utils/reminder-notices'
+import { prefetchLikelyScreens } from '@/router/prefetch'
+import { routes } from '@/router/routes'
 
 /** Reads the device metrics that custom title bars are laid out with. */
 export function readDeviceMetrics(): void {
@@ -52,6 +54,7 @@ export async function webHostsKnown(): Promise<readonly string[]> {
 }
 
 let unsubscribe: (() => void)[] = []
+let stopPrefetch: (() => void) | undefined
 
 export function startUp(): void {
   unsubscribe.forEach((off) => off())
@@ -63,6 +66,8 @@ export function startUp(): void {
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()
   followReminders()
+  stopPrefetch?.()
+  stopPrefetch = prefetchLikelyScreens(platform.pages, routes)
   // The custom tab bar stands in for the platform's, which is never drawn, so there is no tab bar to hide.
   unsubscribe = [
     platform.app.onShow(() => handleDeepLink()),

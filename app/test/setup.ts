@@ -7,12 +7,14 @@ import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, setCurrentFake } from './fake-platform'
 import { unmountScreens } from './mount-screen'
+import { clearEarlyRequests } from '@/utils/request'
 
 beforeEach(() => {
   const fake = createFakePlatform()
   installPlatform(fake)
   setCurrentFake(fake)
   setActivePinia(createPinia())
+  clearEarlyRequests()
 })
 
 afterEach(() => {

@@ -2,7 +2,7 @@
  * The Fastify instance: strict form parsing, multipart, the envelope, login checks, every
  * endpoint of the catalogue, uploads and the built app as static files.
  */
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
@@ -19,6 +19,27 @@ import { checkAddressLimit } from './address-limits.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { withAbsoluteAvatars } from './routes/reply-addresses.js'
 import { registerOps } from './ops/index.js'
+
+/** A request slower than this (ms) is logged at warn; others only at debug. */
+export const SLOW_REQUEST_MS = 500
+
+/**
+ * Request ids: a counter behind a prefix drawn once per process, unique within the process and
+ * apart from other instances' without drawing random bytes per request.
+ */
+export function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex')
+  let n = 0
+  return () => `${prefix}-${(++n).toString(36)}`
+}
+
+/**
+ * Built files named by their content hash never change under their name: cached for a year
+ * without asking again. Everything else (index.html first) is checked on every start.
+ */
+export function appCaching(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
 const FORM_LIMIT = 64 * 1024
@@ -81,6 +102,8 @@ function collectEndpoints(): Map<EndpointKey, EndpointDef> {
 export interface ServerOptions {
   /** Where the log goes (standard output when absent). */
   logStream?: { write(line: string): void }
+  /** Requests at least this slow (ms) are logged at warn (SLOW_REQUEST_MS when absent). */
+  slowRequestMs?: number
 }
 
 export async function buildServer(services: Services, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -96,8 +119,18 @@ export async function buildServer(services: Services, options: ServerOptions = {
       },
     },
     bodyLimit: FORM_LIMIT,
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestIds(),
+    // One line per request, written by the hook below, instead of Fastify's two at info.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+  })
+
+  const slowMs = options.slowRequestMs ?? SLOW_REQUEST_MS
+  const debugLogged = app.log.level === 'debug' || app.log.level === 'trace'
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime)
+    if (ms >= slowMs) req.log.warn({ req, status: reply.statusCode, ms }, 'slow request')
+    else if (debugLogged) req.log.debug({ req, status: reply.statusCode, ms }, 'request')
   })
 
   // Only form posts and multipart uploads; anything else is answered 415 by Fastify.
@@ -174,7 +207,15 @@ export async function buildServer(services: Services, options: ServerOptions = {
   await registerPages(app, services)
   await registerOps(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br and .gz copies beside each file; the best one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => void reply.header('Cache-Control', appCaching(path)),
+    })
   }
   return app
 }

@@ -144,7 +144,7 @@ describe('strict input', () => {
       expect(res.status).toBe(500)
       expect(res.body).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
       const entry = lines.find((l) => l.msg === 'unexpected error')
-      expect(entry?.reqId).toMatch(/^[0-9a-f]{12}$/)
+      expect(entry?.reqId).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/)
       expect(entry?.err?.message).toMatch(/banners/)
     } finally {
       await logged.close()

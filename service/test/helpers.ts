@@ -42,6 +42,8 @@ export interface BuildOptions {
    * from one address, so for them the limits are raised out of the way.
    */
   realLimits?: boolean
+  /** Requests at least this slow (ms) are logged at warn. */
+  slowRequestMs?: number
   /** Providers in place of the mode's own (a production test hands in ones aimed at its fakes). */
   providers?: Partial<Providers>
   /** How much faster the farm clock (`now()`) runs than real time (`clock()`), from the start; default 1. */
@@ -129,7 +131,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const farmNow = scale === 1 ? clock.now : () => start + (time - start) * scale
   const app = await buildServer(
     { db, settings, now: farmNow, clock: clock.now, ...providersFor(settings), ...options.providers },
-    { logStream },
+    { logStream, slowRequestMs: options.slowRequestMs },
   )
   await app.ready()
 

@@ -1,16 +1,15 @@
 /**
  * The one door to the platform. Start-up installs the web build (./web); tests install the
- * fake (app/test/fake-platform.ts). Everything else imports `platform` from here.
+ * fake (app/test/fake-platform.ts). Everything else imports `platform` from here, and the rich
+ * text and web view components from ./rich-text (apart, so the sanitiser loads only with the
+ * screens that show rich text).
  */
 import type { Platform } from './types'
 
 export type * from './types'
 export type { PageRecord, PageQuery, RouteConfig, PageStack, Animation } from './page-stack'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, useCurrentPage } from './lifecycle'
-export { default as RichText } from './web/rich-text.vue'
-export { default as WebView } from './web/web-view.vue'
 export { allowedWebAddress } from './web/web-address'
-export { sanitizeHtml } from './web/sanitize'
 
 let current: Platform | undefined
 

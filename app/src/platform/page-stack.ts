@@ -24,6 +24,8 @@ export interface RouteConfig {
   /** Drawn full screen without the app's frame (the two full-screen ad screens). */
   native?: boolean
   component: () => Promise<Component | { default: Component }>
+  /** Work to start when the screen is being opened, before its code has loaded (its first requests). */
+  prepare?: () => void
 }
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -95,6 +97,7 @@ export function createPageStack(routes: readonly RouteConfig[]): PageStack {
   async function make(path: string, query: PageQuery, animation: Animation): Promise<PageRecord> {
     const config = resolve(path)
     if (!config) throw new Error(`no such screen: ${path}`)
+    config.prepare?.()
     const loaded = await config.component()
     const component = 'default' in loaded ? (loaded as { default: Component }).default : (loaded as Component)
     return reactive({

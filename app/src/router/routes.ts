@@ -1,11 +1,20 @@
 /**
  * Every screen of the app, in the router's order (the entry screen first), with its page
- * configuration. Each screen is its own lazy chunk.
+ * configuration. Each screen is its own lazy chunk; `prepare` sends a screen's first requests
+ * while that chunk loads.
  */
 import type { RouteConfig } from '@/platform/page-stack'
+import { $api, type EndpointCatalogue } from '@/config/api'
+
+/**
+ * Sends the screen's first request as it opens (see startEarly). Imported when called: the
+ * request client imports the router, which imports this table.
+ */
+const early = (key: keyof EndpointCatalogue) => () =>
+  void import('@/utils/request').then(({ startEarly }) => startEarly($api[key]))
 
 export const routes: RouteConfig[] = [
-  { path: '/pages/index/index', auth: false, title: '首页', ownTitleBar: true, tab: true, component: () => import('@/pages/index/index.vue') },
+  { path: '/pages/index/index', auth: false, title: '首页', ownTitleBar: true, tab: true, prepare: early('system_wheel'), component: () => import('@/pages/index/index.vue') },
   { path: '/pages/account/login', auth: false, title: '登录', component: () => import('@/pages/account/login.vue') },
   { path: '/pages/account/register', auth: false, title: '注册', component: () => import('@/pages/account/register.vue') },
   { path: '/pages/account/forgetpwd', auth: false, title: '忘记密码', component: () => import('@/pages/account/forgetpwd.vue') },
@@ -52,7 +61,7 @@ export const routes: RouteConfig[] = [
   { path: '/pages/user/regional/incomecommunitypartner', auth: true, title: '社区合伙人收益', component: () => import('@/pages/user/regional/incomecommunitypartner.vue') },
   { path: '/pages/user/regional/incometerminalshopkeeper', auth: true, title: '社区合伙人收益', component: () => import('@/pages/user/regional/incometerminalshopkeeper.vue') },
   { path: '/pages/user/regional/terminalowneruser', auth: true, title: '终端店主', component: () => import('@/pages/user/regional/terminalowneruser.vue') },
-  { path: '/pages/farm/index', auth: true, title: '农场', ownTitleBar: true, component: () => import('@/pages/farm/index.vue') },
+  { path: '/pages/farm/index', auth: true, title: '农场', ownTitleBar: true, prepare: early('farm_fram'), component: () => import('@/pages/farm/index.vue') },
   { path: '/pages/farm/syntrophic', auth: true, title: '合养', pullDown: true, component: () => import('@/pages/farm/syntrophic.vue') },
   { path: '/pages/farm/createsyntrophic', auth: true, title: '合养', component: () => import('@/pages/farm/createsyntrophic.vue') },
   { path: '/pages/farm/moregraindelivery', auth: true, title: '更多粮食', pullDown: true, component: () => import('@/pages/farm/moregraindelivery.vue') },

@@ -83,20 +83,61 @@ function handleReply<T>(res: Pick<HttpResponse, 'statusCode' | 'data'>): T {
   throw body
 }
 
+function transport(method: Method, url: string, form: string, token: string): Promise<HttpResponse> {
+  return platform.http.request({
+    url: method === 'GET' ? (form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url) : url,
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: method === 'GET' ? undefined : form,
+    timeout: REQUEST_TIMEOUT,
+  })
+}
+
+/** Replies asked for ahead of their screen (see startEarly), by request, with when they were asked. */
+const early = new Map<string, { at: number; reply: Promise<HttpResponse> }>()
+/** An early reply older than this is not handed out: the screen asks again. */
+const EARLY_MS = 10_000
+
+const requestKey = (method: Method, url: string, form: string) => `${method} ${url}?${form}`
+
+/**
+ * Sends a POST now that a screen will make as soon as it is up, so its reply is on the way while
+ * the screen's code loads. The screen's own identical `post` (same address, fields and login)
+ * takes this reply instead of sending again, and only then are toasts shown or the login opened;
+ * a reply no screen takes is dropped unseen.
+ */
+export function startEarly(url: string | undefined, params?: Params): void {
+  if (!url) return
+  const token = storedToken()
+  const form = formEncode({ token, ...(params ?? {}) })
+  const key = requestKey('POST', url, form)
+  if (early.has(key)) return
+  const reply = transport('POST', url, form, token)
+  reply.catch(() => undefined)
+  early.set(key, { at: Date.now(), reply })
+  setTimeout(() => {
+    if (early.get(key)?.reply === reply) early.delete(key)
+  }, EARLY_MS)
+}
+
+/** Forgets every early reply (a fresh start: tests, a new platform). */
+export function clearEarlyRequests(): void {
+  early.clear()
+}
+
 async function send<T>(method: Method, url: string | undefined, params?: Params): Promise<T> {
   // An address the catalogue lacks fails like a request that never reached the service.
   if (!url) throw undefined
   const token = storedToken()
   const form = formEncode({ token, ...(params ?? {}) })
+  const key = requestKey(method, url, form)
+  const ahead = early.get(key)
+  early.delete(key)
   let res: HttpResponse
   try {
-    res = await platform.http.request({
-      url: method === 'GET' ? (form ? `${url}${url.includes('?') ? '&' : '?'}${form}` : url) : url,
-      method,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: method === 'GET' ? undefined : form,
-      timeout: REQUEST_TIMEOUT,
-    })
+    res = await (ahead && Date.now() - ahead.at < EARLY_MS
+      ? ahead.reply
+      : transport(method, url, form, token))
   } catch {
     throw undefined
   }

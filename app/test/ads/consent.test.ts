@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   askConsent,
   CONSENT_KEY,
@@ -9,6 +9,9 @@ import {
 } from '@/platform/web/consent'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush } from '../mount-screen'
+
+// The dialog is loaded on demand; loading it once here keeps each test's waits short.
+beforeAll(() => import('@/platform/web/consent/consent-dialog.vue'))
 
 const ORIGIN = 'https://venlaro.example'
 const IDEOGRAPHIC_INDENT = '\u3000\u3000'

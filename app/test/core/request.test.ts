@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { $api, endpointUrl } from '@/config/api'
-import { post, get, uploadFile } from '@/utils/request'
+import { post, get, startEarly, uploadFile } from '@/utils/request'
 import { $Router } from '@/router'
 import { currentFake } from '../fake-platform'
 import { flush, stubScreens, spyPages, storeLogin } from './helpers'
@@ -187,5 +187,58 @@ describe('upload', () => {
   it('rejects with nothing on a transport failure', async () => {
     currentFake().http.fail($api.common_upload, 'uploadFile:fail')
     await expect(uploadFile('blob:pic')).rejects.toBeUndefined()
+  })
+})
+
+describe('requests sent ahead of their screen', () => {
+  const sent = () => currentFake().requests.filter((r) => r.url === url).length
+
+  it('hands the early reply to the screen’s identical request, sending once', async () => {
+    const fake = currentFake()
+    fake.http.reply(url, (req) => ({ data: { code: 1, data: { n: fake.requests.indexOf(req) + 1 } } }))
+    startEarly(url)
+    await expect(post(url)).resolves.toEqual({ n: 1 })
+    expect(sent()).toBe(1)
+    // Taken once: the next request is sent anew.
+    await expect(post(url)).resolves.toEqual({ n: 2 })
+    expect(sent()).toBe(2)
+  })
+
+  it.each([
+    ['other fields', { page: 2 }],
+    ['another login', undefined],
+  ])('is not handed to a request with %s', async (what, fields) => {
+    const fake = currentFake()
+    fake.http.ok(url, 'fresh')
+    startEarly(url)
+    if (what === 'another login') fake.storage.set('token', 'tk-other')
+    await post(url, fields)
+    expect(sent()).toBe(2)
+  })
+
+  it('shows a refusal only when the screen asks, and nothing when no screen does', async () => {
+    const fake = currentFake()
+    fake.http.refuse(url, '小鸡不存在')
+    startEarly(url)
+    await flush()
+    expect(fake.toasts).toHaveLength(0)
+    await expect(outcome(post(url))).resolves.toHaveProperty('rejected')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['小鸡不存在'])
+  })
+
+  it('is not handed out once it is ten seconds old', async () => {
+    vi.useFakeTimers()
+    try {
+      const fake = currentFake()
+      fake.http.ok(url, 'any')
+      startEarly(url)
+      vi.advanceTimersByTime(10_001)
+      const late = post(url)
+      await vi.runAllTimersAsync()
+      await late
+      expect(sent()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

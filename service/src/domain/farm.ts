@@ -33,8 +33,11 @@ export async function createChickenFor(db: Executor, userId: number, now = Math.
 }
 
 /** The user's own chicken (made on the spot for accounts that predate chickens). */
+const ownChickenRow = (db: Executor, userId: number) =>
+  db.selectFrom('chickens').selectAll().where('owner_id', '=', userId).where('group_id', 'is', null).executeTakeFirst()
+
 export async function ownChicken(db: Executor, userId: number, now: number): Promise<ChickenRow> {
-  const row = await db.selectFrom('chickens').selectAll().where('owner_id', '=', userId).where('group_id', 'is', null).executeTakeFirst()
+  const row = await ownChickenRow(db, userId)
   if (row) return row
   const id = await createChickenFor(db, userId, now)
   return db.selectFrom('chickens').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -157,16 +160,25 @@ export async function settleTendedChickens(db: Db, userId: number, now: number):
   for (const c of shared) await loadSettled(db, c.id, now)
 }
 
-/** Reads a chicken and settles it to `now` in one transaction; undefined when there is none. */
+/**
+ * Reads a chicken and settles it to `now`; undefined when there is none. Most reads find nothing
+ * eaten since the last accounting and return the row as read; only a settlement that writes
+ * opens a transaction (and reads the row again inside it).
+ */
 export async function loadSettled(db: Db, chickenId: number, now: number): Promise<ChickenRow | undefined> {
+  const read = (ex: Executor) => ex.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
+  const row = await read(db)
+  if (!row || eatenBy(row, now) <= 0) return row
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
-    return row && settleChicken(trx, row, now)
+    const current = await read(trx)
+    return current && settleChicken(trx, current, now)
   })
 }
 
-/** The user's own chicken, settled to `now`. */
+/** The user's own chicken, settled to `now` (a transaction only when it must be made or settled). */
 export async function ownChickenSettled(db: Db, userId: number, now: number): Promise<ChickenRow> {
+  const row = await ownChickenRow(db, userId)
+  if (row && eatenBy(row, now) <= 0) return row
   return db.transaction().execute(async (trx) => settleChicken(trx, await ownChicken(trx, userId, now), now))
 }
 

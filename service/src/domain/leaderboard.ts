@@ -31,16 +31,16 @@ export async function boardPage(db: Executor, paging: Paging): Promise<BoardLine
 export async function boardPlace(db: Executor, userId: number): Promise<{ my: BoardLine; ranking: number }> {
   const me = await totals(db).where('id', '=', userId).executeTakeFirstOrThrow()
   const eggs = Number(me.eggCount)
-  const { ahead } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('ahead'))
-    .where('mobile', 'is not', null)
-    .where((eb) =>
-      eb.or([eb('eggs_laid', '>', eggs), eb.and([eb('eggs_laid', '=', eggs), eb('id', '<', userId)])]),
-    )
-    .executeTakeFirstOrThrow()
+  // Two ranges of the index (more eggs; as many eggs and older) rather than one OR over every account.
+  const openAccounts = () => db.selectFrom('users').where('mobile', 'is not', null)
+  const ahead = async (range: ReturnType<typeof openAccounts>) => {
+    const row = await range.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  const more = await ahead(openAccounts().where('eggs_laid', '>', eggs))
+  const older = await ahead(openAccounts().where('eggs_laid', '=', eggs).where('id', '<', userId))
   return {
     my: { id: me.id, avatar: me.avatar, username: me.username, eggCount: eggs },
-    ranking: Number(ahead) + 1,
+    ranking: more + older + 1,
   }
 }

@@ -69,25 +69,67 @@ export async function unreadMessages(db: Executor, userId: number): Promise<numb
   return Number(row.n)
 }
 
-/** One page of the user's messages, newest first. */
+/**
+ * The parts of what a user sees, each with its time in the list and read in an index's order:
+ * rows to the user and rows to everyone since they joined (shown when written), standing rows to
+ * everyone from before they joined (shown on the day they joined), and rows to the user dated
+ * before they joined (none in practice; kept so the parts cover exactly what `visibleTo` lets
+ * through).
+ */
+function visibleParts(db: Executor, userId: number, joined: number) {
+  const from = () => db.selectFrom('messages')
+  const since = (query: ReturnType<typeof from>) =>
+    query
+      .where('created_at', '>=', joined)
+      .select(['id', 'created_at as shown_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+  return [
+    since(from().where('user_id', '=', userId)),
+    since(from().where('user_id', 'is', null)),
+    from()
+      .where('user_id', 'is', null)
+      .where('standing', '=', 1)
+      .where('created_at', '<', joined)
+      .select((eb) => ['id', eb.val(joined).as('shown_at')])
+      .orderBy('id', 'desc'),
+    from()
+      .where('user_id', '=', userId)
+      .where('created_at', '<', joined)
+      .select((eb) => ['id', shownAt(eb, joined).as('shown_at')])
+      .orderBy('shown_at', 'desc')
+      .orderBy('id', 'desc'),
+  ]
+}
+
+/** One page of the user's messages, newest first; each part is read only as far as the page reaches. */
 export async function listMessages(
   db: Executor,
   userId: number,
   paging: Paging,
 ): Promise<{ list: MessageItem[]; total: number; page: number; number: number }> {
   const joined = await joinedAt(db, userId)
-  const totalRow = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => visibleTo(eb, userId, joined))
-    .executeTakeFirstOrThrow()
+  const parts = visibleParts(db, userId, joined)
+  let total = 0
+  for (const part of parts) {
+    const row = await db
+      .selectFrom(part.clearSelect().clearOrderBy().select('id').as('p'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    total += Number(row.n)
+  }
+  const reach = paging.page * paging.number
+  const [first, ...rest] = parts.map((part, k) => db.selectFrom(part.limit(reach).as(`p${k}`)).selectAll())
+  const merged = rest.reduce((all, part) => all.unionAll(part), first!)
   const rows = await db
-    .selectFrom('messages')
-    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId))
-    .select((eb) => ['messages.id', 'messages.type', 'messages.message', shownAt(eb, joined).as('shown_at'), 'r.read_at'])
-    .where((eb) => visibleTo(eb, userId, joined))
-    .orderBy('shown_at', 'desc')
-    .orderBy('messages.id', 'desc')
+    .selectFrom(merged.as('m'))
+    .innerJoin('messages', 'messages.id', 'm.id')
+    .leftJoin('message_reads as r', (join) =>
+      join.onRef('r.message_id', '=', 'm.id').on('r.user_id', '=', userId),
+    )
+    .select(['m.id', 'm.shown_at', 'messages.type', 'messages.message', 'r.read_at'])
+    .orderBy('m.shown_at', 'desc')
+    .orderBy('m.id', 'desc')
     .$call(onePage(paging))
     .execute()
   return {
@@ -98,7 +140,7 @@ export async function listMessages(
       createtime: formatTime(Number(r.shown_at)),
       status: r.read_at === null ? 0 : 1,
     })),
-    total: Number(totalRow.n),
+    total,
     page: paging.page,
     number: paging.number,
   }

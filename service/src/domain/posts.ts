@@ -115,26 +115,41 @@ export interface FeedQuery {
   topicId?: number
 }
 
-/** Published posts of a region (all regions when none is given), with the viewer's own posts still in review. */
+/**
+ * Published posts of a region (all regions when none is given), with the viewer's own posts still
+ * in review. The two sets are read apart, each in its index's order and only as far as the page
+ * reaches, then merged; the rows of the page alone are read in full.
+ */
 export async function feedPosts(db: Executor, viewerId: number | null, q: FeedQuery): Promise<PostRow[]> {
-  let query = db
-    .selectFrom('posts')
-    .selectAll()
-    .where((eb) =>
-      viewerId === null
-        ? eb('status', '=', POST_STATUS.published)
-        : eb.or([eb('status', '=', POST_STATUS.published), eb.and([eb('status', '=', POST_STATUS.review), eb('user_id', '=', viewerId)])]),
-    )
-  if (q.province) query = query.where('province', '=', q.province)
+  const liked = q.orderBy === 1
+  const score = liked ? sql<number>`great + says` : sql<number>`0`
+  const reach = q.page * q.number
   const city = regionCity(q.province, q.city)
-  if (city) query = query.where('city', '=', city)
-  if (q.area) query = query.where('area', '=', q.area)
-  if (q.topicId !== undefined) query = query.where(sql<string>`',' || topic_ids || ','`, 'like', `%,${q.topicId},%`)
-  if (q.orderBy === 1) query = query.orderBy(sql`great + says`, 'desc')
-  return query
-    .orderBy('id', 'desc')
-    .$call(onePage(q))
-    .execute()
+  const candidates = (status: number, authorId?: number) => {
+    let query = db
+      .selectFrom('posts')
+      .select(['id', score.as('score')])
+      .where('status', '=', status)
+    if (authorId !== undefined) query = query.where('user_id', '=', authorId)
+    if (q.province) query = query.where('province', '=', q.province)
+    if (city) query = query.where('city', '=', city)
+    if (q.area) query = query.where('area', '=', q.area)
+    if (q.topicId !== undefined)
+      query = query.where(sql<string>`',' || topic_ids || ','`, 'like', `%,${q.topicId},%`)
+    if (liked) query = query.orderBy(score, 'desc')
+    return db.selectFrom(query.orderBy('id', 'desc').limit(reach).as(`s${status}`)).selectAll()
+  }
+  const merged =
+    viewerId === null
+      ? candidates(POST_STATUS.published)
+      : candidates(POST_STATUS.published).unionAll(candidates(POST_STATUS.review, viewerId))
+  let page = db.selectFrom(merged.as('c')).select('c.id')
+  if (liked) page = page.orderBy('c.score', 'desc')
+  const ids = (await page.orderBy('c.id', 'desc').$call(onePage(q)).execute()).map((r) => r.id)
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('posts').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined)
 }
 
 export async function ownPosts(db: Executor, userId: number, page: number, number: number): Promise<PostRow[]> {

@@ -55,7 +55,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   }
 }
 
-export { sanitizeHtml } from './sanitize'
 export { allowedWebAddress } from './web-address'
 export { wgs84ToGcj02 } from './gcj02'
 export { registerFile, fileFor } from './files'

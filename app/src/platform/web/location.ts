@@ -3,11 +3,10 @@
  * Browsers cannot open an app's settings: openSettings() explains where location access is
  * allowed instead.
  */
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 import type { ChosenPlace, Location, PermissionAnswer, Permissions } from '../types'
 import { wgs84ToGcj02 } from './gcj02'
 import { mountOverlay } from './overlay'
+import { loadDialog } from './lazy-dialog'
 
 const placeSheet = async () => (await import('./place-sheet.vue')).default
 
@@ -28,12 +27,16 @@ export function createPermissions(): Permissions {
       }
     },
     openSettings() {
-      void showDialog({
-        title: '开启定位权限',
-        message:
-          '请在浏览器的网站设置中允许本站使用位置信息：点击地址栏左侧的图标，找到“位置”并选择“允许”，然后刷新页面。手机上还需在系统设置中为浏览器打开定位服务。',
-        confirmButtonText: '我知道了',
-      }).catch(() => undefined)
+      void loadDialog()
+        .then(({ showDialog }) =>
+          showDialog({
+            title: '开启定位权限',
+            message:
+              '请在浏览器的网站设置中允许本站使用位置信息：点击地址栏左侧的图标，找到“位置”并选择“允许”，然后刷新页面。手机上还需在系统设置中为浏览器打开定位服务。',
+            confirmButtonText: '我知道了',
+          }),
+        )
+        .catch(() => undefined)
     },
   }
 }
@@ -52,7 +55,10 @@ export function createLocation(options: LocationOptions = {}): Location {
           const { longitude, latitude } = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
           resolve({ longitude, latitude, accuracy: pos.coords.accuracy })
         },
-        (err) => reject({ errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message || 'unavailable'}` }),
+        (err) =>
+          reject({
+            errMsg: `getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth deny' : err.message || 'unavailable'}`,
+          }),
         { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
       )
     })
@@ -74,7 +80,10 @@ export function createLocation(options: LocationOptions = {}): Location {
           mode: 'choose',
           latitude,
           longitude,
-          nearby: options.nearbyPlaces && latitude !== undefined && longitude !== undefined ? () => options.nearbyPlaces!(latitude!, longitude!) : undefined,
+          nearby:
+            options.nearbyPlaces && latitude !== undefined && longitude !== undefined
+              ? () => options.nearbyPlaces!(latitude!, longitude!)
+              : undefined,
           onDone: (place: ChosenPlace | null) => {
             sheet.close()
             if (place) resolve(place)

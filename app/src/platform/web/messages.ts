@@ -3,13 +3,15 @@
  * Vant. Toast and loading share one slot, as on a phone: a toast replaces the loading
  * indicator, and hideLoading() leaves a toast that replaced it alone.
  */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Messages, ToastOptions } from '../types'
 import { mountOverlay, type MountedOverlay } from './overlay'
-import ActionSheetView from './action-sheet.vue'
 import WaitingView from './waiting.vue'
+import { loadDialog } from './lazy-dialog'
+
+// Toasts come with the first screen; dialogs and the action sheet load when first asked for.
+const loadActionSheet = () => import('./action-sheet.vue').then((m) => m.default)
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -57,6 +59,7 @@ export function createMessages(): Messages {
         // The history sync steps through entries of its own; that must not close a dialog.
         closeOnPopstate: false,
       }
+      const { showConfirmDialog, showDialog } = await loadDialog()
       try {
         if (o.showCancel === false) await showDialog(options)
         else await showConfirmDialog(options)
@@ -65,7 +68,8 @@ export function createMessages(): Messages {
         return { confirm: false, cancel: true }
       }
     },
-    actionSheet(o) {
+    async actionSheet(o) {
+      const ActionSheetView = await loadActionSheet()
       return new Promise<number>((resolve, reject) => {
         const overlay = mountOverlay(ActionSheetView, {
           items: o.itemList,

@@ -2,9 +2,13 @@
  * Saving a picture (a download on the web) and the full-screen picture viewer, whose long press
  * offers the screen's actions in an action sheet.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Messages, Pictures } from '../types'
+
+/** The viewer and its style arrive with the first picture opened, not with the app. */
+const loadViewer = () =>
+  Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m.showImagePreview,
+  )
 
 export function createPictures(messages: Messages): Pictures {
   return {
@@ -17,9 +21,10 @@ export function createPictures(messages: Messages): Pictures {
       a.click()
       a.remove()
     },
-    preview(o) {
+    async preview(o) {
       const start = Math.max(0, o.urls.indexOf(o.current))
       let index = start
+      const showImagePreview = await loadViewer()
       showImagePreview({
         images: o.urls,
         startPosition: start,

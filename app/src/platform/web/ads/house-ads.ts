@@ -8,14 +8,17 @@
  */
 import { createApp, h } from 'vue'
 import type { AdCloseResult, AdCreative, AdInstance, Ads } from '../../types'
-import HousePlayer, { type PlayerKind } from './house-player.vue'
-import { serviceCatalogue, toCreative, type CatalogueSource, type HouseCreative } from './catalogue'
+import type { PlayerKind } from './house-player.vue'
+import type { CatalogueSource, HouseCreative } from './catalogue'
 import { readAdSettings, type HouseAdSettings } from './settings'
 
 type AdError = { code?: number; errMsg: string }
 
 export const NO_FILL: AdError = Object.freeze({ code: -5001, errMsg: 'ad:fail no ad for this placement' })
-export const PLAYER_ERROR: AdError = Object.freeze({ code: -5002, errMsg: 'ad:fail the ad could not be played' })
+export const PLAYER_ERROR: AdError = Object.freeze({
+  code: -5002,
+  errMsg: 'ad:fail the ad could not be played',
+})
 
 export interface PlayerProps {
   kind: PlayerKind
@@ -24,7 +27,11 @@ export interface PlayerProps {
   seconds: number
   onClose: (isEnded: boolean) => void
 }
-export type MountPlayer = (props: PlayerProps) => { close(): void }
+export type MountPlayer = (props: PlayerProps) => { close(): void } | Promise<{ close(): void }>
+
+// The player and the catalogue (with its artwork) arrive with the first ad, not with the app.
+const loadPlayer = () => import('./house-player.vue').then((m) => m.default)
+const loadCatalogue = () => import('./catalogue')
 
 export interface HouseAdsOptions {
   settings?: () => HouseAdSettings
@@ -36,7 +43,8 @@ export interface HouseAdsOptions {
 }
 
 /** Mounts the player on the page body, so it covers everything the app shows. */
-export const mountPlayer: MountPlayer = (props) => {
+export const mountPlayer = async (props: PlayerProps): Promise<{ close(): void }> => {
+  const HousePlayer = await loadPlayer()
   const host = document.createElement('div')
   host.className = 'venlaro-ad-host'
   document.body.appendChild(host)
@@ -56,12 +64,15 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
   const settings = options.settings ?? readAdSettings
   const fillDelayMs = options.fillDelayMs ?? 300
   const mount = options.mount ?? mountPlayer
-  const catalogue = options.catalogue ?? serviceCatalogue('')
+  const catalogue: CatalogueSource =
+    options.catalogue ??
+    ((adpid, count) => loadCatalogue().then(({ serviceCatalogue }) => serviceCatalogue('')(adpid, count)))
 
   /** The placement's creatives; a catalogue that cannot be had is no fill. */
   async function creativesOf(adpid: string | number, count: number): Promise<HouseCreative[]> {
     try {
-      return (await catalogue(String(adpid), count)).map((c) => toCreative(String(adpid), c))
+      const [{ toCreative }, served] = await Promise.all([loadCatalogue(), catalogue(String(adpid), count)])
+      return served.map((c) => toCreative(String(adpid), c))
     } catch {
       throw { ...NO_FILL }
     }
@@ -109,7 +120,10 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
         return
       }
       const { seconds, ...shown } = creative
-      playing = mount({
+      // Held while the player loads, so a second show in the meantime is refused as above.
+      const starting = { close() {} }
+      playing = starting
+      const player = await mount({
         kind,
         creative: shown,
         seconds,
@@ -119,6 +133,8 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
           closeCbs.forEach((cb) => cb({ isEnded }))
         },
       })
+      if (destroyed || playing !== starting) player.close()
+      else playing = player
     }
 
     return {

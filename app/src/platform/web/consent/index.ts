@@ -13,7 +13,6 @@ import { platform } from '@/platform'
 import type { AdCreative } from '../../types'
 import type { PageRecord, PageStack } from '../../page-stack'
 import { $base } from '@/config/base'
-import ConsentDialog from './consent-dialog.vue'
 import Splash from './splash.vue'
 import { CONSENT_VERSION, LAUNCH } from './texts'
 
@@ -37,7 +36,11 @@ function queryValue(text: string, name: string): string | null {
 const setting = (name: string) => queryValue(location.search, name) ?? queryValue(location.hash, name)
 
 function browserEnvironment(): ConsentEnvironment {
-  return { platformName: platform.device.systemInfo().platform, forced: setting('consent') === '1', storage: localStorage }
+  return {
+    platformName: platform.device.systemInfo().platform,
+    forced: setting('consent') === '1',
+    storage: localStorage,
+  }
 }
 
 export function consentNeeded(env: ConsentEnvironment): boolean {
@@ -69,7 +72,9 @@ function mountOnBody(component: Component, props: Record<string, unknown>) {
 }
 
 /** Resolves true on "同意" or "同意并继续", false on "退出应用". */
-export function askConsent(origin: string = $base.h5Url): Promise<boolean> {
+export async function askConsent(origin: string = $base.h5Url): Promise<boolean> {
+  // Asked once, on some devices only: the dialog is not part of every start.
+  const ConsentDialog = (await import('./consent-dialog.vue')).default
   return new Promise((resolve) => {
     const close = mountOnBody(ConsentDialog, {
       origin,
@@ -125,10 +130,7 @@ export function showLaunchScreen(pages: PageStack, minMs = 0): () => void {
     stopWatching()
     unmount?.()
   }
-  unmount = mountOnBody(
-    { render: () => h(Splash, { ad: state.ad, onSkip: close }) },
-    {},
-  )
+  unmount = mountOnBody({ render: () => h(Splash, { ad: state.ad, onSkip: close }) }, {})
   if (LAUNCH.splashAd && platform.ads.creatives) {
     platform.ads
       .creatives('feed', LAUNCH.splashAdpid)

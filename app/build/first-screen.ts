@@ -1,0 +1,54 @@
+/**
+ * Preload hints in index.html for the chunks (and their styles) of the screen the app opens
+ * first, so they download beside the entry instead of after it has run.
+ */
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId?: string | null
+  isEntry?: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type BundleLike = Record<string, ChunkLike | { type: 'asset' }>
+
+/** The files `screen`'s chunk needs (itself first), JS and CSS apart; none when it is not in the bundle. */
+export function screenFiles(bundle: BundleLike, screen: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
+  const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+  const scripts: string[] = []
+  const styles = new Set<string>()
+  const visit = (chunk: ChunkLike | undefined) => {
+    if (!chunk || scripts.includes(chunk.fileName)) return
+    scripts.push(chunk.fileName)
+    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+    for (const name of chunk.imports) {
+      const next = bundle[name]
+      // The entry (and its styles) the page loads itself.
+      if (next?.type === 'chunk' && !next.isEntry) visit(next)
+    }
+  }
+  visit(start)
+  return { scripts, styles: [...styles] }
+}
+
+export function firstScreenPlugin(screen: string): Plugin {
+  return {
+    name: 'venlaro-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { scripts, styles } = screenFiles(ctx.bundle as unknown as BundleLike, screen)
+        const tags = [
+          ...styles.map((f) => `    <link rel="preload" as="style" crossorigin href="./${f}">`),
+          ...scripts.map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">`),
+        ]
+        return tags.length ? html.replace(/\n?\s*<\/head>/, `\n${tags.join('\n')}\n  </head>`) : html
+      },
+    },
+  }
+}

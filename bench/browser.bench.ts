@@ -1,0 +1,277 @@
+/**
+ * The app in Debian's chromium under phone-like emulation (4× slower CPU, 150 ms round trips,
+ * 1.6 Mbps down / 750 kbps up, no cache, 375 × 812), each figure against its floor measured in
+ * the same run on the same server: the home screen's first contentful paint against a blank
+ * page's, and a tap that opens a screen against a tap that inserts one element.
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildIfMissing, startService } from '../e2e/global-setup.js'
+import { latestSmsCode } from '../e2e/helpers.js'
+import { median, round, type BenchCase } from './kit.js'
+import { chromiumArgs, chromiumPath } from '../playwright.config.js'
+
+const RUNS = 5
+/** How long the user looks at a screen before tapping on. */
+const LOOK_MS = 3000
+const root = resolve(import.meta.dirname, '..')
+/** The built app to measure: VENLARO_BENCH_APP_DIR (another build, to compare), else app/dist. */
+const builtApp = process.env.VENLARO_BENCH_APP_DIR ?? join(root, 'app/dist')
+
+/**
+ * A page with one word (so it paints content) and a button that inserts one element; its script
+ * is a file of its own, as the service's content policy allows no inline script.
+ */
+const BLANK = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
+<body><p>·</p><button id="tap">tap</button><script src="blank.js"></script></body></html>`
+const BLANK_SCRIPT = `document.getElementById('tap').addEventListener('click', () => {
+  document.body.appendChild(document.createElement('b')).textContent = 'ok'
+})`
+
+async function emulatedPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: false,
+  })
+  // The TypeScript runner names functions through a helper that the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn')
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return page
+}
+
+const fcp = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const seen = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+        const found = seen()
+        if (found !== undefined) return done(found)
+        new PerformanceObserver(() => {
+          const t = seen()
+          if (t !== undefined) done(t)
+        }).observe({ type: 'paint', buffered: true })
+      }),
+  )
+
+/** Time from the start of navigation until a banner picture has loaded and shows. */
+const bannerShown = (page: Page) =>
+  page
+    .waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('.home-banner__img')
+        return img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0
+          ? performance.now()
+          : false
+      },
+      null,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>)
+
+/**
+ * Milliseconds from the press on `tap` to the first frame painted after `shown` matches a
+ * visible element (the frame after the one in which it appeared).
+ */
+async function tapToPaint(page: Page, tap: string, shown: string): Promise<number> {
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __tapped: Promise<number> }
+    w.__tapped = new Promise<number>((done) => {
+      let pressed = 0
+      document.addEventListener('pointerdown', () => (pressed = performance.now()), {
+        capture: true,
+        once: true,
+      })
+      const check = () => {
+        const el = pressed ? document.querySelector<HTMLElement>(selector) : null
+        if (!el || el.offsetParent === null) return
+        observer.disconnect()
+        requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - pressed)))
+      }
+      const observer = new MutationObserver(check)
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true })
+      document.addEventListener('pointerdown', () => setTimeout(check), { capture: true, once: true })
+    })
+  }, shown)
+  await page.click(tap)
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __tapped: Promise<number> }).__tapped,
+      new Promise<number>((_, fail) =>
+        setTimeout(() => fail(new Error('nothing was painted within 30 s of the tap')), 30_000),
+      ),
+    ]),
+  )
+}
+
+interface Account {
+  token: string
+  userinfo: Record<string, unknown>
+}
+
+async function newAccount(url: string, dataDir: string, n: number): Promise<Account> {
+  const mobile = `1370000${String(n).padStart(4, '0')}`
+  const post = (path: string, form: Record<string, string>) =>
+    fetch(`${url}/api/${path}`, { method: 'POST', body: new URLSearchParams(form) }).then(
+      (r) => r.json() as Promise<{ data: { userinfo: Account['userinfo'] & { token: string } } }>,
+    )
+  await post('sms/send', { mobile, event: 'register' })
+  const code = await latestSmsCode(mobile, 'register', { dataDir })
+  const reply = await post('user/register', {
+    username: `bench${n}`,
+    mobile,
+    code,
+    password: 'bench123',
+    ucode: '',
+  })
+  return { token: reply.data.userinfo.token, userinfo: reply.data.userinfo }
+}
+
+/** Opens the app logged in as `account`, on `route`, and waits for its screen. */
+async function openLoggedIn(page: Page, url: string, account: Account | null, route: string): Promise<void> {
+  if (account) {
+    await page.addInitScript((a) => {
+      localStorage.setItem('venlaro:token', JSON.stringify(a.token))
+      localStorage.setItem('venlaro:userInfo', JSON.stringify(a.userinfo))
+    }, account)
+  }
+  await page.goto(`${url}/#${route}`)
+  await page
+    .locator(`.page-host[data-route="${route.slice(1)}"]`)
+    .waitFor({ state: 'visible', timeout: 60_000 })
+  // A user looks at a screen for a few seconds before tapping on: the app uses that idle time.
+  await page.waitForTimeout(LOOK_MS)
+}
+
+const screen = (route: string) => `.page-host[data-route="${route.slice(1)}"]`
+
+export default async function browserBench(): Promise<BenchCase[]> {
+  buildIfMissing()
+  // A copy of the built app with the blank page beside it, so both come from the same server.
+  const appDir = mkdtempSync(join(tmpdir(), 'venlaro-bench-app-'))
+  cpSync(builtApp, appDir, { recursive: true })
+  writeFileSync(join(appDir, 'blank.html'), BLANK)
+  writeFileSync(join(appDir, 'blank.js'), BLANK_SCRIPT)
+  const service = await startService({
+    VENLARO_APP_DIR: appDir,
+    VENLARO_LOG_LEVEL: 'warn',
+    // Every account of the run registers from this one address.
+    VENLARO_LIMIT_API: '1000000',
+    VENLARO_LIMIT_SMS: '1000000',
+    VENLARO_LIMIT_REGISTER: '1000000',
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  try {
+    const blank: number[] = []
+    const home: number[] = []
+    const banners: number[] = []
+    const floor: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      let page = await emulatedPage(browser)
+      await page.goto(`${service.url}/blank.html`)
+      blank.push(await fcp(page))
+      await page.waitForTimeout(300)
+      floor.push(await tapToPaint(page, '#tap', 'b'))
+      await page.context().close()
+
+      page = await emulatedPage(browser)
+      await page.goto(`${service.url}/`)
+      home.push(await fcp(page))
+      banners.push(await bannerShown(page))
+      await page.context().close()
+    }
+
+    const pushes: {
+      name: string
+      from: string
+      tap: string
+      to: string
+      cold: number[]
+      repeat: number[]
+    }[] = [
+      {
+        name: 'home → farm yard',
+        from: '/pages/index/index',
+        tap: `${screen('/pages/index/index')} .home__farm`,
+        to: '/pages/farm/index',
+        cold: [],
+        repeat: [],
+      },
+      {
+        name: 'user centre → voucher wallet',
+        from: '/pages/user/index',
+        tap: `${screen('/pages/user/index')} >> text=蛋票`,
+        to: '/pages/user/myvery',
+        cold: [],
+        repeat: [],
+      },
+    ]
+    let n = 0
+    for (const push of pushes) {
+      for (let i = 0; i < RUNS; i++) {
+        const account = await newAccount(service.url, service.dataDir, ++n)
+        const page = await emulatedPage(browser)
+        await openLoggedIn(page, service.url, account, push.from)
+        push.cold.push(await tapToPaint(page, push.tap, screen(push.to)))
+        await page.waitForTimeout(1500)
+        await page.goBack()
+        await page.locator(screen(push.to)).waitFor({ state: 'detached' })
+        await page.waitForTimeout(500)
+        push.repeat.push(await tapToPaint(page, push.tap, screen(push.to)))
+        await page.context().close()
+      }
+    }
+
+    const blankFcp = { label: 'blank page', value: round(median(blank), 0) }
+    const tapFloor = { label: 'tap inserting one element', value: round(median(floor), 0) }
+    return [
+      {
+        name: 'home first contentful paint',
+        unit: 'ms',
+        baseline: blankFcp,
+        measured: { label: 'home', value: round(median(home), 0) },
+        goal: { atMost: 1.3 },
+      },
+      {
+        name: 'home banner visible',
+        unit: 'ms',
+        baseline: blankFcp,
+        measured: { label: 'banner', value: round(median(banners), 0) },
+        notes: ['aimed at 1.6 s or less under this emulation; reported, not a goal of the run'],
+      },
+      ...pushes.flatMap((p): BenchCase[] => [
+        {
+          name: `${p.name}, cold`,
+          unit: 'ms',
+          baseline: tapFloor,
+          measured: { label: 'screen painted', value: round(median(p.cold), 0) },
+          goal: { atMost: 4 },
+        },
+        {
+          name: `${p.name}, repeat`,
+          unit: 'ms',
+          baseline: tapFloor,
+          measured: { label: 'screen painted', value: round(median(p.repeat), 0) },
+          goal: { atMost: 2 },
+        },
+      ]),
+    ]
+  } finally {
+    await browser.close()
+    await service.stop()
+    rmSync(appDir, { recursive: true, force: true })
+  }
+}
