@@ -4,7 +4,7 @@
  * answer from the API out of a cache), and a new version taken on a tap. The update test runs
  * against a service of its own serving a copy of the build, so it can publish a new worker.
  */
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test as shared, type Page } from '@playwright/test'
 import { dataDir, openApp, screenFor, snap, withOwnService } from './helpers'
@@ -126,6 +126,8 @@ ownCopy.describe('a new version', () => {
     // Publish a new worker (a changed byte is a new version) and let the page look for it.
     const sw = join(copied, 'sw.js')
     writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// build ${Date.now()}\n`)
+    // A build writes compressed copies beside each file, which the service prefers: a new build has new ones.
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(copied, copy), { force: true })
     await page.evaluate(() => navigator.serviceWorker.ready.then((reg) => reg.update()))
     const notice = page.getByRole('button', { name: UPDATE_NOTICE })
     await expect(notice).toBeVisible()

@@ -2,7 +2,8 @@
  * Per-client-address request limits: a general ceiling on the API and tighter ones on the
  * endpoints that cost money or storage (SMS sends, registration, enquiries, error reports,
  * feedback). The client address is the socket's, or the proxy's word for it when the proxy is
- * trusted. Counts live in the database, so every instance of the service enforces the same limit.
+ * trusted. Counts live in the database, so every instance of the service enforces the same limit
+ * (the general ceiling, taken on every request, reaches it in batches: see createBatchedCounter).
  */
 import type { Executor } from './domain/balance.js'
 import { takeHit, type RateWindow } from './domain/rate-counters.js'

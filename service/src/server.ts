@@ -15,7 +15,8 @@ import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/uploads.js'
-import { checkAddressLimit } from './address-limits.js'
+import { checkAddressLimit, TOO_OFTEN } from './address-limits.js'
+import { createBatchedCounter } from './domain/rate-counters.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { withAbsoluteAvatars } from './routes/reply-addresses.js'
 import { registerOps } from './ops/index.js'
@@ -152,9 +153,14 @@ export async function buildServer(services: Services, options: ServerOptions = {
   })
 
   await registerSecurityHeaders(app, services)
-  // Every API request counts against its address's general ceiling, before its body is read.
+  // Every API request counts against its address's general ceiling, before its body is read. The
+  // ceiling is counted in memory and shared through the database about once a second: a write per
+  // request would cost more than most requests.
+  const apiCeiling = createBatchedCounter(services.db, settings.addressLimits.api, services.clock)
+  app.addHook('onClose', () => apiCeiling.close())
   app.addHook('onRequest', async (req) => {
-    if (req.url.startsWith('/api/')) await checkAddressLimit(services.db, settings.addressLimits, 'api', req.ip, services.clock())
+    if (req.url.startsWith('/api/') && !(await apiCeiling.take(`addr:api@${req.ip}`, services.clock())))
+      throw new Refusal(TOO_OFTEN)
   })
 
   const defined = collectEndpoints()

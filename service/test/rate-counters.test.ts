@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import { build, type TestApp } from './helpers.js'
-import { returnHit, takeHit } from '../src/domain/rate-counters.js'
+import { createBatchedCounter, returnHit, takeHit } from '../src/domain/rate-counters.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -33,13 +32,8 @@ describe('fixed-window counters', () => {
     expect((await rows('roll')).map((r) => r.window_start)).toEqual([START + 60])
   })
 
-  it("leave the database's own flushing as it was for every other write", async () => {
-    const synchronous = async () =>
-      (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.db)).rows[0]?.synchronous
-    const before = await synchronous()
-    await takeHit(t.db, 'flush', { limit: 5, seconds: 60 }, START)
-    expect(await synchronous()).toBe(before)
-    // Inside a caller's transaction the hit is part of it: gone when the transaction fails.
+  it("count a hit taken inside a caller's transaction as part of it", async () => {
+    // Gone when the transaction fails.
     await t.db
       .transaction()
       .execute(async (trx) => {
@@ -58,5 +52,37 @@ describe('fixed-window counters', () => {
     expect((await rows('back'))[0]?.hits).toBe(0)
     expect(await takeHit(t.db, 'back', window, START)).toBe(true)
     expect(await takeHit(t.db, 'back', window, START)).toBe(false)
+  })
+})
+
+describe('batched counters for limits taken on every request', () => {
+  const window = { limit: 30, seconds: 60 }
+  const counterAt = (now: number) => createBatchedCounter(t.db, window, () => now, 60_000)
+
+  it('let exactly the limit through one instance, and count afresh in the next window', async () => {
+    const counter = counterAt(START)
+    const passed = await Promise.all(Array.from({ length: 45 }, () => counter.take('one', START)))
+    expect(passed.filter(Boolean)).toHaveLength(30)
+    expect(await counter.take('one', START + 59)).toBe(false)
+    expect(await counter.take('one', START + 60)).toBe(true)
+    await counter.close()
+  })
+
+  it('add their hits to the shared row, where another instance finds them', async () => {
+    const first = counterAt(START)
+    const second = counterAt(START)
+    for (let i = 0; i < 25; i++) await first.take('shared', START)
+    await first.flush()
+    expect((await rows('shared'))[0]?.hits).toBe(25)
+    // The second instance reads the 25 on its first hit of the window: five more pass there.
+    const passed = await Promise.all(Array.from({ length: 10 }, () => second.take('shared', START)))
+    expect(passed.filter(Boolean)).toHaveLength(5)
+    await second.close()
+    expect((await rows('shared'))[0]?.hits).toBe(30)
+    // Once the first instance flushes again it learns the others' hits as well.
+    await first.take('shared', START)
+    await first.flush()
+    expect(await first.take('shared', START)).toBe(false)
+    await first.close()
   })
 })

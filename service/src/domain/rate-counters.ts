@@ -3,7 +3,6 @@
  * A hit is taken (counted) before the work it guards starts, in one upsert, so however many
  * requests arrive together, no more than the limit are let through in a window.
  */
-import { PostgresAdapter, sql, SqliteAdapter } from 'kysely'
 import type { Executor } from './balance.js'
 
 export interface RateWindow {
@@ -16,52 +15,130 @@ function windowStart(now: number, seconds: number): number {
   return now - (now % seconds)
 }
 
-/**
- * Runs `work` with a commit that does not wait for the disk: a counter is taken on every API
- * request, and losing the last few hits in a power cut costs nothing, while a flushed commit each
- * time costs more than the request itself. Inside a caller's transaction the work simply joins it.
- */
-async function withoutFlush<T>(db: Executor, work: (ex: Executor) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db)
-  const adapter = db.getExecutor().adapter
-  if (adapter instanceof SqliteAdapter) {
-    // One connection held throughout, so no other query commits unflushed meanwhile.
-    return db.connection().execute(async (conn) => {
-      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(conn)
-      await sql`PRAGMA synchronous = NORMAL`.execute(conn)
-      try {
-        return await work(conn)
-      } finally {
-        await sql.raw(`PRAGMA synchronous = ${Number(rows[0]?.synchronous ?? 2)}`).execute(conn)
-      }
-    })
-  }
-  if (adapter instanceof PostgresAdapter) {
-    return db.transaction().execute(async (trx) => {
-      await sql`SET LOCAL synchronous_commit = off`.execute(trx)
-      return work(trx)
-    })
-  }
-  return work(db)
+/** Adds `hits` to the window starting at `start`; the window's total across every instance. */
+async function addHits(
+  ex: Executor,
+  key: string,
+  start: number,
+  seconds: number,
+  hits: number,
+): Promise<number> {
+  const row = await ex
+    .insertInto('rate_counters')
+    .values({ key, window_start: start, hits, expires_at: start + seconds })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', hits) })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow()
+  // The first hits of a window sweep windows that have ended, so the table stays small.
+  if (row.hits === hits) await ex.deleteFrom('rate_counters').where('expires_at', '<=', start).execute()
+  return row.hits
 }
 
 /** Counts one hit for `key` in the current window; true while the count is within the limit. */
 export async function takeHit(db: Executor, key: string, window: RateWindow, now: number): Promise<boolean> {
   const start = windowStart(now, window.seconds)
-  const hits = await withoutFlush(db, async (ex) => {
-    const row = await ex
-      .insertInto('rate_counters')
-      .values({ key, window_start: start, hits: 1, expires_at: start + window.seconds })
-      .onConflict((oc) =>
-        oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ hits: eb('rate_counters.hits', '+', 1) })),
-      )
-      .returning('hits')
-      .executeTakeFirstOrThrow()
-    // The first hit of a window sweeps windows that have ended, so the table stays small.
-    if (row.hits === 1) await ex.deleteFrom('rate_counters').where('expires_at', '<=', now).execute()
-    return row.hits
-  })
-  return hits <= window.limit
+  return (await addHits(db, key, start, window.seconds, 1)) <= window.limit
+}
+
+export interface BatchedCounter {
+  /** Counts one hit for `key` in the current window; true while the count is within the limit. */
+  take(key: string, now: number): Promise<boolean>
+  /** Adds the hits counted here since the last flush to the shared rows. */
+  flush(): Promise<void>
+  /** Flushes and stops the periodic flush. */
+  close(): Promise<void>
+}
+
+interface LocalWindow {
+  start: number
+  /** The window's total in the database as last seen (every instance's flushed hits). */
+  shared: number
+  /** Hits counted here and not yet added to the database. */
+  pending: number
+  /** The first look at the shared total, which hits of a new window wait for. */
+  loaded: Promise<void>
+}
+
+/**
+ * A counter for limits taken on every request, where a database write per request would cost
+ * more than the request: hits are counted in memory and added to the shared row about once a
+ * second, and the first hit of a window here reads what other instances have already counted.
+ * Past the limit within one instance nothing more passes; across instances a burst may overshoot
+ * by what the others let through since their last flush.
+ */
+export function createBatchedCounter(
+  db: Executor,
+  window: RateWindow,
+  clock: () => number,
+  flushMs = 1000,
+): BatchedCounter {
+  const windows = new Map<string, LocalWindow>()
+  let flushing: Promise<void> | null = null
+
+  async function readShared(key: string, local: LocalWindow): Promise<void> {
+    try {
+      const row = await db
+        .selectFrom('rate_counters')
+        .select('hits')
+        .where('key', '=', key)
+        .where('window_start', '=', local.start)
+        .executeTakeFirst()
+      local.shared = row?.hits ?? 0
+    } catch {
+      // Counting goes on locally; the next flush learns the shared total.
+    }
+  }
+
+  async function flushOnce(): Promise<void> {
+    const now = clock()
+    for (const [key, local] of windows) {
+      if (local.pending > 0) {
+        const hits = local.pending
+        local.pending = 0
+        try {
+          local.shared = await addHits(db, key, local.start, window.seconds, hits)
+        } catch {
+          local.pending += hits
+        }
+      } else if (local.start + window.seconds <= now) windows.delete(key)
+    }
+  }
+
+  const flush = (): Promise<void> => {
+    flushing ??= flushOnce().finally(() => {
+      flushing = null
+    })
+    return flushing
+  }
+
+  const timer = setInterval(() => void flush(), flushMs)
+  timer.unref()
+
+  return {
+    async take(key, now) {
+      const start = windowStart(now, window.seconds)
+      let local = windows.get(key)
+      if (!local || local.start !== start) {
+        const fresh: LocalWindow = { start, shared: 0, pending: 0, loaded: Promise.resolve() }
+        fresh.loaded = readShared(key, fresh)
+        windows.set(key, fresh)
+        local = fresh
+      }
+      await local.loaded
+      if (local.shared + local.pending >= window.limit) return false
+      local.pending += 1
+      return true
+    },
+    flush,
+    async close() {
+      clearInterval(timer)
+      await flush()
+    },
+  }
 }
 
 /** Takes back one hit of the current window (the attempt turned out to be a good one). */
