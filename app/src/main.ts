@@ -4,13 +4,13 @@
  * screen (from the address when it names one, else the entry screen), then the launch work.
  */
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import './styles/base.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installServices } from '@/services'
+import { pinia } from '@/store'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
@@ -34,7 +34,7 @@ const catalogue: CatalogueSource = (adpid, count) =>
 installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue }), payment }))
 
 const app = createApp(App)
-app.use(createPinia())
+app.use(pinia)
 installServices(app)
 
 // Nothing of the app starts before the consent prompt is accepted ("退出应用" never settles).

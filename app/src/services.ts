@@ -7,17 +7,22 @@ import { createPinia } from 'pinia'
 import { $api, type EndpointCatalogue } from '@/config/api'
 import { $base } from '@/config/base'
 import { $store, type Store } from '@/store'
-import { globalData } from '@/store/global-data'
 import { $Router, type Router } from '@/router'
 import { $utils, type Utils } from '@/utils'
 import { $tips, type Tips } from '@/utils/tips'
 import { $Base64 } from '@/utils/base64'
-import { $permision, type Permision } from '@/utils/permission'
+import { permissions, type Permissions } from '@/utils/permission'
 import { request, type RequestClient } from '@/utils/request'
-import { $createFullScreenVideoAd, $createInterstitialAd, $createRewardedVideoAd, type AdWrapper, type InterstitialWrapper } from '@/utils/ad-wrappers'
+import {
+  $createFullScreenVideoAd,
+  $createInterstitialAd,
+  $createRewardedVideoAd,
+  type AdWrapper,
+  type InterstitialWrapper,
+} from '@/utils/ad-wrappers'
 import CuCustom from '@/components/cu-custom.vue'
 
-export { $api, $base, $store, $Router, $utils, $tips, $Base64, $permision, request }
+export { $api, $base, $store, $Router, $utils, $tips, $Base64, request }
 export { $createRewardedVideoAd, $createFullScreenVideoAd, $createInterstitialAd }
 
 export function installServices(app: App): void {
@@ -31,13 +36,12 @@ export function installServices(app: App): void {
   props.$utils = $utils
   props.$tips = $tips
   props.$Base64 = $Base64
-  props.$permision = $permision
+  props.$permision = permissions
   props.$createRewardedVideoAd = $createRewardedVideoAd
   props.$createFullScreenVideoAd = $createFullScreenVideoAd
   props.$createInterstitialAd = $createInterstitialAd
   props.request = request
   props.$request = request
-  globalData.utils = $utils
   // Usable as <cu-custom> in every screen.
   app.component('CuCustom', CuCustom)
 }
@@ -51,7 +55,7 @@ declare module 'vue' {
     $utils: Utils
     $tips: Tips
     $Base64: typeof $Base64
-    $permision: Permision
+    $permision: Permissions
     $createRewardedVideoAd: AdWrapper
     $createFullScreenVideoAd: AdWrapper
     $createInterstitialAd: InterstitialWrapper

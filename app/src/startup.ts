@@ -4,7 +4,8 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData, placementsKnown, trackPlacements } from '@/store/global-data'
+import { placementsKnown, trackPlacements, useLaunchStore } from '@/store/launch'
+import { useDeviceStore } from '@/store/device'
 import { post } from '@/utils/request'
 import { handleDeepLink } from '@/router/deep-link'
 import { followReminders } from '@/utils/reminder-notices'
@@ -13,13 +14,7 @@ import { routes } from '@/router/routes'
 
 /** Reads the device metrics that custom title bars are laid out with. */
 export function readDeviceMetrics(): void {
-  const info = platform.device.systemInfo()
-  globalData.StatusBar = info.statusBarHeight
-  globalData.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 44)
-  if (info.model.includes('iPhone') && info.safeArea.top > 20) globalData.isIPX = true
-  globalData.screenWidth = info.screenWidth
-  globalData.screenHeight = info.screenHeight
-  globalData.platform = info.platform
+  useDeviceStore().measure(platform.device.systemInfo())
 }
 
 interface Placements {
@@ -29,9 +24,10 @@ interface Placements {
 }
 
 function storePlacements(data: Placements | null | undefined) {
-  globalData.rewardedVideoAdpid = Array.isArray(data?.adpid) ? [...data.adpid] : []
-  globalData.switch618 = Number(data?.switch ?? 0) || 0
-  globalData.webHosts = Array.isArray(data?.webHosts)
+  const launch = useLaunchStore()
+  launch.rewardedVideoAdpids = Array.isArray(data?.adpid) ? [...data.adpid] : []
+  launch.rewardedVideoSwitch = Number(data?.switch ?? 0) || 0
+  launch.webHosts = Array.isArray(data?.webHosts)
     ? data.webHosts.filter((h): h is string => typeof h === 'string').map((h) => h.toLowerCase())
     : []
 }
@@ -47,13 +43,14 @@ export function loadPlacements(): Promise<void> {
  * way, and asks again when it failed; empty when the service cannot be reached.
  */
 export async function webHostsKnown(): Promise<readonly string[]> {
-  if (!globalData.webHosts) await placementsKnown()
-  if (!globalData.webHosts) {
+  const launch = useLaunchStore()
+  if (!launch.webHosts) await placementsKnown()
+  if (!launch.webHosts) {
     const again = loadPlacements()
     trackPlacements(again)
     await again
   }
-  return globalData.webHosts ?? []
+  return launch.webHosts ?? []
 }
 
 let unsubscribe: (() => void)[] = []
@@ -62,7 +59,8 @@ let stopPrefetch: (() => void) | undefined
 export function startUp(): void {
   unsubscribe.forEach((off) => off())
   readDeviceMetrics()
-  globalData.firstTime = 1
+  const launch = useLaunchStore()
+  launch.coldStart = true
   trackPlacements(loadPlacements())
   // The launch is the first show; later shows come from the platform. (Handling a show twice is
   // harmless: the first run clears the launch argument before the second reads it.)
@@ -74,7 +72,7 @@ export function startUp(): void {
   unsubscribe = [
     platform.app.onShow(() => handleDeepLink()),
     platform.app.onHide(() => {
-      globalData.firstTime = 0
+      launch.coldStart = false
     }),
   ]
 }

@@ -2,8 +2,7 @@
  * What the more-grain screen and the grain-collection hub share: the task icons and row colours
  * taken in turn by a row's place, and the screens the hub's browse tasks open.
  */
-import { isTabPath } from '@/store/global-data'
-import { $Router } from '@/router'
+import { $Router, isTabPath } from '@/router'
 import icon0 from '@/static/img/grain/ad-icon0.svg'
 import icon1 from '@/static/img/grain/ad-icon1.svg'
 import icon2 from '@/static/img/grain/ad-icon2.svg'

@@ -13,8 +13,6 @@ import a4a from '@/static/img/tabbar/a_4_a.svg'
 import a5 from '@/static/img/tabbar/a_5.svg'
 import a5a from '@/static/img/tabbar/a_5_a.svg'
 
-export const LOGIN_PATH = '/pages/account/login'
-
 export interface TabItem {
   index: number
   label: string

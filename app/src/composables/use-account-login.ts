@@ -13,26 +13,30 @@ import { useSubmitGuard, type UseSubmitGuardReturn } from './use-submit-guard'
 export interface AccountLoginOptions {
   /** The success toast. */
   toast: string
-  /** 1 after a registration (the login step then marks the return as an invitation). */
-  reg?: 0 | 1
+  /** The account was just registered (the login step then marks the return as an invitation). */
+  registered?: boolean
 }
 
 export interface UseAccountLoginReturn {
-  isSaveFalg: UseSubmitGuardReturn['isSaveFalg']
+  submitting: UseSubmitGuardReturn['submitting']
   /** Posts `params` to `url` unless a submission is under way; on success logs the user in. */
   loginWith(url: string, params: Record<string, unknown>, options: AccountLoginOptions): Promise<void>
 }
 
 export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
   const user = useUserStore()
-  const { isSaveFalg, submit } = useSubmitGuard()
+  const { submitting, submit } = useSubmitGuard()
 
-  async function loginWith(url: string, params: Record<string, unknown>, { toast, reg = 0 }: AccountLoginOptions) {
+  async function loginWith(
+    url: string,
+    params: Record<string, unknown>,
+    { toast, registered = false }: AccountLoginOptions,
+  ) {
     const outcome = await submit(() => post<{ userinfo: UserRecord }>(url, params))
     if (outcome.status !== 'done') return
     showToastNone(toast)
-    await user.login({ userInfo: outcome.value.userinfo, that: { options: query.value }, reg })
+    await user.login(outcome.value.userinfo, { query: query.value, registered })
   }
 
-  return { isSaveFalg, loginWith }
+  return { submitting, loginWith }
 }

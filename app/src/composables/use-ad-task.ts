@@ -3,24 +3,25 @@
  * ad the slot names, report a completed view (`farm_taskLog`) and offer the next view of a task
  * that pays over several. Every screen with paid ads carries its own copy:
  *
- *   const { openAd, getAdItem, adMsg, adPopupShow, currentItem, adpids, adRewardedVideoRef,
- *           onadload, onadclose, onaderror } = useAdTask({ adType: 8, get_farm_index: reloadYard })
+ *   const { openAd, watchCurrentTask, adMsg, adPopupShow, currentItem, adpids, adRewardedVideoRef,
+ *           onInPageVideoLoad, onInPageVideoClose, onInPageVideoError } = useAdTask({ adType: 8, reloadYard })
  *   adMsg.value = reply.msg || '每日任务已完成'          // from the task-list reply
  *
  *   <div v-for="(t, i) in tasks" @click="openAd(t, i)">…</div>
- *   <ad-prompt-popup v-model:show="adPopupShow" :task="currentItem" @confirm="getAdItem" />
+ *   <ad-prompt-popup v-model:show="adPopupShow" :task="currentItem" @confirm="watchCurrentTask" />
  *   <ad-rewarded-video v-if="switch618 === 1" ref="adRewardedVideoRef" :adpids="adpids"
- *                      @load="onadload" @close="onadclose" @error="onaderror" />
+ *                      @load="onInPageVideoLoad" @close="onInPageVideoClose" @error="onInPageVideoError" />
  *
  * Entry ads: `autoloadAd(slot)` (once per screen; `resetEntryAd()` allows another). Timed
  * rewards (type 9): `startTimedReward(slot, query.receive)`; hiding or closing the screen
  * cancels the wait. Ads run only while the screen's `app_status` is 1.
  */
 import { getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { platform, useCurrentPage, type PageRecord } from '@/platform'
+import { useCurrentPage, type PageRecord } from '@/platform'
 import type { HookName } from '@/platform/page-stack'
 import { $api } from '@/config/api'
-import { globalData, placementsKnown } from '@/store/global-data'
+import { $Router } from '@/router'
+import { placementsKnown, useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 import { Loading, hideLoading, showToastNone } from '@/utils/tips'
 import { floatAccDiv } from '@/utils/decimal'
@@ -95,9 +96,9 @@ export interface UseAdTaskOptions {
   /** The screen's ad type, sent with both calls; screens without one send none. */
   adType?: MaybeRefOrGetter<number | string | undefined>
   /** Reloads the screen's task list after a credited view. */
-  getlist?: () => unknown
+  reloadTasks?: () => unknown
   /** Reloads the farm yard after a credited view. */
-  get_farm_index?: () => unknown
+  reloadYard?: () => unknown
   /** The screen; defaults to the calling one. */
   page?: PageRecord
   /** The wrappers; defaults to the app-wide ones. */
@@ -107,10 +108,10 @@ export interface UseAdTaskOptions {
 export interface UseAdTaskReturn {
   adpids: Ref<(string | number)[]>
   wide: Ref<AdSlot>
-  adloadflag: Ref<boolean>
+  entryAdLoaded: Ref<boolean>
   currentItem: Ref<AdTask>
   currentIndex: Ref<number | undefined>
-  rwload: Ref<boolean>
+  inPageVideoLoaded: Ref<boolean>
   adMsg: Ref<string>
   adPopupShow: Ref<boolean>
   adRewardedVideoRef: Ref<AdRewardedVideoHandle | null>
@@ -120,14 +121,13 @@ export interface UseAdTaskReturn {
   resetEntryAd(): void
   getAd(slot: AdSlot, done?: AdDone): Promise<void>
   openAd(task: AdTask, index?: number): Promise<void>
-  getAdItem(): Promise<void>
-  openAd2(task: AdTask, type: string | number | undefined, done?: () => void): Promise<void>
+  watchCurrentTask(): Promise<void>
   getAdSuccess(report: AdReport, then?: () => void): Promise<boolean>
   openAdPopup(): void
   closeAdPopup(): void
-  onadload(): void
-  onadclose(event?: AdCloseEvent): Promise<void>
-  onaderror(event?: unknown): void
+  onInPageVideoLoad(): void
+  onInPageVideoClose(event?: AdCloseEvent): Promise<void>
+  onInPageVideoError(event?: unknown): void
   showRewardedVideoAd(done?: AdDone): Promise<void>
   showFullScreenVideoAd(done?: AdDone): Promise<void>
   showInterstitialAd(done?: AdDone): Promise<void>
@@ -158,15 +158,19 @@ function isFinished(task: AdTask): boolean {
 
 export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   const page = options.page ?? useCurrentPage()
-  const wrappers = options.wrappers ?? { rewarded: $createRewardedVideoAd, fullScreen: $createFullScreenVideoAd, interstitial: $createInterstitialAd }
+  const wrappers = options.wrappers ?? {
+    rewarded: $createRewardedVideoAd,
+    fullScreen: $createFullScreenVideoAd,
+    interstitial: $createInterstitialAd,
+  }
   const { app_status, switch618, system_bugAdd } = usePageStatus(page)
 
   const adpids = ref<(string | number)[]>([])
   const wide = ref<AdSlot>({})
-  const adloadflag = ref(false)
+  const entryAdLoaded = ref(false)
   const currentItem = ref<AdTask>({})
   const currentIndex = ref<number | undefined>()
-  const rwload = ref(false)
+  const inPageVideoLoaded = ref(false)
   const adMsg = ref('')
   const adPopupShow = ref(false)
   const adRewardedVideoRef = ref<AdRewardedVideoHandle | null>(null)
@@ -187,8 +191,8 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   const copyPlacements = () => {
-    adpids.value = [...globalData.rewardedVideoAdpid]
-    void placementsKnown().then(() => (adpids.value = [...globalData.rewardedVideoAdpid]))
+    adpids.value = [...useLaunchStore().rewardedVideoAdpids]
+    void placementsKnown().then(() => (adpids.value = [...useLaunchStore().rewardedVideoAdpids]))
   }
   if (page.state === 'created') onPage('ready', copyPlacements)
   else copyPlacements()
@@ -231,12 +235,10 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   async function openAdScreen(path: string, adpid: AdSlot['adpid']) {
-    // Ad screens open directly, without the login guard, fading in.
-    try {
-      await platform.pages.open(path, { adpid: String(adpid ?? '') }, { animation: 'fade-in' })
-    } catch (err) {
-      system_bugAdd(err)
-    }
+    await $Router.push(
+      { path, query: { adpid: String(adpid ?? '') } },
+      { animation: 'fade-in', onError: system_bugAdd },
+    )
   }
 
   async function getAd(slot: AdSlot, done?: AdDone): Promise<void> {
@@ -246,7 +248,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     const kind = String(target.api ?? '')
     const viaElement = kind === AD_KIND.rewarded && Number(switch618.value) === 1
     if (kind !== AD_KIND.rewarded) Loading()
-    else if (viaElement && !rwload.value) {
+    else if (viaElement && !inPageVideoLoaded.value) {
       showToastNone(AD_TEXT.notLoaded)
       return
     }
@@ -289,14 +291,14 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   }
 
   async function autoloadAd(slot: AdSlot, done?: AdDone): Promise<void> {
-    if (Number(app_status.value) !== 1 || adloadflag.value) return
-    adloadflag.value = true
+    if (Number(app_status.value) !== 1 || entryAdLoaded.value) return
+    entryAdLoaded.value = true
     return getAd(slot, done)
   }
 
   function resetEntryAd() {
     wide.value = {}
-    adloadflag.value = false
+    entryAdLoaded.value = false
   }
 
   // ---------------------------------------------------------------- crediting views
@@ -327,13 +329,16 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       closeAdPopup()
       showToastNone(adMsg.value || AD_TEXT.credited)
     }
-    options.getlist?.()
-    options.get_farm_index?.()
+    options.reloadTasks?.()
+    options.reloadYard?.()
   }
 
-  const creditView = (task: AdTask) => getAdSuccess({ task_id: task.id, type: adType(), wide_id: task.adpid }, () => complete(task)).then(() => undefined)
+  const creditView = (task: AdTask) =>
+    getAdSuccess({ task_id: task.id, type: adType(), wide_id: task.adpid }, () => complete(task)).then(
+      () => undefined,
+    )
 
-  async function getAdItem(): Promise<void> {
+  async function watchCurrentTask(): Promise<void> {
     closeAdPopup()
     const task = currentItem.value
     let credit: Promise<void> | undefined
@@ -350,30 +355,22 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       showToastNone(adMsg.value)
       return
     }
-    return getAdItem()
-  }
-
-  async function openAd2(task: AdTask, type: string | number | undefined, done?: () => void): Promise<void> {
-    let credit: Promise<unknown> | undefined
-    await getAd(task, (ok) => {
-      if (ok) credit = getAdSuccess({ task_id: task.id, type, wide_id: task.adpid }, done)
-    })
-    await credit
+    return watchCurrentTask()
   }
 
   // ---------------------------------------------------------------- the in-page element
 
-  function onadload() {
-    rwload.value = true
+  function onInPageVideoLoad() {
+    inPageVideoLoaded.value = true
   }
 
-  async function onadclose(event?: AdCloseEvent): Promise<void> {
-    rwload.value = false
+  async function onInPageVideoClose(event?: AdCloseEvent): Promise<void> {
+    inPageVideoLoaded.value = false
     // Closed early: neither credited nor announced.
     if (event?.detail?.isEnded) await creditView(currentItem.value)
   }
 
-  function onaderror(event?: unknown) {
+  function onInPageVideoError(event?: unknown) {
     system_bugAdd(event)
   }
 
@@ -391,7 +388,14 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
 
   function startTimedReward(slot: AdSlot, receive: unknown) {
     cancelTimedReward()
-    if (!isOne(receive) || !slot || slot.finish === undefined || slot.finish === '' || Number(slot.finish) !== 0) return
+    if (
+      !isOne(receive) ||
+      !slot ||
+      slot.finish === undefined ||
+      slot.finish === '' ||
+      Number(slot.finish) !== 0
+    )
+      return
     if (page.state !== 'shown') return
     const round = timedRound
     const seconds = Math.max(0, Number(slot.time) || 0)
@@ -401,7 +405,9 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
         if (round !== timedRound || page.state !== 'shown') return
         timedTimer = setTimeout(() => {
           timedTimer = undefined
-          void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () => showToastNone(AD_TEXT.timedCredited))
+          void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () =>
+            showToastNone(AD_TEXT.timedCredited),
+          )
         }, seconds * 1000)
       })
       .catch(() => undefined)
@@ -414,10 +420,10 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   return {
     adpids,
     wide,
-    adloadflag,
+    entryAdLoaded,
     currentItem,
     currentIndex,
-    rwload,
+    inPageVideoLoaded,
     adMsg,
     adPopupShow,
     adRewardedVideoRef,
@@ -427,14 +433,13 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     resetEntryAd,
     getAd,
     openAd,
-    getAdItem,
-    openAd2,
+    watchCurrentTask,
     getAdSuccess,
     openAdPopup,
     closeAdPopup,
-    onadload,
-    onadclose,
-    onaderror,
+    onInPageVideoLoad,
+    onInPageVideoClose,
+    onInPageVideoError,
     showRewardedVideoAd,
     showFullScreenVideoAd,
     showInterstitialAd,

@@ -9,7 +9,7 @@ import { $api } from '@/config/api'
 import { post, uploadFile } from '@/utils/request'
 import { hideLoading, showLoading, showToastNone } from '@/utils/tips'
 import { getposition, isRefused } from '@/utils/position'
-import { $permision } from '@/utils/permission'
+import { permissions } from '@/utils/permission'
 import { useSubmitGuard } from './use-submit-guard'
 
 /** Pictures and the video together. */
@@ -34,14 +34,14 @@ export interface UseComposePostOptions {
 export interface UseComposePostReturn {
   name: Ref<string>
   images: Ref<string[]>
-  file_tempFilePath: Ref<string>
+  videoPath: Ref<string>
   longitude: Ref<string>
   dimension: Ref<string>
   address: Ref<string>
   province: Ref<string>
   city: Ref<string>
   area: Ref<string>
-  isSaveFalg: Ref<0 | 1>
+  submitting: Ref<boolean>
   /** How many more pictures the picker may be asked for. */
   roomForImages(): number
   chooseMedia(): Promise<void>
@@ -54,24 +54,21 @@ export interface UseComposePostReturn {
   publish(): Promise<void>
 }
 
-/** An upload the service refused: its message is shown. */
-class UploadRefused extends Error {}
-
 const errText = (e: unknown) => String((e as { errMsg?: unknown } | null)?.errMsg ?? '')
 
 export function useComposePost(options: UseComposePostOptions): UseComposePostReturn {
   const name = ref('')
   const images = ref<string[]>([])
-  const file_tempFilePath = ref('')
+  const videoPath = ref('')
   const longitude = ref('')
   const dimension = ref('')
   const address = ref('')
   const province = ref('')
   const city = ref('')
   const area = ref('')
-  const { isSaveFalg, submit } = useSubmitGuard({ release: 'always' })
+  const { submitting, submit } = useSubmitGuard({ release: 'always' })
 
-  const roomForImages = () => MAX_MEDIA - images.value.length - (file_tempFilePath.value ? 1 : 0)
+  const roomForImages = () => MAX_MEDIA - images.value.length - (videoPath.value ? 1 : 0)
 
   async function chooseMedia() {
     let index: number
@@ -105,13 +102,19 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
         showToastNone(`视频大于${1024}M，上传失败`)
         return
       }
-      file_tempFilePath.value = video.path
+      videoPath.value = video.path
     } catch (e) {
       if (errText(e).includes('cancel')) return
-      const answer = await $permision.checkCamera().catch(() => ({ status: -1 as const, flag: true }))
+      const answer = await permissions.checkCamera().catch(() => ({ status: -1 as const, flag: true }))
       if (!isRefused(answer)) return
-      const res = await platform.messages.modal({ title: '提示', content: CAMERA_DENIED, showCancel: true, cancelText: '拒绝', confirmText: '同意' })
-      if (res.confirm) $permision.openSettings()
+      const res = await platform.messages.modal({
+        title: '提示',
+        content: CAMERA_DENIED,
+        showCancel: true,
+        cancelText: '拒绝',
+        confirmText: '同意',
+      })
+      if (res.confirm) permissions.openSettings()
     }
   }
 
@@ -120,7 +123,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
   }
 
   function removeVideo() {
-    file_tempFilePath.value = ''
+    videoPath.value = ''
   }
 
   async function choosePlace() {
@@ -135,7 +138,10 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     dimension.value = String(place.latitude)
     address.value = `${place.address ?? ''}${place.name ?? ''}`
     try {
-      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, { lng: place.longitude, lat: place.latitude })
+      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, {
+        lng: place.longitude,
+        lat: place.latitude,
+      })
       province.value = data?.province ?? ''
       city.value = data?.city || province.value
       area.value = data?.district ?? ''
@@ -148,11 +154,11 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     address.value = ''
   }
 
-  /** Uploads one file; resolves with its address, or throws (UploadRefused with the service's message). */
+  /** Uploads one file and resolves with its address; a refusal has been shown by the request client. */
   async function upload(path: string): Promise<string> {
-    const res = await uploadFile(path)
-    if (Number(res.code) === 1 && res.data?.fullurl) return String(res.data.fullurl)
-    throw new UploadRefused(res.msg ? String(res.msg) : '')
+    const data = await uploadFile<{ fullurl?: unknown } | null>(path)
+    if (data?.fullurl) return String(data.fullurl)
+    throw new Error('upload without an address')
   }
 
   async function publish() {
@@ -174,7 +180,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
         dimension: dimension.value,
         images: urls.join(','),
       }
-      if (file_tempFilePath.value) fields.file = await upload(file_tempFilePath.value)
+      if (videoPath.value) fields.file = await upload(videoPath.value)
       fields.topic_ids = options.query().topic_ids ?? ''
       fields.province = province.value
       fields.city = city.value
@@ -184,7 +190,6 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     if (outcome.status === 'busy') return
     if (outcome.status === 'failed') {
       hideLoading()
-      if (outcome.error instanceof UploadRefused) showToastNone(outcome.error.message)
       return
     }
     showToastNone('发布成功')
@@ -194,14 +199,14 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
   return {
     name,
     images,
-    file_tempFilePath,
+    videoPath,
     longitude,
     dimension,
     address,
     province,
     city,
     area,
-    isSaveFalg,
+    submitting,
     roomForImages,
     chooseMedia,
     chooseImages,

@@ -25,7 +25,7 @@ export function useDeviceList(options: UseDeviceListOptions = {}): UsePagedListR
   })
   onLoad((query) => {
     klass = (query as Record<string, string | undefined>).class
-    void paged.getlist()
+    void paged.loadNextPage()
   })
   return paged
 }

@@ -1,6 +1,6 @@
 /**
  * The feeding behaviour shared by the farm yard and the two visit screens: the eating countdown
- * (`food_interval`, `time_str`) and feeding the host's chicken (`feedgrain`, `isFeedgrain`).
+ * (`startMealCountdown`, `mealTimeLeft`) and feeding the host's chicken (`feed`, `feeding`).
  *
  * The countdown keeps the moment the meal ends and works out what is left on every tick, so a
  * late or skipped tick (a throttled tab, a slow phone) never makes it drift. It stops while the
@@ -46,7 +46,7 @@ export interface UseFeedingOptions {
   /** The host's chicken; the countdown always reads the current record. */
   chick: Ref<FeedingChick>
   /** Reloads the host's record (the yard's `farm_fram`, the co-raised farm's `farm_together`). */
-  get_farm_index: () => unknown
+  reloadYard: () => unknown
   /** Time and timers; tests and hosts may hand in their own. */
   clock?: FeedingClock
   /** Stop on hide and unload, resume on show (default true; needs to run inside a screen). */
@@ -54,22 +54,23 @@ export interface UseFeedingOptions {
 }
 
 export interface UseFeedingReturn {
-  /** 1 while a feeding request is under way. */
-  isFeedgrain: Ref<0 | 1>
-  time_str: Ref<string>
+  /** While a feeding request is under way. */
+  feeding: Ref<boolean>
+  /** What is left of the meal in whole minutes, as the yard shows it ("10分钟"). */
+  mealTimeLeft: Ref<string>
   /** (Re)starts the countdown from `chick.time`. */
-  food_interval: () => void
+  startMealCountdown: () => void
   /** Feeds the host's chicken: one request at a time. */
-  feedgrain: () => Promise<void>
+  feed: () => Promise<void>
   /** Stops the countdown. */
   stop: () => void
 }
 
 export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
-  const { chick, get_farm_index } = options
+  const { chick, reloadYard } = options
   const clock = options.clock ?? realClock
-  const isFeedgrain = ref<0 | 1>(0)
-  const time_str = ref('')
+  const feeding = ref(false)
+  const mealTimeLeft = ref('')
   let timer: unknown = null
   /** When the meal ends (clock ms), and the value this countdown last wrote into `chick.time`. */
   let endsAt = 0
@@ -92,7 +93,7 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     const current = chick.value.time
     // A record replaced the time since the last tick: count from it as of that tick.
     if (current !== written) anchor(TICK_MS)
-    time_str.value = timeText(current)
+    mealTimeLeft.value = timeText(current)
     const seconds = Number(current) || 0
     if (seconds <= 0) return clear()
     // Just fed: wait for the reloaded record rather than count down a placeholder.
@@ -102,26 +103,26 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     written = left
   }
 
-  function food_interval() {
+  function startMealCountdown() {
     clear()
     anchor()
-    time_str.value = timeText(chick.value.time)
+    mealTimeLeft.value = timeText(chick.value.time)
     timer = clock.setInterval(tick, TICK_MS)
   }
 
-  async function feedgrain() {
-    if (isFeedgrain.value === 1) return
-    isFeedgrain.value = 1
+  async function feed() {
+    if (feeding.value) return
+    feeding.value = true
     try {
       await post($api.farm_heyChick, { chick_id: chick.value.id })
     } catch {
       // The request client has shown the service's message; the button works again shortly.
-      setTimeout(() => (isFeedgrain.value = 0), FEED_RETRY_MS)
+      setTimeout(() => (feeding.value = false), FEED_RETRY_MS)
       return
     }
-    isFeedgrain.value = 0
+    feeding.value = false
     chick.value.time = JUST_FED
-    get_farm_index()
+    reloadYard()
     showToastNone('喂食成功！')
   }
 
@@ -139,12 +140,12 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
         chick.value.time = left
         written = left
       }
-      time_str.value = timeText(chick.value.time)
+      mealTimeLeft.value = timeText(chick.value.time)
       timer = clock.setInterval(tick, TICK_MS)
     })
     onUnload(clear)
   }
   if (getCurrentScope()) onScopeDispose(clear)
 
-  return { isFeedgrain, time_str, food_interval, feedgrain, stop: clear }
+  return { feeding, mealTimeLeft, startMealCountdown, feed, stop: clear }
 }

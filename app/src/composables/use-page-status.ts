@@ -6,7 +6,8 @@
 import { computed, toRef, type ComputedRef, type Ref } from 'vue'
 import { platform, useCurrentPage, type PageRecord } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData, placementsKnown } from '@/store/global-data'
+import { useDeviceStore } from '@/store/device'
+import { placementsKnown, useLaunchStore } from '@/store/launch'
 import { post } from '@/utils/request'
 
 /** The version reported when the installed application's properties cannot be read. */
@@ -37,8 +38,9 @@ function ensureFields(page: PageRecord): StatusFields {
 /** Asks the service for the app status; the answer is kept for the rest of the process. */
 function checkVersion(page: PageRecord) {
   const fields = ensureFields(page)
-  if (globalData.loadAppStatus === 1) {
-    fields.app_status = Number(globalData.app_status ?? 0)
+  const launch = useLaunchStore()
+  if (launch.appStatusKnown) {
+    fields.app_status = Number(launch.appStatus ?? 0)
     return
   }
   // The service answers by what is installed: the device's platform and the app's own version.
@@ -54,8 +56,7 @@ function checkVersion(page: PageRecord) {
     .then((data) => {
       const status = data?.version?.status
       if (status === undefined || status === null || status === '') return
-      globalData.loadAppStatus = 1
-      globalData.app_status = Number(status)
+      launch.appStatus = Number(status)
       fields.app_status = Number(status)
     })
     .catch(() => {})
@@ -69,7 +70,7 @@ export function attachPageStatus(page: PageRecord): void {
   // First in line, so the screen's own load and ready see the status fields set.
   page.hooks.load.unshift(() => checkVersion(page))
   page.hooks.ready.unshift(() => {
-    const copy = () => (ensureFields(page).switch618 = Number(globalData.switch618 ?? 0))
+    const copy = () => (ensureFields(page).switch618 = useLaunchStore().rewardedVideoSwitch)
     copy()
     // A screen opened cold can be ready before start-up's placements answer: copy them again then.
     void placementsKnown().then(copy)
@@ -104,13 +105,14 @@ export interface UsePageStatusReturn {
 /** The status fields of the calling screen, and the device metrics for custom title bars. */
 export function usePageStatus(page: PageRecord = useCurrentPage()): UsePageStatusReturn {
   const fields = ensureFields(page)
+  const device = useDeviceStore()
   return {
     app_status: toRef(fields, 'app_status'),
     switch618: toRef(fields, 'switch618'),
     switchData: toRef(fields, 'switchData'),
-    StatusBar: computed(() => globalData.StatusBar),
-    CustomBar: computed(() => globalData.CustomBar),
-    isIPX: computed(() => Boolean(globalData.isIPX)),
+    StatusBar: computed(() => device.statusBar),
+    CustomBar: computed(() => device.customBar),
+    isIPX: computed(() => device.isIPX),
     system_bugAdd,
   }
 }

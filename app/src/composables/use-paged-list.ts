@@ -2,9 +2,8 @@
  * The paged list every list screen shares: first page on load (or show), the next page at the
  * bottom, everything again on pull-down, and a retry from the footer after a failure.
  *
- * State: `list`; `isLoadFlag`, the in-flight mark (true = no page request under way); `page`,
- * the page to ask for next; `number`, the page size (15); `is_load_show`, the footer state
- * (1 loading, 2 no more, -1 failed).
+ * State: `list`; `requesting` while a page request is under way; `page`, the page to ask for
+ * next; `pageSize` (15, sent as `number`); `listState`, what the footer shows.
  */
 import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, type Ref } from 'vue'
 import { platform, type PageRecord } from '@/platform'
@@ -13,6 +12,9 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import { post, type Params } from '@/utils/request'
 
 export const PAGE_SIZE = 15
+
+/** 'loading': more may follow (or a page is on its way); 'done': no more pages; 'failed': the last page failed. */
+export type ListState = 'loading' | 'done' | 'failed'
 
 export interface UsePagedListOptions<T> {
   /** The endpoint's address (from `$api`), or a function giving it at request time. */
@@ -32,7 +34,7 @@ export interface UsePagedListOptions<T> {
   onReply?: (data: unknown, page: number) => void
   /**
    * Turns a reply into the page's items and whether the page was full (more may follow), for a
-   * reply that is not one list. Default: the items at `itemPath`, full when `number` of them came.
+   * reply that is not one list. Default: the items at `itemPath`, full when `pageSize` of them came.
    */
   pageOf?: (data: unknown, page: number) => { items: T[]; full: boolean }
   /**
@@ -48,16 +50,16 @@ export interface UsePagedListOptions<T> {
 
 export interface UsePagedListReturn<T> {
   list: Ref<T[]>
-  isLoadFlag: Ref<boolean>
+  requesting: Ref<boolean>
   page: Ref<number>
-  number: Ref<number>
-  is_load_show: Ref<number>
-  /** The loader: asks for `page`, following the protocol above. */
-  getlist: () => Promise<void>
-  /** Restart: empty list, page 1, then load. */
-  reserGetList: () => Promise<void>
-  /** Retry the failed page (the footer's "重新加载"). */
-  againGetList: () => Promise<void>
+  pageSize: Ref<number>
+  listState: Ref<ListState>
+  /** Asks for `page`, unless a page request is under way. */
+  loadNextPage: () => Promise<void>
+  /** Empty list, page 1, then load. */
+  restartList: () => Promise<void>
+  /** Asks for the failed page again (the footer's "重新加载"). */
+  retryFailedPage: () => Promise<void>
   /** What a pull-down does (wired to the screen's pull-down when it is a screen). */
   pullDownRefresh: () => void
   /** What reaching the bottom does (wired likewise). */
@@ -74,12 +76,14 @@ export function itemsAt(data: unknown, path: string): unknown[] {
   return Array.isArray(value) ? value : []
 }
 
-export function usePagedList<T = Record<string, unknown>>(options: UsePagedListOptions<T>): UsePagedListReturn<T> {
+export function usePagedList<T = Record<string, unknown>>(
+  options: UsePagedListOptions<T>,
+): UsePagedListReturn<T> {
   const list = ref([]) as Ref<T[]>
-  const isLoadFlag = ref(true)
+  const requesting = ref(false)
   const page = ref(1)
-  const number = ref(PAGE_SIZE)
-  const is_load_show = ref(1)
+  const pageSize = ref(PAGE_SIZE)
+  const listState = ref<ListState>('loading')
   const screen = options.page ?? (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined)
   const itemPath = options.itemPath ?? 'list'
   /** Bumped on every restart; with `dropStaleReplies`, a reply from an earlier round is dropped. */
@@ -90,25 +94,25 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
   const urlOf = () => (typeof options.url === 'function' ? options.url() : options.url)
   const paramsOf = () => (typeof options.params === 'function' ? options.params() : (options.params ?? {}))
 
-  async function getlist(): Promise<void> {
+  async function loadNextPage(): Promise<void> {
     if (options.beforeLoad) {
       try {
         await options.beforeLoad()
       } catch {
-        is_load_show.value = -1
+        listState.value = 'failed'
         stopPullDown()
         return
       }
     }
-    if (!isLoadFlag.value) {
+    if (requesting.value) {
       stopPullDown()
       return
     }
-    isLoadFlag.value = false
+    requesting.value = true
     const mine = round
     try {
       const asked = page.value
-      const data = await post(urlOf(), { page: asked, number: number.value, ...paramsOf() })
+      const data = await post(urlOf(), { page: asked, number: pageSize.value, ...paramsOf() })
       // The list restarted while this page was on its way: the new round owns the state.
       if (stale(mine)) return
       options.onReply?.(data, asked)
@@ -116,48 +120,48 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
       list.value.push(...items)
       if (full) {
         page.value += 1
-        is_load_show.value = 1
+        listState.value = 'loading'
       } else {
-        is_load_show.value = 2
+        listState.value = 'done'
       }
     } catch {
       if (stale(mine)) return
-      is_load_show.value = -1
+      listState.value = 'failed'
     }
-    isLoadFlag.value = true
+    requesting.value = false
     stopPullDown()
   }
 
   function listPage(data: unknown): { items: T[]; full: boolean } {
     const raw = itemsAt(data, itemPath)
     const items = options.prepare ? raw.map((item, i) => options.prepare!(item as never, i)) : (raw as T[])
-    return { items, full: raw.length >= number.value }
+    return { items, full: raw.length >= pageSize.value }
   }
 
-  function reserGetList() {
+  function restartList() {
     round++
     list.value = []
-    isLoadFlag.value = true
+    requesting.value = false
     page.value = 1
-    is_load_show.value = 1
-    return getlist()
+    listState.value = 'loading'
+    return loadNextPage()
   }
 
-  function againGetList() {
-    isLoadFlag.value = true
-    is_load_show.value = 1
-    return getlist()
+  function retryFailedPage() {
+    requesting.value = false
+    listState.value = 'loading'
+    return loadNextPage()
   }
 
   function pullDownRefresh() {
-    if (screen?.config.pullDown) void reserGetList()
+    if (screen?.config.pullDown) void restartList()
     else stopPullDown()
   }
 
   function reachBottom() {
-    if (is_load_show.value === 2) return
-    is_load_show.value = 1
-    void getlist()
+    if (listState.value === 'done') return
+    listState.value = 'loading'
+    void loadNextPage()
   }
 
   if (screen) {
@@ -170,10 +174,21 @@ export function usePagedList<T = Record<string, unknown>>(options: UsePagedListO
           if (at >= 0) screen.hooks[name].splice(at, 1)
         })
     }
-    if (options.immediate) hook('load', () => void getlist())
+    if (options.immediate) hook('load', () => void loadNextPage())
     hook('pullDownRefresh', pullDownRefresh)
     hook('reachBottom', reachBottom)
   }
 
-  return { list, isLoadFlag, page, number, is_load_show, getlist, reserGetList, againGetList, pullDownRefresh, reachBottom }
+  return {
+    list,
+    requesting,
+    page,
+    pageSize,
+    listState,
+    loadNextPage,
+    restartList,
+    retryFailedPage,
+    pullDownRefresh,
+    reachBottom,
+  }
 }

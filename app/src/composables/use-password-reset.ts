@@ -13,7 +13,7 @@ export interface UsePasswordResetReturn extends Pick<UseSmsCodeReturn, 'sms' | '
   mobile: Ref<string>
   captcha: Ref<string>
   newpassword: Ref<string>
-  isSaveFalg: UseSubmitGuardReturn['isSaveFalg']
+  submitting: UseSubmitGuardReturn['submitting']
   /** Resolves true once the service has reset the password ("重置密码成功" shown). */
   reset(): Promise<boolean>
 }
@@ -22,7 +22,7 @@ export function usePasswordReset(): UsePasswordResetReturn {
   const mobile = ref('')
   const captcha = ref('')
   const newpassword = ref('')
-  const { isSaveFalg, submit } = useSubmitGuard()
+  const { submitting, submit } = useSubmitGuard()
   const { sms, label, send } = useSmsCode('resetpwd')
 
   const stop = (msg: string) => {
@@ -42,5 +42,5 @@ export function usePasswordReset(): UsePasswordResetReturn {
     return true
   }
 
-  return { mobile, captcha, newpassword, isSaveFalg, sms, label, send, reset }
+  return { mobile, captcha, newpassword, submitting, sms, label, send, reset }
 }

@@ -7,7 +7,7 @@ import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { $api } from '@/config/api'
 import { post, uploadFile } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
-import { set_this_user_info, type UserRecord } from '@/store/user'
+import { applyRefreshedUser, type UserRecord } from '@/store/user'
 
 export interface ProfileRecord extends UserRecord {
   gender?: number | string | null
@@ -91,24 +91,21 @@ export function useProfileForm(): UseProfileFormReturn {
       return false
     }
     if (avatar.value) {
-      let res: Record<string, unknown>
+      let uploaded: { fullurl?: unknown } | null
       try {
-        res = await uploadFile(avatar.value)
+        // A refusal's message is shown by the request client.
+        uploaded = await uploadFile(avatar.value)
       } catch {
         return false
       }
-      if (Number(res.code) !== 1) {
-        showToastNone(res.msg)
-        return false
-      }
-      editUserInfo.value.avatar = String((res.data as { fullurl?: unknown } | undefined)?.fullurl ?? '')
+      editUserInfo.value.avatar = String(uploaded?.fullurl ?? '')
     }
     // The login travels in its own field; a copy inside the record is not sent.
     const { token: _token, ...fields } = editUserInfo.value
     const data = await post<{ userinfo?: ProfileRecord }>($api.user_profile, fields)
     showToastNone('提交成功！')
     // The store keeps the saved record, so other screens show the new name and picture.
-    if (data?.userinfo && typeof data.userinfo === 'object') set_this_user_info({ userInfo }, data.userinfo)
+    if (data?.userinfo && typeof data.userinfo === 'object') applyRefreshedUser({ userInfo }, data.userinfo)
     return true
   }
 

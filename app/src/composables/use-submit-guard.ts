@@ -1,11 +1,12 @@
 /**
- * The submit guard of form screens (`isSaveFalg`): 1 = a submission may start, 0 = one is under
- * way (or has succeeded and the screen is about to be left). A tap while it is 0 does nothing,
- * so two quick taps send one request.
+ * The submit guard of form screens: `submitting` while a submission is under way (or has
+ * succeeded and the screen is about to be left). A tap meanwhile does nothing, so two quick taps
+ * send one request.
  */
 import { ref, type Ref } from 'vue'
 
-export type SubmitOutcome<T> = { status: 'done'; value: T } | { status: 'failed'; error: unknown } | { status: 'busy' }
+export type SubmitOutcome<T> =
+  { status: 'done'; value: T } | { status: 'failed'; error: unknown } | { status: 'busy' }
 
 export interface UseSubmitGuardOptions {
   /**
@@ -16,8 +17,8 @@ export interface UseSubmitGuardOptions {
 }
 
 export interface UseSubmitGuardReturn {
-  /** 1 = a submission may start; 0 = one is under way or has succeeded. */
-  isSaveFalg: Ref<0 | 1>
+  /** A submission is under way or has succeeded. */
+  submitting: Ref<boolean>
   /** Runs `task` unless a submission is under way; resolves with what happened, never rejects. */
   submit<T>(task: () => Promise<T>): Promise<SubmitOutcome<T>>
   /** Opens the guard again by hand. */
@@ -25,21 +26,21 @@ export interface UseSubmitGuardReturn {
 }
 
 export function useSubmitGuard(options: UseSubmitGuardOptions = {}): UseSubmitGuardReturn {
-  const isSaveFalg = ref<0 | 1>(1)
+  const submitting = ref(false)
   const releaseAlways = options.release === 'always'
 
   async function submit<T>(task: () => Promise<T>): Promise<SubmitOutcome<T>> {
-    if (isSaveFalg.value === 0) return { status: 'busy' }
-    isSaveFalg.value = 0
+    if (submitting.value) return { status: 'busy' }
+    submitting.value = true
     try {
       const value = await task()
-      if (releaseAlways) isSaveFalg.value = 1
+      if (releaseAlways) submitting.value = false
       return { status: 'done', value }
     } catch (error) {
-      isSaveFalg.value = 1
+      submitting.value = false
       return { status: 'failed', error }
     }
   }
 
-  return { isSaveFalg, submit, release: () => (isSaveFalg.value = 1) }
+  return { submitting, submit, release: () => (submitting.value = false) }
 }

@@ -126,7 +126,3 @@ export const $api: EndpointCatalogue = build()
 export function endpointUrl(key: string): string | undefined {
   return Object.prototype.hasOwnProperty.call($api, key) ? $api[key as EndpointKey] : undefined
 }
-
-/** Two entries of the catalogue that are not endpoints and have no caller; kept out of `$api`. */
-export const getBaseUrl = '/ping'
-export const h5_url: Readonly<Record<string, never>> = Object.freeze({})

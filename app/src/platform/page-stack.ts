@@ -11,7 +11,6 @@ export type Animation = 'pop-in' | 'fade-in' | 'none'
 export interface RouteConfig {
   /** Route path with its leading "/", e.g. "/pages/farm/index". */
   path: string
-  name: string
   /** A logged-in user is needed. */
   auth: boolean
   /** Title shown in the title bar; empty means the default title. */

@@ -4,7 +4,7 @@
  * The argument is cleared at once, so a link is handled once only.
  */
 import { platform } from '@/platform'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { decode } from '@/utils/base64'
 import { $Router, isRoutePath } from './index'
 import { safeDecode } from './query'
@@ -57,7 +57,7 @@ export function handleDeepLink(): void {
       platform.app.setLaunchArgument('')
       return
     }
-    const delay = Number(globalData.firstTime) === 1 ? COLD_START_DELAY : 0
+    const delay = useLaunchStore().coldStart ? COLD_START_DELAY : 0
     platform.app.setLaunchArgument('')
     let text: string | undefined
     try {

@@ -1,11 +1,10 @@
-/** The app's Pinia instance and `$store`, the store holding the user store. */
+/** The app's one Pinia instance (installed by main.ts), `$store` for screens, and the stores. */
 import { createPinia } from 'pinia'
 import { useUserStore } from './user'
 
 export const pinia = createPinia()
 
 export const $store = Object.freeze({
-  pinia,
   /** The user store (module `user`). */
   get user() {
     return useUserStore()
@@ -14,4 +13,6 @@ export const $store = Object.freeze({
 export type Store = typeof $store
 
 export { useUserStore } from './user'
-export { globalData, tabList, getToken } from './global-data'
+export { useDeviceStore } from './device'
+export { useLaunchStore } from './launch'
+export { useHandOverStore } from './hand-over'

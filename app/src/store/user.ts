@@ -4,17 +4,13 @@
  */
 import { defineStore } from 'pinia'
 import { isRef, type Ref } from 'vue'
-import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { globalData, isTabPath } from './global-data'
-import { readStored, withRetry, writeStored } from '@/utils/raw-storage'
-import { removeStorage, setStorage } from '@/utils/storage'
+import { readStored, removeStorage, setStorage, storedKeys } from '@/utils/storage'
 import { post } from '@/utils/request'
-import { $Router, HOME_PATH, isRoutePath } from '@/router'
+import { $Router, HOME_PATH, isRoutePath, isTabPath } from '@/router'
 import { safeDecode } from '@/router/query'
 import { followReminders } from '@/utils/reminder-notices'
-
-export { setStorage, getStorage, removeStorage, clearStorage } from '@/utils/storage'
+import { useHandOverStore } from './hand-over'
 
 /** The user as the service sends it; `id` present means logged in. */
 export interface UserRecord {
@@ -44,21 +40,15 @@ function stored<T>(key: string, fallback: T): T {
   return value === undefined || value === null || value === '' ? fallback : (value as T)
 }
 
-/**
- * The setters write storage directly, without a mirror. A mirror left by the storage functions
- * is dropped, so that reads through them see this newer value rather than a stale one.
- */
-function writeDirect(key: string, value: unknown) {
-  delete globalData[key]
-  writeStored(key, value)
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
 }
 
-export interface LoginArgs {
-  userInfo: UserRecord
-  /** The screen that logged in: its page record, or anything with its `query` / `options`. */
-  that?: { query?: Record<string, unknown>; options?: Record<string, unknown> } | null
-  /** 1 after a registration. */
-  reg?: number | string
+export interface LoginOptions {
+  /** The login screen's query: `from_path` names where to return, the rest travels along. */
+  query?: Record<string, unknown>
+  /** The user has just registered (the farm yard then offers the newcomer gift). */
+  registered?: boolean
 }
 
 export const useUserStore = defineStore('user', {
@@ -68,33 +58,42 @@ export const useUserStore = defineStore('user', {
     name: String(stored('name', '')),
     phone: String(stored('phone', '')),
   }),
+  getters: {
+    /**
+     * The app's one meaning of "logged in": a token is held, or a user record with an id. Requests
+     * carry the token, so a token alone is enough; an expired one is answered with 401.
+     */
+    isLoggedIn: (state): boolean =>
+      state.token !== '' || (typeof state.userInfo === 'object' && Boolean(state.userInfo.id)),
+  },
   actions: {
-    SET_USEINFO(userInfo: UserRecord | '') {
+    setUserRecord(userInfo: UserRecord | '') {
       this.userInfo = userInfo
-      writeDirect('userInfo', userInfo)
+      setStorage('userInfo', userInfo)
     },
-    SET_NAME(name: string) {
+    setName(name: string) {
       this.name = name
-      writeDirect('name', name)
+      setStorage('name', name)
     },
-    SET_PHONE(phone: string) {
+    setPhone(phone: string) {
       this.phone = phone
-      writeDirect('phone', phone)
+      setStorage('phone', phone)
     },
-    SET_TOKEN(token: string) {
+    setToken(token: string) {
       this.token = token
-      writeDirect('token', token)
+      setStorage('token', token)
       followReminders()
     },
-    RESET_STATE() {
+    /** Empties the state; storage is left alone. */
+    forget() {
       this.userInfo = ''
       this.token = ''
       this.name = ''
       this.phone = ''
     },
-    LOGIN_OUT() {
-      const keys = withRetry(() => platform.storage.keys())
-      for (const key of keys) {
+    /** Removes every stored key except the kinds that outlive a login. */
+    removeStoredKeys() {
+      for (const key of storedKeys()) {
         if (KEPT_ON_LOGOUT.some((kept) => key.includes(kept))) continue
         removeStorage(key)
       }
@@ -104,21 +103,25 @@ export const useUserStore = defineStore('user', {
      * Stores the accepted user and, 500 ms later, opens the screen the login was asked for
      * (`from_path`, else the home tab) with a copy of the login screen's query.
      */
-    async login({ userInfo, that, reg = 0 }: LoginArgs): Promise<UserRecord> {
-      this.SET_USEINFO(userInfo)
-      this.SET_PHONE(text(userInfo.mobile))
-      this.SET_NAME(text(userInfo.username))
-      this.SET_TOKEN(text(userInfo.token))
+    async login(
+      userInfo: UserRecord,
+      { query: loginQuery = {}, registered = false }: LoginOptions = {},
+    ): Promise<UserRecord> {
+      this.setUserRecord(userInfo)
+      this.setPhone(text(userInfo.mobile))
+      this.setName(text(userInfo.username))
+      this.setToken(text(userInfo.token))
 
-      const query: Record<string, unknown> = { ...((that && (that.query ?? that.options)) || {}) }
+      const query: Record<string, unknown> = { ...loginQuery }
       const hasFrom = query.from_path !== undefined && query.from_path !== null && query.from_path !== ''
       let target = hasFrom ? safeDecode(String(query.from_path)) : HOME_PATH
       // A return path that names no screen would strand the user on the login screen.
       if (!isRoutePath(target)) target = HOME_PATH
       const way = isTabPath(target) ? 'pushTab' : 'replace'
       if (hasFrom) {
-        if (Number(reg) === 1) query.invitation = 1
-        if (Number(query.addFriends) === 1 || Number(query.invitation) === 1) globalData.pages_farm_index_param = { ...query }
+        if (registered) query.invitation = 1
+        if (Number(query.addFriends) === 1 || Number(query.invitation) === 1)
+          useHandOverStore().farmYardQuery = { ...query }
       }
       const copy = { ...query }
       setTimeout(() => {
@@ -127,53 +130,50 @@ export const useUserStore = defineStore('user', {
       return userInfo
     },
 
-    async getUserInfo(userInfo: UserRecord): Promise<UserRecord> {
-      this.SET_USEINFO(userInfo)
-      this.SET_PHONE(text(userInfo.mobile))
-      this.SET_NAME(text(userInfo.realName))
+    /** Takes a user record the service sent again (its name is `realName` here). */
+    applyRefreshedRecord(userInfo: UserRecord): UserRecord {
+      this.setUserRecord(userInfo)
+      this.setPhone(text(userInfo.mobile))
+      this.setName(text(userInfo.realName))
       return userInfo
     },
 
     /** Storage first (surviving keys stay), then the state. */
     async logout(): Promise<void> {
-      this.LOGIN_OUT()
-      this.RESET_STATE()
+      this.removeStoredKeys()
+      this.forget()
       followReminders()
     },
   },
 })
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** A screen's own user record: a plain field or a ref. */
 export interface UserHolder {
   userInfo?: UserRecord | '' | Ref<UserRecord | '' | undefined>
 }
 
-function readHolder(that: UserHolder): UserRecord | '' | undefined {
-  const value = that.userInfo
+function readHolder(holder: UserHolder): UserRecord | '' | undefined {
+  const value = holder.userInfo
   return isRef(value) ? value.value : value
 }
 
 /** Puts a refreshed user record on the screen, in the store and in storage. */
-export function set_this_user_info(that: UserHolder, record: UserRecord): void {
-  if (isRef(that.userInfo)) that.userInfo.value = record
-  else that.userInfo = record
-  void useUserStore().getUserInfo(record)
-  setStorage('userInfo', record)
+export function applyRefreshedUser(holder: UserHolder, record: UserRecord): void {
+  if (isRef(holder.userInfo)) holder.userInfo.value = record
+  else holder.userInfo = record
+  useUserStore().applyRefreshedRecord(record)
+  // The stored token follows the record; the store's own token stays as the login set it.
   if (record && record.token) setStorage('token', record.token)
 }
 
 /** Refreshes the user record from the service when the screen has a logged-in user. */
-export function getuserInfotab(that: UserHolder, callback?: (payload: unknown) => void): void {
-  const current = readHolder(that)
+export function refreshUserRecord(holder: UserHolder, callback?: (payload: unknown) => void): void {
+  const current = readHolder(holder)
   if (!current || typeof current !== 'object' || !current.id) return
   post<{ data: UserRecord }>($api.userInfo)
     .then((payload) => {
       const record = payload?.data
-      if (record && typeof record === 'object') set_this_user_info(that, record)
+      if (record && typeof record === 'object') applyRefreshedUser(holder, record)
       callback?.(payload)
     })
     .catch(() => {})

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform'
 import { $api } from '@/config/api'
-import { getToken } from '@/store/global-data'
+import { storedToken } from '@/utils/storage'
 
 export const NOTIFY_KEY = 'reminder_notify'
 
@@ -14,7 +14,7 @@ export const wantsSystemNotices = (): boolean =>
 
 /** Starts, keeps or stops the notifications to match the login and the user's choice. */
 export function followReminders(): void {
-  const token = getToken()
+  const token = storedToken()
   const url = $api.system_message
   platform.notifications.follow(wantsSystemNotices() && token && url ? { url, token } : null)
 }

@@ -1,13 +1,13 @@
 /**
- * The request client: form-encoded requests carrying the stored token, read through the
- * service's envelope `{ code, msg, data }`. Resolves with `data`; rejects with the envelope (or
- * the body), or with nothing on a transport failure. Refusals and 401/500 are shown here, so
- * most callers only reset their own state on failure.
+ * The request client: form-encoded requests and multipart uploads carrying the stored token,
+ * read through the service's envelope `{ code, msg, data }`. Resolves with `data`; rejects with
+ * the envelope (or the body), or with nothing on a transport failure. Refusals and 401/500 are
+ * shown here, so most callers only reset their own state on failure.
  */
 import { platform, type HttpResponse } from '@/platform'
 import { $api } from '@/config/api'
-import { getToken, isTabPath } from '@/store/global-data'
-import { $Router, LOGIN_PATH } from '@/router'
+import { $Router, LOGIN_PATH, isTabPath } from '@/router'
+import { storedToken } from './storage'
 import { showToastNone } from './tips'
 
 export const REQUEST_TIMEOUT = 60000
@@ -64,7 +64,7 @@ function toLogin(body: unknown) {
   }, LOGIN_DELAY)
 }
 
-function handleReply<T>(res: HttpResponse): T {
+function handleReply<T>(res: Pick<HttpResponse, 'statusCode' | 'data'>): T {
   const body = res.data
   if (res.statusCode === 200) {
     if (isRecord(body) && (body.code === 1 || body.code === '1')) return body.data as T
@@ -108,7 +108,7 @@ const requestKey = (method: Method, url: string, form: string) => `${method} ${u
  */
 export function startEarly(url: string | undefined, params?: Params): void {
   if (!url) return
-  const token = getToken()
+  const token = storedToken()
   const form = formEncode({ token, ...(params ?? {}) })
   const key = requestKey('POST', url, form)
   if (early.has(key)) return
@@ -128,7 +128,7 @@ export function clearEarlyRequests(): void {
 async function send<T>(method: Method, url: string | undefined, params?: Params): Promise<T> {
   // An address the catalogue lacks fails like a request that never reached the service.
   if (!url) throw undefined
-  const token = getToken()
+  const token = storedToken()
   const form = formEncode({ token, ...(params ?? {}) })
   const key = requestKey(method, url, form)
   const ahead = early.get(key)
@@ -157,30 +157,38 @@ export function put<T = any>(url: string | undefined, params?: Params): Promise<
   return send<T>('PUT', url, params)
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
 /**
- * Multipart upload to `common_upload`, the file in the part "file". Resolves with the whole
- * parsed body (callers check `code` and read `data.fullurl`); a body that is not a JSON record
- * resolves as {}. No toast and no login handling here.
+ * Multipart upload to `common_upload`, the file in the part "file", with the stored token laid
+ * over the form values. The reply is read as `post` reads it: resolves with the payload (the
+ * file's address in `fullurl`); a body that is not JSON counts as a refusal without message.
  */
-export async function uploadFile(
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
+export async function uploadFile<T = any>(
   filePath: string,
   formData: Record<string, string | number> = {},
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the envelope's payload is the caller's
-): Promise<Record<string, any>> {
-  const res = await platform.http.upload({
-    url: $api.common_upload,
-    filePath,
-    name: 'file',
-    formData: { ...formData, token: getToken() },
-    timeout: REQUEST_TIMEOUT,
-  })
-  if (res.statusCode !== 200) throw res
+): Promise<T> {
+  let res: { statusCode: number; data: unknown }
   try {
-    const parsed: unknown = JSON.parse(res.data)
-    return isRecord(parsed) ? parsed : {}
+    const reply = await platform.http.upload({
+      url: $api.common_upload,
+      filePath,
+      name: 'file',
+      formData: { ...formData, token: storedToken() },
+      timeout: REQUEST_TIMEOUT,
+    })
+    res = { statusCode: reply.statusCode, data: parseJson(reply.data) ?? {} }
   } catch {
-    return {}
+    throw undefined
   }
+  return handleReply<T>(res)
 }
 
 export const request = Object.freeze({ post, get, put, uploadFile })

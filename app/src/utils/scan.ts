@@ -4,8 +4,7 @@
  */
 import { platform } from '@/platform'
 import { h5Url } from '@/config/base'
-import { isTabPath } from '@/store/global-data'
-import { $Router, isRoutePath } from '@/router'
+import { $Router, isRoutePath, isTabPath } from '@/router'
 import { safeDecode } from '@/router/query'
 import { parseShareParam } from '@/router/deep-link'
 import { decode } from './base64'

@@ -1,13 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
+import { useDeviceStore } from '@/store/device'
 import { $createInterstitialAd } from '@/utils/ad-wrappers'
 import PageAd from '@/components/page-ad.vue'
 import type { AdSlot } from '@/composables/use-ad-task'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 
 vi.mock('@/pages/farm/billboard.vue', () => import('../pages/stub-screen.vue'))
@@ -24,8 +25,8 @@ const creatives = vi.fn(async (_kind: string, adpid: string | number) =>
 
 beforeAll(() => preload([CONTENT, DRAW, TEST, OTHER]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1, screenHeight: 667, CustomBar: 70 })
+  useLaunchStore().appStatus = 1
+  useDeviceStore().$patch({ screenHeight: 667, customBar: 70 })
   storeLogin()
   fake = currentFake()
   creatives.mockClear()

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { AD_CONTENT_PATH, AD_DRAW_PATH, type AdSlot, type AdTask, type UseAdTaskReturn } from '@/composables/use-ad-task'
 import { currentFake, type AdOutcome, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import { flowOptions, flows, resetHarness } from './flow-harness'
 
@@ -23,8 +23,8 @@ const task = (over: Partial<AdTask> = {}): AdTask =>
   reactive({ id: 21, name: '看视频领粮食', food: 30, number: 3, finish: 0, api: 'createRewardedVideoAd', adpid: '1000000001', ...over })
 
 let fake: FakePlatform
-let getlist: ReturnType<typeof vi.fn>
-let get_farm_index: ReturnType<typeof vi.fn>
+let reloadTasks: ReturnType<typeof vi.fn>
+let reloadYard: ReturnType<typeof vi.fn>
 
 /** Opens the flow's screen (status set as the start-up left it) and returns its flow. */
 async function openFlow(query: Record<string, string> = {}): Promise<UseAdTaskReturn> {
@@ -47,13 +47,12 @@ const toastTexts = () => fake.toasts.map((t) => t.title)
 
 beforeAll(() => preload([SCREEN, OTHER, AD_CONTENT_PATH, AD_DRAW_PATH]))
 beforeEach(() => {
-  resetGlobalData()
   resetHarness()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1, switch618: 0, rewardedVideoAdpid: ['1000000001', '1000000002'] })
+  useLaunchStore().$patch({ appStatus: 1, rewardedVideoSwitch: 0, rewardedVideoAdpids: ['1000000001', '1000000002'] })
   storeLogin()
-  getlist = vi.fn()
-  get_farm_index = vi.fn()
-  Object.assign(flowOptions, { adType: ADTYPE, getlist, get_farm_index })
+  reloadTasks = vi.fn()
+  reloadYard = vi.fn()
+  Object.assign(flowOptions, { adType: ADTYPE, reloadTasks, reloadYard })
   vi.useFakeTimers()
   fake = currentFake()
   fake.http.ok($api.farm_wideTime, null)
@@ -99,8 +98,8 @@ describe('the popup loop', () => {
       })),
     )
     // Every credited view reloads the screen's list and the yard.
-    expect(getlist).toHaveBeenCalledTimes(views)
-    expect(get_farm_index).toHaveBeenCalledTimes(views)
+    expect(reloadTasks).toHaveBeenCalledTimes(views)
+    expect(reloadYard).toHaveBeenCalledTimes(views)
     if (last) expect(fake.lastToast()).toBe(last)
     else expect(toastTexts()).toEqual([])
   })
@@ -194,7 +193,7 @@ describe('what the wrappers report', () => {
 
 describe('the in-page rewarded-video element (switch618 1)', () => {
   beforeEach(() => {
-    globalData.switch618 = 1
+    useLaunchStore().rewardedVideoSwitch = 1
   })
 
   it.each<{ outcome: AdOutcome; credited: number; toasts: string[] }>([
@@ -207,7 +206,7 @@ describe('the in-page rewarded-video element (switch618 1)', () => {
     const flow = await openFlow()
     expect(flow.switch618.value).toBe(1)
     expect(flow.adpids.value).toEqual(['1000000001', '1000000002'])
-    expect(flow.rwload.value).toBe(true)
+    expect(flow.inPageVideoLoaded.value).toBe(true)
     await flow.openAd(task({ number: 1 }), 0)
     await flush(10)
     expect(wideTimes()).toHaveLength(1)
@@ -215,13 +214,13 @@ describe('the in-page rewarded-video element (switch618 1)', () => {
     expect(toastTexts()).toEqual(toasts)
     // The element preloads the next placement after each close.
     expect(fake.adInstances.map((a) => a.adpid)).toEqual(['1000000001', '1000000002'])
-    expect(flow.rwload.value).toBe(true)
+    expect(flow.inPageVideoLoaded.value).toBe(true)
   })
 
   it('before the element has an ad: "广告还未加载成功，请稍候再试！", no request, the slot replaced', async () => {
     fake.answerAd({ error: 'ad:fail no ad', code: -5001 })
     const flow = await openFlow()
-    expect(flow.rwload.value).toBe(false)
+    expect(flow.inPageVideoLoaded.value).toBe(false)
     // The element's load error is reported, silently.
     expect(bugReports()).toHaveLength(1)
     const t = task()
@@ -248,6 +247,16 @@ describe('ad screens', () => {
     expect(fake.loading).toBeNull()
   })
 
+  it('reports an ad screen that cannot be opened', async () => {
+    const flow = await openFlow()
+    vi.spyOn(fake.pages, 'open').mockRejectedValueOnce(new Error('no room'))
+    await flow.openAd(task({ api: 'adDraw', adpid: '1000000009', number: 1 }), 0)
+    await flush(10)
+    expect(bugReports()).toHaveLength(1)
+    expect(bugReports()[0]!.params.content).toContain('no room')
+    expect(fake.pages.pages().map((p) => p.route)).not.toContain(AD_DRAW_PATH.slice(1))
+  })
+
   it.each([{ api: 'ad' }, { api: 'somethingElse' }])('kind "$api" asks for permission and shows nothing', async ({ api }) => {
     const flow = await openFlow()
     const done = vi.fn()
@@ -268,19 +277,19 @@ describe('ad screens', () => {
 
 describe('app status and entry ads', () => {
   it('with app_status not 1 nothing runs and the entry-ad flag stays down, so a later call still starts it', async () => {
-    globalData.app_status = 0
+    useLaunchStore().appStatus = 0
     const flow = await openFlow()
     const slot: AdSlot = { api: 'ad', adpid: '1000000004' }
     await flow.autoloadAd(slot)
     await flow.openAd(task(), 0)
-    expect(flow.adloadflag.value).toBe(false)
+    expect(flow.entryAdLoaded.value).toBe(false)
     expect(wideTimes()).toHaveLength(0)
     expect(fake.adInstances).toHaveLength(0)
 
     flow.app_status.value = 1
     await flow.autoloadAd(slot)
     await flow.autoloadAd(slot)
-    expect(flow.adloadflag.value).toBe(true)
+    expect(flow.entryAdLoaded.value).toBe(true)
     expect(wideTimes()).toHaveLength(1)
     flow.resetEntryAd()
     expect(flow.wide.value).toEqual({})
@@ -311,8 +320,8 @@ describe('a refused or failed credit', () => {
     await flush(10)
     expect(taskLogs()).toHaveLength(1)
     expect(t.finish).toBe(0)
-    expect(getlist).not.toHaveBeenCalled()
-    expect(get_farm_index).not.toHaveBeenCalled()
+    expect(reloadTasks).not.toHaveBeenCalled()
+    expect(reloadYard).not.toHaveBeenCalled()
     expect(popupOpen()).toBe(false)
     if (toast) expect(fake.lastToast()).toBe(toast)
   })

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload, tap } from '../pages/helpers'
 import { postRecord } from './fixtures'
 
@@ -13,7 +13,6 @@ const ME = { id: 7, token: 'tk-7', username: '我自己', avatar: 'https://s/me.
 
 beforeAll(() => preload([DETAIL]))
 beforeEach(() => {
-  resetGlobalData()
   storeLogin(ME)
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload, tap } from '../pages/helpers'
 import PickRegions from '@/components/pick-regions.vue'
 import { fileUrl } from '@/config/base'
@@ -15,7 +15,6 @@ const FORUM = '/api/circle/forum'
 
 beforeAll(() => preload([FEED, '/pages/circle/sendpost', '/pages/circle/detail', '/pages/account/login']))
 beforeEach(() => {
-  resetGlobalData()
   const fake = currentFake()
   fake.http.ok('/api/system/version', { version: { status: 1 } })
   fake.http.ok(CITY, { province: '河北省', city: '石家庄市', district: '长安区' })

@@ -1,10 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { bodyText, preload, tap } from '../pages/helpers'
 import { fileUrl } from '@/config/base'
 import { postRecord, posts } from './fixtures'
+import { useDeviceStore } from '@/store/device'
+import { useLaunchStore } from '@/store/launch'
 
 vi.mock('@/pages/circle/detail.vue', () => import('../pages/stub-screen.vue'))
 vi.mock('@/pages/user/editdata.vue', () => import('../pages/stub-screen.vue'))
@@ -16,7 +18,6 @@ const HOMEPAGE = '/pages/user/homepage'
 
 beforeAll(() => preload([MYPOST, MYCOMMENT, HOMEPAGE, '/pages/circle/detail', '/pages/user/editdata', '/pages/farm/index']))
 beforeEach(() => {
-  resetGlobalData()
   storeLogin({ id: 7, token: 'tk-7', username: '存着的名字', avatar: 'https://s/old.png' })
 })
 
@@ -147,7 +148,7 @@ describe('home page', () => {
 
   it('offers the farm shortcut only with app status 1', async () => {
     for (const status of [2, 1]) {
-      resetGlobalData()
+      useLaunchStore().$reset()
       withStatus(status)
       currentFake().http.ok('/api/user/demo', summary())
       const { screen } = await mountScreen(HOMEPAGE)
@@ -175,7 +176,7 @@ describe('home page', () => {
 
   it('places the back control from the device metrics and leads to editing, the farm and back', async () => {
     withStatus(1)
-    Object.assign((await import('@/store/global-data')).globalData, { StatusBar: 20, CustomBar: 70 })
+    useDeviceStore().$patch({ statusBar: 20, customBar: 70 })
     const fake = currentFake()
     fake.http.ok('/api/user/demo', summary())
     await mountScreen('/pages/user/mypost')

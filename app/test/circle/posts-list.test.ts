@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { bodyText, preload } from '../pages/helpers'
 import { decode } from '@/utils/base64'
 import { feedReply, postRecord } from './fixtures'
@@ -15,7 +15,6 @@ const UNDER_REVIEW = '帖子正在审核中，请耐心等待！'
 
 beforeAll(() => preload([FEED, '/pages/circle/detail', '/pages/account/login']))
 beforeEach(() => {
-  resetGlobalData()
   const fake = currentFake()
   fake.http.ok('/api/system/version', { version: { status: 1 } })
   fake.http.ok('/api/system/city', { province: '北京市', city: '', district: '东城区' })
@@ -56,7 +55,7 @@ describe('a post under review', () => {
     storeLogin({ id: 7, token: 'tk-7' })
     // The store reads storage when created; log in through it as the login screen would.
     const { useUserStore } = await import('@/store/user')
-    useUserStore().SET_USEINFO({ id: 7, token: 'tk-7' })
+    useUserStore().setUserRecord({ id: 7, token: 'tk-7' })
     await action(items[0], name).trigger('click')
     await flush()
     expect(fake.lastToast()).toBe(UNDER_REVIEW)

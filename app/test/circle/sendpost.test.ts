@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { field, preload, tap } from '../pages/helpers'
 import { CAMERA_DENIED, MAX_VIDEO_BYTES } from '@/composables/use-compose-post'
 
@@ -20,7 +20,6 @@ const PLACE = { name: '东四邮局', address: '东城区东四北大街', latit
 
 beforeAll(() => preload([SEND, '/pages/circle/index', '/pages/farm/openwarehouse']))
 beforeEach(() => {
-  resetGlobalData()
   storeLogin()
   const fake = currentFake()
   fake.http.ok('/api/system/version', { version: { status: 1 } })

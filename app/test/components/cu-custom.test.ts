@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import CuCustom from '@/components/cu-custom.vue'
-import { globalData } from '@/store/global-data'
+import { useDeviceStore } from '@/store/device'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'
 
 enableAutoUnmount(afterEach)
 
-const saved = { StatusBar: globalData.StatusBar, CustomBar: globalData.CustomBar }
 beforeEach(() => {
-  globalData.StatusBar = 24
-  globalData.CustomBar = 74
+  useDeviceStore().$patch({ statusBar: 24, customBar: 74 })
 })
-afterEach(() => Object.assign(globalData, saved))
 
 const bar = (props: Record<string, unknown> = {}, slots: Record<string, string> = {}) =>
   mount(CuCustom, { props, slots })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import StTabbar from '@/components/st-tabbar.vue'
 import { tabItems } from '@/components/tabbar-items'
-import { globalData } from '@/store/global-data'
+import { useDeviceStore } from '@/store/device'
 import { useUserStore } from '@/store/user'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'
@@ -22,7 +22,6 @@ const item = (wrapper: ReturnType<typeof mount>, label: string) =>
 
 describe('st-tabbar', () => {
   afterEach(() => {
-    delete globalData.isIPX
   })
 
   it('shows the five items in order, the active one with its active icon', async () => {
@@ -80,7 +79,7 @@ describe('st-tabbar', () => {
     { on: CIRCLE, tap: '我的', loggedIn: false, opens: { path: '/pages/user/index', query: {} } },
     { on: CIRCLE, tap: '首页', loggedIn: true, opens: { path: HOME, query: {} } },
   ])('on $on, "$tap" (logged in: $loggedIn) opens $opens.path', async ({ on, tap, loggedIn, opens }) => {
-    if (loggedIn) useUserStore().SET_USEINFO({ id: 7 })
+    if (loggedIn) useUserStore().setUserRecord({ id: 7 })
     const { fake, wrapper } = await barOn(on, { current: on === HOME ? '1' : '2' })
     await item(wrapper, tap).trigger('click')
     // The screen's module loads on first use.
@@ -96,7 +95,7 @@ describe('st-tabbar', () => {
     { on: CIRCLE, tap: '本地圈' },
     { on: '/pages/user/index', tap: '我的' },
   ])('"$tap" while $on is shown does nothing', async ({ on, tap }) => {
-    useUserStore().SET_USEINFO({ id: 7 })
+    useUserStore().setUserRecord({ id: 7 })
     const { fake, wrapper } = await barOn(on)
     const before = fake.pages.current()!
     const showTab = vi.spyOn(fake.pages, 'showTab')
@@ -109,7 +108,7 @@ describe('st-tabbar', () => {
   })
 
   it('on the message list: no badge, and "消息" does nothing', async () => {
-    useUserStore().SET_USEINFO({ id: 7 })
+    useUserStore().setUserRecord({ id: 7 })
     const { fake, wrapper } = await barOn('/pages/news/list', { msgTotal: 4, current: '4' })
     const showTab = vi.spyOn(fake.pages, 'showTab')
     await item(wrapper, '消息').trigger('click')
@@ -119,7 +118,7 @@ describe('st-tabbar', () => {
   })
 
   it('"领鸡蛋" with a login runs the QR scan and opens nothing itself', async () => {
-    useUserStore().SET_USEINFO({ id: 7 })
+    useUserStore().setUserRecord({ id: 7 })
     const { fake, wrapper } = await barOn(CIRCLE)
     await item(wrapper, '领鸡蛋').trigger('click')
     await flush()
@@ -128,7 +127,7 @@ describe('st-tabbar', () => {
   })
 
   it('a user record without id counts as logged out', async () => {
-    useUserStore().SET_USEINFO({ mobile: '13800000000' })
+    useUserStore().setUserRecord({ mobile: '13800000000' })
     const { fake, wrapper } = await barOn(HOME)
     await item(wrapper, '消息').trigger('click')
     await flush()
@@ -139,7 +138,7 @@ describe('st-tabbar', () => {
     { isIPX: true, space: 142 },
     { isIPX: false, space: 100 },
   ])('keeps content clear of the bar (isIPX $isIPX: $space units)', async ({ isIPX, space }) => {
-    globalData.isIPX = isIPX
+    useDeviceStore().isIPX = isIPX
     const { wrapper } = await barOn(HOME)
     expect(wrapper.find('.st-tabbar-space').attributes('style')).toContain(`calc(${space} * var(--rpx))`)
     expect(wrapper.find('.st-tabbar').classes('is-ipx')).toBe(isIPX)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { $api, endpointUrl, getBaseUrl, h5_url } from '@/config/api'
+import { $api, endpointUrl } from '@/config/api'
 import { $base, bannerUrl, fileUrl } from '@/config/base'
 
 describe('endpoint catalogue', () => {
@@ -24,11 +24,6 @@ describe('endpoint catalogue', () => {
   it('puts the API base after the service origin', () => {
     expect($base.apiUrl).toBe(`${$base.h5Url}/api`)
     expect($base.h5Url.endsWith('/')).toBe(false)
-  })
-
-  it('keeps the two non-endpoint entries out of the lookup', () => {
-    expect(getBaseUrl).toBe('/ping')
-    expect(h5_url).toEqual({})
   })
 })
 

@@ -2,20 +2,11 @@
 import { vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useCurrentPage } from '@/platform'
-import { globalData, initialGlobalData } from '@/store/global-data'
 import { routes } from '@/router/routes'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'
 
 export { flush }
-
-const FIXED = new Set(['tabList', 'getToken', '$api', 'utils'])
-
-/** globalData as a fresh process has it (it is one record per process, shared by a test file). */
-export function resetGlobalData(): void {
-  for (const key of Object.keys(globalData)) if (!FIXED.has(key)) delete globalData[key]
-  Object.assign(globalData, initialGlobalData())
-}
 
 /**
  * Core tests are about navigation, not about what a screen draws: every route gets a plain stand-in

@@ -1,15 +1,19 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
+import { useDeviceStore } from '@/store/device'
 import { usePageStatus, system_bugAdd } from '@/composables/use-page-status'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { stubScreens, resetGlobalData } from './helpers'
+import { stubScreens } from './helpers'
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
-const status = (extra: Record<string, unknown>) => ({ app_status: extra.app_status, switch618: extra.switch618, switchData: extra.switchData })
+const status = (extra: Record<string, unknown>) => ({
+  app_status: extra.app_status,
+  switch618: extra.switch618,
+  switchData: extra.switchData,
+})
 
 describe('version check', () => {
   it('is asked once per process with the fixed name and version; later screens copy it', async () => {
@@ -22,8 +26,10 @@ describe('version check', () => {
     expect(fake.callsTo('device', 'appProperties')).toHaveLength(1)
     await flush(60)
     expect(first.page.extra.app_status).toBe(2)
-    expect(globalData).toMatchObject({ loadAppStatus: 1, app_status: 2 })
-    expect(fake.requestsTo($api.system_version).map((r) => r.params)).toEqual([{ token: '', name: fake.systemInfo.platform, version: '1.0.25' }])
+    expect(useLaunchStore()).toMatchObject({ appStatusKnown: true, appStatus: 2 })
+    expect(fake.requestsTo($api.system_version).map((r) => r.params)).toEqual([
+      { token: '', name: fake.systemInfo.platform, version: '1.0.25' },
+    ])
 
     const second = await mountScreen('/pages/user/aboutus')
     expect(second.page.extra.app_status).toBe(2)
@@ -52,7 +58,7 @@ describe('version check', () => {
     const first = await mountScreen('/pages/user/setting')
     await flush()
     expect(first.page.extra.app_status).toBe(0)
-    expect(globalData.loadAppStatus).toBe(0)
+    expect(useLaunchStore().appStatusKnown).toBe(false)
     const second = await mountScreen('/pages/user/aboutus')
     await flush()
     expect(second.page.extra.app_status).toBe(1)
@@ -65,7 +71,7 @@ describe('version check', () => {
     fake.http.ok($api.system_version, { version: { status: 1 } })
     const early = await mountScreen('/pages/user/setting')
     expect(status(early.page.extra)).toEqual({ app_status: 1, switch618: 0, switchData: {} })
-    globalData.switch618 = 1
+    useLaunchStore().rewardedVideoSwitch = 1
     const late = await mountScreen('/pages/user/aboutus')
     expect(late.page.extra.switch618).toBe(1)
     expect(early.page.extra.switch618).toBe(0)
@@ -76,10 +82,15 @@ describe('usePageStatus', () => {
   it('gives the screen its fields as refs and the device metrics', async () => {
     const fake = currentFake()
     fake.http.ok($api.system_version, { version: { status: 1 } })
-    Object.assign(globalData, { StatusBar: 24, CustomBar: 74, isIPX: true })
+    useDeviceStore().$patch({ statusBar: 24, customBar: 74, isIPX: true })
     const { page } = await mountScreen('/pages/user/setting')
     const s = usePageStatus(page)
-    expect([s.app_status.value, s.StatusBar.value, s.CustomBar.value, s.isIPX.value]).toEqual([1, 24, 74, true])
+    expect([s.app_status.value, s.StatusBar.value, s.CustomBar.value, s.isIPX.value]).toEqual([
+      1,
+      24,
+      74,
+      true,
+    ])
     s.switchData.value = { status: 0, msg: '暂未开放' }
     expect(page.extra.switchData).toEqual({ status: 0, msg: '暂未开放' })
   })
@@ -91,6 +102,9 @@ describe('usePageStatus', () => {
     await flush()
     const sent = fake.lastRequest($api.system_bugAdd)!.params
     expect(sent.type).toBe('1')
-    expect(JSON.parse(sent.content)).toMatchObject({ where: 'ad', error: { name: 'Error', message: 'no fill' } })
+    expect(JSON.parse(sent.content)).toMatchObject({
+      where: 'ad',
+      error: { name: 'Error', message: 'no fill' },
+    })
   })
 })

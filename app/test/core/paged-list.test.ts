@@ -1,14 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { $api } from '@/config/api'
 import { usePagedList, itemsAt } from '@/composables/use-paged-list'
 import NoMore from '@/components/no-more.vue'
 import type { PageRecord } from '@/platform'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData } from './helpers'
+import { flush, stubScreens } from './helpers'
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 const url = $api.circle_forumMine
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -23,10 +22,10 @@ describe('loader protocol', () => {
     fake.http.ok(url, { list: items(7) })
     const page = await screen()
     const l = usePagedList({ url, page, params: () => ({ type: 2 }) })
-    await l.getlist()
+    await l.loadNextPage()
     expect(fake.lastRequest(url)!.params).toEqual({ token: '', page: '1', number: '15', type: '2' })
     expect(l.list.value).toHaveLength(7)
-    expect([l.is_load_show.value, l.page.value, l.isLoadFlag.value]).toEqual([2, 1, true])
+    expect([l.listState.value, l.page.value, l.requesting.value]).toEqual(['done', 1, false])
     fake.pages.dispatch(page, 'reachBottom')
     await flush()
     expect(fake.requestsTo(url)).toHaveLength(1)
@@ -34,16 +33,18 @@ describe('loader protocol', () => {
 
   it('a full page keeps "loading"; the bottom asks for page 2', async () => {
     const fake = currentFake()
-    fake.http.reply(url, (req) => ({ data: { code: 1, data: { list: items(req.params.page === '1' ? 15 : 3, 100) } } }))
+    fake.http.reply(url, (req) => ({
+      data: { code: 1, data: { list: items(req.params.page === '1' ? 15 : 3, 100) } },
+    }))
     const page = await screen()
     const l = usePagedList({ url, page })
-    await l.getlist()
-    expect([l.is_load_show.value, l.page.value]).toEqual([1, 2])
+    await l.loadNextPage()
+    expect([l.listState.value, l.page.value]).toEqual(['loading', 2])
     fake.pages.dispatch(page, 'reachBottom')
     await flush()
     expect(fake.lastRequest(url)!.params.page).toBe('2')
     expect(l.list.value).toHaveLength(18)
-    expect(l.is_load_show.value).toBe(2)
+    expect(l.listState.value).toBe('done')
   })
 
   it.each([
@@ -63,14 +64,18 @@ describe('loader protocol', () => {
     const fake = currentFake()
     fake.http.ok(url, { total: 0 })
     const l = usePagedList({ url, page: await screen(), itemPath: 'list.data.list' })
-    await l.getlist()
-    expect([l.list.value, l.is_load_show.value]).toEqual([[], 2])
+    await l.loadNextPage()
+    expect([l.list.value, l.listState.value]).toEqual([[], 'done'])
   })
 
   it('prepares each item', async () => {
     currentFake().http.ok(url, { list: [{ n: 1 }, { n: 2 }] })
-    const l = usePagedList({ url, page: await screen(), prepare: (item: { n: number }, i) => ({ ...item, twice: item.n * 2, i }) })
-    await l.getlist()
+    const l = usePagedList({
+      url,
+      page: await screen(),
+      prepare: (item: { n: number }, i) => ({ ...item, twice: item.n * 2, i }),
+    })
+    await l.loadNextPage()
     expect(l.list.value).toEqual([
       { n: 1, twice: 2, i: 0 },
       { n: 2, twice: 4, i: 1 },
@@ -82,12 +87,17 @@ describe('loader protocol', () => {
     fake.http.ok(url, { list: items(15) })
     const page = await screen()
     const l = usePagedList({ url, page })
-    await l.getlist()
-    await l.getlist()
+    await l.loadNextPage()
+    await l.loadNextPage()
     fake.http.fail(url, 'request:fail', { times: 1 })
-    await l.getlist()
-    expect([l.list.value.length, l.is_load_show.value, l.page.value, l.isLoadFlag.value]).toEqual([30, -1, 3, true])
-    await l.againGetList()
+    await l.loadNextPage()
+    expect([l.list.value.length, l.listState.value, l.page.value, l.requesting.value]).toEqual([
+      30,
+      'failed',
+      3,
+      false,
+    ])
+    await l.retryFailedPage()
     expect(fake.requestsTo(url).map((r) => r.params.page)).toEqual(['1', '2', '3', '3'])
     expect(l.list.value).toHaveLength(45)
   })
@@ -98,14 +108,14 @@ describe('loader protocol', () => {
     fake.http.ok(url, { list: items(15) }, { delay: 100 })
     const page = await screen()
     const l = usePagedList({ url, page })
-    void l.getlist()
-    expect(l.isLoadFlag.value).toBe(false)
+    void l.loadNextPage()
+    expect(l.requesting.value).toBe(true)
     page.refreshing = true
-    await l.getlist()
+    await l.loadNextPage()
     expect(page.refreshing).toBe(false)
     await flush(100)
     expect(fake.requestsTo(url)).toHaveLength(1)
-    expect([l.list.value.length, l.page.value, l.isLoadFlag.value]).toEqual([15, 2, true])
+    expect([l.list.value.length, l.page.value, l.requesting.value]).toEqual([15, 2, false])
   })
 
   it('a restart during a request asks for page 1 again, and the earlier answer is appended too', async () => {
@@ -113,9 +123,9 @@ describe('loader protocol', () => {
     const fake = currentFake()
     fake.http.ok(url, { list: items(15) }, { delay: 100 })
     const l = usePagedList({ url, page: await screen() })
-    void l.getlist()
+    void l.loadNextPage()
     await flush(50)
-    void l.reserGetList()
+    void l.restartList()
     await flush(200)
     expect(fake.requestsTo(url).map((r) => r.params.page)).toEqual(['1', '1'])
     expect(l.list.value).toHaveLength(30)
@@ -128,9 +138,9 @@ describe('pull-down and reach-bottom', () => {
     fake.http.ok(url, { list: items(3) })
     const page = await screen('/pages/user/mypost')
     const l = usePagedList({ url, page })
-    await l.getlist()
+    await l.loadNextPage()
     fake.pages.startPullDownRefresh(page)
-    expect([l.list.value, l.page.value, l.is_load_show.value]).toEqual([[], 1, 1])
+    expect([l.list.value, l.page.value, l.listState.value]).toEqual([[], 1, 'loading'])
     await flush()
     expect(l.list.value).toHaveLength(3)
     expect(page.refreshing).toBe(false)
@@ -142,7 +152,7 @@ describe('pull-down and reach-bottom', () => {
     fake.http.ok(url, { list: items(3) })
     const page = await screen('/pages/farm/writtenoff')
     const l = usePagedList({ url, page })
-    await l.getlist()
+    await l.loadNextPage()
     fake.pages.startPullDownRefresh(page)
     expect(page.refreshing).toBe(false)
     expect(l.list.value).toHaveLength(3)
@@ -154,12 +164,12 @@ describe('pull-down and reach-bottom', () => {
     fake.http.fail(url)
     const page = await screen()
     const l = usePagedList({ url, page })
-    await l.getlist()
+    await l.loadNextPage()
     fake.http.ok(url, { list: items(2) })
     fake.pages.dispatch(page, 'reachBottom')
-    expect(l.is_load_show.value).toBe(1)
+    expect(l.listState.value).toBe('loading')
     await flush()
-    expect(l.is_load_show.value).toBe(2)
+    expect(l.listState.value).toBe('done')
   })
 
   it('loads the first page on load when asked to', async () => {
@@ -174,21 +184,19 @@ describe('pull-down and reach-bottom', () => {
 
 describe('list footer', () => {
   it.each([
-    [1, '加载中'],
-    [2, '没有更多数据了'],
-    [-1, '加载失败，重新加载'],
-    [0, ''],
-    ['2', '没有更多数据了'],
-  ])('state %j shows %j', (state, text) => {
-    const w = mount(NoMore, { props: { is_load_show: state, isLoadFlag: true } })
+    ['loading', '加载中'],
+    ['done', '没有更多数据了'],
+    ['failed', '加载失败，重新加载'],
+  ] as const)('state %j shows %j', (state, text) => {
+    const w = mount(NoMore, { props: { state } })
     expect(w.text()).toBe(text)
   })
 
-  it('emits againGetList from the red "重新加载"', async () => {
-    const w = mount(NoMore, { props: { is_load_show: -1 } })
+  it('emits retry from the red "重新加载"', async () => {
+    const w = mount(NoMore, { props: { state: 'failed' } })
     const retry = w.find('.no-more__retry')
     expect(retry.text()).toBe('重新加载')
     await retry.trigger('click')
-    expect(w.emitted('againGetList')).toHaveLength(1)
+    expect(w.emitted('retry')).toHaveLength(1)
   })
 })

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { decode, encode } from '@/utils/base64'
 import { floatAccDiv, floatAccMul } from '@/utils/decimal'
 import { chinaTimeMs, datetime, datetime2 } from '@/utils/date'
-import { sort } from '@/utils/sort'
 
 describe('Base64 of UTF-8 text', () => {
   it.each([
@@ -126,13 +125,5 @@ describe.each(['Asia/Shanghai', 'America/New_York', 'UTC', 'Pacific/Kiritimati',
   it('reads a service text as the China moment it names', () => {
     expect(chinaTimeMs('2022-09-02 08:05:07')).toBe(t * 1000)
     expect(chinaTimeMs('2022-09-02T00:05:07Z')).toBe(t * 1000)
-  })
-})
-
-describe('sort', () => {
-  it('sorts in place, ascending, and returns the same list', () => {
-    const list = [5, 3, 9, 1, 3]
-    expect(sort(list)).toBe(list)
-    expect(list).toEqual([1, 3, 3, 5, 9])
   })
 })

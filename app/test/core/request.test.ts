@@ -1,13 +1,13 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { $api, endpointUrl } from '@/config/api'
 import { post, get, startEarly, uploadFile } from '@/utils/request'
+import { $Router } from '@/router'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData, spyPages, storeLogin } from './helpers'
+import { flush, stubScreens, spyPages, storeLogin } from './helpers'
 
 const url = $api.farm_fram
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 /** Settles a request and says how it ended. */
 async function outcome(p: Promise<unknown>) {
@@ -148,31 +148,45 @@ describe('401: back to the login screen, with a way back', () => {
 })
 
 describe('upload', () => {
-  it('sends the file as "file" with the stored token winning over the caller’s', async () => {
+  it('sends the file as "file" with the stored token winning over the caller’s, and resolves with the payload', async () => {
     const fake = currentFake()
     fake.storage.set('token', 'tk-2')
     fake.http.reply($api.common_upload, { data: { code: 1, data: { fullurl: 'http://x/a.png' } } })
-    const body = await uploadFile('blob:pic', { token: 'other', kind: 'avatar' })
-    expect(body).toEqual({ code: 1, data: { fullurl: 'http://x/a.png' } })
+    const data = await uploadFile('blob:pic', { token: 'other', kind: 'avatar' })
+    expect(data).toEqual({ fullurl: 'http://x/a.png' })
     const req = fake.lastRequest($api.common_upload)!
     expect(req).toMatchObject({ kind: 'upload', filePath: 'blob:pic', name: 'file', params: { token: 'tk-2', kind: 'avatar' } })
   })
 
-  it.each([['<html>oops</html>'], ['null'], ['7']])('resolves a body %j that is no JSON record as {}', async (text) => {
-    currentFake().http.reply($api.common_upload, { data: text })
-    await expect(uploadFile('blob:pic')).resolves.toEqual({})
-  })
-
-  it('rejects with the platform’s result on another status, without toast or login', async () => {
+  it.each([
+    ['a refusal shows its message', { data: { code: 0, msg: '只能上传图片' } }, ['只能上传图片'], { code: 0, msg: '只能上传图片' }],
+    ['a body that is no JSON counts as a refusal without message', { data: '<html>oops</html>' }, [], {}],
+    ['a 500 shows the status', { statusCode: 500, data: 'oops' }, ['500 网络异常'], {}],
+    ['another status shows nothing', { statusCode: 502, data: '{"code":0}' }, [], { code: 0 }],
+  ])('rejects as post does: %s', async (_name, reply, toasts, rejection) => {
     const fake = currentFake()
-    fake.http.reply($api.common_upload, { statusCode: 401, data: { code: 0, msg: '请先登录' } })
-    await expect(uploadFile('blob:pic')).rejects.toMatchObject({ statusCode: 401 })
-    expect(fake.toasts).toEqual([])
+    fake.http.reply($api.common_upload, reply)
+    await expect(uploadFile('blob:pic')).rejects.toEqual(rejection)
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('rejects on a transport failure', async () => {
+  it('sends the user to the login screen on 401, as post does', async () => {
+    vi.useFakeTimers()
+    storeLogin()
+    const fake = currentFake()
+    await fake.pages.open('/pages/index/index')
+    await $Router.push({ path: '/pages/user/editdata' })
+    fake.http.reply($api.common_upload, { statusCode: 401, data: { code: 0, msg: '请先登录' } })
+    await expect(uploadFile('blob:pic')).rejects.toEqual({ code: 0, msg: '请先登录' })
+    expect(fake.lastToast()).toBe('请先登录')
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(fake.pages.current()).toMatchObject({ path: '/pages/account/login', query: { from_path: '/pages/user/editdata' } })
+  })
+
+  it('rejects with nothing on a transport failure', async () => {
     currentFake().http.fail($api.common_upload, 'uploadFile:fail')
-    await expect(uploadFile('blob:pic')).rejects.toEqual({ errMsg: 'uploadFile:fail' })
+    await expect(uploadFile('blob:pic')).rejects.toBeUndefined()
   })
 })
 

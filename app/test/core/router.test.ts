@@ -1,12 +1,11 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { $Router } from '@/router'
-import { BackPage, goLogin, tobackPage } from '@/router/navigation'
+import { backOrHome, requireLogin, backToOrOpen } from '@/router/navigation'
 import { useUserStore } from '@/store/user'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
+import { flush, stubScreens, spyPages, stackPaths, storeLogin } from './helpers'
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 const top = () => currentFake().pages.current()!
 
@@ -43,6 +42,21 @@ describe('login guard', () => {
     expect(top().query).toEqual({ id: '5' })
   })
 
+  it.each([
+    ['a token alone', () => useUserStore().setToken('tk'), true],
+    ['a user record with an id', () => useUserStore().setUserRecord({ id: 2 }), true],
+    ['a user record without an id', () => useUserStore().setUserRecord({ mobile: '13800000000' }), false],
+    ['nothing', () => {}, false],
+  ])('treats %s the same in the guard and in requireLogin (logged in: %s)', async (_name, login, loggedIn) => {
+    login()
+    expect(useUserStore().isLoggedIn).toBe(loggedIn)
+    let called = false
+    requireLogin(null, () => (called = true))
+    expect(called).toBe(loggedIn)
+    await $Router.push('/pages/farm/exchange')
+    expect(top().path).toBe(loggedIn ? '/pages/farm/exchange' : '/pages/account/login')
+  })
+
   it('opens with the pop-in animation and reads a query written into the path', async () => {
     const spies = spyPages()
     await $Router.push('/pages/user/setting?tab=2')
@@ -66,51 +80,50 @@ describe('login guard', () => {
 })
 
 describe('navigation utilities', () => {
-  it('tobackPage goes back to the lowest matching screen', async () => {
+  it('backToOrOpen goes back to the lowest matching screen', async () => {
     storeLogin()
     await $Router.pushTab('/pages/index/index')
     for (const p of ['/pages/farm/index', '/pages/farm/syntrophic', '/pages/farm/index', '/pages/farm/billboard']) await $Router.push(p)
-    tobackPage('/pages/farm/index', null)
+    backToOrOpen('/pages/farm/index', null)
     expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/index'])
-    tobackPage('/pages/farm/index', null)
+    backToOrOpen('/pages/farm/index', null)
     expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/index'])
   })
 
-  it('tobackPage pushes a screen that is not on the stack, with an empty query by default', async () => {
+  it('backToOrOpen pushes a screen that is not on the stack, with an empty query by default', async () => {
     await $Router.pushTab('/pages/index/index')
     const spies = spyPages()
-    tobackPage('/pages/account/login', null)
+    backToOrOpen('/pages/account/login', null)
     expect(spies.open).toHaveBeenCalledWith('/pages/account/login', {}, { animation: 'pop-in' })
   })
 
-  it('BackPage on a lone screen shows the home tab, else goes back one', async () => {
+  it('backOrHome on a lone screen shows the home tab, else goes back one', async () => {
     storeLogin()
     await currentFake().pages.relaunch('/pages/farm/index')
-    BackPage()
+    backOrHome()
     await flush()
     expect(stackPaths()).toEqual(['/pages/index/index'])
     await $Router.push('/pages/user/setting')
-    BackPage()
+    backOrHome()
     expect(stackPaths()).toEqual(['/pages/index/index'])
   })
 
   it.each([
-    ['its own route', {}, { from_path: '/pages/circle/detail', id: '4' }],
+    ['its own route', {}, { from_path: '/pages/user/setting', id: '4' }],
     ['the from_path of its query', { from_path: '/pages/farm/index' }, { from_path: '/pages/farm/index', id: '4' }],
-  ])('goLogin returns a logged-out user to %s', async (_name, extra, expected) => {
-    storeLogin({ token: 'tk' }) // a token alone is not a user with an id
-    await $Router.push({ path: '/pages/circle/detail', query: { id: 4, ...extra } })
+  ])('requireLogin returns a logged-out user to %s', async (_name, extra, expected) => {
+    await $Router.push({ path: '/pages/user/setting', query: { id: 4, ...extra } })
     const spies = spyPages()
     let called = false
-    goLogin(top(), () => (called = true))
+    requireLogin(top(), () => (called = true))
     expect(called).toBe(false)
     expect(spies.open).toHaveBeenCalledWith('/pages/account/login', expected, { animation: 'pop-in' })
   })
 
-  it('goLogin runs the callback for a logged-in user', () => {
-    useUserStore().SET_USEINFO({ id: 2 })
+  it('requireLogin runs the callback for a logged-in user', () => {
+    useUserStore().setUserRecord({ id: 2 })
     let called = false
-    goLogin(null, () => (called = true))
+    requireLogin(null, () => (called = true))
     expect(called).toBe(true)
   })
 })

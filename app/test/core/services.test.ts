@@ -6,7 +6,6 @@ import { $utils } from '@/utils'
 import { request } from '@/utils/request'
 import { $Router } from '@/router'
 import { $store } from '@/store'
-import { globalData } from '@/store/global-data'
 import { currentFake } from '../fake-platform'
 
 const Root = { render: () => h('div') }
@@ -22,14 +21,13 @@ describe('shared services', () => {
     )
     expect([props.$api, props.$utils, props.$Router, props.request, props.$request]).toEqual([$api, $utils, $Router, request, request])
     expect(app.component('CuCustom')).toBeDefined()
-    expect(globalData.utils).toBe($utils)
   })
 
   it('$store reaches the user store, $permision the platform permissions', async () => {
     const app = bareApp()
     installServices(app)
     const props = app.config.globalProperties
-    props.$store.user.SET_TOKEN('tk')
+    props.$store.user.setToken('tk')
     expect(currentFake().storage.get('token')).toBe('tk')
     expect($store.user.token).toBe('tk')
     currentFake().permission.camera = { status: -1, flag: true }

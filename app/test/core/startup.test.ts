@@ -1,14 +1,14 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
 import { startUp } from '@/startup'
+import { useDeviceStore } from '@/store/device'
+import { useLaunchStore } from '@/store/launch'
 import { encode } from '@/utils/base64'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData, spyPages, stackPaths, storeLogin } from './helpers'
+import { flush, stubScreens, spyPages, stackPaths, storeLogin } from './helpers'
 
 beforeAll(stubScreens)
 beforeEach(() => {
-  resetGlobalData()
   vi.useFakeTimers()
 })
 
@@ -21,25 +21,36 @@ function placements() {
 
 describe('launch', () => {
   it.each([
-    ['android', 'SM-G9', 24, 24, 74, undefined],
+    ['android', 'SM-G9', 24, 24, 74, false],
     ['ios', 'iPhone13,2', 47, 47, 91, true],
-    ['ios', 'iPhone8,1', 20, 20, 64, undefined],
-    ['ios', 'iPad7,1', 24, 24, 68, undefined],
+    ['ios', 'iPhone8,1', 20, 20, 64, false],
+    ['ios', 'iPad7,1', 24, 24, 68, false],
   ])('reads the metrics on %s %s', (platformName, model, top, statusBar, customBar, isIPX) => {
     const fake = currentFake()
-    Object.assign(fake.systemInfo, { platform: platformName, model, statusBarHeight: statusBar, safeArea: { ...fake.systemInfo.safeArea, top } })
+    Object.assign(fake.systemInfo, {
+      platform: platformName,
+      model,
+      statusBarHeight: statusBar,
+      safeArea: { ...fake.systemInfo.safeArea, top },
+    })
     placements()
     startUp()
-    expect(globalData).toMatchObject({ StatusBar: statusBar, CustomBar: customBar, screenWidth: 375, screenHeight: 667, platform: platformName, firstTime: 1 })
-    expect(globalData.isIPX).toBe(isIPX)
+    expect(useDeviceStore().$state).toEqual({
+      statusBar,
+      customBar,
+      isIPX,
+      screenWidth: 375,
+      screenHeight: 667,
+      platform: platformName,
+    })
+    expect(useLaunchStore().coldStart).toBe(true)
   })
 
   it('stores the placements and the switch', async () => {
     placements()
     startUp()
     await flush()
-    expect(globalData.rewardedVideoAdpid).toEqual(['1001', '1002'])
-    expect(globalData.switch618).toBe(1)
+    expect(useLaunchStore()).toMatchObject({ rewardedVideoAdpids: ['1001', '1002'], rewardedVideoSwitch: 1 })
   })
 
   it('asks once more after a failure', async () => {
@@ -49,7 +60,7 @@ describe('launch', () => {
     startUp()
     await flush()
     expect(fake.requestsTo($api.farm_excitation)).toHaveLength(2)
-    expect(globalData.rewardedVideoAdpid).toEqual(['1001', '1002'])
+    expect(useLaunchStore().rewardedVideoAdpids).toEqual(['1001', '1002'])
   })
 
   it('drops a second failure silently', async () => {
@@ -58,17 +69,17 @@ describe('launch', () => {
     startUp()
     await flush()
     expect(fake.requestsTo($api.farm_excitation)).toHaveLength(2)
-    expect(globalData).toMatchObject({ rewardedVideoAdpid: [], switch618: 0 })
+    expect(useLaunchStore()).toMatchObject({ rewardedVideoAdpids: [], rewardedVideoSwitch: 0 })
     expect(fake.toasts).toEqual([])
   })
 
-  it('clears firstTime on every hide', () => {
+  it('ends the cold start on the first hide, for good', () => {
     placements()
     startUp()
     currentFake().appHide()
-    expect(globalData.firstTime).toBe(0)
+    expect(useLaunchStore().coldStart).toBe(false)
     currentFake().appShow()
-    expect(globalData.firstTime).toBe(0)
+    expect(useLaunchStore().coldStart).toBe(false)
   })
 })
 
@@ -86,7 +97,11 @@ describe('deep links', () => {
     expect(fake.launchArgument).toBe('')
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(spies.open).toHaveBeenCalledWith('/pages/farm/index', { addFriends: '1', user_id: '8', from_path: '/pages/farm/index' }, { animation: 'pop-in' })
+    expect(spies.open).toHaveBeenCalledWith(
+      '/pages/farm/index',
+      { addFriends: '1', user_id: '8', from_path: '/pages/farm/index' },
+      { animation: 'pop-in' },
+    )
     expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/index'])
     expect(fake.loading).toBeNull()
   })
@@ -99,7 +114,11 @@ describe('deep links', () => {
     await vi.advanceTimersByTimeAsync(400)
     await flush()
     expect(fake.pages.current()?.path).toBe('/pages/account/login')
-    expect(fake.pages.current()?.query).toEqual({ addFriends: '1', user_id: '8', from_path: '/pages/farm/index' })
+    expect(fake.pages.current()?.query).toEqual({
+      addFriends: '1',
+      user_id: '8',
+      from_path: '/pages/farm/index',
+    })
   })
 
   it('opens a link delivered in the background about 100 ms after the show, and only once', async () => {
@@ -115,7 +134,11 @@ describe('deep links', () => {
     await vi.advanceTimersByTimeAsync(99)
     expect(spies.open).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(spies.open).toHaveBeenCalledWith('/pages/circle/detail', { id: '12', from_path: '/pages/circle/detail' }, { animation: 'pop-in' })
+    expect(spies.open).toHaveBeenCalledWith(
+      '/pages/circle/detail',
+      { id: '12', from_path: '/pages/circle/detail' },
+      { animation: 'pop-in' },
+    )
     fake.appHide()
     fake.appShow()
     await vi.advanceTimersByTimeAsync(1000)
@@ -129,7 +152,11 @@ describe('deep links', () => {
     const spies = spyPages()
     startUp()
     await vi.advanceTimersByTimeAsync(400)
-    expect(spies.open).toHaveBeenCalledWith('/pages/circle/index', { from_path: '/pages/circle/index' }, { animation: 'pop-in' })
+    expect(spies.open).toHaveBeenCalledWith(
+      '/pages/circle/index',
+      { from_path: '/pages/circle/index' },
+      { animation: 'pop-in' },
+    )
   })
 
   it.each([

@@ -1,16 +1,22 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { reactive, ref } from 'vue'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
-import { getuserInfotab, set_this_user_info, useUserStore, type UserRecord } from '@/store/user'
+import { useHandOverStore } from '@/store/hand-over'
+import { applyRefreshedUser, refreshUserRecord, useUserStore, type UserRecord } from '@/store/user'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData, spyPages, stackPaths } from './helpers'
+import { flush, stubScreens, spyPages, stackPaths } from './helpers'
 
-const user: UserRecord = { id: 9, token: 'tk-9', mobile: '13800000000', username: 'hen', realName: '母鸡', code: 'AB12' }
+const user: UserRecord = {
+  id: 9,
+  token: 'tk-9',
+  mobile: '13800000000',
+  username: 'hen',
+  realName: '母鸡',
+  code: 'AB12',
+}
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 describe('state at creation', () => {
   it('reads the four fields from storage, "" where absent', () => {
@@ -35,25 +41,28 @@ describe('state at creation', () => {
 })
 
 describe('setters', () => {
-  it('write state and storage, and leave no mirror behind', () => {
+  it('write state and storage; reads through the storage functions see the newer value', () => {
     const fake = currentFake()
-    setStorage('userInfo', { id: 1 }) // an older mirror from a refresh
+    setStorage('userInfo', { id: 1 }) // an older record from a refresh
     const store = useUserStore()
-    store.SET_USEINFO(user)
-    store.SET_TOKEN('tk-9')
-    store.SET_NAME('hen')
-    store.SET_PHONE('138')
-    expect(fake.storage.get('userInfo')).toEqual(user)
-    expect(fake.storage.get('token')).toBe('tk-9')
-    expect('userInfo' in globalData).toBe(false)
-    // Reads through the storage functions see the newer user, not the stale mirror.
+    store.setUserRecord(user)
+    store.setToken('tk-9')
+    store.setName('hen')
+    store.setPhone('138')
+    expect(store.$state).toEqual({ userInfo: user, token: 'tk-9', name: 'hen', phone: '138' })
+    expect(['userInfo', 'token', 'name', 'phone'].map((key) => fake.storage.get(key))).toEqual([
+      user,
+      'tk-9',
+      'hen',
+      '138',
+    ])
     expect(getStorage('userInfo')).toEqual(user)
   })
 
-  it('RESET_STATE empties the state and leaves storage alone', () => {
+  it('forget empties the state and leaves storage alone', () => {
     const store = useUserStore()
-    store.SET_TOKEN('t')
-    store.RESET_STATE()
+    store.setToken('t')
+    store.forget()
     expect(store.$state).toEqual({ userInfo: '', token: '', name: '', phone: '' })
     expect(currentFake().storage.get('token')).toBe('t')
   })
@@ -71,11 +80,11 @@ describe('storage functions', () => {
     expect(getStorage('k')).toEqual(out)
   })
 
-  it('prefers the mirror, and removeStorage drops both', () => {
+  it('reads what storage holds now, and removeStorage drops the key', () => {
     const fake = currentFake()
     setStorage('chick', { id: 1 })
     fake.storage.set('chick', { id: 2 })
-    expect(getStorage('chick')).toEqual({ id: 1 })
+    expect(getStorage('chick')).toEqual({ id: 2 })
     removeStorage('chick')
     expect(getStorage('chick')).toBe('')
     expect(fake.storage.keys()).toEqual([])
@@ -109,7 +118,7 @@ describe('login step', () => {
     const screen = await fake.pages.open('/pages/account/login', query)
     vi.useFakeTimers()
     const spies = spyPages()
-    const result = await useUserStore().login({ userInfo: user, that: screen, reg })
+    const result = await useUserStore().login(user, { query: screen.query, registered: reg === 1 })
     return { fake, spies, result }
   }
 
@@ -123,9 +132,13 @@ describe('login step', () => {
     expect(spies.replace).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(spies.replace).toHaveBeenCalledWith('/pages/farm/exchange', { id: '3', from_path: '%2Fpages%2Ffarm%2Fexchange' }, { animation: 'pop-in' })
+    expect(spies.replace).toHaveBeenCalledWith(
+      '/pages/farm/exchange',
+      { id: '3', from_path: '%2Fpages%2Ffarm%2Fexchange' },
+      { animation: 'pop-in' },
+    )
     expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/exchange'])
-    expect(globalData.pages_farm_index_param).toBeUndefined()
+    expect(useHandOverStore().farmYardQuery).toBeUndefined()
   })
 
   it.each([
@@ -142,12 +155,22 @@ describe('login step', () => {
   })
 
   it.each([
-    ['a registration', { from_path: '/pages/farm/index' }, 1, { from_path: '/pages/farm/index', invitation: 1 }],
-    ['a friend request', { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' }, 0, { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' }],
+    [
+      'a registration',
+      { from_path: '/pages/farm/index' },
+      1,
+      { from_path: '/pages/farm/index', invitation: 1 },
+    ],
+    [
+      'a friend request',
+      { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' },
+      0,
+      { from_path: '/pages/farm/index', addFriends: '1', user_id: '8' },
+    ],
     ['a plain login', { from_path: '/pages/farm/index', user_id: '8' }, 0, undefined],
   ])('hands the query over to the farm yard after %s', async (_name, query, reg, handOver) => {
     const { spies } = await loginFrom(query, reg)
-    expect(globalData.pages_farm_index_param).toEqual(handOver)
+    expect(useHandOverStore().farmYardQuery).toEqual(handOver)
     await vi.advanceTimersByTimeAsync(500)
     const opened = reg === 1 ? { ...query, invitation: '1' } : query
     expect(spies.replace).toHaveBeenCalledWith('/pages/farm/index', opened, { animation: 'pop-in' })
@@ -155,15 +178,19 @@ describe('login step', () => {
 
   it('hands nothing over after a registration without from_path', async () => {
     await loginFrom({}, 1)
-    expect(globalData.pages_farm_index_param).toBeUndefined()
+    expect(useHandOverStore().farmYardQuery).toBeUndefined()
   })
 
-  it('accepts a screen record that carries `options`', async () => {
+  it('carries number query values as text', async () => {
     vi.useFakeTimers()
     const spies = spyPages()
-    await useUserStore().login({ userInfo: user, that: { options: { from_path: '/pages/farm/exchange', id: 4 } } })
+    await useUserStore().login(user, { query: { from_path: '/pages/farm/exchange', id: 4 } })
     await vi.advanceTimersByTimeAsync(500)
-    expect(spies.replace).toHaveBeenCalledWith('/pages/farm/exchange', { from_path: '/pages/farm/exchange', id: '4' }, { animation: 'pop-in' })
+    expect(spies.replace).toHaveBeenCalledWith(
+      '/pages/farm/exchange',
+      { from_path: '/pages/farm/exchange', id: '4' },
+      { animation: 'pop-in' },
+    )
   })
 })
 
@@ -171,10 +198,10 @@ describe('logout', () => {
   it('removes every key but the kept kinds, then resets the state', async () => {
     const fake = currentFake()
     const store = useUserStore()
-    store.SET_USEINFO(user)
-    store.SET_TOKEN('tk')
-    store.SET_NAME('n')
-    store.SET_PHONE('p')
+    store.setUserRecord(user)
+    store.setToken('tk')
+    store.setName('n')
+    store.setPhone('p')
     setStorage('chick', { id: 1 })
     fake.storage.set('search_history_list', ['a'])
     fake.storage.set('login_check', 1)
@@ -195,10 +222,10 @@ describe('logout', () => {
 })
 
 describe('user record refresh', () => {
-  it('set_this_user_info sets the screen, the store and the mirrored storage', () => {
+  it('applyRefreshedUser sets the screen, the store and storage', () => {
     const fake = currentFake()
     const screen = reactive({ userInfo: {} as UserRecord | '' })
-    set_this_user_info(screen, { ...user, token: 'tk-new' })
+    applyRefreshedUser(screen, { ...user, token: 'tk-new' })
     expect(screen.userInfo).toMatchObject({ id: 9 })
     const store = useUserStore()
     expect(store.name).toBe('母鸡')
@@ -207,24 +234,24 @@ describe('user record refresh', () => {
     expect(getStorage('userInfo')).toMatchObject({ token: 'tk-new' })
   })
 
-  it('getuserInfotab refreshes only a logged-in screen and then calls back with the payload', async () => {
+  it('refreshUserRecord refreshes only a logged-in screen and then calls back with the payload', async () => {
     const fake = currentFake()
     fake.http.ok($api.userInfo, { data: { ...user, realName: '新名' } })
     const callback = vi.fn()
-    getuserInfotab({ userInfo: ref('') }, callback)
+    refreshUserRecord({ userInfo: ref('') }, callback)
     expect(fake.requests).toEqual([])
     const holder = { userInfo: ref<UserRecord | ''>({ id: 9 }) }
-    getuserInfotab(holder, callback)
+    refreshUserRecord(holder, callback)
     await flush()
     expect(holder.userInfo.value).toMatchObject({ realName: '新名' })
     expect(callback).toHaveBeenCalledWith({ data: expect.objectContaining({ realName: '新名' }) })
   })
 
-  it('getuserInfotab ignores a failure', async () => {
+  it('refreshUserRecord ignores a failure', async () => {
     const fake = currentFake()
     fake.http.refuse($api.userInfo, '失败')
     const holder = { userInfo: { id: 9 } as UserRecord }
-    getuserInfotab(holder)
+    refreshUserRecord(holder)
     await flush()
     expect(holder.userInfo).toEqual({ id: 9 })
   })

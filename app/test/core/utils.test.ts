@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { $api } from '@/config/api'
 import { $base } from '@/config/base'
@@ -8,10 +8,9 @@ import { getposition, POSITION_NOTICE } from '@/utils/position'
 import { downloadFileImg, prevViewImage, shareSceneSession, shareTimeLine } from '@/utils/share'
 import { encode } from '@/utils/base64'
 import { currentFake } from '../fake-platform'
-import { flush, stubScreens, resetGlobalData, spyPages, storeLogin } from './helpers'
+import { flush, stubScreens, spyPages, storeLogin } from './helpers'
 
 beforeAll(stubScreens)
-beforeEach(resetGlobalData)
 
 describe('sendSms', () => {
   const state = () => reactive<SmsState>({ sendFlag: 1, sms_str: '' })

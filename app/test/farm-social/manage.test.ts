@@ -1,10 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
+import { useHandOverStore } from '@/store/hand-over'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { preload, tap } from '../pages/helpers'
 
 vi.mock('@/pages/farm/syntrophic.vue', () => import('../pages/stub-screen.vue'))
@@ -25,8 +26,7 @@ const rows = (w: VueWrapper) => w.findAll('.coraise-member').map((e) => e.text()
 
 beforeAll(() => preload([CREATE, MANAGE, HOME]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin({ id: 7, token: 'tk-7' })
   vi.useFakeTimers()
 })
@@ -57,8 +57,8 @@ describe('creating a group', () => {
 
 describe('member management', () => {
   beforeEach(() => {
-    globalData.managingmember_chick_id = 90
-    globalData.managingmembers = [
+    useHandOverStore().coRaisingChickId = 90
+    useHandOverStore().coRaisingMembers = [
       { user_id: 7, username: '阿花', avatar: '', food: 1.3 },
       { user_id: 8, username: '小明', avatar: '', egg: 1, food: 0.6 },
       { user_id: 9, username: '小红', avatar: '', egg: 0, food: 0.3 },

@@ -1,11 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
+import { useHandOverStore } from '@/store/hand-over'
 import { decode } from '@/utils/base64'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { bodyText, byText, preload, tap } from '../pages/helpers'
 
 vi.mock('@/pages/farm/createsyntrophic.vue', () => import('../pages/stub-screen.vue'))
@@ -56,8 +57,7 @@ beforeAll(() =>
   preload([SCREEN, '/pages/farm/createsyntrophic', '/pages/farm/managingmembers', '/pages/farm/farmhomes']),
 )
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
   vi.useFakeTimers()
 })
@@ -126,8 +126,8 @@ describe('the members tab', () => {
     const { screen } = await open()
     await tap(screen, '管理成员')
     expect(fake.pages.current()?.path).toBe('/pages/farm/managingmembers')
-    expect(globalData.managingmember_chick_id).toBe(90)
-    expect(globalData.managingmembers).toEqual([
+    expect(useHandOverStore().coRaisingChickId).toBe(90)
+    expect(useHandOverStore().coRaisingMembers).toEqual([
       { user_id: 7, food: 1.3, avatar: '', username: '阿花' },
       { user_id: 8, username: '小明', avatar: '', egg: 1, food: 0.6, msg: 0 },
       { user_id: 9, username: '小红', avatar: '', egg: 0, food: 0.3, msg: 1 },

@@ -1,12 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
+import { useDeviceStore } from '@/store/device'
 import { decode } from '@/utils/base64'
 import { EATING_PICTURE, EMPTY_TROUGH, FULL_TROUGH, IDLE_PICTURE } from '@/components/farm-yard'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { bodyText, preload, tap } from '../pages/helpers'
 
 vi.mock('@/pages/farm/index.vue', () => import('../pages/stub-screen.vue'))
@@ -24,8 +25,8 @@ const popupButton = (text: string) =>
 
 beforeAll(() => preload([ADD, OTHER, TOGETHER, YARD]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1, StatusBar: 20, CustomBar: 64 })
+  useLaunchStore().appStatus = 1
+  useDeviceStore().$patch({ statusBar: 20, customBar: 64 })
   storeLogin({ id: 7, token: 'tk-7', username: '阿花' })
   currentFake().http.ok($api.system_bugAdd, null)
   vi.useFakeTimers()

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { eggInfo, feedInfo, giftInfo } from '@/components/farm-footprint'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 
 vi.mock('@/pages/farm/syntrophic.vue', () => import('../pages/stub-screen.vue'))
@@ -73,8 +73,7 @@ const timedGrants = () =>
 
 beforeAll(() => preload([FOOTPRINT]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
   currentFake().storage.set('chick', { id: 7, time: 0, bulk: 2 })
   vi.useFakeTimers()

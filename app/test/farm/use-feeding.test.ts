@@ -28,7 +28,7 @@ function setup(time: number | string) {
   const m = manualClock()
   const chick = ref<FeedingChick>({ id: 1, time })
   const scope = effectScope()
-  const feeding = scope.run(() => useFeeding({ chick, get_farm_index: () => {}, clock: m.clock, followScreen: false }))!
+  const feeding = scope.run(() => useFeeding({ chick, reloadYard: () => {}, clock: m.clock, followScreen: false }))!
   return { m, chick, feeding, scope }
 }
 
@@ -45,28 +45,28 @@ describe('the eating countdown', () => {
 
   it('counts from the end of the meal, so late ticks do not make it drift', () => {
     const { m, chick, feeding } = setup(600)
-    feeding.food_interval()
+    feeding.startMealCountdown()
     m.later(1000)
     expect(chick.value.time).toBe(599)
     // The phone slept: one tick arrives 30 s later and the time left is right at once.
     m.later(30_000)
     expect(chick.value.time).toBe(569)
-    expect(feeding.time_str.value).toBe('10分钟')
+    expect(feeding.mealTimeLeft.value).toBe('10分钟')
   })
 
   it('follows a new record that replaces the time while it runs', () => {
     const { m, chick, feeding } = setup(600)
-    feeding.food_interval()
+    feeding.startMealCountdown()
     m.later(1000)
     chick.value = { id: 1, time: 90 }
     m.later(1000)
-    expect(feeding.time_str.value).toBe('2分钟')
+    expect(feeding.mealTimeLeft.value).toBe('2分钟')
     expect(chick.value.time).toBe(89)
   })
 
   it('holds the just-fed placeholder until the reload brings the real time', () => {
     const { m, chick, feeding } = setup(0)
-    feeding.food_interval()
+    feeding.startMealCountdown()
     chick.value.time = JUST_FED
     m.later(1000)
     m.later(1000)
@@ -75,7 +75,7 @@ describe('the eating countdown', () => {
 
   it('stops when the time runs out, and when its scope ends', () => {
     const a = setup(2)
-    a.feeding.food_interval()
+    a.feeding.startMealCountdown()
     a.m.later(1000)
     a.m.later(1000)
     expect(a.chick.value.time).toBe(0)
@@ -83,7 +83,7 @@ describe('the eating countdown', () => {
     expect(a.m.running).toBe(false)
 
     const b = setup(100)
-    b.feeding.food_interval()
+    b.feeding.startMealCountdown()
     b.scope.stop()
     expect(b.m.running).toBe(false)
   })

@@ -1,10 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
+import { useDeviceStore } from '@/store/device'
+import { useHandOverStore } from '@/store/hand-over'
+import { getStorage } from '@/utils/storage'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { bodyText, preload } from '../pages/helpers'
 import { EGG_PICTURES, EATING_PICTURE, EMPTY_TROUGH, FULL_TROUGH, IDLE_PICTURE } from '@/components/farm-yard'
 
@@ -61,8 +64,8 @@ const src = (w: VueWrapper, selector: string) => w.find(selector).attributes('sr
 
 beforeAll(() => preload([YARD]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1, StatusBar: 20, CustomBar: 70 })
+  useLaunchStore().appStatus = 1
+  useDeviceStore().$patch({ statusBar: 20, customBar: 70 })
   storeLogin()
   vi.useFakeTimers()
 })
@@ -76,7 +79,7 @@ describe('the yard record', () => {
     expect(screen.find('.farm-egg-bar__text').text()).toBe('150g/300g')
     expect(screen.find('.farm__dock-feed .farm-icon__badge').text()).toBe('420g')
     expect(fake.storage.get('chick')).toMatchObject({ id: 7, bulk: 2 })
-    expect(globalData.chick).toMatchObject({ id: 7 })
+    expect(getStorage('chick')).toMatchObject({ id: 7 })
   })
 
   it('before the first record: no counter, no chicken, the empty trough, an empty bar and "g"', async () => {
@@ -170,7 +173,7 @@ describe('the chicken and its countdown', () => {
     expect(badge()).toBe('2分钟')
     expect((screen.vm as unknown as { chick: { time: number } }).chick.time).toBe(60)
     expect(currentFake().storage.get('chick')).toMatchObject({ time: 61 })
-    expect((globalData.chick as { time: number }).time).toBe(61)
+    expect((getStorage('chick') as { time: number }).time).toBe(61)
     await flush(1000)
     expect(badge()).toBe('1分钟')
   })
@@ -226,7 +229,7 @@ describe('the controls by app status', () => {
     // Without full features the third left and the second right icon go.
     { status: 0, icons: 6, buttons: 3 },
   ])('app status $status: $icons icons and $buttons bottom buttons', async ({ status, icons, buttons }) => {
-    globalData.app_status = status
+    useLaunchStore().appStatus = status
     script()
     const { screen } = await openYard()
     expect(screen.findAll('.farm__column .farm-icon')).toHaveLength(icons)
@@ -280,10 +283,10 @@ describe('friends', () => {
   it('takes the hand-over query of the login step once, the hand-over winning', async () => {
     const fake = script()
     fake.http.refuse($api.farm_friends, '你们已经是好友了')
-    globalData.pages_farm_index_param = { addFriends: 1, user_id: 12 }
+    useHandOverStore().farmYardQuery = { addFriends: 1, user_id: 12 }
     await openYard({ user_id: '99' })
     expect(fake.requestsTo($api.farm_friends).map((r) => r.params.user_id)).toEqual(['12'])
-    expect(globalData.pages_farm_index_param).toEqual({})
+    expect(useHandOverStore().farmYardQuery).toBeUndefined()
     // Refused: the request is dropped and the list loads.
     expect(fake.requestsTo($api.farm_myFriends)).toHaveLength(1)
   })
@@ -409,7 +412,7 @@ describe('picking up grain', () => {
   })
 
   it('without full features a pick-up shows no ad', async () => {
-    globalData.app_status = 0
+    useLaunchStore().appStatus = 0
     const fake = scriptAds(script({ wheat: [pickup(1)] }))
     const { screen } = await openYard()
     await screen.find('.farm__pickup').trigger('click')
@@ -426,7 +429,7 @@ describe('the friends sheet ad', () => {
   ])(
     'app status $status: inline ad $ad, entry ad asked $asked time(s) 500 ms after opening',
     async ({ status, ad, asked }) => {
-      globalData.app_status = status
+      useLaunchStore().appStatus = status
       const fake = script({ wide: { id: 3, api: 'ad', adpid: '1000000004' } })
       fake.http.ok($api.farm_wideTime, null)
       const { screen } = await openYard()

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { preload, tap } from '../pages/helpers'
 
 vi.mock('@/pages/farm/billboard.vue', () => import('../pages/stub-screen.vue'))
@@ -25,8 +25,7 @@ const record = (id: number) => ({ id, food: 500, money: '1.00', createtime: `202
 let fake: FakePlatform
 beforeAll(() => preload([SHOP, SUCCESS, OPENER]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
   vi.useFakeTimers()
   fake = currentFake()

@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
 import { fileUrl } from '@/config/base'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { decode } from '@/utils/base64'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { bodyText, preload } from '../pages/helpers'
 
 const SCREEN = '/pages/egg/invitation'
@@ -17,8 +17,7 @@ const invitePage = (list: unknown[], expire: unknown = 24) => ({ expire, invite:
 let fake: FakePlatform
 beforeAll(() => preload([SCREEN]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin({ id: 7, token: 'tk-7', code: 'ABC234', username: '小明' })
   vi.useFakeTimers()
   fake = currentFake()
@@ -97,7 +96,7 @@ describe('the invitation screen', () => {
   })
 
   it('with an app status other than 1 shows only the table and "一键领取"', async () => {
-    Object.assign(globalData, { app_status: 2 })
+    useLaunchStore().appStatus = 2
     const { screen } = await open()
     expect(screen.find('.invitation__banner').exists()).toBe(false)
     expect(screen.find('.invitation__invite').exists()).toBe(false)

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { TASK_COLOURS, TASK_ICONS } from '@/components/grain-tasks'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { bodyText, preload } from '../pages/helpers'
 
 vi.mock('@/pages/farm/billboard.vue', () => import('../pages/stub-screen.vue'))
@@ -28,8 +28,7 @@ const task = (id: number, over: Record<string, unknown> = {}) => ({
 let fake: FakePlatform
 beforeAll(() => preload([SCREEN, OTHER]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
   vi.useFakeTimers()
   fake = currentFake()

@@ -2,11 +2,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
 import { fileUrl } from '@/config/base'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { TASK_ICONS } from '@/components/grain-tasks'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import { startUp } from '@/startup'
 
@@ -37,8 +37,7 @@ function reply(over: Record<string, unknown> = {}) {
 let fake: FakePlatform
 beforeAll(() => preload([SCREEN, ...TARGETS]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
   vi.useFakeTimers()
   fake = currentFake()

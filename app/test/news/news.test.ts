@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import { newsDate } from '@/components/news-item'
 
@@ -11,7 +11,6 @@ const CENTRE = '/pages/user/index'
 
 beforeAll(() => preload([LIST, DETAIL, CENTRE]))
 beforeEach(() => {
-  resetGlobalData()
   storeLogin({ id: 7, token: 'tk-7' })
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })

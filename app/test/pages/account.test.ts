@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen, screenOf } from '../mount-screen'
-import { resetGlobalData, stackPaths } from '../core/helpers'
-import { globalData } from '@/store/global-data'
+import { stackPaths } from '../core/helpers'
+import { useHandOverStore } from '@/store/hand-over'
 import { fill, tap, preload } from './helpers'
 
 // Screens of other areas are only opened here.
@@ -37,7 +37,6 @@ beforeAll(() => preload(SCREENS))
 beforeEach(() => {
   // Fake time throughout: a login step's delayed return must not fire into a later test.
   vi.useFakeTimers()
-  resetGlobalData()
   const fake = currentFake()
   fake.http.ok('/api/system/useUser', { data: '<p>用户使用协议正文</p>' })
   fake.http.ok('/api/system/register', { data: '<p>注册协议正文</p>' })
@@ -149,7 +148,7 @@ describe('returns through the login step', () => {
     const farm = fake.pages.current()!
     expect(farm.path).toBe('/pages/farm/index')
     expect(farm.query).toMatchObject({ addFriends: '1', user_id: '8' })
-    expect(globalData.pages_farm_index_param).toMatchObject({ addFriends: '1', user_id: '8' })
+    expect(useHandOverStore().farmYardQuery).toMatchObject({ addFriends: '1', user_id: '8' })
   })
 
   it('a registration that came with from_path "/pages/farm/index" ends on the farm yard with invitation 1', async () => {
@@ -167,7 +166,7 @@ describe('returns through the login step', () => {
     const farm = fake.pages.current()!
     expect(farm.path).toBe('/pages/farm/index')
     expect(farm.query).toMatchObject({ addFriends: '1', invitation: '1' })
-    expect(globalData.pages_farm_index_param).toMatchObject({ invitation: 1 })
+    expect(useHandOverStore().farmYardQuery).toMatchObject({ invitation: 1 })
   })
 
   it('a reset reached through a login screen ends on a fresh login screen, whose login opens the home tab', async () => {

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { bannerUrl, fileUrl } from '@/config/base'
 import { tap, preload } from './helpers'
 
@@ -20,7 +20,6 @@ const BANNERS = [
 
 beforeAll(() => preload(SCREENS))
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/wheel', { list: BANNERS })
 })
 

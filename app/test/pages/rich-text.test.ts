@@ -3,12 +3,10 @@
 import { beforeEach, expect, it } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData } from '../core/helpers'
 
 const HOSTILE = '<p>正文</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>'
 
 beforeEach(() => {
-  resetGlobalData()
   const fake = currentFake()
   fake.http.ok('/api/system/version', { version: { status: 1 } })
   fake.http.ok(/\/api\/system\//, { data: HOSTILE })

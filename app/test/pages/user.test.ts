@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { useUserStore } from '@/store/user'
 import { bodyText, field, fill, tap, preload } from './helpers'
 
@@ -24,7 +24,6 @@ const SCREENS = [
 
 beforeAll(() => preload(SCREENS))
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 

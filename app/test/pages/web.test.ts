@@ -6,12 +6,10 @@ import { scanCode } from '@/utils/scan'
 import { allowedWebAddress } from '@/platform'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen, screenOf } from '../mount-screen'
-import { resetGlobalData } from '../core/helpers'
 
 const SERVICE_HOST = new URL($base.h5Url).host
 
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
   currentFake().http.ok($api.farm_excitation, {
     adpid: [],

@@ -6,8 +6,8 @@ import { currentFake } from '@test/fake-platform'
 
 const Plain = defineComponent({ setup: () => () => h('p', 'x') })
 const testRoutes: RouteConfig[] = [
-  { path: '/pages/user/setting', name: 'usersetting', auth: false, title: '设置', component: async () => Plain },
-  { path: '/pages/user/aboutus', name: 'useraboutus', auth: false, title: '关于我们', component: async () => Plain },
+  { path: '/pages/user/setting', auth: false, title: '设置', component: async () => Plain },
+  { path: '/pages/user/aboutus', auth: false, title: '关于我们', component: async () => Plain },
 ]
 
 describe('mountScreen', () => {

@@ -14,9 +14,9 @@ const Listening = defineComponent({
   },
 })
 const routes: RouteConfig[] = [
-  { path: '/t/list', name: 'list', auth: false, title: '', pullDown: true, component: async () => Listening },
-  { path: '/t/own', name: 'own', auth: false, title: '自己', ownTitleBar: true, component: async () => Listening },
-  { path: '/t/native', name: 'native', auth: false, title: '广告', native: true, component: async () => Listening },
+  { path: '/t/list', auth: false, title: '', pullDown: true, component: async () => Listening },
+  { path: '/t/own', auth: false, title: '自己', ownTitleBar: true, component: async () => Listening },
+  { path: '/t/native', auth: false, title: '广告', native: true, component: async () => Listening },
 ]
 
 async function open(path: string) {

@@ -25,7 +25,7 @@ function screen(name: string) {
 
 const route = (name: string, extra: Partial<RouteConfig> = {}): RouteConfig => {
   const component = screen(name)
-  return { path: `/t/${name}`, name, auth: false, title: name, component: async () => component, ...extra }
+  return { path: `/t/${name}`, auth: false, title: name, component: async () => component, ...extra }
 }
 const testRoutes = [route('tabA', { tab: true }), route('tabB', { tab: true }), route('a'), route('b'), route('c')]
 

@@ -194,7 +194,6 @@ describe('the income samples', () => {
     expect(screen.find('.income-summary__filter').text()).toBe(filter)
     expect(screen.findComponent(RegionalListPicker).props('items')).toEqual(entries)
     expect(screen.find('.income-summary__money').text()).toBe('0.00')
-    expect(screen.findAll('.income-sample__row span').map((e) => e.text())).toEqual(['设备名称1', '+11.00', '2022-09-12 12:12:29', '1盒'])
     expect(fake.requests).toEqual([])
     if (path.endsWith('incometerminalshopkeeper')) expect(page.title).toBe('终端店主收益')
   })

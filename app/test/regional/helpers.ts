@@ -1,7 +1,7 @@
 /** Set-up shared by the console's screen tests. */
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import { globalData } from '@/store/global-data'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { useLaunchStore } from '@/store/launch'
+import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import type { DeviceRecord } from '@/components/regional'
 
@@ -32,8 +32,7 @@ export const preloadConsole = () => preload(CONSOLE_SCREENS)
 
 /** A logged-in partner with the app status known (no version check is sent). */
 export function consoleSetUp(): void {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
 }
 

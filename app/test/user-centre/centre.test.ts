@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { bodyText, byText, preload, tap } from '../pages/helpers'
 import { fileUrl } from '@/config/base'
 import { decode } from '@/utils/base64'
@@ -44,7 +44,6 @@ const demo = (over: Demo = {}): Demo => ({
 
 beforeAll(() => preload(SCREENS))
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { byText, field, preload, tap } from '../pages/helpers'
 import { completeness } from '@/composables/use-profile-form'
 import PickRegions from '@/components/pick-regions.vue'
@@ -15,7 +15,6 @@ const RECORD = { id: 7, token: 'tk-7', username: 'amy', mobile: '13800000000', c
 
 beforeAll(() => preload([EDIT, PWD, PHONE]))
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import { useUserStore } from '@/store/user'
 import { NOTICE_DENIED } from '@/composables/use-reminder-settings'
@@ -13,7 +13,6 @@ const ALL_ON = { list: { meal: 1, egg: 1, gift: 1, group: 1 } }
 
 beforeAll(() => preload([SETTING, '/pages/index/index']))
 beforeEach(() => {
-  resetGlobalData()
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 
@@ -74,7 +73,7 @@ describe('reminder switches on the settings screen', () => {
   })
 
   it('has no reminder card without a login', async () => {
-    useUserStore().RESET_STATE()
+    useUserStore().forget()
     const { screen } = await mountScreen(SETTING)
     await flush()
     expect(screen.find('.reminder-settings').exists()).toBe(false)
@@ -122,12 +121,12 @@ describe('system notifications', () => {
     fake.notificationPermission = 'granted'
     fake.storage.set(NOTIFY_KEY, 1)
     const store = useUserStore()
-    store.SET_TOKEN('tk-7')
+    store.setToken('tk-7')
     expect(fake.followed.at(-1)).toMatchObject({ token: 'tk-7' })
     await store.logout()
     expect(fake.followed.at(-1)).toBeNull()
     // The mark went with the rest of the stored values: the next user chooses for themselves.
-    store.SET_TOKEN('tk-8')
+    store.setToken('tk-8')
     expect(fake.followed.at(-1)).toBeNull()
   })
 })

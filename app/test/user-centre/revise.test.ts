@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { field, fill, preload, tap } from '../pages/helpers'
 import { useUserStore } from '@/store/user'
 
@@ -32,7 +32,6 @@ type Name = keyof typeof FORMS
 beforeAll(() => preload([EDIT, PWD, PHONE, LOGIN]))
 beforeEach(() => {
   vi.useFakeTimers()
-  resetGlobalData()
   storeLogin({ id: 7, token: 'tk-7', mobile: '13800000000' })
   const fake = currentFake()
   fake.http.ok('/api/system/version', { version: { status: 1 } })

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
-import { globalData } from '@/store/global-data'
+import { useLaunchStore } from '@/store/launch'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { preload, tap } from '../pages/helpers'
 
 vi.mock('@/pages/circle/sendpost.vue', () => import('../pages/stub-screen.vue'))
@@ -20,8 +20,7 @@ const ticketPage = (egg: number, msg: string, rows: unknown[]) => ({ egg, eggMes
 
 beforeAll(() => preload([EXCHANGE, WAREHOUSE, WRITTEN_OFF, SENDPOST]))
 beforeEach(() => {
-  resetGlobalData()
-  Object.assign(globalData, { loadAppStatus: 1, app_status: 1 })
+  useLaunchStore().appStatus = 1
   storeLogin()
   vi.useFakeTimers()
 })
@@ -89,7 +88,7 @@ describe('the exchange screen', () => {
 
   it('starts the entry ad when the app status arrives after the records', async () => {
     const fake = currentFake()
-    Object.assign(globalData, { loadAppStatus: 0, app_status: 0 })
+    useLaunchStore().appStatus = undefined
     fake.http.ok($api.system_version, { version: { status: 1 } }, { delay: 300 })
     fake.http.ok($api.farm_wideTime, null)
     fake.http.ok($api.farm_ticket, ticketPage(0, '', []))
@@ -102,7 +101,7 @@ describe('the exchange screen', () => {
 
   it('runs no entry ad unless the app status is 1', async () => {
     const fake = currentFake()
-    Object.assign(globalData, { app_status: 2 })
+    useLaunchStore().appStatus = 2
     fake.http.ok($api.farm_ticket, ticketPage(0, '', []))
     await mountScreen(EXCHANGE)
     expect(fake.requestsTo($api.farm_wideTime)).toHaveLength(0)

@@ -4,7 +4,7 @@ import { $api } from '@/config/api'
 import PickRegions from '@/components/pick-regions.vue'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
-import { resetGlobalData, storeLogin } from '../core/helpers'
+import { storeLogin } from '../core/helpers'
 import { field, preload, tap } from '../pages/helpers'
 
 const PICKUP = '/pages/egg/collaregg'
@@ -32,7 +32,6 @@ const label = (w: VueWrapper) => w.find('.pickup__region').text()
 
 beforeAll(() => preload([PICKUP, CLAIMS]))
 beforeEach(() => {
-  resetGlobalData()
   storeLogin()
   vi.useFakeTimers()
 })

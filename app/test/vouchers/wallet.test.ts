@@ -5,7 +5,7 @@ import { $base } from '@/config/base'
 import { encode } from '@/utils/base64'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen, screenOf } from '../mount-screen'
-import { resetGlobalData, stackPaths, storeLogin } from '../core/helpers'
+import { stackPaths, storeLogin } from '../core/helpers'
 import { bodyText, preload, tap } from '../pages/helpers'
 
 const WALLET = '/pages/user/myvery'
@@ -35,7 +35,6 @@ const topScreen = (w: VueWrapper) => screenOf(w, currentFake().pages.stack.at(-1
 
 beforeAll(() => preload([WALLET, CHOOSE, RESULT, CLAIMS, HOME]))
 beforeEach(() => {
-  resetGlobalData()
   storeLogin()
   vi.useFakeTimers()
 })
