@@ -14,7 +14,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openApp, screenFor, snap, withOwnService } from './helpers'
 import { call, newUser, type NewUser } from './account-helpers'
 import { codeAt, stepOf } from '../service/src/ops/totp'
-import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATORS } from '../service/src/ops/demo-operators'
+import { readDemoOperators } from '../service/src/ops/demo-operators'
 
 const test = withOwnService({ VENLARO_POST_REVIEW_SECONDS: '-1' })
 test.use({
@@ -29,8 +29,8 @@ const PHONE = { width: 390, height: 844 }
 /** The step each operator last logged in with: a code opens one session, so a second login waits for the next. */
 const usedSteps = new Map<string, number>()
 
-async function consoleLogin(page: Page, username: string) {
-  const { totpSecret } = DEMO_OPERATORS.find((o) => o.username === username)!
+async function consoleLogin(page: Page, dataDir: string, username: string) {
+  const { password, totpSecret } = readDemoOperators(dataDir).find((o) => o.username === username)!
   let step = stepOf(Date.now() / 1000)
   while (step <= (usedSteps.get(username) ?? -1)) {
     await page.waitForTimeout(1000)
@@ -39,7 +39,7 @@ async function consoleLogin(page: Page, username: string) {
   usedSteps.set(username, step)
   await page.goto('/ops/')
   await page.locator('input[name="username"]').fill(username)
-  await page.locator('input[name="password"]').fill(DEMO_OPERATOR_PASSWORD)
+  await page.locator('input[name="password"]').fill(password)
   await page.locator('input[name="code"]').fill(codeAt(totpSecret, step))
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.locator('.who')).toContainText(username)
@@ -84,7 +84,7 @@ test('a moderator approves one post into the feed and rejects another, whose aut
   await post(request, author, good)
   await post(request, author, bad)
 
-  await consoleLogin(page, 'ops-moderator')
+  await consoleLogin(page, ownService.dataDir, 'ops-moderator')
   await expect(page.locator('.el-menu-item')).toHaveText(['动态审核', '评论管理', '反馈与举报', '屏蔽词'])
   await expect(page.locator('.review-mode')).toContainText('当前为人工审核')
   await expect(row(page, good)).toContainText(author.username)
@@ -123,7 +123,7 @@ test('an editor changes a banner the app’s home then shows, and writes a help 
   browser,
   ownService,
 }) => {
-  await consoleLogin(page, 'ops-editor')
+  await consoleLogin(page, ownService.dataDir, 'ops-editor')
   await openSection(page, '轮播图')
   const first = page.locator('.el-table__row').first()
   await first.getByRole('button', { name: '编辑' }).click()
@@ -213,7 +213,7 @@ test('an operator closes a repair request the shopkeeper then sees as done, and 
   const order = await call<Record<string, string>>(request, 'farm/payTask', buyer.token, { id: pkg.id })
   expect((await (await request.post('/sandbox/pay/confirm', { form: order.data })).json()).code).toBe(1)
 
-  await consoleLogin(page, 'ops-operations')
+  await consoleLogin(page, ownService.dataDir, 'ops-operations')
   await openSection(page, '报修与售后')
   const repair = row(page, broken.name)
   await expect(repair).toContainText('待维修')
@@ -259,8 +259,11 @@ test('an operator closes a repair request the shopkeeper then sees as done, and 
   await expect(paid).toContainText('已退款')
 })
 
-test('the administrator finds every action of the journeys in the audit trail', async ({ page }) => {
-  await consoleLogin(page, 'ops-admin')
+test('the administrator finds every action of the journeys in the audit trail', async ({
+  page,
+  ownService,
+}) => {
+  await consoleLogin(page, ownService.dataDir, 'ops-admin')
   await openSection(page, '操作记录')
   await expect(row(page, 'orders.refund')).toBeVisible()
   const actions = await page.locator('.audit .el-table__row td:nth-child(4)').allTextContents()

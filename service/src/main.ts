@@ -8,7 +8,7 @@ import { readDemoAccounts } from './db/seed/demo-accounts.js'
 import { providersFor } from './providers/index.js'
 import { buildServer } from './server.js'
 import { farmClock } from './domain/farm-clock.js'
-import { DEMO_OPERATOR_PASSWORD, DEMO_OPERATORS } from './ops/demo-operators.js'
+import { readDemoOperators } from './ops/demo-operators.js'
 
 let settings: Settings
 try {
@@ -54,8 +54,9 @@ if (settings.demo) {
 }
 // Shown once, when the demo operators are created; a deployment makes its own with ops:add-operator.
 if (ran.includes('ops-operators')) {
-  lines.push(`运营后台 ${shownOrigin}/ops/ 演示账号 (密码 ${DEMO_OPERATOR_PASSWORD}，动态码密钥):`)
-  for (const op of DEMO_OPERATORS) lines.push(`  ${op.username.padEnd(15)} ${op.totpSecret}`)
+  lines.push(`运营后台 ${shownOrigin}/ops/ 演示账号 (用户名 / 密码 / 动态码密钥):`)
+  for (const op of readDemoOperators(settings.dataDir))
+    lines.push(`  ${op.username.padEnd(15)} ${op.password}  ${op.totpSecret}`)
 }
 console.log(lines.join('\n'))
 
