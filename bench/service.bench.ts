@@ -13,7 +13,9 @@ const SECONDS = 8
 const servers = fileURLToPath(new URL('./servers.ts', import.meta.url))
 
 function start(which: 'bare' | 'service'): Promise<{ ready: Ready; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', servers, which], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', servers, which], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ ready: ready as Ready, child }))
     child.once('exit', (code) => reject(new Error(`${which} server exited (${code})`)))
@@ -45,7 +47,11 @@ const form = (token: string, fields: Record<string, string> = {}): autocannon.Re
 })
 
 /** One request per user in turn, so the 64 connections spread over 64 accounts. */
-function rotating(tokens: string[], path: string, fields: (i: number) => Record<string, string> = () => ({})): autocannon.Request[] {
+function rotating(
+  tokens: string[],
+  path: string,
+  fields: (i: number) => Record<string, string> = () => ({}),
+): autocannon.Request[] {
   let i = 0
   return [
     {
@@ -68,13 +74,30 @@ export default async function serviceBench(): Promise<BenchCase[]> {
     const yard = await load(ours.ready.port, rotating(ours.ready.tokens, '/api/farm/fram'))
     const profile = await load(
       ours.ready.port,
-      rotating(ours.ready.tokens, '/api/user/profile', (n) => ({ username: `bench${n % ours.ready.tokens.length}`, bio: `第${n}次` })),
+      rotating(ours.ready.tokens, '/api/user/profile', (n) => ({
+        username: `bench${n % ours.ready.tokens.length}`,
+        bio: `第${n}次`,
+      })),
     )
     const notes = (l: Load) => [`${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections`]
     const helloFigure = { label: 'bare Fastify', value: hello.perSecond }
     return [
-      { name: 'yard read (farm_fram)', unit: 'req/s', baseline: helloFigure, measured: { label: 'service', value: yard.perSecond }, goal: { atLeast: 0.3 }, notes: notes(yard) },
-      { name: 'profile write (user_profile)', unit: 'req/s', baseline: helloFigure, measured: { label: 'service', value: profile.perSecond }, goal: { atLeast: 0.2 }, notes: notes(profile) },
+      {
+        name: 'yard read (farm_fram)',
+        unit: 'req/s',
+        baseline: helloFigure,
+        measured: { label: 'service', value: yard.perSecond },
+        goal: { atLeast: 0.3 },
+        notes: notes(yard),
+      },
+      {
+        name: 'profile write (user_profile)',
+        unit: 'req/s',
+        baseline: helloFigure,
+        measured: { label: 'service', value: profile.perSecond },
+        goal: { atLeast: 0.2 },
+        notes: notes(profile),
+      },
     ]
   } finally {
     bare.child.kill()

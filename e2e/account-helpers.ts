@@ -29,7 +29,9 @@ export async function newUser(request: APIRequestContext, options: NewUserOption
   const username = `e2e${mobile.slice(-8)}`
   await request.post('/api/sms/send', { form: { mobile, event: 'register' } })
   const code = await latestSmsCode(mobile, 'register', { dataDir })
-  const res = await request.post('/api/user/register', { form: { username, mobile, code, password, ucode: inviterCode } })
+  const res = await request.post('/api/user/register', {
+    form: { username, mobile, code, password, ucode: inviterCode },
+  })
   const body = await res.json()
   expect(body.code).toBe(1)
   const userinfo = body.data.userinfo

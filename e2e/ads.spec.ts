@@ -9,7 +9,8 @@ import { call, newUser } from './account-helpers'
 
 const YARD = '/pages/farm/index'
 const HOME = '/pages/index/index'
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
 /** The user's grain and today's pick-ups, as the service has them. */
 async function serviceState(request: APIRequestContext, token: string) {
@@ -20,7 +21,10 @@ async function serviceState(request: APIRequestContext, token: string) {
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-test('a house ad watched to its end credits the grain; one closed early, or one without fill, credits nothing', async ({ page, request }) => {
+test('a house ad watched to its end credits the grain; one closed early, or one without fill, credits nothing', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000)
   const user = await newUser(request)
   await openApp(page, YARD, { storage: user.storage })
@@ -67,7 +71,10 @@ test('a house ad watched to its end credits the grain; one closed early, or one 
   expect(await serviceState(request, user.token)).toEqual({ food: 30, wheat: before.wheat.slice(1) })
 })
 
-test('a full-screen video under the blocking loading mask can be watched and closed, and an interstitial credits on close', async ({ page, request }) => {
+test('a full-screen video under the blocking loading mask can be watched and closed, and an interstitial credits on close', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   await openApp(page, YARD, { storage: user.storage })
   const yard = screenFor(page, YARD)
@@ -139,10 +146,14 @@ test.describe('first start on an Android phone', () => {
     return api
   }
 
-  test('asks for consent before anything starts, opens the linked pages, and remembers "同意并继续"', async ({ page }) => {
+  test('asks for consent before anything starts, opens the linked pages, and remembers "同意并继续"', async ({
+    page,
+  }) => {
     const api = await firstStart(page)
     await expect(prompt(page).locator('.venlaro-consent__title')).toHaveText('服务协议和隐私政策')
-    await expect(prompt(page).locator('.venlaro-consent__para').first()).toHaveText(/^\u3000\u3000请你务必审慎阅读/)
+    await expect(prompt(page).locator('.venlaro-consent__para').first()).toHaveText(
+      /^\u3000\u3000请你务必审慎阅读/,
+    )
     await expect(page.locator('.page-host')).toHaveCount(0)
     await snap(page, 'ads-consent-first')
 

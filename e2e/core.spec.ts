@@ -34,7 +34,10 @@ test('a logged-out tap on "消息" opens the login screen, and logging in goes o
   expect(await stackRoutes(page)).not.toContain(LOGIN.slice(1))
 })
 
-test('a scanned code that opens a tab screen shows it and leaves no loading indicator behind', async ({ page, request }) => {
+test('a scanned code that opens a tab screen shows it and leaves no loading indicator behind', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   const origin = new URL(serviceUrl()).origin
   const param = Buffer.from(JSON.stringify({ from_path: '/pages/user/index' })).toString('base64')
@@ -42,7 +45,9 @@ test('a scanned code that opens a tab screen shows it and leaves no loading indi
 
   await openApp(page, HOME, { storage: user.storage })
   await screenFor(page, HOME).locator('.st-tabbar__item.is-raised').click()
-  await page.locator('.venlaro-scanner__file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+  await page
+    .locator('.venlaro-scanner__file')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
   await expect(screenFor(page, '/pages/user/index')).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   expect(await stackRoutes(page)).toEqual(['pages/user/index'])
@@ -58,7 +63,12 @@ test.describe('on a phone set to another time zone', () => {
 
   test('a new comment is stamped with China time, as the service writes it', async ({ page, request }) => {
     const user = await newUser(request)
-    const posts = (await call<{ list: { list: { id: number }[] } }>(request, 'circle/forum', user.storage.token, { page: 1, number: 1 })).data.list.list
+    const posts = (
+      await call<{ list: { list: { id: number }[] } }>(request, 'circle/forum', user.storage.token, {
+        page: 1,
+        number: 1,
+      })
+    ).data.list.list
     await openApp(page, '/pages/circle/detail', { storage: user.storage, query: { id: posts[0]!.id } })
     const detail = screenFor(page, '/pages/circle/detail')
     // The comment shows at once, stamped by the app, while the service's answer is held back.
@@ -73,7 +83,9 @@ test.describe('on a phone set to another time zone', () => {
     await page.locator('.comment-sheet__send').click()
     const mine = detail.locator('.comment', { hasText: '洛杉矶也能看到' })
     await expect(mine.locator('.comment__time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    const shown = Date.parse(`${(await mine.locator('.comment__time').textContent())!.replace(' ', 'T')}+08:00`)
+    const shown = Date.parse(
+      `${(await mine.locator('.comment__time').textContent())!.replace(' ', 'T')}+08:00`,
+    )
     expect(Math.abs(shown - Date.now())).toBeLessThan(120_000)
     release()
     await expect(page.locator('.van-toast:visible')).toHaveText('发表评论成功')

@@ -82,7 +82,12 @@ export async function startService(env: Record<string, string> = {}): Promise<St
       VENLARO_TIME_SCALE: process.env.VENLARO_TIME_SCALE ?? '1',
       VENLARO_LOG_LEVEL: process.env.VENLARO_LOG_LEVEL ?? 'warn',
       // Every browser test comes from 127.0.0.1: the per-address limits are raised out of their way.
-      ...Object.fromEntries(['API', 'SMS', 'REGISTER', 'ENQUIRY', 'REPORT', 'FEEDBACK'].map((kind) => [`VENLARO_LIMIT_${kind}`, '1000000'])),
+      ...Object.fromEntries(
+        ['API', 'SMS', 'REGISTER', 'ENQUIRY', 'REPORT', 'FEEDBACK'].map((kind) => [
+          `VENLARO_LIMIT_${kind}`,
+          '1000000',
+        ]),
+      ),
       // Short house ads: the service times the credit of a view by the length it gives the player.
       VENLARO_AD_SECONDS: process.env.VENLARO_AD_SECONDS ?? '3',
       ...env,

@@ -16,7 +16,10 @@ const INVITATION = '/pages/egg/invitation'
 
 test.use({ actionTimeout: 15_000 })
 
-test('a package bought through the sandbox cashier raises the grain stock, and shows among the purchases', async ({ page, request }) => {
+test('a package bought through the sandbox cashier raises the grain stock, and shows among the purchases', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   await openApp(page, YARD, { storage: user.storage })
   const stock = screenFor(page, YARD).locator('.farm__dock-feed .farm-icon__badge')
@@ -60,7 +63,10 @@ test('a package bought through the sandbox cashier raises the grain stock, and s
   await expect(screenFor(page, SHOP).locator('.no-more')).toHaveText('没有更多数据了')
 })
 
-test('the grain-collection hub pays the first view of an ad task and offers the next', async ({ page, request }) => {
+test('the grain-collection hub pays the first view of an ad task and offers the next', async ({
+  page,
+  request,
+}) => {
   const user = await newUser(request)
   await openApp(page, YARD, { storage: user.storage })
   await screenFor(page, YARD).locator('.farm__dock-receive').click()
@@ -98,9 +104,14 @@ test('the grain-collection hub pays the first view of an ad task and offers the 
   await snap(page, 'grain-more')
 })
 
-test('the invitation screen lists the invited friend, shares the poster and collects the invitation grain', async ({ page, request }) => {
+test('the invitation screen lists the invited friend, shares the poster and collects the invitation grain', async ({
+  page,
+  request,
+}) => {
   const inviter = await newUser(request)
-  const { username: friendName } = await newUser(request, { inviterCode: String(inviter.storage.userInfo.code) })
+  const { username: friendName } = await newUser(request, {
+    inviterCode: String(inviter.storage.userInfo.code),
+  })
 
   await openApp(page, INVITATION, { storage: inviter.storage })
   const screen = screenFor(page, INVITATION)

@@ -34,7 +34,8 @@ export const hashFor = (route: string, query: Query = {}) => {
 
 /** The visible screen (only the top screen of the stack is visible). */
 export const visibleScreen = (page: Page) => page.locator('.page-host:visible')
-export const screenFor = (page: Page, route: string) => page.locator(`.page-host[data-route="${route.replace(/^\//, '')}"]`)
+export const screenFor = (page: Page, route: string) =>
+  page.locator(`.page-host[data-route="${route.replace(/^\//, '')}"]`)
 
 export interface OpenOptions {
   query?: Query
@@ -48,7 +49,11 @@ export interface OpenOptions {
  * Opens the app at a route (alone, as after a reload) with the page stack reachable as
  * `window.__venlaro`, and waits until that screen is shown.
  */
-export async function openApp(page: Page, route = '/pages/index/index', options: OpenOptions = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  route = '/pages/index/index',
+  options: OpenOptions = {},
+): Promise<void> {
   await page.addInitScript((storage) => {
     ;(window as unknown as { __VENLARO_TEST__: boolean }).__VENLARO_TEST__ = true
     if (storage && !sessionStorage.getItem('venlaro-e2e-seeded')) {
@@ -66,7 +71,11 @@ export async function openApp(page: Page, route = '/pages/index/index', options:
 export async function pushScreen(page: Page, route: string, query: Query = {}): Promise<void> {
   await page.evaluate(
     ([r, q]) => {
-      const v = (window as unknown as { __venlaro: { pages: { open(p: string, q: Record<string, string>): Promise<unknown> } } }).__venlaro
+      const v = (
+        window as unknown as {
+          __venlaro: { pages: { open(p: string, q: Record<string, string>): Promise<unknown> } }
+        }
+      ).__venlaro
       const flat = Object.fromEntries(Object.entries(q).map(([k, x]) => [k, String(x)]))
       return v.pages.open(r, flat).then(() => undefined)
     },
@@ -78,7 +87,9 @@ export async function pushScreen(page: Page, route: string, query: Query = {}): 
 /** The routes of the open screens, bottom first. */
 export function stackRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window as unknown as { __venlaro: { pages: { pages(): { route: string }[] } } }).__venlaro.pages.pages().map((p) => p.route),
+    (window as unknown as { __venlaro: { pages: { pages(): { route: string }[] } } }).__venlaro.pages
+      .pages()
+      .map((p) => p.route),
   )
 }
 
@@ -109,7 +120,11 @@ export interface SmsWait {
 }
 
 /** The latest code sent to a number (optionally for one event), waiting for it to arrive. */
-export async function latestSmsCode(mobile: string, event?: string, { dataDir: dir, timeoutMs = 10_000 }: SmsWait = {}): Promise<string> {
+export async function latestSmsCode(
+  mobile: string,
+  event?: string,
+  { dataDir: dir, timeoutMs = 10_000 }: SmsWait = {},
+): Promise<string> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
     const hit = smsOutbox(dir)
@@ -153,7 +168,9 @@ export async function picturesLoaded(page: Page, route: string): Promise<void> {
     .poll(() =>
       screenFor(page, route)
         .locator('img')
-        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+        .evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
     )
     .toBe(true)
 }

@@ -8,7 +8,12 @@ test('the home screen shows the farm, the entries and the service banners', asyn
   await openApp(page, HOME)
   const home = screenFor(page, HOME)
   await expect(home.locator('.home__farm')).toBeVisible()
-  await expect(home.locator('.home-entries__label')).toHaveText(['百货商城', '领蛋地址', '邀请送粮', '新手教程'])
+  await expect(home.locator('.home-entries__label')).toHaveText([
+    '百货商城',
+    '领蛋地址',
+    '邀请送粮',
+    '新手教程',
+  ])
   await expect(home.locator('.home-banner__img').first()).toBeVisible()
   await expect(home.locator('.home__side')).toHaveText('加盟Venlaro')
   // Pictures loaded (not broken) before the picture is taken.
@@ -19,7 +24,10 @@ test('the home screen shows the farm, the entries and the service banners', asyn
   await expect(screenFor(page, '/pages/account/login')).toBeVisible()
 })
 
-test('a logged-in user opens the tutorial video from the home screen and a document from settings', async ({ page, request }) => {
+test('a logged-in user opens the tutorial video from the home screen and a document from settings', async ({
+  page,
+  request,
+}) => {
   await openApp(page, HOME, { storage: (await newUser(request)).storage })
   const home = screenFor(page, HOME)
   await home.getByText('新手教程', { exact: true }).click()
@@ -37,7 +45,9 @@ test('a logged-in user opens the tutorial video from the home screen and a docum
   expect(file.ok()).toBe(true)
   expect(file.headers()['content-type']).toContain('video')
   // The clip decodes in the browser: its picture is portrait, as drawn.
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), { timeout: 10_000 }).toEqual([360, 640])
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), { timeout: 10_000 })
+    .toEqual([360, 640])
   await snap(page, 'home-tutorial-video')
   await page.locator('.tutorial-video__close').click()
   await expect(video).toHaveCount(0)
@@ -57,7 +67,9 @@ test('a logged-in user opens the tutorial video from the home screen and a docum
   await snap(page, 'home-about')
 })
 
-test('with app status 2 the home screen is the plain one: title bar, two entries and the banners', async ({ page }) => {
+test('with app status 2 the home screen is the plain one: title bar, two entries and the banners', async ({
+  page,
+}) => {
   await page.route('**/api/system/version', (route) =>
     route.fulfill({ json: { code: 1, msg: '', data: { version: { status: 2 } } } }),
   )
@@ -72,9 +84,13 @@ test('with app status 2 the home screen is the plain one: title bar, two entries
 })
 
 const toast = (page: Page) => page.locator('.van-toast')
-const inputValues = (screen: Locator) => screen.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+const inputValues = (screen: Locator) =>
+  screen.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
 
-test('customer service shows the hours, dials the support line and opens the help texts', async ({ page, request }) => {
+test('customer service shows the hours, dials the support line and opens the help texts', async ({
+  page,
+  request,
+}) => {
   await openApp(page, HOME, { storage: (await newUser(request)).storage })
   // The dialler follows a tel: link; keep the address it was given instead of leaving the page.
   await page.evaluate(() => {
@@ -94,11 +110,19 @@ test('customer service shows the hours, dials the support line and opens the hel
   await pushScreen(page, '/pages/customerservice/index')
   const service = screenFor(page, '/pages/customerservice/index')
   await expect(service.locator('.service__notice')).toHaveText(/^工作时间：.+/)
-  await expect(service.locator('.setting-row__label')).toHaveText(['客服电话', '常见问题', 'Venlaro合作说明书', '游戏攻略', '合养与邀请好友'])
+  await expect(service.locator('.setting-row__label')).toHaveText([
+    '客服电话',
+    '常见问题',
+    'Venlaro合作说明书',
+    '游戏攻略',
+    '合养与邀请好友',
+  ])
   await snap(page, 'home-customer-service')
 
   await service.locator('.service__enter').click()
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled)).toEqual(['tel:4008001234'])
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled))
+    .toEqual(['tel:4008001234'])
 
   await service.getByText('游戏攻略', { exact: true }).click()
   const help = screenFor(page, '/pages/customerservice/problem')
@@ -124,7 +148,9 @@ test('feedback from settings is sent and returns to settings', async ({ page, re
   expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/user/setting'])
 })
 
-test('the franchise enquiry from the home screen takes a region from the picker and is sent', async ({ page }) => {
+test('the franchise enquiry from the home screen takes a region from the picker and is sent', async ({
+  page,
+}) => {
   await openApp(page, HOME)
   await screenFor(page, HOME).locator('.home__side').click()
   const invest = screenFor(page, '/pages/user/investmentinformation')

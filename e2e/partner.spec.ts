@@ -46,7 +46,9 @@ async function deviceNames(list: Locator): Promise<string[]> {
 /** Today in China time, as the date picker's days are named. */
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
-test('the date picker opens at the current month, and a weekend day chosen as an end stays readable', async ({ page }) => {
+test('the date picker opens at the current month, and a weekend day chosen as an end stays readable', async ({
+  page,
+}) => {
   await logIn(page, 'regional', { from_path: INCOME, title: '收益统计' })
   const income = screenFor(page, INCOME)
   await expect(income.locator('.income-summary__date')).toBeVisible()
@@ -76,7 +78,9 @@ test('the date picker opens at the current month, and a weekend day chosen as an
   await snap(page, 'partner-date-picker-weekend')
 })
 
-test('a regional partner reads the income, narrows it to today, and restocks a device through its door', async ({ page }) => {
+test('a regional partner reads the income, narrows it to today, and restocks a device through its door', async ({
+  page,
+}) => {
   await logIn(page, 'regional', { from_path: HOME, title: '区域合伙人', role: 1 })
   const home = screenFor(page, HOME)
   await expect(home).toBeVisible()
@@ -96,7 +100,9 @@ test('a regional partner reads the income, narrows it to today, and restocks a d
   const lastMonth = calendar.locator('.van-calendar__month').last()
   await lastMonth.scrollIntoViewIfNeeded()
   // The cell's caption ("开始", "结束") follows the number once chosen.
-  const day = lastMonth.locator('.van-calendar__day', { hasText: new RegExp(`^${Number(today().slice(8))}(?!\\d)`) }).first()
+  const day = lastMonth
+    .locator('.van-calendar__day', { hasText: new RegExp(`^${Number(today().slice(8))}(?!\\d)`) })
+    .first()
   await day.click()
   await day.click()
   await calendar.getByRole('button', { name: '确定' }).click()
@@ -129,10 +135,14 @@ test('a regional partner reads the income, narrows it to today, and restocks a d
   await expect(list).toBeVisible()
 
   // The stock shows the filled aisles.
-  await page.evaluate(() => (window as unknown as { __venlaro: { pages: { back(): void } } }).__venlaro.pages.back())
+  await page.evaluate(() =>
+    (window as unknown as { __venlaro: { pages: { back(): void } } }).__venlaro.pages.back(),
+  )
   await home.getByRole('button', { name: '设备余量' }).click()
   const margin = screenFor(page, `${R}/equipmentmargin`)
-  await expect(margin.locator('.margin__row', { hasText: '和平里1号机' }).locator('.margin__badge')).toHaveText('37/40')
+  await expect(
+    margin.locator('.margin__row', { hasText: '和平里1号机' }).locator('.margin__badge'),
+  ).toHaveText('37/40')
 })
 
 test('a terminal shopkeeper sees the devices of their own shops only', async ({ page }) => {
@@ -144,12 +154,19 @@ test('a terminal shopkeeper sees the devices of their own shops only', async ({ 
   await keeper.getByRole('button', { name: '立即扫码' }).click()
   const names = await deviceNames(screenFor(page, DEVICES))
   expect(names).toContain('王府井店1号机')
-  for (const other of ['和平里1号机', '翠湖1号机', '翠湖2号机', '孙记1号机']) expect(names).not.toContain(other)
+  for (const other of ['和平里1号机', '翠湖1号机', '翠湖2号机', '孙记1号机'])
+    expect(names).not.toContain(other)
   // Another partner's device cannot be reached by its id either.
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('venlaro:token') ?? '""') as string)
-  const all = await call<{ list: { id: number }[] }>(page.request, 'partner/machine', token, { page: 1, number: 50 })
+  const all = await call<{ list: { id: number }[] }>(page.request, 'partner/machine', token, {
+    page: 1,
+    number: 50,
+  })
   const own = all.data.list.map((d) => d.id)
   const foreign = Array.from({ length: Math.max(...own) }, (_, i) => i + 1).find((id) => !own.includes(id))
   expect(foreign).toBeDefined()
-  expect(await call(page.request, 'partner/aisle', token, { mch_id: String(foreign) })).toMatchObject({ code: 0, msg: '设备不存在' })
+  expect(await call(page.request, 'partner/aisle', token, { mch_id: String(foreign) })).toMatchObject({
+    code: 0,
+    msg: '设备不存在',
+  })
 })

@@ -15,7 +15,11 @@ const WRITTEN_OFF = '/pages/farm/writtenoff'
 
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
-test('a user turns an egg into a voucher and exchanges it at a device by scanning its screen', async ({ page, context, request }) => {
+test('a user turns an egg into a voucher and exchanges it at a device by scanning its screen', async ({
+  page,
+  context,
+  request,
+}) => {
   test.setTimeout(60_000)
   const user = await newUser(request)
   const { token } = user.storage
@@ -38,7 +42,11 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   await expect(exchange.locator('.exchange__row')).toContainText('您兑换了1张蛋票')
 
   // The device's screen, as the machine in the shop shows it.
-  const devices = (await (await request.post('/api/system/partnerShop', { form: { page: 1, number: 15, keyword: '王府井' } })).json()).data.list.data.list
+  const devices = (
+    await (
+      await request.post('/api/system/partnerShop', { form: { page: 1, number: 15, keyword: '王府井' } })
+    ).json()
+  ).data.list.data.list
   const deviceId = devices[0].mach[0].id as number
   const marginBefore = devices[0].mach[0].margin as number
   const machine = await context.newPage()
@@ -57,7 +65,9 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   await snap(page, 'vouchers-wallet')
   await wallet.locator('.voucher-card__side').click()
   await expect(page.locator('.venlaro-scanner')).toBeVisible()
-  await page.locator('.venlaro-scanner__file').setInputFiles({ name: 'device.png', mimeType: 'image/png', buffer: picture })
+  await page
+    .locator('.venlaro-scanner__file')
+    .setInputFiles({ name: 'device.png', mimeType: 'image/png', buffer: picture })
 
   const choose = screenFor(page, CHOOSE)
   await expect(choose.locator('.choose__row')).toHaveCount(1)
@@ -70,7 +80,11 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   await expect(result).toContainText('兑换成功')
   await expect(result).toContainText('欢迎您下次继续兑换哦')
   await snap(page, 'vouchers-result')
-  expect(await stackRoutes(page)).toEqual(['pages/farm/exchange', 'pages/user/myvery', 'pages/user/exchangeverystatus'])
+  expect(await stackRoutes(page)).toEqual([
+    'pages/farm/exchange',
+    'pages/user/myvery',
+    'pages/user/exchangeverystatus',
+  ])
 
   // The machine hands out the egg, and its stock drops.
   await expect(machine.locator('.dispense')).toContainText('正在出蛋：1枚鸡蛋', { timeout: 10_000 })
@@ -81,7 +95,8 @@ test('a user turns an egg into a voucher and exchanges it at a device by scannin
   await result.getByRole('button', { name: '知道了' }).click()
   await expect(screenFor(page, WALLET)).toBeVisible()
   await expect(screenFor(page, WALLET).locator('.voucher-card__side')).toHaveText(['已兑换'])
-  const orders = (await call<{ list: unknown[] }>(request, 'farm/order', token, { page: 1, number: 15 })).data.list
+  const orders = (await call<{ list: unknown[] }>(request, 'farm/order', token, { page: 1, number: 15 })).data
+    .list
   expect(orders).toHaveLength(1)
   expect(orders[0]).toMatchObject({ numbers: 1, status: 1 })
   await pushScreen(page, WRITTEN_OFF)
@@ -93,13 +108,18 @@ test.describe('the pick-up addresses', () => {
   // A position near Wangfujing, Beijing (the browser's own coordinates; the app converts them).
   test.use({ geolocation: { latitude: 39.9138, longitude: 116.4045 }, permissions: ['geolocation'] })
 
-  test('list the shops of the district around the user, nearest first, and open one on the map', async ({ page, request }) => {
+  test('list the shops of the district around the user, nearest first, and open one on the map', async ({
+    page,
+    request,
+  }) => {
     const user = await newUser(request)
     await openApp(page, '/pages/egg/collaregg', { storage: user.storage })
     const pickup = screenFor(page, '/pages/egg/collaregg')
     await expect(pickup.locator('.pickup__region')).toHaveText('东城区')
     await expect(pickup.locator('.pickup__unit').first()).toHaveText('鲜蛋小站·王府井店')
-    await expect(pickup.locator('.pickup__shop').first().locator('.pickup__device').first()).toHaveText(/^余\d+$/)
+    await expect(pickup.locator('.pickup__shop').first().locator('.pickup__device').first()).toHaveText(
+      /^余\d+$/,
+    )
     await expect(pickup.locator('.pickup__gap').first()).toHaveText(/^\d+m$/)
     // Only the city's shops: none from Shanghai.
     await expect(pickup.locator('.pickup__unit', { hasText: '南京东路' })).toHaveCount(0)
@@ -109,7 +129,10 @@ test.describe('the pick-up addresses', () => {
     await snap(page, 'vouchers-pickup-map')
   })
 
-  test('a district of each municipality picked in the region picker moves the list there, and a search stays there', async ({ page, request }) => {
+  test('a district of each municipality picked in the region picker moves the list there, and a search stays there', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(60_000)
     const user = await newUser(request)
     const lookups: { code: number; msg: string }[] = []
@@ -131,14 +154,18 @@ test.describe('the pick-up addresses', () => {
       await pickup.locator('.pickup__region').click()
       await column(0).locator('.van-picker-column__item', { hasText: province }).click()
       await expect(column(2)).toContainText(district)
-      await column(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${district}$`) }).click()
+      await column(2)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${district}$`) })
+        .click()
       const searched = page.waitForRequest((r) => r.url().includes('/system/partnerShop'))
       await picker.locator('.van-picker__confirm').click()
       expect(new URLSearchParams((await searched).postData() ?? '').get('city')).toBe(province)
       await expect(pickup.locator('.pickup__region')).toHaveText(district)
       if (shop) await expect(pickup.locator('.pickup__unit').first()).toHaveText(shop)
       else await expect(pickup.locator('.farm-empty-list')).toBeVisible()
-      await expect(pickup.locator('.pickup__unit', { hasText: '南京东路' })).toHaveCount(province === '上海市' ? 1 : 0)
+      await expect(pickup.locator('.pickup__unit', { hasText: '南京东路' })).toHaveCount(
+        province === '上海市' ? 1 : 0,
+      )
     }
     expect(lookups.map((l) => l.code)).toEqual([1, 1, 1, 1])
 
@@ -146,7 +173,12 @@ test.describe('the pick-up addresses', () => {
     const searched = page.waitForRequest((r) => r.url().includes('/system/partnerShop'))
     await pickup.locator('.pickup__input').fill('王府井')
     await pickup.locator('.pickup__search-link').click()
-    expect(Object.fromEntries(new URLSearchParams((await searched).postData() ?? ''))).toMatchObject({ keyword: '王府井', province: '北京市', city: '北京市', area: '东城区' })
+    expect(Object.fromEntries(new URLSearchParams((await searched).postData() ?? ''))).toMatchObject({
+      keyword: '王府井',
+      province: '北京市',
+      city: '北京市',
+      area: '东城区',
+    })
     await expect(pickup.locator('.pickup__unit')).toHaveText(['鲜蛋小站·王府井店'])
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })

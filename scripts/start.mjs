@@ -9,7 +9,14 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const appSources = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'app/env.d.ts']
+const appSources = [
+  'app/src',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/build',
+  'app/package.json',
+  'app/env.d.ts',
+]
 
 function newest(path) {
   if (!existsSync(path)) return 0
@@ -34,14 +41,29 @@ function buildWhenStale(what, folder, sources) {
   const built = join(root, folder, 'dist/index.html')
   const sourcesChanged = sources.reduce((t, p) => Math.max(t, newest(join(root, p))), 0)
   if (!existsSync(built) || statSync(built).mtimeMs < sourcesChanged) {
-    run(`building ${what}`, process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], join(root, folder))
+    run(
+      `building ${what}`,
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build'],
+      join(root, folder),
+    )
   }
 }
 
 buildWhenStale('the app', 'app', appSources)
 // The console's preview cleans documents with the app's own sanitiser, so the app's sources count too.
-buildWhenStale('the operations console', 'ops', ['ops/src', 'ops/index.html', 'ops/vite.config.ts', 'ops/package.json', 'app/src/platform/web/sanitize.ts'])
-run('building the service', process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', join(root, 'service/tsconfig.build.json')])
+buildWhenStale('the operations console', 'ops', [
+  'ops/src',
+  'ops/index.html',
+  'ops/vite.config.ts',
+  'ops/package.json',
+  'app/src/platform/web/sanitize.ts',
+])
+run('building the service', process.execPath, [
+  join(root, 'node_modules/typescript/bin/tsc'),
+  '-p',
+  join(root, 'service/tsconfig.build.json'),
+])
 
 const child = spawn(process.execPath, [join(root, 'service/dist/main.js')], {
   cwd: root,

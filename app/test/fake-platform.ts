@@ -185,7 +185,12 @@ export interface FakePlatform extends Platform {
   /** Set to make the next shares reject with it. */
   shareFailure: { errMsg: string } | null
   savedPictures: string[]
-  previews: { urls: string[]; current: string; longPressActions?: string[]; onLongPress?: (url: string, action: number) => void }[]
+  previews: {
+    urls: string[]
+    current: string
+    longPressActions?: string[]
+    onLongPress?: (url: string, action: number) => void
+  }[]
 
   /** Next chooser answers (default: cancel). */
   answerChooseImage(files: Partial<ChosenFile>[] | 'cancel'): void
@@ -257,7 +262,15 @@ export function createFakePlatform(): FakePlatform {
       const method = req.method ?? 'GET'
       const [, search] = req.url.split('?')
       const params = method === 'GET' && search ? parseParams(search) : parseParams(req.body)
-      const r = await answer({ kind: 'request', url: req.url, method, headers: { ...req.headers }, body: req.body, params, timeout: req.timeout ?? 60000 })
+      const r = await answer({
+        kind: 'request',
+        url: req.url,
+        method,
+        headers: { ...req.headers },
+        body: req.body,
+        params,
+        timeout: req.timeout ?? 60000,
+      })
       return { statusCode: r.statusCode ?? 200, data: r.data }
     },
     async upload(req: UploadRequest) {
@@ -274,22 +287,39 @@ export function createFakePlatform(): FakePlatform {
         name: req.name,
         timeout: req.timeout ?? 60000,
       })
-      return { statusCode: r.statusCode ?? 200, data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data) }
+      return {
+        statusCode: r.statusCode ?? 200,
+        data: typeof r.data === 'string' ? r.data : JSON.stringify(r.data),
+      }
     },
     async download(req: DownloadRequest) {
       record('http', 'download', [req])
-      const rec: RecordedRequest = { kind: 'download', url: req.url, method: 'GET', headers: {}, params: {}, timeout: req.timeout ?? 60000 }
+      const rec: RecordedRequest = {
+        kind: 'download',
+        url: req.url,
+        method: 'GET',
+        headers: {},
+        params: {},
+        timeout: req.timeout ?? 60000,
+      }
       // Downloads succeed unless scripted otherwise: the file is a made-up local path.
       if (!scripts.some((s) => s.times > 0 && matches(s.matcher, rec))) {
         requests.push(rec)
         return { statusCode: 200, tempFilePath: `blob:fake/${requests.length}` }
       }
       const r = await answer(rec)
-      return { statusCode: r.statusCode ?? 200, tempFilePath: typeof r.data === 'string' ? r.data : `blob:fake/${requests.length}` }
+      return {
+        statusCode: r.statusCode ?? 200,
+        tempFilePath: typeof r.data === 'string' ? r.data : `blob:fake/${requests.length}`,
+      }
     },
     reply: addScript,
     ok(matcher, data, options = {}) {
-      addScript(matcher, { statusCode: 200, data: { code: 1, msg: options.msg ?? '', data: data ?? null } }, options)
+      addScript(
+        matcher,
+        { statusCode: 200, data: { code: 1, msg: options.msg ?? '', data: data ?? null } },
+        options,
+      )
     },
     refuse(matcher, msg, options = {}) {
       addScript(matcher, { statusCode: 200, data: { code: 0, msg, data: options.data ?? null } }, options)
@@ -381,7 +411,8 @@ export function createFakePlatform(): FakePlatform {
   const fake: FakePlatform = {
     pages: createPageStack(routes),
     calls,
-    callsTo: (service, method) => calls.filter((c) => c.service === service && (!method || c.method === method)),
+    callsTo: (service, method) =>
+      calls.filter((c) => c.service === service && (!method || c.method === method)),
 
     http,
     requests,
@@ -640,7 +671,8 @@ export function createFakePlatform(): FakePlatform {
       permission: () => fake.notificationPermission,
       async requestPermission() {
         record('notifications', 'requestPermission', [])
-        if (fake.notificationPermission === 'default') fake.notificationPermission = fake.answerNotificationRequest
+        if (fake.notificationPermission === 'default')
+          fake.notificationPermission = fake.answerNotificationRequest
         return fake.notificationPermission
       },
       follow(source) {

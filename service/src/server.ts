@@ -2,7 +2,13 @@
  * The Fastify instance: strict form parsing, multipart, the envelope, login checks, every
  * endpoint of the catalogue, uploads and the built app as static files.
  */
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
@@ -43,7 +49,9 @@ export function requestIds(): () => string {
  * without asking again. Everything else (index.html first) is checked on every start.
  */
 export function appCaching(path: string): string {
-  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+  return /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
 }
 
 /** Form bodies are small; uploads have their own limits in the upload endpoint. */
@@ -81,11 +89,17 @@ function headerToken(req: FastifyRequest): string {
  * there they must agree. Endpoints without a login take a valid token if there is one and
  * otherwise go on as a guest, so an expired login never blocks a public screen.
  */
-async function whoIs(services: Services, req: FastifyRequest, bodyToken: string, required: boolean): Promise<AuthedUser | null> {
+async function whoIs(
+  services: Services,
+  req: FastifyRequest,
+  bodyToken: string,
+  required: boolean,
+): Promise<AuthedUser | null> {
   const fromHeader = headerToken(req)
   const conflict = fromHeader !== '' && bodyToken !== '' && fromHeader !== bodyToken
   const token = fromHeader || bodyToken
-  if (!required) return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
+  if (!required)
+    return conflict || !token ? null : resolveToken(services.db, token, services.settings, services.clock())
   if (conflict) throw new Unauthorized(LOGIN_INVALID)
   if (!token) throw new Unauthorized(LOGIN_NEEDED)
   const user = await resolveToken(services.db, token, services.settings, services.clock())
@@ -154,7 +168,11 @@ export async function buildServer(services: Services, options: ServerOptions = {
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // The path only: a query string could carry a token or a code.
-        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({
+          method: req.method,
+          url: req.url.split('?')[0],
+          remoteAddress: req.ip,
+        }),
       },
     },
     bodyLimit: FORM_LIMIT,
@@ -182,18 +200,25 @@ export async function buildServer(services: Services, options: ServerOptions = {
 
   // Only form posts and multipart uploads; anything else is answered 415 by Fastify.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_req, body, done) =>
-    done(null, parseForm(body as string)),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_req, body, done) => done(null, parseForm(body as string)),
   )
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 } })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
+  })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    if (error instanceof Refusal) return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
-    if (error instanceof Unauthorized) return reply.status(401).send({ code: 401, msg: error.message, data: null })
+    if (error instanceof Refusal)
+      return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
+    if (error instanceof Unauthorized)
+      return reply.status(401).send({ code: 401, msg: error.message, data: null })
     const status = error.statusCode ?? 500
     if (status === 413) return reply.status(413).send({ code: 0, msg: '提交的内容过大', data: null })
     if (status === 415) return reply.status(415).send({ code: 0, msg: '不支持的提交格式', data: null })
-    if (status >= 400 && status < 500) return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
+    if (status >= 400 && status < 500)
+      return reply.status(status).send({ code: 0, msg: '请求格式错误', data: null })
     req.log.error({ err: error }, 'unexpected error')
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
@@ -214,7 +239,14 @@ export async function buildServer(services: Services, options: ServerOptions = {
     const def = defined.get(key)
     app.post(`/api${endpointPaths[key]}`, async (req) => {
       if (!def) throw new Refusal(NOT_OPEN)
-      if (def.addressLimit) await checkAddressLimit(services.db, settings.addressLimits, def.addressLimit, req.ip, services.clock())
+      if (def.addressLimit)
+        await checkAddressLimit(
+          services.db,
+          settings.addressLimits,
+          def.addressLimit,
+          req.ip,
+          services.clock(),
+        )
       const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
       let form: FormBody = Object.create(null)
       let user: AuthedUser | null
@@ -247,15 +279,27 @@ export async function buildServer(services: Services, options: ServerOptions = {
         authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
       })
       // Stored records name pictures by path; the reply carries them on the public origin.
-      return result instanceof Reply ? ok(withAbsoluteAvatars(result.data, origin), result.msg) : ok(withAbsoluteAvatars(result ?? null, origin))
+      return result instanceof Reply
+        ? ok(withAbsoluteAvatars(result.data, origin), result.msg)
+        : ok(withAbsoluteAvatars(result ?? null, origin))
     })
   }
   // Every other verb or path under /api: a clear refusal, not Fastify's default body.
   app.all('/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 
   const noSniff = (reply: FastifyReply) => void reply.header('X-Content-Type-Options', 'nosniff')
-  await app.register(fastifyStatic, { root: uploadStore(settings).folder, prefix: '/uploads/', decorateReply: false, setHeaders: noSniff })
-  await app.register(fastifyStatic, { root: ASSETS_DIR, prefix: '/media/', decorateReply: false, setHeaders: noSniff })
+  await app.register(fastifyStatic, {
+    root: uploadStore(settings).folder,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: noSniff,
+  })
+  await app.register(fastifyStatic, {
+    root: ASSETS_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders: noSniff,
+  })
   await registerPages(app, services)
   await registerOps(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {

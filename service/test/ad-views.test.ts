@@ -25,15 +25,32 @@ async function watch(u: TestUser, taskId: number, type: number = TASK_TYPE.picku
   return granted
 }
 const taskLog = async (u: TestUser, taskId: number, type: number = TASK_TYPE.pickup) =>
-  (await t.post<{ food: number; finish: number } | null>('farm_taskLog', { task_id: taskId, type, wide_id: '1000000001' }, u.token)).body
+  (
+    await t.post<{ food: number; finish: number } | null>(
+      'farm_taskLog',
+      { task_id: taskId, type, wide_id: '1000000001' },
+      u.token,
+    )
+  ).body
 
 async function grainOf(u: TestUser) {
   const user = await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()
-  const ledger = await t.db.selectFrom('grain_ledger').select(['delta', 'kind', 'ref']).where('user_id', '=', u.id).orderBy('id').execute()
+  const ledger = await t.db
+    .selectFrom('grain_ledger')
+    .select(['delta', 'kind', 'ref'])
+    .where('user_id', '=', u.id)
+    .orderBy('id')
+    .execute()
   return { grain: user.grain, ledger }
 }
 async function finishOf(u: TestUser, taskId: number) {
-  const row = await t.db.selectFrom('task_progress').select('finish').where('user_id', '=', u.id).where('task_id', '=', taskId).where('day', '=', dayOf(t.clock.now())).executeTakeFirst()
+  const row = await t.db
+    .selectFrom('task_progress')
+    .select('finish')
+    .where('user_id', '=', u.id)
+    .where('task_id', '=', taskId)
+    .where('day', '=', dayOf(t.clock.now()))
+    .executeTakeFirst()
   return row?.finish ?? 0
 }
 /** Lets the next grant of a type through the pace rule. */
@@ -45,7 +62,10 @@ describe('crediting a view', () => {
     const alice = await t.register()
     expect(await watch(alice, pickup)).toMatchObject({ code: 1 })
     expect(await taskLog(alice, pickup)).toEqual({ code: 1, msg: 'ok', data: { food: 30, finish: 1 } })
-    expect(await grainOf(alice)).toEqual({ grain: 30, ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }] })
+    expect(await grainOf(alice)).toEqual({
+      grain: 30,
+      ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }],
+    })
     expect(await finishOf(alice, pickup)).toBe(1)
 
     expect(await taskLog(alice, pickup)).toMatchObject({ code: 0, msg: AD_MESSAGES.noGrant })
@@ -55,7 +75,10 @@ describe('crediting a view', () => {
 
   it.each([
     { case: 'no grant at all', grant: async () => undefined },
-    { case: "another user's grant", grant: async (_u: TestUser, other: TestUser) => void (await wideTime(other, TASK_TYPE.pickup)) },
+    {
+      case: "another user's grant",
+      grant: async (_u: TestUser, other: TestUser) => void (await wideTime(other, TASK_TYPE.pickup)),
+    },
     { case: 'a grant of another type', grant: async (u: TestUser) => void (await wideTime(u, 3)) },
     { case: 'a grant given without a type', grant: async (u: TestUser) => void (await wideTime(u)) },
     {
@@ -118,7 +141,10 @@ describe('one grant, one credit', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => taskLog(alice, pickup)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     for (const r of replies.filter((x) => x.code !== 1)) expect(r.msg).toBe(AD_MESSAGES.noGrant)
-    expect(await grainOf(alice)).toEqual({ grain: 30, ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }] })
+    expect(await grainOf(alice)).toEqual({
+      grain: 30,
+      ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }],
+    })
     expect(await finishOf(alice, pickup)).toBe(1)
   })
 
@@ -138,8 +164,12 @@ describe('one grant, one credit', () => {
     )
     expect(gate.arrived).toBe(20)
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    for (const r of results) if (r.status === 'rejected') expect((r.reason as Error).message).toBe(AD_MESSAGES.noGrant)
-    expect(await grainOf(alice)).toEqual({ grain: 30, ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }] })
+    for (const r of results)
+      if (r.status === 'rejected') expect((r.reason as Error).message).toBe(AD_MESSAGES.noGrant)
+    expect(await grainOf(alice)).toEqual({
+      grain: 30,
+      ledger: [{ delta: 30, kind: 'ad', ref: String(pickup) }],
+    })
     expect(await finishOf(alice, pickup)).toBe(1)
   })
 
@@ -227,8 +257,14 @@ describe('the timed reward', () => {
     t.clock.advance(14)
     expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 0, msg: AD_MESSAGES.tooEarly })
     t.clock.advance(1)
-    expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 1, data: { food: 20, finish: 1 } })
-    expect(await grainOf(alice)).toEqual({ grain: 20, ledger: [{ delta: 20, kind: 'timed', ref: String(stay) }] })
+    expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({
+      code: 1,
+      data: { food: 20, finish: 1 },
+    })
+    expect(await grainOf(alice)).toEqual({
+      grain: 20,
+      ledger: [{ delta: 20, kind: 'timed', ref: String(stay) }],
+    })
 
     expect(await stayStarts(alice, stay)).toMatchObject({ code: 0, msg: AD_MESSAGES.done })
     expect(await taskLog(alice, stay, TASK_TYPE.timed)).toMatchObject({ code: 0 })

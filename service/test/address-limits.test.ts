@@ -164,7 +164,9 @@ describe('the client address', () => {
       method: 'POST',
       url: `/api${endpointPaths.system_shop}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
-      payload: new URLSearchParams(Object.fromEntries(Object.entries(enquiry(i)).map(([k, v]) => [k, String(v)]))).toString(),
+      payload: new URLSearchParams(
+        Object.fromEntries(Object.entries(enquiry(i)).map(([k, v]) => [k, String(v)])),
+      ).toString(),
       remoteAddress: '10.0.0.2',
     })
 

@@ -26,7 +26,11 @@ const feed = (u: TestUser, chickId: number) => t.post('farm_heyChick', { chick_i
 
 /** Everything a feeding could touch, to show that a refusal touched none of it. */
 async function snapshot(userId: number) {
-  const user = await t.db.selectFrom('users').select(['grain', 'eggs']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await t.db
+    .selectFrom('users')
+    .select(['grain', 'eggs'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   const chickens = await t.db.selectFrom('chickens').selectAll().orderBy('id').execute()
   const feeds = await t.db.selectFrom('feed_logs').selectAll().execute()
   const ledger = await t.db.selectFrom('grain_ledger').select('id').execute()
@@ -66,12 +70,24 @@ describe('feeding', () => {
     expect(y.user.food).toBe(250 - FARM.portion)
     expect(y.chick.time).toBe(FARM.mealSeconds)
     const logs = await t.db.selectFrom('feed_logs').selectAll().execute()
-    expect(logs).toMatchObject([{ chicken_id: chick.id, user_id: alice.id, food: FARM.portion, created_at: t.clock.now() }])
+    expect(logs).toMatchObject([
+      { chicken_id: chick.id, user_id: alice.id, food: FARM.portion, created_at: t.clock.now() },
+    ])
   })
 
   it.each([
-    { case: 'the stock is short', grain: FARM.portion - 1, eatingFirst: false, msg: '粮食不足，快去领取粮食吧' },
-    { case: 'the chicken is still eating', grain: FARM.portion * 2, eatingFirst: true, msg: '小鸡正在吃饭，吃完再来喂吧' },
+    {
+      case: 'the stock is short',
+      grain: FARM.portion - 1,
+      eatingFirst: false,
+      msg: '粮食不足，快去领取粮食吧',
+    },
+    {
+      case: 'the chicken is still eating',
+      grain: FARM.portion * 2,
+      eatingFirst: true,
+      msg: '小鸡正在吃饭，吃完再来喂吧',
+    },
   ])('is refused and changes nothing when $case', async ({ grain, eatingFirst, msg }) => {
     const alice = await t.register({ grain })
     const { chick } = await yard(alice)
@@ -100,17 +116,35 @@ describe('feeding', () => {
     const member = await t.register({ grain: 500 })
     const stranger = await t.register({ grain: 500 })
     const own = await yard(owner)
-    expect((await feed(stranger, own.chick.id)).body).toMatchObject({ code: 0, msg: '这不是你可以喂养的小鸡' })
+    expect((await feed(stranger, own.chick.id)).body).toMatchObject({
+      code: 0,
+      msg: '这不是你可以喂养的小鸡',
+    })
     expect((await feed(member, 999999)).body).toMatchObject({ code: 0, msg: '小鸡不存在' })
 
     const now = t.clock.now()
-    const group = await t.db.insertInto('chick_groups').values({ creator_id: owner.id, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const shared = await t.db.insertInto('chickens').values({ owner_id: owner.id, group_id: group.id, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    await t.db.insertInto('chick_group_members').values({ group_id: group.id, user_id: member.id, joined_at: now }).execute()
+    const group = await t.db
+      .insertInto('chick_groups')
+      .values({ creator_id: owner.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const shared = await t.db
+      .insertInto('chickens')
+      .values({ owner_id: owner.id, group_id: group.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('chick_group_members')
+      .values({ group_id: group.id, user_id: member.id, joined_at: now })
+      .execute()
 
     expect((await feed(stranger, shared.id)).body.code).toBe(0)
     expect((await feed(member, shared.id)).body.code).toBe(1)
-    const row = await t.db.selectFrom('chick_group_members').select('food').where('user_id', '=', member.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('chick_group_members')
+      .select('food')
+      .where('user_id', '=', member.id)
+      .executeTakeFirstOrThrow()
     expect(row.food).toBe(FARM.portion)
     // The member's grain paid for it, not the keeper's.
     expect((await yard(member)).user.food).toBe(500 - FARM.portion)
@@ -132,7 +166,11 @@ describe('feeding', () => {
     expect((rejected.reason as Error).message).toBe('小鸡正在吃饭，吃完再来喂吧')
     expect((await yard(alice)).user.food).toBe(FARM.portion * 2)
     expect(await t.db.selectFrom('feed_logs').selectAll().execute()).toHaveLength(1)
-    const ledger = await t.db.selectFrom('grain_ledger').select(['delta', 'kind']).where('kind', '=', 'feed').execute()
+    const ledger = await t.db
+      .selectFrom('grain_ledger')
+      .select(['delta', 'kind'])
+      .where('kind', '=', 'feed')
+      .execute()
     expect(ledger).toEqual([{ delta: -FARM.portion, kind: 'feed' }])
   })
 })
@@ -180,7 +218,9 @@ describe('eating and laying', () => {
     expect(y.chick).toMatchObject({ bulk: 1, egg_num: 1, time: 0 })
     expect(y.user.egg).toBe(1)
     const eggs = await t.db.selectFrom('egg_logs').selectAll().execute()
-    expect(eggs).toMatchObject([{ chicken_id: chick.id, user_id: alice.id, number: 1, created_at: lastFed + FARM.mealSeconds }])
+    expect(eggs).toMatchObject([
+      { chicken_id: chick.id, user_id: alice.id, number: 1, created_at: lastFed + FARM.mealSeconds },
+    ])
     const ledger = await t.db.selectFrom('egg_ledger').select(['delta', 'kind', 'ref']).execute()
     expect(ledger).toEqual([{ delta: 1, kind: 'lay', ref: String(chick.id) }])
   })

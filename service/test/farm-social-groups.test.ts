@@ -210,8 +210,12 @@ describe('feeding the group chicken', () => {
     expect(await refused(t.post('farm_chickDel', { chick_id: chickId }, m1.token))).toBe(
       '只有创建人可以管理合养',
     )
-    expect(await refused(t.post('farm_andMessage', { user_id: m2.id }, m1.token))).toBe('只有创建人可以管理合养')
-    expect(await refused(t.post('farm_andMessage', { user_id: m1.id }, (await t.register()).token))).toBe('只有创建人可以管理合养')
+    expect(await refused(t.post('farm_andMessage', { user_id: m2.id }, m1.token))).toBe(
+      '只有创建人可以管理合养',
+    )
+    expect(await refused(t.post('farm_andMessage', { user_id: m1.id }, (await t.register()).token))).toBe(
+      '只有创建人可以管理合养',
+    )
     expect(
       await refused(t.post('farm_chickMemberDel', { chick_id: chickId, user_id: creator.id }, creator.token)),
     ).toBe('不能移出创建人')

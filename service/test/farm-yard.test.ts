@@ -11,8 +11,11 @@ afterEach(async () => {
   await t.close()
 })
 
-const call = async <T = unknown>(key: Parameters<TestApp['post']>[0], u: TestUser, fields: Record<string, string | number> = {}) =>
-  (await t.post<T>(key, fields, u.token)).body
+const call = async <T = unknown>(
+  key: Parameters<TestApp['post']>[0],
+  u: TestUser,
+  fields: Record<string, string | number> = {},
+) => (await t.post<T>(key, fields, u.token)).body
 const chickOf = async (u: TestUser) => (await call<{ chick: { id: number } }>('farm_fram', u)).data.chick.id
 
 describe('grain pick-ups', () => {
@@ -31,15 +34,25 @@ describe('grain pick-ups', () => {
     const first = await wheat(alice)
     expect(first.wheat.length).toBeGreaterThan(0)
     for (const p of first.wheat) {
-      expect(p).toMatchObject({ finish: 0, api: expect.any(String), adpid: expect.stringMatching(/^\d{10}$/) })
+      expect(p).toMatchObject({
+        finish: 0,
+        api: expect.any(String),
+        adpid: expect.stringMatching(/^\d{10}$/),
+      })
       expect(p.food).toBeGreaterThan(0)
       expect(p.number).toBeGreaterThan(0)
     }
     const used = first.wheat[0]
     const started = first.wheat.find((p) => p.number > 1 && p.id !== used.id)!
     const day = dayOf(t.clock.now())
-    await t.db.insertInto('task_progress').values({ user_id: alice.id, task_id: used.id, day, finish: used.number }).execute()
-    await t.db.insertInto('task_progress').values({ user_id: alice.id, task_id: started.id, day, finish: 1 }).execute()
+    await t.db
+      .insertInto('task_progress')
+      .values({ user_id: alice.id, task_id: used.id, day, finish: used.number })
+      .execute()
+    await t.db
+      .insertInto('task_progress')
+      .values({ user_id: alice.id, task_id: started.id, day, finish: 1 })
+      .execute()
 
     const next = await wheat(alice)
     expect(next.wheat.map((p) => p.id)).toEqual(first.wheat.slice(1).map((p) => p.id))
@@ -53,7 +66,10 @@ describe('grain pick-ups', () => {
     const alice = await t.register()
     const day = dayOf(t.clock.now())
     for (const p of (await wheat(alice)).wheat) {
-      await t.db.insertInto('task_progress').values({ user_id: alice.id, task_id: p.id, day, finish: p.number }).execute()
+      await t.db
+        .insertInto('task_progress')
+        .values({ user_id: alice.id, task_id: p.id, day, finish: p.number })
+        .execute()
     }
     expect(await wheat(alice)).toEqual({ wheat: [], msg: '今日粮食已领完，明天再来吧' })
   })
@@ -66,15 +82,26 @@ describe('friends', () => {
     await t.db.updateTable('chickens').set({ bulk: 4 }).where('owner_id', '=', bob.id).execute()
 
     expect((await call('farm_friends', alice, { user_id: bob.id })).code).toBe(1)
-    const list = await call<{ list: unknown[]; wide: { api: string; adpid: string } }>('farm_myFriends', alice)
+    const list = await call<{ list: unknown[]; wide: { api: string; adpid: string } }>(
+      'farm_myFriends',
+      alice,
+    )
     expect(list.data.list).toEqual([{ user_id: bob.id, avatar: '', username: bob.username, egg: 4 }])
     expect(list.data.wide).toMatchObject({ api: 'ad', adpid: expect.stringMatching(/^\d{10}$/) })
-    expect((await call<{ list: { user_id: number }[] }>('farm_myFriends', bob)).data.list.map((f) => f.user_id)).toEqual([alice.id])
+    expect(
+      (await call<{ list: { user_id: number }[] }>('farm_myFriends', bob)).data.list.map((f) => f.user_id),
+    ).toEqual([alice.id])
 
-    expect(await call('farm_friends', alice, { user_id: bob.id })).toMatchObject({ code: 0, msg: '你们已经是好友了' })
+    expect(await call('farm_friends', alice, { user_id: bob.id })).toMatchObject({
+      code: 0,
+      msg: '你们已经是好友了',
+    })
     expect((await call('farm_friendsDel', bob, { user_id: alice.id })).code).toBe(1)
     expect((await call<{ list: unknown[] }>('farm_myFriends', alice)).data.list).toEqual([])
-    expect(await call('farm_friendsDel', alice, { user_id: bob.id })).toMatchObject({ code: 0, msg: '好友不存在' })
+    expect(await call('farm_friendsDel', alice, { user_id: bob.id })).toMatchObject({
+      code: 0,
+      msg: '好友不存在',
+    })
   })
 
   it.each([
@@ -83,7 +110,8 @@ describe('friends', () => {
     { case: 'no user at all', target: 'none', msg: '好友不能为空' },
   ])('refuses to add $case', async ({ target, msg }) => {
     const alice = await t.register()
-    const fields: Record<string, number> = target === 'none' ? {} : { user_id: target === 'self' ? alice.id : 99999 }
+    const fields: Record<string, number> =
+      target === 'none' ? {} : { user_id: target === 'self' ? alice.id : 99999 }
     expect(await call('farm_friends', alice, fields)).toMatchObject({ code: 0, msg })
     expect(await t.db.selectFrom('friends').selectAll().execute()).toEqual([])
   })
@@ -93,7 +121,10 @@ describe('the newcomer gift', () => {
   it('tells the amounts, gives them once and marks the gift received', async () => {
     const inviter = await t.register()
     const alice = await t.register()
-    expect((await call('system_userWelfare', alice)).data).toEqual({ food: FARM.welfareFood, egg: FARM.welfareEggs })
+    expect((await call('system_userWelfare', alice)).data).toEqual({
+      food: FARM.welfareFood,
+      egg: FARM.welfareEggs,
+    })
 
     const [a, b] = await Promise.all([
       call('system_userWelfareConfirm', alice, { user_id: inviter.id }),
@@ -107,7 +138,10 @@ describe('the newcomer gift', () => {
 
   it('is given without an inviter too, but not with one that does not exist', async () => {
     const alice = await t.register()
-    expect(await call('system_userWelfareConfirm', alice, { user_id: 99999 })).toMatchObject({ code: 0, msg: '邀请人不存在' })
+    expect(await call('system_userWelfareConfirm', alice, { user_id: 99999 })).toMatchObject({
+      code: 0,
+      msg: '邀请人不存在',
+    })
     expect((await call('system_userWelfareConfirm', alice)).code).toBe(1)
   })
 })
@@ -129,18 +163,45 @@ describe('the footprint logs', () => {
       expect((await call('farm_heyChick', alice, { chick_id: chickId })).code).toBe(1)
       t.clock.advance(FARM.mealSeconds + 60)
     }
-    await t.db.insertInto('grain_gifts').values({ giver_id: bob.id, receiver_id: alice.id, food: 30, day: dayOf(t.clock.now()), created_at: t.clock.now() }).execute()
+    await t.db
+      .insertInto('grain_gifts')
+      .values({
+        giver_id: bob.id,
+        receiver_id: alice.id,
+        food: 30,
+        day: dayOf(t.clock.now()),
+        created_at: t.clock.now(),
+      })
+      .execute()
 
-    const food = (await call<FoodList>('farm_foodList', alice, { page: 1, number: 15, chick_id: chickId })).data
+    const food = (await call<FoodList>('farm_foodList', alice, { page: 1, number: 15, chick_id: chickId }))
+      .data
     expect(food.hey.list).toEqual(
-      times.reverse().map((at) => ({ id: expect.any(Number), username: alice.username, food: FARM.portion, status: 0, createtime: formatTime(at) })),
+      times
+        .reverse()
+        .map((at) => ({
+          id: expect.any(Number),
+          username: alice.username,
+          food: FARM.portion,
+          status: 0,
+          createtime: formatTime(at),
+        })),
     )
-    expect(food.food.data.list).toEqual([{ id: expect.any(Number), user: bob.username, food: 30, createtime: formatTime(t.clock.now()) }])
+    expect(food.food.data.list).toEqual([
+      { id: expect.any(Number), user: bob.username, food: 30, createtime: formatTime(t.clock.now()) },
+    ])
     expect(food.wide).toMatchObject({ api: 'ad', finish: 0, time: expect.any(Number) })
     expect(food.wide.time).toBeGreaterThan(0)
 
     const eggs = (await call<{ list: unknown[] }>('farm_eggLog', alice, { page: 1, number: 15 })).data.list
-    expect(eggs).toEqual([{ id: expect.any(Number), username: alice.username, number: 1, createtime: formatTime(times[0] + FARM.mealSeconds) }])
+    expect(eggs).toEqual([
+      {
+        id: expect.any(Number),
+        username: alice.username,
+        number: 1,
+        createtime: formatTime(times[0] + FARM.mealSeconds),
+      },
+    ])
   })
 
   it('give feedings and gifts real times, so they interleave as they happened with a sped-up farm clock', async () => {
@@ -148,7 +209,13 @@ describe('the footprint logs', () => {
     try {
       const alice = await sped.register({ grain: FARM.portion * 4 })
       const bob = await sped.register()
-      const chickId = (await sped.db.selectFrom('chickens').select('id').where('owner_id', '=', alice.id).executeTakeFirstOrThrow()).id
+      const chickId = (
+        await sped.db
+          .selectFrom('chickens')
+          .select('id')
+          .where('owner_id', '=', alice.id)
+          .executeTakeFirstOrThrow()
+      ).id
       const fedAt: number[] = []
       const feed = async () => {
         fedAt.push(sped.clock.now())
@@ -158,11 +225,16 @@ describe('the footprint logs', () => {
       // A meal takes far less real time on the fast farm clock.
       sped.clock.advance(Math.ceil(FARM.mealSeconds / 60) + 30)
       const giftAt = sped.clock.now()
-      await sped.db.insertInto('grain_gifts').values({ giver_id: bob.id, receiver_id: alice.id, food: 30, day: dayOf(giftAt), created_at: giftAt }).execute()
+      await sped.db
+        .insertInto('grain_gifts')
+        .values({ giver_id: bob.id, receiver_id: alice.id, food: 30, day: dayOf(giftAt), created_at: giftAt })
+        .execute()
       sped.clock.advance(60)
       await feed()
 
-      const food = (await sped.post<FoodList>('farm_foodList', { page: 1, number: 15, chick_id: chickId }, alice.token)).body.data
+      const food = (
+        await sped.post<FoodList>('farm_foodList', { page: 1, number: 15, chick_id: chickId }, alice.token)
+      ).body.data
       expect(food.hey.list.map((f) => f.createtime)).toEqual([formatTime(fedAt[1]!), formatTime(fedAt[0]!)])
       expect(food.food.data.list.map((g) => g.createtime)).toEqual([formatTime(giftAt)])
     } finally {
@@ -179,20 +251,36 @@ describe('the footprint logs', () => {
       t.clock.advance(FARM.mealSeconds)
     }
     const page = async (n: number) =>
-      (await call<FoodList>('farm_foodList', alice, { page: n, number: 2, chick_id: chickId })).data.hey.list.length
+      (await call<FoodList>('farm_foodList', alice, { page: n, number: 2, chick_id: chickId })).data.hey.list
+        .length
     expect([await page(1), await page(2), await page(3)]).toEqual([2, 1, 0])
-    expect(await call('farm_eggLog', bob, { page: 1, number: 15, chick_id: chickId })).toMatchObject({ code: 0, msg: '小鸡不存在' })
+    expect(await call('farm_eggLog', bob, { page: 1, number: 15, chick_id: chickId })).toMatchObject({
+      code: 0,
+      msg: '小鸡不存在',
+    })
   })
 
   it('mark feedings by others of a co-raised chicken', async () => {
     const owner = await t.register()
     const member = await t.register({ grain: FARM.portion })
     const now = t.clock.now()
-    const group = await t.db.insertInto('chick_groups').values({ creator_id: owner.id, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const shared = await t.db.insertInto('chickens').values({ owner_id: owner.id, group_id: group.id, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    await t.db.insertInto('chick_group_members').values({ group_id: group.id, user_id: member.id, joined_at: now }).execute()
+    const group = await t.db
+      .insertInto('chick_groups')
+      .values({ creator_id: owner.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const shared = await t.db
+      .insertInto('chickens')
+      .values({ owner_id: owner.id, group_id: group.id, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('chick_group_members')
+      .values({ group_id: group.id, user_id: member.id, joined_at: now })
+      .execute()
     await call('farm_heyChick', member, { chick_id: shared.id })
-    const food = (await call<FoodList>('farm_foodList', owner, { page: 1, number: 15, chick_id: shared.id })).data
+    const food = (await call<FoodList>('farm_foodList', owner, { page: 1, number: 15, chick_id: shared.id }))
+      .data
     expect(food.hey.list).toMatchObject([{ username: member.username, status: 1 }])
   })
 })

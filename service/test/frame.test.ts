@@ -34,7 +34,8 @@ describe('catalogue', () => {
   it('answers endpoints no area defines yet with "功能暂未开放"', async () => {
     const open = allKeys.filter((k) => !definedKeys.has(k))
     expect(open.length).toBeGreaterThan(0)
-    for (const key of open) expect((await t.post(key, {}, alice.token)).body).toEqual({ code: 0, msg: '功能暂未开放', data: null })
+    for (const key of open)
+      expect((await t.post(key, {}, alice.token)).body).toEqual({ code: 0, msg: '功能暂未开放', data: null })
   })
 
   it('refuses other verbs and unknown paths in the envelope', async () => {
@@ -47,37 +48,49 @@ describe('catalogue', () => {
 })
 
 describe('login check', () => {
-  it.each(loginKeys)('%s answers 401 with a message without a token, with an unknown one and with a revoked one', async (key) => {
-    const path = `/api${endpointPaths[key]}`
-    const none = await t.post(key, {})
-    expect(none.status).toBe(401)
-    expect(none.body.msg).toBe('请先登录')
+  it.each(loginKeys)(
+    '%s answers 401 with a message without a token, with an unknown one and with a revoked one',
+    async (key) => {
+      const path = `/api${endpointPaths[key]}`
+      const none = await t.post(key, {})
+      expect(none.status).toBe(401)
+      expect(none.body.msg).toBe('请先登录')
 
-    const empty = await t.post(key, {}, '')
-    expect(empty.status).toBe(401)
+      const empty = await t.post(key, {}, '')
+      expect(empty.status).toBe(401)
 
-    const unknown = await t.post(key, {}, 'f'.repeat(64))
-    expect(unknown.status).toBe(401)
-    expect(unknown.body.msg).toBe('登录已失效，请重新登录')
+      const unknown = await t.post(key, {}, 'f'.repeat(64))
+      expect(unknown.status).toBe(401)
+      expect(unknown.body.msg).toBe('登录已失效，请重新登录')
 
-    const bob = await t.register()
-    await t.post('user_logout', {}, bob.token)
-    const revoked = await t.app.inject({
-      method: 'POST',
-      url: path,
-      headers: key === 'common_upload' ? { token: bob.token } : { token: bob.token, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: key === 'common_upload' ? undefined : '',
-    })
-    expect(revoked.statusCode).toBe(401)
-  })
+      const bob = await t.register()
+      await t.post('user_logout', {}, bob.token)
+      const revoked = await t.app.inject({
+        method: 'POST',
+        url: path,
+        headers:
+          key === 'common_upload'
+            ? { token: bob.token }
+            : { token: bob.token, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: key === 'common_upload' ? undefined : '',
+      })
+      expect(revoked.statusCode).toBe(401)
+    },
+  )
 
   it('takes the token from the header alone or the body alone, and refuses two different ones', async () => {
-    const headerOnly = await t.app.inject({ method: 'POST', url: '/api/user/userInfo', headers: { token: alice.token } })
+    const headerOnly = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/userInfo',
+      headers: { token: alice.token },
+    })
     expect(headerOnly.json().code).toBe(1)
     const bodyOnly = await t.raw('userInfo', `token=${alice.token}`, 'application/x-www-form-urlencoded')
     expect(bodyOnly.body.code).toBe(1)
     const bob = await t.register()
-    const both = await t.raw('userInfo', `token=${bob.token}`, 'application/x-www-form-urlencoded', { token: alice.token })
+    const both = await t.raw('userInfo', `token=${bob.token}`, 'application/x-www-form-urlencoded', {
+      token: alice.token,
+    })
     expect(both.status).toBe(401)
     expect(both.body.msg).toBe('登录信息无效，请重新登录')
   })
@@ -120,24 +133,39 @@ describe('strict input', () => {
   })
 
   it('answers 413 to a form over its limit, from the declared length', async () => {
-    const res = await t.raw('system_bugAdd', `type=1&content=${'x'.repeat(70 * 1024)}`, 'application/x-www-form-urlencoded')
+    const res = await t.raw(
+      'system_bugAdd',
+      `type=1&content=${'x'.repeat(70 * 1024)}`,
+      'application/x-www-form-urlencoded',
+    )
     expect(res.status).toBe(413)
     expect(res.body).toEqual({ code: 0, msg: '提交的内容过大', data: null })
   })
 
   it('refuses a repeated key', async () => {
-    const res = await t.raw('system_opinion', `type=1&type=2&message=hi&token=${alice.token}`, 'application/x-www-form-urlencoded')
+    const res = await t.raw(
+      'system_opinion',
+      `type=1&type=2&message=hi&token=${alice.token}`,
+      'application/x-www-form-urlencoded',
+    )
     expect(res.body).toMatchObject({ code: 0, msg: '参数type重复' })
   })
 
   it('refuses a repeated token even when both copies agree', async () => {
-    const res = await t.raw('userInfo', `token=${alice.token}&token=${alice.token}`, 'application/x-www-form-urlencoded')
+    const res = await t.raw(
+      'userInfo',
+      `token=${alice.token}&token=${alice.token}`,
+      'application/x-www-form-urlencoded',
+    )
     expect(res.body).toMatchObject({ code: 0, msg: '参数token重复' })
   })
 
   it('answers an unexpected failure with 500 and no detail, and logs it', async () => {
     const lines: { reqId?: string; msg?: string; err?: { message: string } }[] = []
-    const logged = await build({ env: { VENLARO_LOG_LEVEL: 'error' }, log: (line) => void lines.push(JSON.parse(line)) })
+    const logged = await build({
+      env: { VENLARO_LOG_LEVEL: 'error' },
+      log: (line) => void lines.push(JSON.parse(line)),
+    })
     try {
       await sql`drop table banners`.execute(logged.db)
       const res = await logged.post('system_wheel')

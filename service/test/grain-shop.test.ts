@@ -39,12 +39,27 @@ const confirm = (info: Record<string, string>) => sandbox(SANDBOX_CONFIRM_PATH, 
 const notify = (notice: Record<string, string>) => sandbox(SANDBOX_NOTIFY_PATH, notice)
 
 async function grainOf(u: TestUser) {
-  const { grain } = await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()
-  const purchases = await t.db.selectFrom('grain_ledger').select(['delta', 'ref']).where('user_id', '=', u.id).where('kind', '=', 'purchase').execute()
+  const { grain } = await t.db
+    .selectFrom('users')
+    .select('grain')
+    .where('id', '=', u.id)
+    .executeTakeFirstOrThrow()
+  const purchases = await t.db
+    .selectFrom('grain_ledger')
+    .select(['delta', 'ref'])
+    .where('user_id', '=', u.id)
+    .where('kind', '=', 'purchase')
+    .execute()
   return { grain, purchases }
 }
 const statusOf = async (outTradeNo: string) =>
-  (await t.db.selectFrom('pay_orders').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()).status
+  (
+    await t.db
+      .selectFrom('pay_orders')
+      .select('status')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow()
+  ).status
 
 describe('packages and purchases', () => {
   it('lists the packages on sale in order, with prices in yuan', async () => {
@@ -63,18 +78,38 @@ describe('packages and purchases', () => {
     const id = await pkg(1200, 200)
     const u = await t.register({ grain: 50 })
     const info = await order(u, id)
-    expect(info).toMatchObject({ appid: SANDBOX.appid, package: SANDBOX.package, total_fee: '200', body: '1200g饲料', sandbox: '1' })
+    expect(info).toMatchObject({
+      appid: SANDBOX.appid,
+      package: SANDBOX.package,
+      total_fee: '200',
+      body: '1200g饲料',
+      sandbox: '1',
+    })
     expect(info.sign).toMatch(/^[0-9A-F]{64}$/)
     // Nothing is credited before the payment.
     expect((await grainOf(u)).grain).toBe(50)
 
     t.clock.advance(30)
-    expect(await confirm({ ...info })).toMatchObject({ code: 1, data: { out_trade_no: info.out_trade_no, status: 'paid' } })
-    const { id: orderId } = await t.db.selectFrom('pay_orders').select('id').where('out_trade_no', '=', info.out_trade_no).executeTakeFirstOrThrow()
+    expect(await confirm({ ...info })).toMatchObject({
+      code: 1,
+      data: { out_trade_no: info.out_trade_no, status: 'paid' },
+    })
+    const { id: orderId } = await t.db
+      .selectFrom('pay_orders')
+      .select('id')
+      .where('out_trade_no', '=', info.out_trade_no)
+      .executeTakeFirstOrThrow()
     expect(await grainOf(u)).toEqual({ grain: 1250, purchases: [{ delta: 1200, ref: String(orderId) }] })
 
     const records = await t.post<{ list: unknown[] }>('farm_taskFood', { page: 1, number: 15 }, u.token)
-    expect(records.body.data.list).toEqual([{ id: orderId, food: 1200, money: '2.00', createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }])
+    expect(records.body.data.list).toEqual([
+      {
+        id: orderId,
+        food: 1200,
+        money: '2.00',
+        createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    ])
   })
 
   it('lists only the user’s own paid orders, newest first, page by page', async () => {
@@ -90,9 +125,17 @@ describe('packages and purchases', () => {
     }
     await order(u, id) // left unpaid
     await confirm({ ...(await order(other, id)) })
-    const page = async (p: number) => (await t.post<{ list: { id: number }[] }>('farm_taskFood', { page: p, number: 2 }, u.token)).body.data.list
+    const page = async (p: number) =>
+      (await t.post<{ list: { id: number }[] }>('farm_taskFood', { page: p, number: 2 }, u.token)).body.data
+        .list
     const ids = async (nos: string[]) =>
-      (await t.db.selectFrom('pay_orders').select(['id', 'out_trade_no']).where('out_trade_no', 'in', nos).execute())
+      (
+        await t.db
+          .selectFrom('pay_orders')
+          .select(['id', 'out_trade_no'])
+          .where('out_trade_no', 'in', nos)
+          .execute()
+      )
         .sort((a, b) => nos.indexOf(b.out_trade_no) - nos.indexOf(a.out_trade_no))
         .map((r) => r.id)
     const newestFirst = await ids(paid)
@@ -115,7 +158,10 @@ describe('packages and purchases', () => {
     const id = await pkg(500, 100)
     const u = await t.register()
     for (let i = 0; i < OPEN_ORDER_LIMIT; i++) await order(u, id)
-    expect((await t.post('farm_payTask', { id }, u.token)).body).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' })
+    expect((await t.post('farm_payTask', { id }, u.token)).body).toMatchObject({
+      code: 0,
+      msg: '操作太频繁，请稍后再试',
+    })
     t.clock.advance(SANDBOX.orderTtlSeconds + 1)
     await order(u, id)
   })
@@ -141,13 +187,45 @@ describe('sandbox settlement', () => {
   const FOREIGN_KEY = 'f'.repeat(64)
 
   it.each([
-    { name: 'a notification signed with another key', forge: (info: OrderInfo) => notify({ ...paidNotice(FOREIGN_KEY, info, 1) }) },
-    { name: 'a notification with an altered amount', forge: (info: OrderInfo, secret: string) => notify({ ...paidNotice(secret, info, 1), total_fee: '1' }) },
-    { name: 'a notification naming another order', forge: (info: OrderInfo, secret: string) => notify({ ...paidNotice(secret, { ...info, out_trade_no: 'VL0' }, 1), out_trade_no: info.out_trade_no }) },
-    { name: 'a notification without a signature', forge: (info: OrderInfo) => notify({ out_trade_no: info.out_trade_no, transaction_id: 'x', total_fee: info.total_fee, time_end: '1', nonce_str: 'n' }) },
-    { name: 'order info with an altered amount', forge: (info: OrderInfo) => confirm({ ...info, total_fee: '1' }) },
-    { name: 'order info naming another order', forge: (info: OrderInfo) => confirm({ ...info, out_trade_no: 'VL0' }) },
-    { name: 'an order info signature in lower case hex', forge: (info: OrderInfo) => confirm({ ...info, sign: info.sign.toLowerCase() }) },
+    {
+      name: 'a notification signed with another key',
+      forge: (info: OrderInfo) => notify({ ...paidNotice(FOREIGN_KEY, info, 1) }),
+    },
+    {
+      name: 'a notification with an altered amount',
+      forge: (info: OrderInfo, secret: string) => notify({ ...paidNotice(secret, info, 1), total_fee: '1' }),
+    },
+    {
+      name: 'a notification naming another order',
+      forge: (info: OrderInfo, secret: string) =>
+        notify({
+          ...paidNotice(secret, { ...info, out_trade_no: 'VL0' }, 1),
+          out_trade_no: info.out_trade_no,
+        }),
+    },
+    {
+      name: 'a notification without a signature',
+      forge: (info: OrderInfo) =>
+        notify({
+          out_trade_no: info.out_trade_no,
+          transaction_id: 'x',
+          total_fee: info.total_fee,
+          time_end: '1',
+          nonce_str: 'n',
+        }),
+    },
+    {
+      name: 'order info with an altered amount',
+      forge: (info: OrderInfo) => confirm({ ...info, total_fee: '1' }),
+    },
+    {
+      name: 'order info naming another order',
+      forge: (info: OrderInfo) => confirm({ ...info, out_trade_no: 'VL0' }),
+    },
+    {
+      name: 'an order info signature in lower case hex',
+      forge: (info: OrderInfo) => confirm({ ...info, sign: info.sign.toLowerCase() }),
+    },
   ])('refuses $name and credits nothing', async ({ forge }) => {
     const id = await pkg(1200, 200)
     const u = await t.register()

@@ -20,7 +20,18 @@ interface TaskFields {
 async function task(spec: TaskFields): Promise<number> {
   const row = await t.db
     .insertInto('tasks')
-    .values({ name: spec.name ?? '任务', title: '说明', api: 'createRewardedVideoAd', adpid: '1000000001', time: spec.time ?? 0, sort: spec.sort ?? 0, enabled: spec.enabled ?? 1, type: spec.type, food: spec.food, number: spec.number })
+    .values({
+      name: spec.name ?? '任务',
+      title: '说明',
+      api: 'createRewardedVideoAd',
+      adpid: '1000000001',
+      time: spec.time ?? 0,
+      sort: spec.sort ?? 0,
+      enabled: spec.enabled ?? 1,
+      type: spec.type,
+      food: spec.food,
+      number: spec.number,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -62,8 +73,26 @@ describe('the more-grain tasks', () => {
     const res = await t.post<{ list: unknown[]; msg: string }>('farm_more', {}, u.token)
     expect(res.body.data).toEqual({
       list: [
-        { id: first, name: '一', title: '说明', food: 50, number: 5, finish: 1, api: 'createRewardedVideoAd', adpid: '1000000001' },
-        { id: second, name: '二', title: '说明', food: 20, number: 1, finish: 1, api: 'createRewardedVideoAd', adpid: '1000000001' },
+        {
+          id: first,
+          name: '一',
+          title: '说明',
+          food: 50,
+          number: 5,
+          finish: 1,
+          api: 'createRewardedVideoAd',
+          adpid: '1000000001',
+        },
+        {
+          id: second,
+          name: '二',
+          title: '说明',
+          food: 20,
+          number: 1,
+          finish: 1,
+          api: 'createRewardedVideoAd',
+          adpid: '1000000001',
+        },
       ],
       msg: '',
     })
@@ -101,7 +130,11 @@ describe('the grain-collection hub', () => {
     expect(after).toMatchObject({ finish: 50, foodDate: { count: 110, yes: 40, no: 70 } })
     expect(after.list).toEqual([expect.objectContaining({ id: hub, finish: 3, number: 3, food: 10 })])
     // The totals agree with the grain the ledger received.
-    const { grain } = await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()
+    const { grain } = await t.db
+      .selectFrom('users')
+      .select('grain')
+      .where('id', '=', u.id)
+      .executeTakeFirstOrThrow()
     expect(grain).toBe(after.foodDate.yes)
   })
 
@@ -134,6 +167,7 @@ describe('the seeded grain data', () => {
     expect(packages.length).toBeGreaterThan(0)
     const more = (await t.post<{ list: { api: string }[] }>('farm_more', {}, u.token)).body.data.list
     // Every seeded paying task is of a kind the flow can credit.
-    for (const x of [...more, ...data.list]) expect(['createRewardedVideoAd', 'createFullScreenVideoAd', 'createInterstitialAd']).toContain(x.api)
+    for (const x of [...more, ...data.list])
+      expect(['createRewardedVideoAd', 'createFullScreenVideoAd', 'createInterstitialAd']).toContain(x.api)
   })
 })

@@ -14,8 +14,17 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function stateOf(userId: number) {
-  const { grain } = await t.db.selectFrom('users').select('grain').where('id', '=', userId).executeTakeFirstOrThrow()
-  const ledger = await t.db.selectFrom('grain_ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute()
+  const { grain } = await t.db
+    .selectFrom('users')
+    .select('grain')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  const ledger = await t.db
+    .selectFrom('grain_ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
   return { grain, ledger }
 }
 
@@ -60,7 +69,9 @@ describe('grain ledger', () => {
 
   it('lets only what the stock covers through when many spends race', async () => {
     const u = await t.register({ grain: 100 })
-    const results = await Promise.allSettled(Array.from({ length: 20 }, () => spendGrain(t.db, u.id, 30, 'feed')))
+    const results = await Promise.allSettled(
+      Array.from({ length: 20 }, () => spendGrain(t.db, u.id, 30, 'feed')),
+    )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
     // The others are told why, not failed by the database's own check.
     for (const r of results) if (r.status === 'rejected') expect((r.reason as Error).message).toBe('粮食不足')
@@ -75,10 +86,17 @@ describe('grain ledger', () => {
       t.db.transaction().execute(async (trx) => {
         const left = await spendGrain(trx, u.id, 40, 'purchase', i)
         await sleep(5)
-        await trx.insertInto('feed_logs').values({ chicken_id: chickenId, user_id: u.id, food: 40, created_at: i }).execute()
+        await trx
+          .insertInto('feed_logs')
+          .values({ chicken_id: chickenId, user_id: u.id, food: 40, created_at: i })
+          .execute()
         return left
       })
-    const { id: chickenId } = await t.db.selectFrom('chickens').select('id').where('owner_id', '=', u.id).executeTakeFirstOrThrow()
+    const { id: chickenId } = await t.db
+      .selectFrom('chickens')
+      .select('id')
+      .where('owner_id', '=', u.id)
+      .executeTakeFirstOrThrow()
     const results = await Promise.allSettled([1, 2, 3, 4].map(attempt))
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
     const { grain, ledger } = await stateOf(u.id)
@@ -103,7 +121,9 @@ describe('grain ledger', () => {
 
   it('the database itself refuses a negative balance', async () => {
     const u = await t.register({ grain: 5 })
-    await expect(sql`update users set grain = grain - 10 where id = ${u.id}`.execute(t.db)).rejects.toThrow(/CHECK|check constraint/)
+    await expect(sql`update users set grain = grain - 10 where id = ${u.id}`.execute(t.db)).rejects.toThrow(
+      /CHECK|check constraint/,
+    )
   })
 })
 
@@ -113,7 +133,12 @@ describe('egg balance', () => {
     await creditEggs(t.db, u.id, 3, 'laid')
     expect(await spendEggs(t.db, u.id, 2, 'voucher')).toBe(1)
     await expect(spendEggs(t.db, u.id, 2, 'voucher')).rejects.toThrow('鸡蛋不足')
-    const ledger = await t.db.selectFrom('egg_ledger').select(['delta', 'balance_after']).where('user_id', '=', u.id).orderBy('id').execute()
+    const ledger = await t.db
+      .selectFrom('egg_ledger')
+      .select(['delta', 'balance_after'])
+      .where('user_id', '=', u.id)
+      .orderBy('id')
+      .execute()
     expect(ledger).toEqual([
       { delta: 3, balance_after: 3 },
       { delta: -2, balance_after: 1 },

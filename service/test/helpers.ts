@@ -59,7 +59,9 @@ export interface BuildOptions {
 }
 
 /** Per-address request limits raised out of the way, for tests whose requests all come from one address. */
-export const RAISED_LIMITS = Object.fromEntries(Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']))
+export const RAISED_LIMITS = Object.fromEntries(
+  Object.values(ADDRESS_LIMIT_KINDS).map((kind) => [kind.env, '1000000']),
+)
 
 export interface TestUser {
   id: number
@@ -106,7 +108,12 @@ export interface TestApp {
    */
   post<T = unknown>(key: EndpointKey, fields?: Fields, token?: string, from?: string): Promise<Response<T>>
   /** POST a raw body with any content type. */
-  raw(key: EndpointKey, payload: string | Buffer, contentType: string, headers?: Record<string, string>): Promise<Response>
+  raw(
+    key: EndpointKey,
+    payload: string | Buffer,
+    contentType: string,
+    headers?: Record<string, string>,
+  ): Promise<Response>
   /** SMS codes written to the outbox, oldest first. */
   outbox(): { mobile: string; event: string; code: string; at: number }[]
   /** The latest code sent to `mobile` (for `event`, when given). */
@@ -129,8 +136,18 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const own = server ? await createTestDatabase(server) : undefined
   const chosen = own ? { VENLARO_DATABASE_URL: own.url, VENLARO_DATABASE_POOL: '4' } : {}
   const raised = options.realLimits ? {} : RAISED_LIMITS
-  const settings = loadSettings({ VENLARO_DATA_DIR: dir, VENLARO_LOG_LEVEL: 'silent', VENLARO_DEMO: '0', ...chosen, ...raised, ...options.env })
-  const db = openDatabase(settings.databaseUrl || settings.dbFile, { poolSize: settings.databasePool, statementCache: options.statementCache })
+  const settings = loadSettings({
+    VENLARO_DATA_DIR: dir,
+    VENLARO_LOG_LEVEL: 'silent',
+    VENLARO_DEMO: '0',
+    ...chosen,
+    ...raised,
+    ...options.env,
+  })
+  const db = openDatabase(settings.databaseUrl || settings.dbFile, {
+    poolSize: settings.databasePool,
+    statementCache: options.statementCache,
+  })
   await migrate(db)
   if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
   let time = options.start ?? Math.floor(Date.now() / 1000)
@@ -151,14 +168,22 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   )
   await app.ready()
 
-  const post = async <T>(key: EndpointKey, fields: Fields = {}, token?: string, from?: string): Promise<Response<T>> => {
+  const post = async <T>(
+    key: EndpointKey,
+    fields: Fields = {},
+    token?: string,
+    from?: string,
+  ): Promise<Response<T>> => {
     const form = new URLSearchParams()
     if (token !== undefined) form.set('token', token)
     for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.set(k, String(v))
     const res = await app.inject({
       method: 'POST',
       url: `/api${endpointPaths[key]}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token !== undefined ? { token } : {}) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token !== undefined ? { token } : {}),
+      },
       payload: form.toString(),
       ...(from ? { remoteAddress: from } : {}),
     })
@@ -183,7 +208,12 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     clock,
     post,
     async raw(key, payload, contentType, headers = {}) {
-      const res = await app.inject({ method: 'POST', url: `/api${endpointPaths[key]}`, headers: { 'content-type': contentType, ...headers }, payload })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api${endpointPaths[key]}`,
+        headers: { 'content-type': contentType, ...headers },
+        payload,
+      })
       return { status: res.statusCode, body: res.json() }
     },
     async register(opts = {}) {
@@ -200,11 +230,18 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
         now: time,
       })
       for (const role of opts.roles ?? []) {
-        await db.insertInto('partners').values({ user_id: id, role, real_name: username, created_at: time }).execute()
+        await db
+          .insertInto('partners')
+          .values({ user_id: id, role, real_name: username, created_at: time })
+          .execute()
       }
       if (opts.grain) await creditGrain(db, id, opts.grain, 'seed', null, time)
       const token = await issueToken(db, id, settings, time)
-      const { code } = await db.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow()
+      const { code } = await db
+        .selectFrom('users')
+        .select('code')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
       return { id, token, username, mobile, password, code }
     },
     outbox,

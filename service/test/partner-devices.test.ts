@@ -23,15 +23,27 @@ function sharedByAll() {
   afterAll(tearDown)
 }
 
-const call = async <T = unknown>(key: EndpointKey, u: TestUser, fields: Record<string, string | number | undefined> = {}) =>
-  (await t.post<T>(key, fields, u.token)).body
-const ids = async (key: 'partner_myMchine' | 'partner_machine', u: TestUser, fields: Record<string, string | number> = {}) => {
+const call = async <T = unknown>(
+  key: EndpointKey,
+  u: TestUser,
+  fields: Record<string, string | number | undefined> = {},
+) => (await t.post<T>(key, fields, u.token)).body
+const ids = async (
+  key: 'partner_myMchine' | 'partner_machine',
+  u: TestUser,
+  fields: Record<string, string | number> = {},
+) => {
   const res = await call<{ list: DeviceRecord[] }>(key, u, { page: 1, number: 50, ...fields })
   expect(res.code, res.msg).toBe(1)
   return res.data.list.map((d) => d.id)
 }
 const aislesOf = async (deviceId: number) =>
-  t.db.selectFrom('aisles').select(['aisle_num', 'stock', 'status']).where('device_id', '=', deviceId).orderBy('aisle_num').execute()
+  t.db
+    .selectFrom('aisles')
+    .select(['aisle_num', 'stock', 'status'])
+    .where('device_id', '=', deviceId)
+    .orderBy('aisle_num')
+    .execute()
 const deviceRow = async (deviceId: number) =>
   t.db.selectFrom('devices').select(['margin', 'stock']).where('id', '=', deviceId).executeTakeFirstOrThrow()
 
@@ -59,8 +71,14 @@ describe('whose devices a partner sees', () => {
   })
 
   it('pages the list and gives the first device price as eggMoney', async () => {
-    const first = await call<{ list: DeviceRecord[]; eggMoney: number }>('partner_machine', n.R, { page: 1, number: 2 })
-    const second = await call<{ list: DeviceRecord[]; eggMoney: number }>('partner_machine', n.R, { page: 3, number: 2 })
+    const first = await call<{ list: DeviceRecord[]; eggMoney: number }>('partner_machine', n.R, {
+      page: 1,
+      number: 2,
+    })
+    const second = await call<{ list: DeviceRecord[]; eggMoney: number }>('partner_machine', n.R, {
+      page: 3,
+      number: 2,
+    })
     expect(first.data.list.map((d) => d.id)).toEqual([n.d.d1, n.d.d2])
     expect(second.data.list.map((d) => d.id)).toEqual([n.d.d5])
     expect(first.data.eggMoney).toBe(2.5)
@@ -83,14 +101,38 @@ describe('whose devices a partner sees', () => {
     const at = t.clock.now() - 600
     await t.db
       .insertInto('repairs')
-      .values({ device_id: n.d.d3, partner_id: n.S2.partnerId, longitude: '', dimension: '', status: 1, message: '换电机', created_at: at, updated_at: at })
+      .values({
+        device_id: n.d.d3,
+        partner_id: n.S2.partnerId,
+        longitude: '',
+        dimension: '',
+        status: 1,
+        message: '换电机',
+        created_at: at,
+        updated_at: at,
+      })
       .execute()
     await t.db
       .insertInto('replenishments')
-      .values([1, 2].map((status) => ({ device_id: n.d.d3, partner_id: n.S2.partnerId, numbers: 3, price_fen: 750, status, created_at: at, updated_at: at })))
+      .values(
+        [1, 2].map((status) => ({
+          device_id: n.d.d3,
+          partner_id: n.S2.partnerId,
+          numbers: 3,
+          price_fen: 750,
+          status,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
       .execute()
     const [after] = (await call<{ list: DeviceRecord[] }>('partner_myMchine', n.S2)).data.list
-    expect(after).toMatchObject({ build_status: 1, build_message: '换电机', build_time: formatTime(at), repair_status: 2 })
+    expect(after).toMatchObject({
+      build_status: 1,
+      build_message: '换电机',
+      build_time: formatTime(at),
+      repair_status: 2,
+    })
   })
 
   it.each([
@@ -119,15 +161,19 @@ describe("acting on another partner's device", () => {
     { who: 'R', device: 'd6', why: 'a regional partner and another area, the other way' },
   ] as const
 
-  it.each(CASES.flatMap((c) => ACTIONS.map(([key, fields]) => ({ ...c, key, fields }))))('$key: $why', async ({ who, device, key, fields }) => {
-    const res = await call(key, n[who], fields(n.d[device]))
-    expect(res).toMatchObject({ code: 0, msg: '设备不存在' })
-    const missing = await call(key, n[who], fields(999999))
-    expect(missing.msg).toBe(res.msg)
-  })
+  it.each(CASES.flatMap((c) => ACTIONS.map(([key, fields]) => ({ ...c, key, fields }))))(
+    '$key: $why',
+    async ({ who, device, key, fields }) => {
+      const res = await call(key, n[who], fields(n.d[device]))
+      expect(res).toMatchObject({ code: 0, msg: '设备不存在' })
+      const missing = await call(key, n[who], fields(999999))
+      expect(missing.msg).toBe(res.msg)
+    },
+  )
 
   it('changes nothing on the device after all the refusals', async () => {
-    for (const c of CASES) for (const [key, fields] of ACTIONS) await call(key, n[c.who], fields(n.d[c.device]))
+    for (const c of CASES)
+      for (const [key, fields] of ACTIONS) await call(key, n[c.who], fields(n.d[c.device]))
     expect(await aislesOf(n.d.d1)).toEqual([
       { aisle_num: 1, stock: 10, status: 1 },
       { aisle_num: 2, stock: 4, status: 1 },
@@ -167,9 +213,22 @@ describe('aisles and opening the door', () => {
     const at = t.clock.now() - 3600
     await t.db
       .insertInto('replenishments')
-      .values([0, 1, 2, 3].map((status) => ({ device_id: n.d.d1, partner_id: n.S1.partnerId, numbers: 5, price_fen: 1250, status, created_at: at, updated_at: at })))
+      .values(
+        [0, 1, 2, 3].map((status) => ({
+          device_id: n.d.d1,
+          partner_id: n.S1.partnerId,
+          numbers: 5,
+          price_fen: 1250,
+          status,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
       .execute()
-    const res = await call<{ added: number; margin: number }>('partner_openDoor', n.C1, { mch_id: n.d.d1, aisle: '3,2' })
+    const res = await call<{ added: number; margin: number }>('partner_openDoor', n.C1, {
+      mch_id: n.d.d1,
+      aisle: '3,2',
+    })
     expect(res).toMatchObject({ code: 1, msg: '开箱成功', data: { added: 16, margin: 30 } })
     expect(await aislesOf(n.d.d1)).toEqual([
       { aisle_num: 1, stock: 10, status: 1 },
@@ -178,7 +237,12 @@ describe('aisles and opening the door', () => {
       { aisle_num: 4, stock: 0, status: 0 },
     ])
     expect(await deviceRow(n.d.d1)).toEqual({ margin: 30, stock: 40 })
-    const orders = await t.db.selectFrom('replenishments').select(['status', 'delivered']).where('device_id', '=', n.d.d1).orderBy('id').execute()
+    const orders = await t.db
+      .selectFrom('replenishments')
+      .select(['status', 'delivered'])
+      .where('device_id', '=', n.d.d1)
+      .orderBy('id')
+      .execute()
     // The unpaid order stays unpaid; the paid ones on their way are delivered; the done one is left alone.
     expect(orders).toEqual([
       { status: 0, delivered: 0 },
@@ -187,7 +251,14 @@ describe('aisles and opening the door', () => {
       { status: 3, delivered: 0 },
     ])
     expect(await t.db.selectFrom('door_openings').selectAll().execute()).toEqual([
-      { id: expect.any(Number), device_id: n.d.d1, partner_id: n.C1.partnerId, aisles: '2,3', added: 16, created_at: t.clock.now() },
+      {
+        id: expect.any(Number),
+        device_id: n.d.d1,
+        partner_id: n.C1.partnerId,
+        aisles: '2,3',
+        added: 16,
+        created_at: t.clock.now(),
+      },
     ])
   })
 
@@ -195,29 +266,53 @@ describe('aisles and opening the door', () => {
     const at = t.clock.now() - 3600
     await t.db
       .insertInto('replenishments')
-      .values({ device_id: n.d.d1, partner_id: n.S1.partnerId, numbers: 8, price_fen: 2000, status: 1, created_at: at, updated_at: at })
+      .values({
+        device_id: n.d.d1,
+        partner_id: n.S1.partnerId,
+        numbers: 8,
+        price_fen: 2000,
+        status: 1,
+        created_at: at,
+        updated_at: at,
+      })
       .execute()
-    const order = () => t.db.selectFrom('replenishments').select(['status', 'delivered']).where('device_id', '=', n.d.d1).executeTakeFirstOrThrow()
+    const order = () =>
+      t.db
+        .selectFrom('replenishments')
+        .select(['status', 'delivered'])
+        .where('device_id', '=', n.d.d1)
+        .executeTakeFirstOrThrow()
     const records = async () =>
-      (await call<{ list: { numbers: number }[] }>('partner_machGoodsLog', n.S1, { page: 1, number: 15 })).data.list.map((r) => r.numbers)
+      (
+        await call<{ list: { numbers: number }[] }>('partner_machGoodsLog', n.S1, { page: 1, number: 15 })
+      ).data.list.map((r) => r.numbers)
 
     // Aisle 2 holds 4 of 10: the opening puts in 6.
-    expect((await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '2' })).data.added).toBe(6)
+    expect(
+      (await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '2' })).data.added,
+    ).toBe(6)
     expect(await order()).toEqual({ status: 2, delivered: 6 })
     expect(await records()).toEqual([6])
 
     // An aisle already full puts nothing in and records no delivery.
-    expect((await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '1' })).data.added).toBe(0)
+    expect(
+      (await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '1' })).data.added,
+    ).toBe(0)
     expect(await records()).toEqual([6])
 
     t.clock.advance(60)
-    expect((await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '3' })).data.added).toBe(10)
+    expect(
+      (await call<{ added: number }>('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '3' })).data.added,
+    ).toBe(10)
     expect(await order()).toEqual({ status: 3, delivered: 8 })
     expect(await records()).toEqual([10, 6])
   })
 
   it('refuses an aisle the device lacks and leaves the others untouched', async () => {
-    expect(await call('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '3,9' })).toMatchObject({ code: 0, msg: '通道不存在' })
+    expect(await call('partner_openDoor', n.S1, { mch_id: n.d.d1, aisle: '3,9' })).toMatchObject({
+      code: 0,
+      msg: '通道不存在',
+    })
     expect((await aislesOf(n.d.d1)).map((a) => a.stock)).toEqual([10, 4, 0, 0])
     expect(await t.db.selectFrom('door_openings').select('id').execute()).toEqual([])
   })
@@ -265,19 +360,30 @@ describe('taking eggs out for a sale', () => {
 
 describe('repair requests', () => {
   freshEach()
-  const repair = (u: TestUser, id: number, pos: Record<string, string> = { longitude: '116.403981', dimension: '39.914852' }) =>
-    call('partner_machRepair', u, { machine_id: id, ...pos })
+  const repair = (
+    u: TestUser,
+    id: number,
+    pos: Record<string, string> = { longitude: '116.403981', dimension: '39.914852' },
+  ) => call('partner_machRepair', u, { machine_id: id, ...pos })
 
   it('files one request, shown on the device, and another only once it is repaired', async () => {
     expect(await repair(n.S1, n.d.d1)).toMatchObject({ code: 1 })
-    const rows = await t.db.selectFrom('repairs').select(['partner_id', 'longitude', 'dimension', 'status']).execute()
-    expect(rows).toEqual([{ partner_id: n.S1.partnerId, longitude: '116.403981', dimension: '39.914852', status: 0 }])
+    const rows = await t.db
+      .selectFrom('repairs')
+      .select(['partner_id', 'longitude', 'dimension', 'status'])
+      .execute()
+    expect(rows).toEqual([
+      { partner_id: n.S1.partnerId, longitude: '116.403981', dimension: '39.914852', status: 0 },
+    ])
     const [d1] = (await call<{ list: DeviceRecord[] }>('partner_myMchine', n.S1)).data.list
     expect(d1).toMatchObject({ build_status: 0, build_time: formatTime(t.clock.now()) })
 
     for (const status of [0, 1, 3]) {
       await t.db.updateTable('repairs').set({ status }).execute()
-      expect(await repair(n.C1, n.d.d1), `state ${status}`).toMatchObject({ code: 0, msg: '该设备已申请报修，请等待处理' })
+      expect(await repair(n.C1, n.d.d1), `state ${status}`).toMatchObject({
+        code: 0,
+        msg: '该设备已申请报修，请等待处理',
+      })
     }
     await t.db.updateTable('repairs').set({ status: 2 }).execute()
     expect(await repair(n.R, n.d.d1)).toMatchObject({ code: 1 })
@@ -286,26 +392,37 @@ describe('repair requests', () => {
 
   it('takes a request sent before the position is known, and refuses a position off the globe', async () => {
     expect(await repair(n.S1, n.d.d1, { longitude: '', dimension: '' })).toMatchObject({ code: 1 })
-    expect(await t.db.selectFrom('repairs').select(['longitude', 'dimension']).execute()).toEqual([{ longitude: '', dimension: '' }])
-    expect(await repair(n.S1, n.d.d2, { longitude: '200', dimension: '39.9' })).toMatchObject({ code: 0, msg: '经度格式错误' })
+    expect(await t.db.selectFrom('repairs').select(['longitude', 'dimension']).execute()).toEqual([
+      { longitude: '', dimension: '' },
+    ])
+    expect(await repair(n.S1, n.d.d2, { longitude: '200', dimension: '39.9' })).toMatchObject({
+      code: 0,
+      msg: '经度格式错误',
+    })
   })
 
   it('files one request when two arrive together', async () => {
     const results = await Promise.all([repair(n.S1, n.d.d2), repair(n.C1, n.d.d2), repair(n.R, n.d.d2)])
     expect(results.map((r) => r.code).sort()).toEqual([0, 0, 1])
-    expect(await t.db.selectFrom('repairs').select('id').where('device_id', '=', n.d.d2).execute()).toHaveLength(1)
+    expect(
+      await t.db.selectFrom('repairs').select('id').where('device_id', '=', n.d.d2).execute(),
+    ).toHaveLength(1)
   })
 })
 
 describe('replenishment orders', () => {
   freshEach()
-  const order = (u: TestUser, id: number, number: string | number, message = '') => call('partner_machGoods', u, { machine_id: id, number, message })
+  const order = (u: TestUser, id: number, number: string | number, message = '') =>
+    call('partner_machGoods', u, { machine_id: id, number, message })
 
   it('records the order priced by the device and shows it as unpaid', async () => {
     expect(await order(n.S1, n.d.d1, 3, '上午送')).toMatchObject({ code: 1, msg: '申请成功' })
-    expect(await t.db.selectFrom('replenishments').select(['partner_id', 'numbers', 'message', 'price_fen', 'status']).execute()).toEqual([
-      { partner_id: n.S1.partnerId, numbers: 3, message: '上午送', price_fen: 750, status: 0 },
-    ])
+    expect(
+      await t.db
+        .selectFrom('replenishments')
+        .select(['partner_id', 'numbers', 'message', 'price_fen', 'status'])
+        .execute(),
+    ).toEqual([{ partner_id: n.S1.partnerId, numbers: 3, message: '上午送', price_fen: 750, status: 0 }])
     const [d1] = (await call<{ list: DeviceRecord[] }>('partner_machine', n.S1)).data.list
     expect(d1.repair_status).toBe(0)
   })
@@ -317,7 +434,18 @@ describe('replenishment orders', () => {
     { state: 3, allowed: true },
   ])('with the last order in state $state a new one is allowed: $allowed', async ({ state, allowed }) => {
     const at = t.clock.now() - 60
-    await t.db.insertInto('replenishments').values({ device_id: n.d.d1, partner_id: n.S1.partnerId, numbers: 1, price_fen: 250, status: state, created_at: at, updated_at: at }).execute()
+    await t.db
+      .insertInto('replenishments')
+      .values({
+        device_id: n.d.d1,
+        partner_id: n.S1.partnerId,
+        numbers: 1,
+        price_fen: 250,
+        status: state,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute()
     const res = await order(n.C1, n.d.d1, 2)
     expect(res.code).toBe(allowed ? 1 : 0)
     if (!allowed) expect(res.msg).toBe('该设备已有补货申请在处理中')
@@ -333,7 +461,10 @@ describe('replenishment orders', () => {
   })
 
   it('refuses a remark over 50 characters', async () => {
-    expect(await order(n.S1, n.d.d1, 1, '蛋'.repeat(51))).toMatchObject({ code: 0, msg: '备注不能超过50个字' })
+    expect(await order(n.S1, n.d.d1, 1, '蛋'.repeat(51))).toMatchObject({
+      code: 0,
+      msg: '备注不能超过50个字',
+    })
     expect((await order(n.S1, n.d.d1, 1, '蛋'.repeat(50))).code).toBe(1)
   })
 

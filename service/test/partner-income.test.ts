@@ -31,29 +31,62 @@ beforeAll(async () => {
   n = await network(t)
   for (const s of SALES) {
     const at = NOON_3_MARCH + s.day * DAY
-    const r = await t.db.insertInto('redemptions').values({ user_id: n.stranger.id, device_id: n.d[s.device], numbers: s.boxes, status: 1, created_at: at }).returning('id').executeTakeFirstOrThrow()
+    const r = await t.db
+      .insertInto('redemptions')
+      .values({
+        user_id: n.stranger.id,
+        device_id: n.d[s.device],
+        numbers: s.boxes,
+        status: 1,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await shareIncome(t.db, n.d[s.device], r.id, s.boxes, at)
   }
 })
 afterAll(() => t.close())
 
-const call = async <T = unknown>(key: EndpointKey, u: TestUser, fields: Record<string, string | number | undefined> = {}) =>
-  (await t.post<T>(key, fields, u.token)).body
+const call = async <T = unknown>(
+  key: EndpointKey,
+  u: TestUser,
+  fields: Record<string, string | number | undefined> = {},
+) => (await t.post<T>(key, fields, u.token)).body
 
 interface IncomeReply {
   income: { money: string; count: number }
   option: { id: number; name: string; community_id?: number }[]
-  order: { list: { id: number; community_name: string; machine_name: string; profit: string; createtime: string; numbers: number }[] }
+  order: {
+    list: {
+      id: number
+      community_name: string
+      machine_name: string
+      profit: string
+      createtime: string
+      numbers: number
+    }[]
+  }
 }
 const income = async (u: TestUser, fields: Record<string, string | number | undefined>) => {
-  const res = await call<IncomeReply>('partner_income', u, { page: 1, number: 15, start_time: '', end_time: '', ...fields })
+  const res = await call<IncomeReply>('partner_income', u, {
+    page: 1,
+    number: 15,
+    start_time: '',
+    end_time: '',
+    ...fields,
+  })
   expect(res.code, res.msg).toBe(1)
   return res.data
 }
 
 describe('sharing a sale', () => {
   it('pays each level above the device once, by role', async () => {
-    const rows = await t.db.selectFrom('incomes').select(['partner_id', 'profit_fen']).where('device_id', '=', n.d.d1).orderBy('id').execute()
+    const rows = await t.db
+      .selectFrom('incomes')
+      .select(['partner_id', 'profit_fen'])
+      .where('device_id', '=', n.d.d1)
+      .orderBy('id')
+      .execute()
     expect(rows).toEqual([
       { partner_id: n.S1.partnerId, profit_fen: 2 * SHARE_FEN[3] },
       { partner_id: n.C1.partnerId, profit_fen: 2 * SHARE_FEN[2] },
@@ -106,16 +139,37 @@ describe('income statistics', () => {
       ['设备1', '0.40', 2],
       ['设备5', '1.00', 5],
     ])
-    expect(all.order.list[0]).toMatchObject({ community_name: '翠湖社区', createtime: formatTime(NOON_3_MARCH) })
+    expect(all.order.list[0]).toMatchObject({
+      community_name: '翠湖社区',
+      createtime: formatTime(NOON_3_MARCH),
+    })
     // A device without a community partner above its shopkeeper has no community name.
     expect(all.order.list[4]!.community_name).toBe('')
   })
 
   it.each([
-    { range: '1 to 2 March', start: '2026-03-01 00:00:00', end: '2026-03-02 23:59:59', money: '1.00', count: 5 },
-    { range: '3 March only', start: '2026-03-03 00:00:00', end: '2026-03-03 23:59:59', money: '1.00', count: 5 },
+    {
+      range: '1 to 2 March',
+      start: '2026-03-01 00:00:00',
+      end: '2026-03-02 23:59:59',
+      money: '1.00',
+      count: 5,
+    },
+    {
+      range: '3 March only',
+      start: '2026-03-03 00:00:00',
+      end: '2026-03-03 23:59:59',
+      money: '1.00',
+      count: 5,
+    },
     { range: 'from 2 March', start: '2026-03-02 00:00:00', end: '', money: '1.60', count: 8 },
-    { range: 'a range with no sales', start: '2025-01-01 00:00:00', end: '2025-01-31 23:59:59', money: '0.00', count: 0 },
+    {
+      range: 'a range with no sales',
+      start: '2025-01-01 00:00:00',
+      end: '2025-01-31 23:59:59',
+      money: '0.00',
+      count: 0,
+    },
   ])('narrows to $range', async ({ start, end, money, count }) => {
     const got = await income(n.R, { role: 1, class: 1, start_time: start, end_time: end })
     expect(got.income).toEqual({ money, count })
@@ -136,26 +190,75 @@ describe('income statistics', () => {
 
   it("shows the shopkeepers' income, each shopkeeper on their own", async () => {
     const forR = await income(n.R, { role: 1, class: 3 })
-    expect(forR.option.map((o) => o.id)).toEqual([n.S1.partnerId, n.S2.partnerId, n.S3.partnerId, n.S4.partnerId])
+    expect(forR.option.map((o) => o.id)).toEqual([
+      n.S1.partnerId,
+      n.S2.partnerId,
+      n.S3.partnerId,
+      n.S4.partnerId,
+    ])
     expect(forR.income).toEqual({ money: '7.50', count: 15 })
     const forC1 = await income(n.C1, { role: 2, class: 3 })
     expect(forC1.option.map((o) => o.id)).toEqual([n.S1.partnerId, n.S2.partnerId])
-    expect((await income(n.C1, { role: 2, class: 3, zd_id: n.S2.partnerId })).income).toEqual({ money: '1.50', count: 3 })
+    expect((await income(n.C1, { role: 2, class: 3, zd_id: n.S2.partnerId })).income).toEqual({
+      money: '1.50',
+      count: 3,
+    })
   })
 
   it.each([
-    { what: "a community partner asking for community partners' income", who: 'C1', fields: { role: 2, class: 2 }, msg: '无权查看' },
-    { what: "a shopkeeper asking for shopkeepers' income", who: 'S1', fields: { role: 3, class: 3 }, msg: '无权查看' },
-    { what: 'a community outside the area', who: 'R2', fields: { role: 1, class: 2, community_id: 'C1' }, msg: '无权查看' },
-    { what: 'a shopkeeper of another community', who: 'C1', fields: { role: 2, class: 3, zd_id: 'S3' }, msg: '无权查看' },
-    { what: 'two different communities at once', who: 'R', fields: { role: 1, class: 2, community_id: 'C1', zd_id: 'C2' }, msg: '社区参数错误' },
-    { what: 'a malformed time', who: 'R', fields: { role: 1, class: 1, start_time: '2026-03-01' }, msg: '开始时间格式错误' },
-    { what: 'a day that does not exist', who: 'R', fields: { role: 1, class: 1, end_time: '2026-02-30 23:59:59' }, msg: '结束时间格式错误' },
+    {
+      what: "a community partner asking for community partners' income",
+      who: 'C1',
+      fields: { role: 2, class: 2 },
+      msg: '无权查看',
+    },
+    {
+      what: "a shopkeeper asking for shopkeepers' income",
+      who: 'S1',
+      fields: { role: 3, class: 3 },
+      msg: '无权查看',
+    },
+    {
+      what: 'a community outside the area',
+      who: 'R2',
+      fields: { role: 1, class: 2, community_id: 'C1' },
+      msg: '无权查看',
+    },
+    {
+      what: 'a shopkeeper of another community',
+      who: 'C1',
+      fields: { role: 2, class: 3, zd_id: 'S3' },
+      msg: '无权查看',
+    },
+    {
+      what: 'two different communities at once',
+      who: 'R',
+      fields: { role: 1, class: 2, community_id: 'C1', zd_id: 'C2' },
+      msg: '社区参数错误',
+    },
+    {
+      what: 'a malformed time',
+      who: 'R',
+      fields: { role: 1, class: 1, start_time: '2026-03-01' },
+      msg: '开始时间格式错误',
+    },
+    {
+      what: 'a day that does not exist',
+      who: 'R',
+      fields: { role: 1, class: 1, end_time: '2026-02-30 23:59:59' },
+      msg: '结束时间格式错误',
+    },
   ] as const)('refuses $what', async ({ who, fields, msg }) => {
     const resolved = Object.fromEntries(
-      Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' && v in n ? (n[v as 'C1'] as { partnerId: number }).partnerId : v]),
+      Object.entries(fields).map(([k, v]) => [
+        k,
+        typeof v === 'string' && v in n ? (n[v as 'C1'] as { partnerId: number }).partnerId : v,
+      ]),
     )
-    expect(await call('partner_income', n[who], { page: 1, number: 15, ...resolved })).toMatchObject({ code: 0, msg })
+    expect(await call('partner_income', n[who], { page: 1, number: 15, ...resolved })).toMatchObject({
+      code: 0,
+      msg,
+    })
   })
 
   it('reads the times as China time', () => {
@@ -172,7 +275,8 @@ describe('the partners one level down', () => {
     community_name?: string
     unit?: string
   }
-  const managed = async (u: TestUser, klass: number) => call<{ list: Managed[] }>('partner_manager', u, { page: 1, number: 15, class: klass })
+  const managed = async (u: TestUser, klass: number) =>
+    call<{ list: Managed[] }>('partner_manager', u, { page: 1, number: 15, class: klass })
 
   it('lists community partners for a regional partner, and shopkeepers with the community they belong to', async () => {
     const c = await managed(n.R, 2)
@@ -203,7 +307,10 @@ describe('stock records', () => {
   beforeAll(async () => {
     const at = NOON_3_MARCH - DAY
     const opening = (device: number, partner: number, added: number, when: number) =>
-      t.db.insertInto('door_openings').values({ device_id: device, partner_id: partner, aisles: '1', added, created_at: when }).execute()
+      t.db
+        .insertInto('door_openings')
+        .values({ device_id: device, partner_id: partner, aisles: '1', added, created_at: when })
+        .execute()
     await opening(n.d.d1, n.S1.partnerId, 6, at)
     // An opening that put nothing in is no delivery.
     await opening(n.d.d1, n.S1.partnerId, 0, at + 30)
@@ -213,15 +320,23 @@ describe('stock records', () => {
   })
 
   const goods = async (u: TestUser, fields: Record<string, string | number> = {}) =>
-    (await call<{ list: { machine_name: string; numbers: number; createtime: string }[] }>('partner_machGoodsLog', u, { page: 1, number: 15, ...fields })).data.list
+    (
+      await call<{ list: { machine_name: string; numbers: number; createtime: string }[] }>(
+        'partner_machGoodsLog',
+        u,
+        { page: 1, number: 15, ...fields },
+      )
+    ).data.list
 
-  it('lists the boxes put into the viewer\'s devices, narrowed to one community by its id', async () => {
+  it("lists the boxes put into the viewer's devices, narrowed to one community by its id", async () => {
     expect((await goods(n.R)).map((g) => [g.machine_name, g.numbers])).toEqual([
       ['设备5', 3],
       ['设备4', 12],
       ['设备1', 6],
     ])
-    expect((await goods(n.R, { class: 3, community_id: n.C2.partnerId })).map((g) => g.machine_name)).toEqual(['设备4'])
+    expect((await goods(n.R, { class: 3, community_id: n.C2.partnerId })).map((g) => g.machine_name)).toEqual(
+      ['设备4'],
+    )
     expect((await goods(n.R, { class: 2 })).map((g) => g.machine_name)).toEqual(['设备4', '设备1'])
     // A shopkeeper under no community is listed with community 0, which finds its records.
     expect((await goods(n.R, { class: 3, community_id: 0 })).map((g) => g.machine_name)).toEqual(['设备5'])
@@ -230,13 +345,21 @@ describe('stock records', () => {
     expect(await goods(n.R2, { community_id: n.C1.partnerId })).toEqual([])
   })
 
-  it('lists the eggs collected at the viewer\'s devices, with the community and device', async () => {
-    const list = (await call<{ list: { community_name: string; machine_name: string; numbers: number }[] }>('partner_machReceiveLog', n.C1, { page: 1, number: 15 })).data.list
+  it("lists the eggs collected at the viewer's devices, with the community and device", async () => {
+    const list = (
+      await call<{ list: { community_name: string; machine_name: string; numbers: number }[] }>(
+        'partner_machReceiveLog',
+        n.C1,
+        { page: 1, number: 15 },
+      )
+    ).data.list
     expect(list.map((r) => [r.community_name, r.machine_name, r.numbers])).toEqual([
       ['阳光社区', '设备1', 1],
       ['阳光社区', '设备3', 3],
       ['阳光社区', '设备1', 2],
     ])
-    expect((await call<{ list: unknown[] }>('partner_machReceiveLog', n.S4, { page: 1, number: 15 })).data.list).toHaveLength(1)
+    expect(
+      (await call<{ list: unknown[] }>('partner_machReceiveLog', n.S4, { page: 1, number: 15 })).data.list,
+    ).toHaveLength(1)
   })
 })

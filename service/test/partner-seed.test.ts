@@ -9,7 +9,10 @@ const tokens: Record<string, string> = {}
 beforeAll(async () => {
   t = await build({ seed: true, env: { VENLARO_DEMO: '1' } })
   for (const a of readDemoAccounts(t.dir)) {
-    const res = await t.post<{ userinfo: { token: string } }>('user_login', { account: a.username, password: a.password })
+    const res = await t.post<{ userinfo: { token: string } }>('user_login', {
+      account: a.username,
+      password: a.password,
+    })
     tokens[a.username] = res.body.data.userinfo.token
   }
 })
@@ -31,13 +34,17 @@ interface Device {
 describe('the demo partners', () => {
   it('see devices down their tree: the regional partner more than the community partner, who sees more than the shopkeeper', async () => {
     const count = async (who: string) => (await data<{ list: Device[] }>('partner_machine', who)).list.length
-    const [regional, community, shopkeeper] = [await count('regional'), await count('community'), await count('shopkeeper')]
+    const [regional, community, shopkeeper] = [
+      await count('regional'),
+      await count('community'),
+      await count('shopkeeper'),
+    ]
     expect(shopkeeper).toBeGreaterThan(1)
     expect(community).toBeGreaterThan(shopkeeper)
     expect(regional).toBeGreaterThan(community)
   })
 
-  it("give the shopkeeper home a device to report and orders in several states", async () => {
+  it('give the shopkeeper home a device to report and orders in several states', async () => {
     const list = (await data<{ list: Device[] }>('partner_machine', 'shopkeeper')).list
     expect(list.some((d) => d.status === 4 && d.build_status === 2)).toBe(true)
     expect(new Set(list.map((d) => d.repair_status)).size).toBeGreaterThan(2)
@@ -50,14 +57,26 @@ describe('the demo partners', () => {
       expect(Number(income.total), who).toBeGreaterThan(Number(income.today))
     }
     for (const view of [1, 2, 3]) {
-      const page = await data<{ order: { list: unknown[] }; option: unknown[] }>('partner_income', 'regional', { role: 1, class: view })
+      const page = await data<{ order: { list: unknown[] }; option: unknown[] }>(
+        'partner_income',
+        'regional',
+        { role: 1, class: view },
+      )
       expect(page.order.list.length, `view ${view}`).toBeGreaterThan(0)
       if (view > 1) expect(page.option.length, `view ${view}`).toBeGreaterThan(1)
     }
-    expect((await data<{ list: unknown[] }>('partner_manager', 'regional', { class: 2 })).list).toHaveLength(2)
-    expect((await data<{ list: unknown[] }>('partner_manager', 'regional', { class: 3 })).list.length).toBeGreaterThan(3)
-    expect((await data<{ list: unknown[] }>('partner_machGoodsLog', 'community')).list.length).toBeGreaterThan(0)
-    expect((await data<{ list: unknown[] }>('partner_machReceiveLog', 'community')).list.length).toBeGreaterThan(0)
+    expect((await data<{ list: unknown[] }>('partner_manager', 'regional', { class: 2 })).list).toHaveLength(
+      2,
+    )
+    expect(
+      (await data<{ list: unknown[] }>('partner_manager', 'regional', { class: 3 })).list.length,
+    ).toBeGreaterThan(3)
+    expect(
+      (await data<{ list: unknown[] }>('partner_machGoodsLog', 'community')).list.length,
+    ).toBeGreaterThan(0)
+    expect(
+      (await data<{ list: unknown[] }>('partner_machReceiveLog', 'community')).list.length,
+    ).toBeGreaterThan(0)
   })
 
   it.each([
@@ -68,7 +87,10 @@ describe('the demo partners', () => {
     const collected = async () => {
       let boxes = 0
       for (let page = 1; ; page++) {
-        const { list } = await data<{ list: { numbers: number }[] }>('partner_machReceiveLog', who, { page, number: 15 })
+        const { list } = await data<{ list: { numbers: number }[] }>('partner_machReceiveLog', who, {
+          page,
+          number: 15,
+        })
         boxes += list.reduce((a, r) => a + r.numbers, 0)
         if (list.length < 15) return boxes
       }
@@ -82,7 +104,10 @@ describe('the demo partners', () => {
     const devices = await t.db.selectFrom('devices').select(['id', 'margin', 'stock']).execute()
     for (const d of devices) {
       const aisles = await t.db.selectFrom('aisles').select('stock').where('device_id', '=', d.id).execute()
-      expect(aisles.reduce((a, x) => a + x.stock, 0), `device ${d.id}`).toBe(d.margin)
+      expect(
+        aisles.reduce((a, x) => a + x.stock, 0),
+        `device ${d.id}`,
+      ).toBe(d.margin)
     }
   })
 })

@@ -9,7 +9,10 @@ let logLines: string[]
 
 beforeEach(async () => {
   logLines = []
-  t = await build({ env: { VENLARO_SMS_DAILY_CAP: '3', VENLARO_LOG_LEVEL: 'info' }, log: (line) => void logLines.push(line) })
+  t = await build({
+    env: { VENLARO_SMS_DAILY_CAP: '3', VENLARO_LOG_LEVEL: 'info' },
+    log: (line) => void logLines.push(line),
+  })
 })
 afterEach(() => t.close())
 
@@ -23,7 +26,12 @@ describe('sms_send', () => {
     const lines = readFileSync(join(t.dir, OUTBOX), 'utf8').trim().split('\n')
     expect(lines).toHaveLength(1)
     const entry = JSON.parse(lines[0]!)
-    expect(entry).toEqual({ mobile, event: 'register', code: expect.stringMatching(/^\d{6}$/), at: t.clock.now() })
+    expect(entry).toEqual({
+      mobile,
+      event: 'register',
+      code: expect.stringMatching(/^\d{6}$/),
+      at: t.clock.now(),
+    })
     const rows = await t.db.selectFrom('sms_codes').selectAll().execute()
     expect(JSON.stringify(rows)).not.toContain(entry.code)
     // Neither the code nor the number's code shows up in the request log.
@@ -45,8 +53,14 @@ describe('sms_send', () => {
     const alice = await t.register()
     const bob = await t.register()
     expect((await send(freshMobile(), 'changemobile')).status).toBe(401)
-    expect((await send(bob.mobile, 'changemobile', alice.token)).body).toMatchObject({ code: 0, msg: '该手机号已被使用' })
-    expect((await send(alice.mobile, 'changemobile', alice.token)).body).toMatchObject({ code: 0, msg: '新手机号与当前手机号相同' })
+    expect((await send(bob.mobile, 'changemobile', alice.token)).body).toMatchObject({
+      code: 0,
+      msg: '该手机号已被使用',
+    })
+    expect((await send(alice.mobile, 'changemobile', alice.token)).body).toMatchObject({
+      code: 0,
+      msg: '新手机号与当前手机号相同',
+    })
     expect((await send(freshMobile(), 'changemobile', alice.token)).body.code).toBe(1)
   })
 
@@ -80,7 +94,10 @@ describe('sms_send', () => {
       expect((await send(mobile, 'register')).body.code).toBe(1)
       t.clock.advance(61)
     }
-    expect((await send(mobile, 'register')).body).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect((await send(mobile, 'register')).body).toMatchObject({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    })
     t.clock.advance(86400)
     expect((await send(mobile, 'register')).body.code).toBe(1)
   })
@@ -96,22 +113,32 @@ describe('using a code', () => {
   it('is valid for five minutes', async () => {
     const { user, code } = await codeFor()
     t.clock.advance(300)
-    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
 
     const second = await codeFor()
     t.clock.advance(299)
-    expect((await t.post('user_mobilelogin', { mobile: second.user.mobile, captcha: second.code })).body.code).toBe(1)
+    expect(
+      (await t.post('user_mobilelogin', { mobile: second.user.mobile, captcha: second.code })).body.code,
+    ).toBe(1)
   })
 
   it('works once', async () => {
     const { user, code } = await codeFor()
     expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body.code).toBe(1)
-    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it('works once even when two requests race', async () => {
     const { user, code } = await codeFor()
-    const results = await Promise.all([1, 2, 3].map(() => t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })))
+    const results = await Promise.all(
+      [1, 2, 3].map(() => t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })),
+    )
     expect(results.filter((r) => r.body.code === 1)).toHaveLength(1)
   })
 
@@ -119,9 +146,14 @@ describe('using a code', () => {
     const { user, code } = await codeFor()
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) {
-      expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: wrong })).body).toMatchObject({ code: 0, msg: '验证码错误' })
+      expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: wrong })).body).toMatchObject({
+        code: 0,
+        msg: '验证码错误',
+      })
     }
-    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body.msg).toBe('验证码已失效，请重新获取')
+    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    )
   })
 
   it('belongs to its purpose and is replaced by a newer one', async () => {
@@ -131,8 +163,14 @@ describe('using a code', () => {
     await send(user.mobile, 'resetpwd')
     const newer = t.lastCode(user.mobile, 'resetpwd')
     if (newer !== code) {
-      expect((await t.post('user_resetpwd', { mobile: user.mobile, captcha: code, newpassword: 'another1' })).body.code).toBe(0)
+      expect(
+        (await t.post('user_resetpwd', { mobile: user.mobile, captcha: code, newpassword: 'another1' })).body
+          .code,
+      ).toBe(0)
     }
-    expect((await t.post('user_resetpwd', { mobile: user.mobile, captcha: newer, newpassword: 'another1' })).body.code).toBe(1)
+    expect(
+      (await t.post('user_resetpwd', { mobile: user.mobile, captcha: newer, newpassword: 'another1' })).body
+        .code,
+    ).toBe(1)
   })
 })

@@ -11,7 +11,10 @@ let t: TestApp
 let alice: TestUser
 
 beforeAll(async () => {
-  t = await build({ seed: true, env: { VENLARO_APP_STATUS: '2', VENLARO_ADPIDS: '1111111111,2222222222', VENLARO_REWARDED_SWITCH: '1' } })
+  t = await build({
+    seed: true,
+    env: { VENLARO_APP_STATUS: '2', VENLARO_ADPIDS: '1111111111,2222222222', VENLARO_REWARDED_SWITCH: '1' },
+  })
   alice = await t.register()
 })
 afterAll(() => t.close())
@@ -23,7 +26,11 @@ describe('app status and placements', () => {
   })
 
   it('farm_excitation answers the placements and the switch', async () => {
-    expect((await t.post('farm_excitation')).body.data).toEqual({ adpid: ['1111111111', '2222222222'], switch: 1, webHosts: expect.any(Array) })
+    expect((await t.post('farm_excitation')).body.data).toEqual({
+      adpid: ['1111111111', '2222222222'],
+      switch: 1,
+      webHosts: expect.any(Array),
+    })
   })
 })
 
@@ -41,12 +48,22 @@ describe('system_bugAdd', () => {
 
   it('drops a flood quietly, keeping a bounded number a minute', async () => {
     await t.db.deleteFrom('error_reports').execute()
-    for (let i = 0; i < 130; i++) expect((await t.post('system_bugAdd', { type: 1, content: `e${i}` })).body.code).toBe(1)
-    const kept = await t.db.selectFrom('error_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    for (let i = 0; i < 130; i++)
+      expect((await t.post('system_bugAdd', { type: 1, content: `e${i}` })).body.code).toBe(1)
+    const kept = await t.db
+      .selectFrom('error_reports')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(kept.n)).toBe(120)
     t.clock.advance(61)
     await t.post('system_bugAdd', { type: 1, content: 'later' })
-    expect(await t.db.selectFrom('error_reports').select('content').where('content', '=', 'later').executeTakeFirst()).toBeDefined()
+    expect(
+      await t.db
+        .selectFrom('error_reports')
+        .select('content')
+        .where('content', '=', 'later')
+        .executeTakeFirst(),
+    ).toBeDefined()
   })
 
   it.each([
@@ -83,14 +100,21 @@ describe('banners, documents, tutorials', () => {
   })
 
   it('system_new pages the tutorial videos, whose files exist', async () => {
-    const first = await t.post<{ list: { total: number; list: { id: number; name: string; title: string; file: string }[] } }>('system_new', { page: 1, number: 2 })
+    const first = await t.post<{
+      list: { total: number; list: { id: number; name: string; title: string; file: string }[] }
+    }>('system_new', { page: 1, number: 2 })
     expect(first.body.data.list.total).toBe(3)
     expect(first.body.data.list.list).toHaveLength(2)
-    const second = await t.post<{ list: { list: { id: number; file: string }[] } }>('system_new', { page: 2, number: 2 })
+    const second = await t.post<{ list: { list: { id: number; file: string }[] } }>('system_new', {
+      page: 2,
+      number: 2,
+    })
     expect(second.body.data.list.list).toHaveLength(1)
     for (const v of [...first.body.data.list.list, ...second.body.data.list.list]) {
       expect(v.file).toMatch(/^\/media\/videos\//)
-      expect(existsSync(fileURLToPath(new URL(`../assets/${v.file.slice('/media/'.length)}`, import.meta.url)))).toBe(true)
+      expect(
+        existsSync(fileURLToPath(new URL(`../assets/${v.file.slice('/media/'.length)}`, import.meta.url))),
+      ).toBe(true)
     }
   })
 
@@ -106,11 +130,16 @@ describe('banners, documents, tutorials', () => {
 
 describe('support', () => {
   it('system_guest answers the support line and hours', async () => {
-    expect((await t.post('system_guest')).body.data).toEqual({ guest: t.settings.guestPhone, time: t.settings.guestTime })
+    expect((await t.post('system_guest')).body.data).toEqual({
+      guest: t.settings.guestPhone,
+      time: t.settings.guestTime,
+    })
   })
 
   it('system_opinion keeps the feedback of a logged-in user', async () => {
-    expect((await t.post('system_opinion', { type: 2, message: '按钮太小' }, alice.token)).body).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(
+      (await t.post('system_opinion', { type: 2, message: '按钮太小' }, alice.token)).body,
+    ).toMatchObject({ code: 1, msg: '提交成功' })
     const row = await t.db.selectFrom('feedback').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: alice.id, type: 2, message: '按钮太小' })
   })
@@ -127,7 +156,9 @@ describe('support', () => {
   it('system_shop keeps the franchise enquiry', async () => {
     const fields = { address: '北京市 北京市 朝阳区', name: '王先生', mobile: '13911112222', money: '48000' }
     expect((await t.post('system_shop', fields)).body).toMatchObject({ code: 1, msg: '提交成功' })
-    expect(await t.db.selectFrom('enquiries').select(['address', 'name', 'mobile', 'money']).execute()).toEqual([fields])
+    expect(
+      await t.db.selectFrom('enquiries').select(['address', 'name', 'mobile', 'money']).execute(),
+    ).toEqual([fields])
   })
 
   it.each([
@@ -151,7 +182,10 @@ describe('regions', () => {
   })
 
   it('system_city refuses a position far from every district it knows', async () => {
-    expect((await t.post('system_city', { lng: 140, lat: 20 })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
+    expect((await t.post('system_city', { lng: 140, lat: 20 })).body).toMatchObject({
+      code: 0,
+      msg: '暂不支持该地区',
+    })
   })
 
   it.each([
@@ -187,13 +221,21 @@ describe('regions', () => {
   })
 
   it('system_lanlng refuses a district it does not know, or under the wrong city', async () => {
-    expect((await t.post('system_lanlng', { province: '广东省', city: '深圳市', area: '天河区' })).body.code).toBe(0)
-    expect((await t.post('system_lanlng', { province: '火星', city: '', area: '某区' })).body).toMatchObject({ code: 0, msg: '暂不支持该地区' })
+    expect(
+      (await t.post('system_lanlng', { province: '广东省', city: '深圳市', area: '天河区' })).body.code,
+    ).toBe(0)
+    expect((await t.post('system_lanlng', { province: '火星', city: '', area: '某区' })).body).toMatchObject({
+      code: 0,
+      msg: '暂不支持该地区',
+    })
   })
 
   it('knows a centre for every district of the app’s region list but three cities founded after its dataset', async () => {
     const path = fileURLToPath(new URL('../../app/src/static/regions.json', import.meta.url))
-    const regions = JSON.parse(readFileSync(path, 'utf8')) as { name: string; childs: { name: string; childs: { name: string }[] }[] }[]
+    const regions = JSON.parse(readFileSync(path, 'utf8')) as {
+      name: string
+      childs: { name: string; childs: { name: string }[] }[]
+    }[]
     const unknown: string[] = []
     for (const p of regions)
       for (const c of p.childs)

@@ -66,9 +66,15 @@ describe('common_upload', () => {
 
   it.each([
     ['a script named .png', Buffer.from('<script>alert(1)</script>'.repeat(4))],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'.padEnd(80))],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'.padEnd(80)),
+    ],
     ['a PDF', Buffer.from('%PDF-1.4\n'.padEnd(100, 'x'))],
-    ['a HEIC picture', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(80)])],
+    [
+      'a HEIC picture',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(80)]),
+    ],
     ['a truncated PNG header', Buffer.from([0x89, 0x50, 0x4e])],
   ])('refuses %s and keeps nothing', async (_what, bytes) => {
     const before = uploadsNow()
@@ -76,7 +82,10 @@ describe('common_upload', () => {
       ['token', alice.token],
       ['file', blob(bytes, 'image/png'), 'x.png'],
     ])
-    expect(res.json()).toMatchObject({ code: 0, msg: '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）' })
+    expect(res.json()).toMatchObject({
+      code: 0,
+      msg: '只能上传图片（jpg、png、gif、webp）或视频（mp4、mov、webm）',
+    })
     expect(uploadsNow()).toEqual(before)
   })
 
@@ -97,15 +106,29 @@ describe('common_upload', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/common/upload',
-      headers: { token: alice.token, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(2 * 1024 ** 3) },
+      headers: {
+        token: alice.token,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': String(2 * 1024 ** 3),
+      },
       payload: '--x--',
     })
     expect(res.statusCode).toBe(413)
   })
 
   it('refuses an empty upload, two files, or a part under another name', async () => {
-    expect((await upload([['token', alice.token]])).json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
-    expect((await upload([['token', alice.token], ['picture', blob(fixture('tiny.png')), 'a.png']])).json()).toMatchObject({ code: 0 })
+    expect((await upload([['token', alice.token]])).json()).toMatchObject({
+      code: 0,
+      msg: '请选择要上传的文件',
+    })
+    expect(
+      (
+        await upload([
+          ['token', alice.token],
+          ['picture', blob(fixture('tiny.png')), 'a.png'],
+        ])
+      ).json(),
+    ).toMatchObject({ code: 0 })
     const two = await upload([
       ['token', alice.token],
       ['file', blob(fixture('tiny.png')), 'a.png'],
@@ -123,9 +146,18 @@ describe('common_upload', () => {
     ])
     expect(late.statusCode).toBe(401)
     const bob = await t.register()
-    const conflict = await upload([['token', bob.token], ['file', blob(fixture('tiny.png')), 'a.png']], { token: alice.token })
+    const conflict = await upload(
+      [
+        ['token', bob.token],
+        ['file', blob(fixture('tiny.png')), 'a.png'],
+      ],
+      { token: alice.token },
+    )
     expect(conflict.statusCode).toBe(401)
-    const stale = await upload([['token', 'f'.repeat(64)], ['file', blob(fixture('tiny.png')), 'a.png']])
+    const stale = await upload([
+      ['token', 'f'.repeat(64)],
+      ['file', blob(fixture('tiny.png')), 'a.png'],
+    ])
     expect(stale.statusCode).toBe(401)
   })
 })
@@ -140,10 +172,16 @@ describe('storeUpload', () => {
     const endless = new Readable({
       read() {
         sent += 64 * 1024
-        this.push(sent === 64 * 1024 ? Buffer.concat([head, Buffer.alloc(64 * 1024 - head.length)]) : Buffer.alloc(64 * 1024))
+        this.push(
+          sent === 64 * 1024
+            ? Buffer.concat([head, Buffer.alloc(64 * 1024 - head.length)])
+            : Buffer.alloc(64 * 1024),
+        )
       },
     })
-    const err = await storeUpload(endless, folderStore(dir), { image: 1024, video: 1024 * 1024 }).catch((e: unknown) => e)
+    const err = await storeUpload(endless, folderStore(dir), { image: 1024, video: 1024 * 1024 }).catch(
+      (e: unknown) => e,
+    )
     expect(err).toBeInstanceOf(UploadRefusal)
     expect((err as UploadRefusal).status).toBe(413)
     expect(sent).toBeLessThan(4 * 1024 * 1024)

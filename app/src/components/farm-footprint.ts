@@ -58,8 +58,18 @@ export function timeOf(createtime: string | undefined): number {
  */
 export function grainPage(feeds: FeedRecord[], gifts: GiftRecord[]): FootprintRow[] {
   const joined: FootprintRow[] = [
-    ...feeds.map((r) => ({ key: `feed-${r.id}`, kind: 'feed' as const, createtime: r.createtime ?? '', info: feedInfo(r) })),
-    ...gifts.map((r) => ({ key: `gift-${r.id}`, kind: 'gift' as const, createtime: r.createtime ?? '', info: giftInfo(r) })),
+    ...feeds.map((r) => ({
+      key: `feed-${r.id}`,
+      kind: 'feed' as const,
+      createtime: r.createtime ?? '',
+      info: feedInfo(r),
+    })),
+    ...gifts.map((r) => ({
+      key: `gift-${r.id}`,
+      kind: 'gift' as const,
+      createtime: r.createtime ?? '',
+      info: giftInfo(r),
+    })),
   ]
   const at = (row: FootprintRow) => {
     const t = timeOf(row.createtime)
@@ -72,7 +82,12 @@ export function grainPage(feeds: FeedRecord[], gifts: GiftRecord[]): FootprintRo
 }
 
 export function eggPage(eggs: EggRecord[]): FootprintRow[] {
-  return eggs.map((r) => ({ key: `egg-${r.id}`, kind: 'egg', createtime: r.createtime ?? '', info: eggInfo(r) }))
+  return eggs.map((r) => ({
+    key: `egg-${r.id}`,
+    kind: 'egg',
+    createtime: r.createtime ?? '',
+    info: eggInfo(r),
+  }))
 }
 
 /** Full page: either list held a whole page, so more may follow. */

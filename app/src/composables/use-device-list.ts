@@ -20,7 +20,8 @@ export function useDeviceList(options: UseDeviceListOptions = {}): UsePagedListR
     params: () => ({ class: klass }),
     onReply(data, asked) {
       const price = (data as { eggMoney?: unknown } | null)?.eggMoney
-      if (asked === 1 && price !== undefined && price !== null && price !== '') options.onPrice?.(Number(price))
+      if (asked === 1 && price !== undefined && price !== null && price !== '')
+        options.onPrice?.(Number(price))
     },
   })
   onLoad((query) => {

@@ -35,7 +35,11 @@ export function usePasswordReset(): UsePasswordResetReturn {
     if (!captcha.value) return stop('请输入验证码')
     if (!newpassword.value) return stop('请输入新密码')
     const outcome = await submit(() =>
-      post($api.user_resetpwd, { mobile: mobile.value, captcha: captcha.value, newpassword: newpassword.value }),
+      post($api.user_resetpwd, {
+        mobile: mobile.value,
+        captcha: captcha.value,
+        newpassword: newpassword.value,
+      }),
     )
     if (outcome.status !== 'done') return false
     showToastNone('重置密码成功')

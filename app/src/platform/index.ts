@@ -8,7 +8,16 @@ import type { Platform } from './types'
 
 export type * from './types'
 export type { PageRecord, PageQuery, RouteConfig, PageStack, Animation } from './page-stack'
-export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, useCurrentPage } from './lifecycle'
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  useCurrentPage,
+} from './lifecycle'
 export { allowedWebAddress } from './web/web-address'
 
 let current: Platform | undefined

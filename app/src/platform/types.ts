@@ -200,7 +200,12 @@ export interface Pictures {
   /** Saves a downloaded picture to the photo album (on the web: a download). */
   saveToAlbum(filePath: string): Promise<void>
   /** Full-screen viewer; `onLongPress` receives the pressed address. */
-  preview(options: { urls: string[]; current: string; longPressActions?: string[]; onLongPress?: (url: string, action: number) => void }): void
+  preview(options: {
+    urls: string[]
+    current: string
+    longPressActions?: string[]
+    onLongPress?: (url: string, action: number) => void
+  }): void
 }
 export interface ChosenFile {
   path: string
@@ -210,7 +215,10 @@ export interface ChosenFile {
 }
 export interface Choosers {
   chooseImage(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenFile[]>
-  chooseVideo(options: { maxDuration?: number; sourceType?: ('album' | 'camera')[] }): Promise<ChosenFile & { duration?: number; width?: number; height?: number }>
+  chooseVideo(options: {
+    maxDuration?: number
+    sourceType?: ('album' | 'camera')[]
+  }): Promise<ChosenFile & { duration?: number; width?: number; height?: number }>
 }
 export interface Clipboard {
   set(text: string): Promise<void>

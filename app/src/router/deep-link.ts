@@ -26,7 +26,9 @@ export function linkPayload(argument: string): string | undefined {
 /** A decoded share parameter as a plain record, or undefined. */
 export function parseShareParam(text: string): Record<string, unknown> | undefined {
   const value: unknown = JSON.parse(text)
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined
 }
 
 function openLinked(text: string) {

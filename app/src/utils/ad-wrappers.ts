@@ -87,7 +87,9 @@ function settleable() {
   }
 }
 
-function createVideoWrapper(kind: 'rewardedVideo' | 'fullScreenVideo'): AdWrapper & { readonly adpid: string | number | undefined } {
+function createVideoWrapper(
+  kind: 'rewardedVideo' | 'fullScreenVideo',
+): AdWrapper & { readonly adpid: string | number | undefined } {
   let adpid: string | number | undefined
   let ad: AdInstance | null = null
   let loading: Promise<void> | null = null

@@ -23,7 +23,8 @@ const CHINA_OFFSET_MS = 8 * 3600 * 1000
  * than "NaN" texts.
  */
 export function datetime(format = 'Y-m-d h:i:s', time?: number | string | null): string {
-  const seconds = time === undefined || time === null || time === '' ? Math.floor(Date.now() / 1000) : Number(time)
+  const seconds =
+    time === undefined || time === null || time === '' ? Math.floor(Date.now() / 1000) : Number(time)
   // The UTC fields of a date moved by the offset are China's wall clock.
   const date = new Date(seconds * 1000 + CHINA_OFFSET_MS)
   if (Number.isNaN(date.getTime())) return ''
@@ -54,7 +55,14 @@ export function chinaTimeMs(text: string | number | null | undefined): number {
   const value = String(text).trim()
   const m = CHINA_TEXT.exec(value)
   if (!m) return /(?:Z|[+-]\d\d:?\d\d)$/.test(value) ? Date.parse(value) : NaN
-  const [y, mo, d, h, i, sec] = m.slice(1).map((p) => Number(p ?? 0)) as [number, number, number, number, number, number]
+  const [y, mo, d, h, i, sec] = m.slice(1).map((p) => Number(p ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ]
   const wall = Date.UTC(y, mo - 1, d, h, i, sec)
   const back = new Date(wall)
   // A day or time that does not exist ("02-30", "25:00") is no date.

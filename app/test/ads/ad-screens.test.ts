@@ -20,7 +20,13 @@ const OTHER = '/pages/farm/billboard'
 
 let fake: FakePlatform
 const creatives = vi.fn(async (_kind: string, adpid: string | number) =>
-  [1, 2, 3].map((i) => ({ adpid: String(adpid), title: `广告${i}`, text: '', image: `/ad${i}.svg`, action: '去看看' })),
+  [1, 2, 3].map((i) => ({
+    adpid: String(adpid),
+    title: `广告${i}`,
+    text: '',
+    image: `/ad${i}.svg`,
+    action: '去看看',
+  })),
 )
 
 beforeAll(() => preload([CONTENT, DRAW, TEST, OTHER]))
@@ -96,7 +102,8 @@ describe('the video-stream ad screen', () => {
 })
 
 describe('the ad test screen', () => {
-  const button = (screen: Awaited<ReturnType<typeof mountScreen>>['screen'], text: string) => screen.findAll('button').find((b) => b.text() === text)!
+  const button = (screen: Awaited<ReturnType<typeof mountScreen>>['screen'], text: string) =>
+    screen.findAll('button').find((b) => b.text() === text)!
 
   it('prepares its two placements when ready and shows them from its buttons; nothing is reported', async () => {
     const { screen } = await mountScreen(TEST)
@@ -107,9 +114,15 @@ describe('the ad test screen', () => {
       { adpid: '1000000001', urlCallback: { userId: '7', extra: '' } },
       { adpid: '1000000001', urlCallback: { userId: '7', extra: '' } },
     ])
-    expect(fake.callsTo('ads', 'createFullScreenVideoAd').map((c) => (c.args[0] as { adpid: string }).adpid)).toEqual(['1000000002'])
+    expect(
+      fake.callsTo('ads', 'createFullScreenVideoAd').map((c) => (c.args[0] as { adpid: string }).adpid),
+    ).toEqual(['1000000002'])
 
-    for (const [text, index] of [['1、显示激励视频广告', 0], ['2、显示激励视频广告', 1], ['显示全屏视频广告', 2]] as const) {
+    for (const [text, index] of [
+      ['1、显示激励视频广告', 0],
+      ['2、显示激励视频广告', 1],
+      ['显示全屏视频广告', 2],
+    ] as const) {
       await button(screen, text).trigger('click')
       await flush()
       expect(fake.adInstances[index].shows).toBe(1)

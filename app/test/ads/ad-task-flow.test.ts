@@ -2,7 +2,13 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { $api } from '@/config/api'
 import { useLaunchStore } from '@/store/launch'
-import { AD_CONTENT_PATH, AD_DRAW_PATH, type AdSlot, type AdTask, type UseAdTaskReturn } from '@/composables/use-ad-task'
+import {
+  AD_CONTENT_PATH,
+  AD_DRAW_PATH,
+  type AdSlot,
+  type AdTask,
+  type UseAdTaskReturn,
+} from '@/composables/use-ad-task'
 import { currentFake, type AdOutcome, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { storeLogin } from '../core/helpers'
@@ -20,7 +26,16 @@ const OTHER = '/pages/farm/billboard'
 const ADTYPE = 3
 
 const task = (over: Partial<AdTask> = {}): AdTask =>
-  reactive({ id: 21, name: '看视频领粮食', food: 30, number: 3, finish: 0, api: 'createRewardedVideoAd', adpid: '1000000001', ...over })
+  reactive({
+    id: 21,
+    name: '看视频领粮食',
+    food: 30,
+    number: 3,
+    finish: 0,
+    api: 'createRewardedVideoAd',
+    adpid: '1000000001',
+    ...over,
+  })
 
 let fake: FakePlatform
 let reloadTasks: ReturnType<typeof vi.fn>
@@ -36,7 +51,9 @@ async function openFlow(query: Record<string, string> = {}): Promise<UseAdTaskRe
 const popup = () => globalThis.document.querySelector<HTMLElement>('.ad-prompt')
 const popupOpen = () => Boolean(popup() && popup()!.style.display !== 'none')
 async function popupButton(text: '确定' | '取消') {
-  const button = [...globalThis.document.querySelectorAll<HTMLElement>('.ad-prompt__button')].find((b) => b.textContent === text)!
+  const button = [...globalThis.document.querySelectorAll<HTMLElement>('.ad-prompt__button')].find(
+    (b) => b.textContent === text,
+  )!
   button.click()
   await flush(10)
 }
@@ -48,7 +65,11 @@ const toastTexts = () => fake.toasts.map((t) => t.title)
 beforeAll(() => preload([SCREEN, OTHER, AD_CONTENT_PATH, AD_DRAW_PATH]))
 beforeEach(() => {
   resetHarness()
-  useLaunchStore().$patch({ appStatus: 1, rewardedVideoSwitch: 0, rewardedVideoAdpids: ['1000000001', '1000000002'] })
+  useLaunchStore().$patch({
+    appStatus: 1,
+    rewardedVideoSwitch: 0,
+    rewardedVideoAdpids: ['1000000001', '1000000002'],
+  })
   storeLogin()
   reloadTasks = vi.fn()
   reloadYard = vi.fn()
@@ -63,12 +84,51 @@ beforeEach(() => {
 describe('the popup loop', () => {
   type Step = 'confirm' | 'cancel' | 'tap'
   it.each<{ name: string; steps: Step[]; views: number; adMsg: string; popup: boolean; last?: string }>([
-    { name: 'three views in a row end with the screen message', steps: ['confirm', 'confirm'], views: 3, adMsg: '今日任务已完成', popup: false, last: '今日任务已完成' },
-    { name: '"取消" after the first view ends the loop', steps: ['cancel'], views: 1, adMsg: '今日任务已完成', popup: false },
-    { name: '"取消" after the second view ends the loop', steps: ['confirm', 'cancel'], views: 2, adMsg: '今日任务已完成', popup: false },
-    { name: 'a later tap resumes from the current finish', steps: ['cancel', 'tap', 'confirm'], views: 3, adMsg: '今日任务已完成', popup: false, last: '今日任务已完成' },
-    { name: 'without a screen message the last view says "领取成功"', steps: ['confirm', 'confirm'], views: 3, adMsg: '', popup: false, last: '领取成功' },
-    { name: 'after one view the popup offers the next', steps: [], views: 1, adMsg: '今日任务已完成', popup: true },
+    {
+      name: 'three views in a row end with the screen message',
+      steps: ['confirm', 'confirm'],
+      views: 3,
+      adMsg: '今日任务已完成',
+      popup: false,
+      last: '今日任务已完成',
+    },
+    {
+      name: '"取消" after the first view ends the loop',
+      steps: ['cancel'],
+      views: 1,
+      adMsg: '今日任务已完成',
+      popup: false,
+    },
+    {
+      name: '"取消" after the second view ends the loop',
+      steps: ['confirm', 'cancel'],
+      views: 2,
+      adMsg: '今日任务已完成',
+      popup: false,
+    },
+    {
+      name: 'a later tap resumes from the current finish',
+      steps: ['cancel', 'tap', 'confirm'],
+      views: 3,
+      adMsg: '今日任务已完成',
+      popup: false,
+      last: '今日任务已完成',
+    },
+    {
+      name: 'without a screen message the last view says "领取成功"',
+      steps: ['confirm', 'confirm'],
+      views: 3,
+      adMsg: '',
+      popup: false,
+      last: '领取成功',
+    },
+    {
+      name: 'after one view the popup offers the next',
+      steps: [],
+      views: 1,
+      adMsg: '今日任务已完成',
+      popup: true,
+    },
   ])('$name', async ({ steps, views, adMsg, popup: open, last }) => {
     const flow = await openFlow()
     flow.adMsg.value = adMsg
@@ -78,7 +138,9 @@ describe('the popup loop', () => {
     expect(flow.currentIndex.value).toBe(4)
     expect(popupOpen()).toBe(true)
     expect(popup()!.querySelector('.ad-prompt__title')!.textContent).toBe('温馨提示')
-    expect(popup()!.querySelector('.ad-prompt__text')!.textContent).toBe('获得10g粮食，是否再观看一个广告，获得更多粮食')
+    expect(popup()!.querySelector('.ad-prompt__text')!.textContent).toBe(
+      '获得10g粮食，是否再观看一个广告，获得更多粮食',
+    )
     for (const step of steps) {
       if (step === 'tap') await flow.openAd(t, 4)
       else await popupButton(step === 'confirm' ? '确定' : '取消')
@@ -141,28 +203,55 @@ describe('what the wrappers report', () => {
 
   it.each<{ api: string; outcome: AdOutcome; credited: boolean; toast?: string; reported: boolean }>([
     { api: 'createRewardedVideoAd', outcome: 'ended', credited: true, toast: '领取成功', reported: false },
-    { api: 'createRewardedVideoAd', outcome: 'early', credited: false, toast: '观看已中断，无法获得奖励', reported: false },
-    { api: 'createRewardedVideoAd', outcome: { error: 'ad:fail no ad', code: -5001 }, credited: false, toast: '广告加载失败，请稍后重试！', reported: true },
+    {
+      api: 'createRewardedVideoAd',
+      outcome: 'early',
+      credited: false,
+      toast: '观看已中断，无法获得奖励',
+      reported: false,
+    },
+    {
+      api: 'createRewardedVideoAd',
+      outcome: { error: 'ad:fail no ad', code: -5001 },
+      credited: false,
+      toast: '广告加载失败，请稍后重试！',
+      reported: true,
+    },
     { api: 'createFullScreenVideoAd', outcome: 'ended', credited: true, toast: '领取成功', reported: false },
-    { api: 'createFullScreenVideoAd', outcome: 'early', credited: false, toast: '观看已中断，无法获得奖励', reported: false },
-    { api: 'createFullScreenVideoAd', outcome: { error: 'ad:fail no ad', code: -5001 }, credited: false, toast: '广告加载失败，请稍后重试！', reported: true },
+    {
+      api: 'createFullScreenVideoAd',
+      outcome: 'early',
+      credited: false,
+      toast: '观看已中断，无法获得奖励',
+      reported: false,
+    },
+    {
+      api: 'createFullScreenVideoAd',
+      outcome: { error: 'ad:fail no ad', code: -5001 },
+      credited: false,
+      toast: '广告加载失败，请稍后重试！',
+      reported: true,
+    },
     // An interstitial counts once shown and closed, whatever its close says about the end.
     { api: 'createInterstitialAd', outcome: 'early', credited: true, toast: '领取成功', reported: false },
     { api: 'createInterstitialAd', outcome: 'ended', credited: true, toast: '领取成功', reported: false },
-  ])('$api closed with $outcome: credited $credited, toast "$toast"', async ({ api, outcome, credited, toast, reported }) => {
-    const flow = await openFlow()
-    fake.answerAd(outcome)
-    // A failed interstitial show is retried with a load; that fails the same way.
-    if (typeof outcome === 'object') fake.answerAd(outcome)
-    await flow.openAd(task({ api, number: 1 }), 0)
-    await flush(10)
-    expect(fake.adInstances.at(-1)!.adpid).toBe('1000000001')
-    expect(taskLogs()).toHaveLength(credited ? 1 : 0)
-    expect(fake.lastToast()).toBe(toast)
-    expect(bugReports()).toHaveLength(reported ? 1 : 0)
-    // The blocking indicator of the non-rewarded kinds is gone.
-    expect(fake.loading).toBeNull()
-  })
+  ])(
+    '$api closed with $outcome: credited $credited, toast "$toast"',
+    async ({ api, outcome, credited, toast, reported }) => {
+      const flow = await openFlow()
+      fake.answerAd(outcome)
+      // A failed interstitial show is retried with a load; that fails the same way.
+      if (typeof outcome === 'object') fake.answerAd(outcome)
+      await flow.openAd(task({ api, number: 1 }), 0)
+      await flush(10)
+      expect(fake.adInstances.at(-1)!.adpid).toBe('1000000001')
+      expect(taskLogs()).toHaveLength(credited ? 1 : 0)
+      expect(fake.lastToast()).toBe(toast)
+      expect(bugReports()).toHaveLength(reported ? 1 : 0)
+      // The blocking indicator of the non-rewarded kinds is gone.
+      expect(fake.loading).toBeNull()
+    },
+  )
 
   it('an interstitial that cannot be shown says nothing and reports the error', async () => {
     const flow = await openFlow()
@@ -200,22 +289,25 @@ describe('the in-page rewarded-video element (switch618 1)', () => {
     { outcome: 'ended', credited: 1, toasts: ['领取成功'] },
     // Closed early: neither credited nor announced.
     { outcome: 'early', credited: 0, toasts: [] },
-  ])('a view closed $outcome is credited $credited time(s), then the next ad loads', async ({ outcome, credited, toasts }) => {
-    // The element's first ad loads at once and closes with this outcome when shown.
-    fake.answerAd(outcome)
-    const flow = await openFlow()
-    expect(flow.switch618.value).toBe(1)
-    expect(flow.adpids.value).toEqual(['1000000001', '1000000002'])
-    expect(flow.inPageVideoLoaded.value).toBe(true)
-    await flow.openAd(task({ number: 1 }), 0)
-    await flush(10)
-    expect(wideTimes()).toHaveLength(1)
-    expect(taskLogs()).toHaveLength(credited)
-    expect(toastTexts()).toEqual(toasts)
-    // The element preloads the next placement after each close.
-    expect(fake.adInstances.map((a) => a.adpid)).toEqual(['1000000001', '1000000002'])
-    expect(flow.inPageVideoLoaded.value).toBe(true)
-  })
+  ])(
+    'a view closed $outcome is credited $credited time(s), then the next ad loads',
+    async ({ outcome, credited, toasts }) => {
+      // The element's first ad loads at once and closes with this outcome when shown.
+      fake.answerAd(outcome)
+      const flow = await openFlow()
+      expect(flow.switch618.value).toBe(1)
+      expect(flow.adpids.value).toEqual(['1000000001', '1000000002'])
+      expect(flow.inPageVideoLoaded.value).toBe(true)
+      await flow.openAd(task({ number: 1 }), 0)
+      await flush(10)
+      expect(wideTimes()).toHaveLength(1)
+      expect(taskLogs()).toHaveLength(credited)
+      expect(toastTexts()).toEqual(toasts)
+      // The element preloads the next placement after each close.
+      expect(fake.adInstances.map((a) => a.adpid)).toEqual(['1000000001', '1000000002'])
+      expect(flow.inPageVideoLoaded.value).toBe(true)
+    },
+  )
 
   it('before the element has an ad: "广告还未加载成功，请稍候再试！", no request, the slot replaced', async () => {
     fake.answerAd({ error: 'ad:fail no ad', code: -5001 })
@@ -235,17 +327,23 @@ describe('ad screens', () => {
   it.each([
     { api: 'showContentPage', path: AD_CONTENT_PATH },
     { api: 'adDraw', path: AD_DRAW_PATH },
-  ])('"$api" opens $path with the placement after the permission, and credits nothing', async ({ api, path }) => {
-    const flow = await openFlow()
-    const open = vi.spyOn(fake.pages, 'open')
-    await flow.openAd(task({ api, adpid: '1000000009', number: 1 }), 0)
-    await flush(10)
-    expect(wideTimes()).toHaveLength(1)
-    expect(open).toHaveBeenCalledWith(path, { adpid: '1000000009' }, { animation: 'fade-in' })
-    expect(fake.pages.pages().at(-1)).toMatchObject({ route: path.slice(1), options: { adpid: '1000000009' } })
-    expect(taskLogs()).toHaveLength(0)
-    expect(fake.loading).toBeNull()
-  })
+  ])(
+    '"$api" opens $path with the placement after the permission, and credits nothing',
+    async ({ api, path }) => {
+      const flow = await openFlow()
+      const open = vi.spyOn(fake.pages, 'open')
+      await flow.openAd(task({ api, adpid: '1000000009', number: 1 }), 0)
+      await flush(10)
+      expect(wideTimes()).toHaveLength(1)
+      expect(open).toHaveBeenCalledWith(path, { adpid: '1000000009' }, { animation: 'fade-in' })
+      expect(fake.pages.pages().at(-1)).toMatchObject({
+        route: path.slice(1),
+        options: { adpid: '1000000009' },
+      })
+      expect(taskLogs()).toHaveLength(0)
+      expect(fake.loading).toBeNull()
+    },
+  )
 
   it('reports an ad screen that cannot be opened', async () => {
     const flow = await openFlow()
@@ -257,15 +355,18 @@ describe('ad screens', () => {
     expect(fake.pages.pages().map((p) => p.route)).not.toContain(AD_DRAW_PATH.slice(1))
   })
 
-  it.each([{ api: 'ad' }, { api: 'somethingElse' }])('kind "$api" asks for permission and shows nothing', async ({ api }) => {
-    const flow = await openFlow()
-    const done = vi.fn()
-    await flow.getAd({ api, adpid: '1000000004' }, done)
-    expect(wideTimes()).toHaveLength(1)
-    expect(fake.adInstances).toHaveLength(0)
-    expect(done).not.toHaveBeenCalled()
-    expect(fake.loading).toBeNull()
-  })
+  it.each([{ api: 'ad' }, { api: 'somethingElse' }])(
+    'kind "$api" asks for permission and shows nothing',
+    async ({ api }) => {
+      const flow = await openFlow()
+      const done = vi.fn()
+      await flow.getAd({ api, adpid: '1000000004' }, done)
+      expect(wideTimes()).toHaveLength(1)
+      expect(fake.adInstances).toHaveLength(0)
+      expect(done).not.toHaveBeenCalled()
+      expect(fake.loading).toBeNull()
+    },
+  )
 
   it('a screen without an ad type still asks for permission, without a type', async () => {
     delete flowOptions.adType
@@ -310,8 +411,16 @@ describe('app status and entry ads', () => {
 
 describe('a refused or failed credit', () => {
   it.each([
-    { name: 'refused', script: () => fake.http.refuse($api.farm_taskLog, '请先观看广告'), toast: '请先观看广告' },
-    { name: 'failed', script: () => fake.http.fail($api.farm_taskLog, 'request:fail timeout'), toast: undefined },
+    {
+      name: 'refused',
+      script: () => fake.http.refuse($api.farm_taskLog, '请先观看广告'),
+      toast: '请先观看广告',
+    },
+    {
+      name: 'failed',
+      script: () => fake.http.fail($api.farm_taskLog, 'request:fail timeout'),
+      toast: undefined,
+    },
   ])('$name: finish stays, lists are not reloaded, the popup stays closed', async ({ script, toast }) => {
     const flow = await openFlow()
     script()
@@ -328,7 +437,13 @@ describe('a refused or failed credit', () => {
 })
 
 describe('the timed reward', () => {
-  const slot = (finish: number | string = 0): AdSlot => ({ id: 31, api: 'ad', adpid: '1000000004', finish, time: 15 })
+  const slot = (finish: number | string = 0): AdSlot => ({
+    id: 31,
+    api: 'ad',
+    adpid: '1000000004',
+    finish,
+    time: 15,
+  })
   const timedLogs = () => taskLogs().filter((r) => r.params.type === '9')
 
   it.each([
@@ -343,7 +458,9 @@ describe('the timed reward', () => {
     await flush(14_999)
     expect(timedLogs()).toHaveLength(0)
     await flush(1)
-    expect(timedLogs().map((r) => r.params)).toEqual(fires ? [{ task_id: '31', type: '9', wide_id: '1000000004', token: expect.any(String) }] : [])
+    expect(timedLogs().map((r) => r.params)).toEqual(
+      fires ? [{ task_id: '31', type: '9', wide_id: '1000000004', token: expect.any(String) }] : [],
+    )
     expect(fake.lastToast()).toBe(fires ? '粮食领取成功' : undefined)
     // Once only.
     await flush(60_000)

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp, h } from 'vue'
-import { $createFullScreenVideoAd, $createInterstitialAd, $createRewardedVideoAd, createAdWrappers, INTERSTITIAL_FAILED } from '@/utils/ad-wrappers'
+import {
+  $createFullScreenVideoAd,
+  $createInterstitialAd,
+  $createRewardedVideoAd,
+  createAdWrappers,
+  INTERSTITIAL_FAILED,
+} from '@/utils/ad-wrappers'
 import { installServices } from '@/services'
 import type { AdKind } from '@/platform'
 import { currentFake, type AdOutcome, type FakePlatform } from '../fake-platform'
@@ -20,16 +26,24 @@ it('start-up attaches the three wrappers as app-wide services', () => {
   const app = createApp({ render: () => h('div') })
   installServices(app)
   const props = app.config.globalProperties
-  expect([props.$createRewardedVideoAd, props.$createFullScreenVideoAd, props.$createInterstitialAd]).toEqual([
-    $createRewardedVideoAd,
-    $createFullScreenVideoAd,
-    $createInterstitialAd,
-  ])
+  expect([props.$createRewardedVideoAd, props.$createFullScreenVideoAd, props.$createInterstitialAd]).toEqual(
+    [$createRewardedVideoAd, $createFullScreenVideoAd, $createInterstitialAd],
+  )
 })
 
 describe.each([
-  { name: 'rewarded', wrapper: () => w.rewarded, create: 'createRewardedVideoAd', kind: 'rewardedVideo' as AdKind },
-  { name: 'full-screen', wrapper: () => w.fullScreen, create: 'createFullScreenVideoAd', kind: 'fullScreenVideo' as AdKind },
+  {
+    name: 'rewarded',
+    wrapper: () => w.rewarded,
+    create: 'createRewardedVideoAd',
+    kind: 'rewardedVideo' as AdKind,
+  },
+  {
+    name: 'full-screen',
+    wrapper: () => w.fullScreen,
+    create: 'createFullScreenVideoAd',
+    kind: 'fullScreenVideo' as AdKind,
+  },
 ])('the $name video wrapper', ({ wrapper, create, kind }) => {
   it.each([
     { who: 'the logged-in user', login: true, userId: '7' },
@@ -38,7 +52,9 @@ describe.each([
     if (login) storeLogin()
     wrapper().videoAdInit('1000000001', false)
     await flush()
-    expect(fake.callsTo('ads', create).map((c) => c.args[0])).toEqual([{ adpid: '1000000001', urlCallback: { userId, extra: '' } }])
+    expect(fake.callsTo('ads', create).map((c) => c.args[0])).toEqual([
+      { adpid: '1000000001', urlCallback: { userId, extra: '' } },
+    ])
     expect(fake.adInstances[0].loads).toBe(1)
   })
 
@@ -99,7 +115,9 @@ describe('the interstitial wrapper', () => {
 
   it('creates the ad from the placement, hides the loading indicator, and shows "加载中" only with feedback', async () => {
     w.interstitial.videoAdInit('1000000003', true)
-    expect(fake.callsTo('ads', 'createInterstitialAd').map((c) => c.args[0])).toEqual([{ adpid: '1000000003' }])
+    expect(fake.callsTo('ads', 'createInterstitialAd').map((c) => c.args[0])).toEqual([
+      { adpid: '1000000003' },
+    ])
     expect(fake.callsTo('messages', 'hideLoading')).toHaveLength(1)
     await expect(w.interstitial.videoAdShow()).resolves.toBe(true)
     expect(fake.loadings).toEqual([{ title: '加载中' }])
@@ -127,14 +145,17 @@ describe('the interstitial wrapper', () => {
   it.each([
     { feedback: true, toasts: [INTERSTITIAL_FAILED] },
     { feedback: false, toasts: [] },
-  ])('when show and load both fail it rejects; feedback $feedback says $toasts', async ({ feedback, toasts }) => {
-    fake.answerAd(NO_FILL)
-    fake.answerAd(NO_FILL)
-    w.interstitial.videoAdInit('1000000003', feedback)
-    await expect(w.interstitial.videoAdShow()).rejects.toThrow()
-    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(fake.loading).toBeNull()
-  })
+  ])(
+    'when show and load both fail it rejects; feedback $feedback says $toasts',
+    async ({ feedback, toasts }) => {
+      fake.answerAd(NO_FILL)
+      fake.answerAd(NO_FILL)
+      w.interstitial.videoAdInit('1000000003', feedback)
+      await expect(w.interstitial.videoAdShow()).rejects.toThrow()
+      expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(fake.loading).toBeNull()
+    },
+  )
 
   it.each([
     { error: { code: 1004, errMsg: 'no fill' }, rejects: '1004' },

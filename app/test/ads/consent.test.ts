@@ -18,17 +18,23 @@ const IDEOGRAPHIC_INDENT = '\u3000\u3000'
 
 const dialog = () => globalThis.document.querySelector<HTMLElement>('.venlaro-consent__dialog')
 const title = () => dialog()?.querySelector('.venlaro-consent__title')?.textContent
-const paragraphs = () => [...(dialog()?.querySelectorAll('.venlaro-consent__para') ?? [])].map((p) => p.textContent)
+const paragraphs = () =>
+  [...(dialog()?.querySelectorAll('.venlaro-consent__para') ?? [])].map((p) => p.textContent)
 const links = () => [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__link') ?? [])]
-const buttons = () => [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__button') ?? [])].map((b) => b.textContent)
+const buttons = () =>
+  [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__button') ?? [])].map((b) => b.textContent)
 async function press(text: string) {
-  const b = [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__button') ?? [])].find((x) => x.textContent === text)
+  const b = [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__button') ?? [])].find(
+    (x) => x.textContent === text,
+  )
   if (!b) throw new Error(`no button "${text}"`)
   b.click()
   await flush()
 }
 
-function memoryStorage(initial: Record<string, string> = {}): ConsentEnvironment['storage'] & { data: Record<string, string> } {
+function memoryStorage(
+  initial: Record<string, string> = {},
+): ConsentEnvironment['storage'] & { data: Record<string, string> } {
   const data = { ...initial }
   return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) }
 }
@@ -47,10 +53,13 @@ describe('when the prompt is asked', () => {
     { platformName: 'web', forced: false, stored: undefined, asked: false },
     { platformName: 'web', forced: true, stored: undefined, asked: true },
     { platformName: 'web', forced: true, stored: '1', asked: false },
-  ])('$platformName, forced $forced, accepted version $stored: asked $asked', ({ platformName, forced, stored, asked }) => {
-    const storage = memoryStorage(stored ? { [CONSENT_KEY]: stored } : {})
-    expect(consentNeeded({ platformName, forced, storage })).toBe(asked)
-  })
+  ])(
+    '$platformName, forced $forced, accepted version $stored: asked $asked',
+    ({ platformName, forced, stored, asked }) => {
+      const storage = memoryStorage(stored ? { [CONSENT_KEY]: stored } : {})
+      expect(consentNeeded({ platformName, forced, storage })).toBe(asked)
+    },
+  )
 })
 
 describe('the prompt', () => {
@@ -70,18 +79,21 @@ describe('the prompt', () => {
   it.each([
     { link: 0, address: `${ORIGIN}/index/share/service` },
     { link: 1, address: `${ORIGIN}/index/share/privacy` },
-  ])('a tap on link $link opens $address over the prompt, and back returns to it', async ({ link, address }) => {
-    void askConsent(ORIGIN)
-    await flush()
-    links()[link].click()
-    await flush()
-    const frame = globalThis.document.querySelector('.venlaro-consent__page iframe')
-    expect(frame?.getAttribute('src')).toBe(address)
-    globalThis.document.querySelector<HTMLElement>('.venlaro-consent__back')!.click()
-    await flush()
-    expect(globalThis.document.querySelector('.venlaro-consent__page')).toBeNull()
-    expect(title()).toBe('服务协议和隐私政策')
-  })
+  ])(
+    'a tap on link $link opens $address over the prompt, and back returns to it',
+    async ({ link, address }) => {
+      void askConsent(ORIGIN)
+      await flush()
+      links()[link].click()
+      await flush()
+      const frame = globalThis.document.querySelector('.venlaro-consent__page iframe')
+      expect(frame?.getAttribute('src')).toBe(address)
+      globalThis.document.querySelector<HTMLElement>('.venlaro-consent__back')!.click()
+      await flush()
+      expect(globalThis.document.querySelector('.venlaro-consent__page')).toBeNull()
+      expect(title()).toBe('服务协议和隐私政策')
+    },
+  )
 
   it.each([
     { presses: ['同意'], accepted: true },
@@ -93,7 +105,9 @@ describe('the prompt', () => {
     for (const p of presses) {
       if (p === '同意并继续' || p === '退出应用') {
         expect(title()).toBe('确认提示')
-        expect(paragraphs()).toEqual([`${IDEOGRAPHIC_INDENT}进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。`])
+        expect(paragraphs()).toEqual([
+          `${IDEOGRAPHIC_INDENT}进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。`,
+        ])
         expect(buttons()).toEqual(['退出应用', '同意并继续'])
         expect(links().map((l) => l.textContent)).toEqual(['《服务协议》', '《隐私政策》'])
       }
@@ -147,7 +161,9 @@ describe('the launch screen', () => {
 
   it('shows the splash ad of its placement, marked as an ad, and closes as soon as the first screen is ready', async () => {
     const fake = currentFake()
-    fake.ads.creatives = async (_kind, adpid) => [{ adpid: String(adpid), title: '农场', text: '', image: '/ad.svg', action: '' }]
+    fake.ads.creatives = async (_kind, adpid) => [
+      { adpid: String(adpid), title: '农场', text: '', image: '/ad.svg', action: '' },
+    ]
     showLaunchScreen(fake.pages)
     await flush()
     expect(launch()).not.toBeNull()
@@ -165,7 +181,9 @@ describe('the launch screen', () => {
 
   it('"跳过" closes it at once', async () => {
     const fake = currentFake()
-    fake.ads.creatives = async (_kind, adpid) => [{ adpid: String(adpid), title: '农场', text: '', image: '/ad.svg', action: '' }]
+    fake.ads.creatives = async (_kind, adpid) => [
+      { adpid: String(adpid), title: '农场', text: '', image: '/ad.svg', action: '' },
+    ]
     showLaunchScreen(fake.pages)
     await flush()
     globalThis.document.querySelector<HTMLElement>('.venlaro-launch__skip')!.click()

@@ -161,7 +161,9 @@ describe('the house-ad service', () => {
       (e: { errMsg: string }) => e.errMsg,
     )
     await vi.advanceTimersByTimeAsync(10)
-    expect(await settled).toEqual(result === 'no fill' ? NO_FILL.errMsg : ['1000000004', '1000000004', '1000000004'])
+    expect(await settled).toEqual(
+      result === 'no fill' ? NO_FILL.errMsg : ['1000000004', '1000000004', '1000000004'],
+    )
   })
 })
 
@@ -173,18 +175,21 @@ describe('the house-ad player', () => {
   it.each([
     { closeAt: 2000, isEnded: false, hint: '再看 3 秒可获得奖励' },
     { closeAt: 5000, isEnded: true, hint: '已获得奖励，可关闭广告' },
-  ])('a rewarded video closed after $closeAt ms reports isEnded $isEnded', async ({ closeAt, isEnded, hint }) => {
-    const onClose = vi.fn()
-    const w = mount(HousePlayer, { props: { kind: 'rewardedVideo', creative, seconds: 5, onClose } })
-    expect(w.find('.house-ad__badge').text()).toBe('广告')
-    expect(w.find('.house-ad__count').text()).toBe('5s')
-    await vi.advanceTimersByTimeAsync(closeAt)
-    expect(w.find('.house-ad__hint').text()).toBe(hint)
-    await w.find('[aria-label="关闭广告"]').trigger('click')
-    await w.find('[aria-label="关闭广告"]').trigger('click')
-    expect(onClose.mock.calls).toEqual([[isEnded]])
-    w.unmount()
-  })
+  ])(
+    'a rewarded video closed after $closeAt ms reports isEnded $isEnded',
+    async ({ closeAt, isEnded, hint }) => {
+      const onClose = vi.fn()
+      const w = mount(HousePlayer, { props: { kind: 'rewardedVideo', creative, seconds: 5, onClose } })
+      expect(w.find('.house-ad__badge').text()).toBe('广告')
+      expect(w.find('.house-ad__count').text()).toBe('5s')
+      await vi.advanceTimersByTimeAsync(closeAt)
+      expect(w.find('.house-ad__hint').text()).toBe(hint)
+      await w.find('[aria-label="关闭广告"]').trigger('click')
+      await w.find('[aria-label="关闭广告"]').trigger('click')
+      expect(onClose.mock.calls).toEqual([[isEnded]])
+      w.unmount()
+    },
+  )
 
   it("an interstitial is a card marked as an ad that closes once its creative's length has passed, reporting not ended", async () => {
     const onClose = vi.fn()

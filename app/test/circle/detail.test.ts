@@ -17,7 +17,14 @@ beforeEach(() => {
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 
-const reply = (id: number, extra: Record<string, unknown> = {}) => ({ id, user_id: 2, username: `回复者${id}`, content: `回复${id}`, isgreat: 0, ...extra })
+const reply = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  user_id: 2,
+  username: `回复者${id}`,
+  content: `回复${id}`,
+  isgreat: 0,
+  ...extra,
+})
 const comment = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   user_id: 2,
@@ -47,11 +54,16 @@ async function write(text: string) {
 
 describe('post detail', () => {
   it('shows the post: header with the fixed place, the video before the pictures, the like count', async () => {
-    const { screen, fake } = await openDetail([], postRecord(40, { great: 3, file: 'https://s/v.mp4', images: 'https://s/a.png,https://s/b.png' }))
+    const { screen, fake } = await openDetail(
+      [],
+      postRecord(40, { great: 3, file: 'https://s/v.mp4', images: 'https://s/a.png,https://s/b.png' }),
+    )
     expect(fake.requestsTo(DETAIL_API)[0].params).toMatchObject({ forum_id: '40', page: '1', number: '15' })
     expect(screen.find('.detail__meta').text()).toBe('2026-12-01 08:00:00-北京')
     expect(screen.find('.detail__text').text()).toBe('第40条帖子')
-    const media = screen.findAll('.detail__video, .detail__image').map((e) => [e.element.tagName, e.attributes('src')])
+    const media = screen
+      .findAll('.detail__video, .detail__image')
+      .map((e) => [e.element.tagName, e.attributes('src')])
     expect(media).toEqual([
       ['VIDEO', 'https://s/v.mp4'],
       ['IMG', 'https://s/a.png'],
@@ -59,7 +71,10 @@ describe('post detail', () => {
     ])
     expect(screen.find('.detail__likes').text()).toBe('已有3人点赞楼主')
     await screen.findAll('.detail__image')[1].trigger('click')
-    expect(fake.previews[0]).toMatchObject({ current: 'https://s/b.png', urls: ['https://s/a.png', 'https://s/b.png'] })
+    expect(fake.previews[0]).toMatchObject({
+      current: 'https://s/b.png',
+      urls: ['https://s/a.png', 'https://s/b.png'],
+    })
   })
 
   it('shows no text block for a post without text, and 0 likes when the count is absent', async () => {
@@ -72,7 +87,9 @@ describe('post detail', () => {
     [2, 2, false],
     [3, 2, true],
   ])('a comment with %s replies shows %s of them, "展开更多": %s', async (count, shown, more) => {
-    const { screen } = await openDetail([comment(1, { says: Array.from({ length: count }, (_, i) => reply(10 + i)) })])
+    const { screen } = await openDetail([
+      comment(1, { says: Array.from({ length: count }, (_, i) => reply(10 + i)) }),
+    ])
     expect(screen.findAll('.reply')).toHaveLength(shown)
     expect(screen.find('.comment__more').exists()).toBe(more)
     if (more) {
@@ -83,7 +100,10 @@ describe('post detail', () => {
   })
 
   it('offers "删除" on the user’s own comments only, never on replies', async () => {
-    const { screen } = await openDetail([comment(1, { user_id: 7, says: [reply(11, { user_id: 7 })] }), comment(2)])
+    const { screen } = await openDetail([
+      comment(1, { user_id: 7, says: [reply(11, { user_id: 7 })] }),
+      comment(2),
+    ])
     const [mine, theirs] = comments(screen)
     expect(mine.find('.comment__delete').exists()).toBe(true)
     expect(theirs.find('.comment__delete').exists()).toBe(false)
@@ -108,7 +128,21 @@ describe('post detail', () => {
   it('shows a comment at once, replaced by the service’s record', async () => {
     const { screen, fake } = await openDetail([comment(1)])
     let answer: () => void = () => {}
-    fake.http.reply(SAY, () => new Promise((r) => (answer = () => r({ data: { code: 1, msg: '', data: comment(99, { user_id: 7, username: '我自己', content: '新评论' }) } }))))
+    fake.http.reply(
+      SAY,
+      () =>
+        new Promise(
+          (r) =>
+            (answer = () =>
+              r({
+                data: {
+                  code: 1,
+                  msg: '',
+                  data: comment(99, { user_id: 7, username: '我自己', content: '新评论' }),
+                },
+              })),
+        ),
+    )
     await tap(screen, '评论', '.detail__comment-btn')
     await write('新评论')
     const first = comments(screen)[0]
@@ -116,7 +150,9 @@ describe('post detail', () => {
     expect(first.find('.comment__content').text()).toBe('新评论')
     expect(first.find('.comment__avatar').attributes('src')).toBe('https://s/me.png')
     expect(first.find('.comment__time').text()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(fake.requestsTo(SAY)[0].params).toEqual(expect.objectContaining({ forum_id: '40', content: '新评论' }))
+    expect(fake.requestsTo(SAY)[0].params).toEqual(
+      expect.objectContaining({ forum_id: '40', content: '新评论' }),
+    )
     expect(fake.requestsTo(SAY)[0].params.reply_id).toBeUndefined()
     answer()
     await flush()
@@ -139,11 +175,20 @@ describe('post detail', () => {
     fake.http.ok(SAY, reply(14, { username: '我自己', content: '我的回复' }))
     await tap(screen, '回复', '.comment__act')
     await write('我的回复')
-    expect(fake.requestsTo(SAY)[0].params).toMatchObject({ forum_id: '40', content: '我的回复', reply_id: '1' })
+    expect(fake.requestsTo(SAY)[0].params).toMatchObject({
+      forum_id: '40',
+      content: '我的回复',
+      reply_id: '1',
+    })
     // Folded: still the first two of before, the new one behind "展开更多".
     expect(screen.findAll('.reply__content').map((r) => r.text())).toEqual(['回复11', '回复12'])
     await tap(screen, '展开更多')
-    expect(screen.findAll('.reply__content').map((r) => r.text())).toEqual(['我的回复', '回复11', '回复12', '回复13'])
+    expect(screen.findAll('.reply__content').map((r) => r.text())).toEqual([
+      '我的回复',
+      '回复11',
+      '回复12',
+      '回复13',
+    ])
   })
 
   it('sends a comment on the post after a reply was started, abandoned and the comment control used', async () => {
@@ -174,7 +219,10 @@ describe('post detail', () => {
 
   it('replaces the post and the comments on pull-down', async () => {
     const { screen, fake, page } = await openDetail([comment(1)])
-    fake.http.ok(DETAIL_API, { forum: postRecord(40, { name: '改过的内容' }), says: { list: [comment(2), comment(3)] } })
+    fake.http.ok(DETAIL_API, {
+      forum: postRecord(40, { name: '改过的内容' }),
+      says: { list: [comment(2), comment(3)] },
+    })
     fake.pages.dispatch(page, 'pullDownRefresh')
     await flush()
     expect(screen.find('.detail__text').text()).toBe('改过的内容')

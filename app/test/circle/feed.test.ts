@@ -20,16 +20,29 @@ beforeEach(() => {
   fake.http.ok(CITY, { province: '河北省', city: '石家庄市', district: '长安区' })
 })
 
-const forumParams = () => currentFake().requestsTo(FORUM).map((r) => r.params)
+const forumParams = () =>
+  currentFake()
+    .requestsTo(FORUM)
+    .map((r) => r.params)
 
 describe('circle feed loading', () => {
   it('finds the region of the position, shows it and asks for its posts', async () => {
     currentFake().http.ok(FORUM, feedReply(posts(1, 3)))
     const { screen, fake } = await mountScreen(FEED)
-    expect(fake.requestsTo(CITY)[0].params).toEqual(expect.objectContaining({ lng: '116.397428', lat: '39.90923' }))
+    expect(fake.requestsTo(CITY)[0].params).toEqual(
+      expect.objectContaining({ lng: '116.397428', lat: '39.90923' }),
+    )
     expect(screen.find('.circle__city').text()).toBe('石家庄市')
     expect(screen.find('.circle__district').text()).toBe('长安区')
-    expect(forumParams()).toEqual([expect.objectContaining({ page: '1', number: '15', province: '河北省', city: '石家庄市', area: '长安区' })])
+    expect(forumParams()).toEqual([
+      expect.objectContaining({
+        page: '1',
+        number: '15',
+        province: '河北省',
+        city: '石家庄市',
+        area: '长安区',
+      }),
+    ])
     expect(screen.findAll('.post-item')).toHaveLength(3)
     expect(screen.find('.no-more').text()).toBe('没有更多数据了')
   })
@@ -95,7 +108,12 @@ describe('circle feed loading', () => {
     ])
     await flush()
     // A municipality reads the same picked as found from the position: "上海市 黄浦区".
-    expect(forumParams().at(-1)).toMatchObject({ page: '1', province: '上海市', city: '上海市', area: '黄浦区' })
+    expect(forumParams().at(-1)).toMatchObject({
+      page: '1',
+      province: '上海市',
+      city: '上海市',
+      area: '黄浦区',
+    })
     expect(screen.findAll('.post-item')).toHaveLength(2)
     expect(screen.find('.circle__city').text()).toBe('上海市')
     expect(screen.find('.circle__district').text()).toBe('黄浦区')
@@ -122,13 +140,24 @@ describe('what a post shows', () => {
   it('shows no media row without pictures or video, and the poster before the pictures', async () => {
     currentFake().http.ok(
       FORUM,
-      feedReply([postRecord(1), postRecord(2, { file: 'https://cdn.example/v.mp4', video_poster: '/media/circle/p.svg', images: '/uploads/a.png,https://cdn.example/b.png' })]),
+      feedReply([
+        postRecord(1),
+        postRecord(2, {
+          file: 'https://cdn.example/v.mp4',
+          video_poster: '/media/circle/p.svg',
+          images: '/uploads/a.png,https://cdn.example/b.png',
+        }),
+      ]),
     )
     const { screen } = await mountScreen(FEED)
     const [plain, media] = screen.findAll('.post-item')
     expect(plain.find('.post-item__media').exists()).toBe(false)
     const tiles = media.findAll('.post-item__tile img.post-item__picture').map((i) => i.attributes('src'))
-    expect(tiles).toEqual([fileUrl('/media/circle/p.svg'), fileUrl('/uploads/a.png'), 'https://cdn.example/b.png'])
+    expect(tiles).toEqual([
+      fileUrl('/media/circle/p.svg'),
+      fileUrl('/uploads/a.png'),
+      'https://cdn.example/b.png',
+    ])
     expect(media.find('.post-item__tile').classes()).toContain('post-item__tile--video')
     expect(media.find('.post-item__meta').text()).toBe('2026-12-01 08:00:00-东城区')
   })

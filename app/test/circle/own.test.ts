@@ -16,7 +16,9 @@ const MYPOST = '/pages/user/mypost'
 const MYCOMMENT = '/pages/user/mycomment'
 const HOMEPAGE = '/pages/user/homepage'
 
-beforeAll(() => preload([MYPOST, MYCOMMENT, HOMEPAGE, '/pages/circle/detail', '/pages/user/editdata', '/pages/farm/index']))
+beforeAll(() =>
+  preload([MYPOST, MYCOMMENT, HOMEPAGE, '/pages/circle/detail', '/pages/user/editdata', '/pages/farm/index']),
+)
 beforeEach(() => {
   storeLogin({ id: 7, token: 'tk-7', username: '存着的名字', avatar: 'https://s/old.png' })
 })
@@ -27,7 +29,9 @@ describe('own posts', () => {
   it('lists the user’s posts with their statuses and restarts on pull-down', async () => {
     withStatus(1)
     const fake = currentFake()
-    fake.http.ok('/api/circle/forumMine', { list: { list: [postRecord(2, { status: 1 }), postRecord(1, { status: 3 })] } })
+    fake.http.ok('/api/circle/forumMine', {
+      list: { list: [postRecord(2, { status: 1 }), postRecord(1, { status: 3 })] },
+    })
     const { screen, page } = await mountScreen(MYPOST)
     expect(fake.requestsTo('/api/circle/forumMine')[0].params).toMatchObject({ page: '1', number: '15' })
     expect(screen.findAll('.post-item__status').map((s) => s.text())).toEqual(['审核中', '审核拒绝'])
@@ -70,15 +74,27 @@ describe('own comments', () => {
       list: {
         list: [
           row(1),
-          row(2, { file: 'https://s/v.mp4', video_poster: '/media/circle/video-poster.svg', images: 'https://s/a.png' }),
+          row(2, {
+            file: 'https://s/v.mp4',
+            video_poster: '/media/circle/video-poster.svg',
+            images: 'https://s/a.png',
+          }),
           row(3, { images: 'https://s/b.png,https://s/c.png' }),
         ],
       },
     })
     const { screen } = await mountScreen(MYCOMMENT)
     const thumbs = screen.findAll('.own-comment').map((r) => r.find('.own-comment__thumb'))
-    expect(thumbs.map((t) => (t.exists() ? t.attributes('src') : null))).toEqual([null, fileUrl('/media/circle/video-poster.svg'), 'https://s/b.png'])
-    expect(screen.findAll('.own-comment__post-text').map((t) => t.text())).toEqual(['帖子1', '帖子2', '帖子3'])
+    expect(thumbs.map((t) => (t.exists() ? t.attributes('src') : null))).toEqual([
+      null,
+      fileUrl('/media/circle/video-poster.svg'),
+      'https://s/b.png',
+    ])
+    expect(screen.findAll('.own-comment__post-text').map((t) => t.text())).toEqual([
+      '帖子1',
+      '帖子2',
+      '帖子3',
+    ])
   })
 
   it('opens the post from a row', async () => {
@@ -131,7 +147,13 @@ describe('home page', () => {
     withStatus(1)
     const fake = currentFake()
     let answer: () => void = () => {}
-    fake.http.reply('/api/user/demo', () => new Promise((r) => (answer = () => r({ data: { code: 1, msg: '', data: summary({}, posts(1, 2)) } }))))
+    fake.http.reply(
+      '/api/user/demo',
+      () =>
+        new Promise(
+          (r) => (answer = () => r({ data: { code: 1, msg: '', data: summary({}, posts(1, 2)) } })),
+        ),
+    )
     const { screen } = await mountScreen(HOMEPAGE)
     expect(screen.find('.homepage__name').text()).toBe('存着的名字')
     expect(screen.find('.homepage__heading').text()).toBe('动态（0）')

@@ -43,24 +43,27 @@ describe('a post under review', () => {
     expect(fake.pages.current()!.path).toBe(FEED)
   })
 
-  it.each(['like', 'comment', 'share'])('asks for a login first on %s, then shows the notice', async (name) => {
-    const { items, fake } = await feedWith(postRecord(1, { status: 1 }))
-    await action(items[0], name).trigger('click')
-    await flush()
-    expect(fake.pages.current()!.path).toBe('/pages/account/login')
-    expect(fake.pages.current()!.query).toMatchObject({ from_path: FEED })
-    fake.pages.back(1)
-    await flush()
+  it.each(['like', 'comment', 'share'])(
+    'asks for a login first on %s, then shows the notice',
+    async (name) => {
+      const { items, fake } = await feedWith(postRecord(1, { status: 1 }))
+      await action(items[0], name).trigger('click')
+      await flush()
+      expect(fake.pages.current()!.path).toBe('/pages/account/login')
+      expect(fake.pages.current()!.query).toMatchObject({ from_path: FEED })
+      fake.pages.back(1)
+      await flush()
 
-    storeLogin({ id: 7, token: 'tk-7' })
-    // The store reads storage when created; log in through it as the login screen would.
-    const { useUserStore } = await import('@/store/user')
-    useUserStore().setUserRecord({ id: 7, token: 'tk-7' })
-    await action(items[0], name).trigger('click')
-    await flush()
-    expect(fake.lastToast()).toBe(UNDER_REVIEW)
-    expect(fake.requestsTo(/forumGreat|forumSay|circle\/share/)).toHaveLength(0)
-  })
+      storeLogin({ id: 7, token: 'tk-7' })
+      // The store reads storage when created; log in through it as the login screen would.
+      const { useUserStore } = await import('@/store/user')
+      useUserStore().setUserRecord({ id: 7, token: 'tk-7' })
+      await action(items[0], name).trigger('click')
+      await flush()
+      expect(fake.lastToast()).toBe(UNDER_REVIEW)
+      expect(fake.requestsTo(/forumGreat|forumSay|circle\/share/)).toHaveLength(0)
+    },
+  )
 })
 
 describe('actions on a published post', () => {
@@ -93,7 +96,10 @@ describe('actions on a published post', () => {
   it('keeps the sheet open on an empty comment, and empties the text at once when sending', async () => {
     const { items, fake } = await feedWith(postRecord(8))
     let release: () => void = () => {}
-    fake.http.reply('/api/circle/forumSay', () => new Promise((r) => (release = () => r({ data: { code: 1, msg: '', data: null } }))))
+    fake.http.reply(
+      '/api/circle/forumSay',
+      () => new Promise((r) => (release = () => r({ data: { code: 1, msg: '', data: null } }))),
+    )
     await action(items[0], 'comment').trigger('click')
     await flush()
     expect(sheetOpen()).toBe(true)
@@ -108,7 +114,10 @@ describe('actions on a published post', () => {
     box.dispatchEvent(new Event('input'))
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     await flush()
-    expect(fake.requestsTo('/api/circle/forumSay')[0].params).toMatchObject({ forum_id: '8', content: '写得真好' })
+    expect(fake.requestsTo('/api/circle/forumSay')[0].params).toMatchObject({
+      forum_id: '8',
+      content: '写得真好',
+    })
     expect(sheetBox()!.value).toBe('')
     release()
     await flush()
@@ -138,15 +147,32 @@ describe('actions on a published post', () => {
     await flush()
     document.querySelector<HTMLButtonElement>('[data-action="pyq"]')!.click()
     await flush()
-    expect(fake.shares).toEqual([expect.objectContaining({ scene: 'WXSceneTimeline', type: 0, href: record.url, title: '标题', imageUrl: record.imageUrl })])
+    expect(fake.shares).toEqual([
+      expect.objectContaining({
+        scene: 'WXSceneTimeline',
+        type: 0,
+        href: record.url,
+        title: '标题',
+        imageUrl: record.imageUrl,
+      }),
+    ])
   })
 
   it('previews the pictures from the tapped one, and plays the video 250 ms after opening', async () => {
     vi.useFakeTimers()
-    const { items, fake } = await feedWith(postRecord(3, { images: 'https://s/a.png,https://s/b.png', file: 'https://s/v.mp4', video_poster: '/p.svg' }))
+    const { items, fake } = await feedWith(
+      postRecord(3, {
+        images: 'https://s/a.png,https://s/b.png',
+        file: 'https://s/v.mp4',
+        video_poster: '/p.svg',
+      }),
+    )
     const tiles = items[0].findAll('.post-item__tile')
     await tiles[2].trigger('click')
-    expect(fake.previews[0]).toMatchObject({ urls: ['https://s/a.png', 'https://s/b.png'], current: 'https://s/b.png' })
+    expect(fake.previews[0]).toMatchObject({
+      urls: ['https://s/a.png', 'https://s/b.png'],
+      current: 'https://s/b.png',
+    })
 
     await tiles[0].trigger('click')
     await flush(249)
@@ -164,7 +190,10 @@ describe('actions on a published post', () => {
     const { installServices } = await import('@/services')
     const { resetPosts } = await import('@/utils/posts')
     const list = resetPosts([postRecord(1), postRecord(2)])
-    const tagged = mount(PostsList, { props: { list, kc: 1 }, global: { plugins: [{ install: installServices }] } })
+    const tagged = mount(PostsList, {
+      props: { list, kc: 1 },
+      global: { plugins: [{ install: installServices }] },
+    })
     expect(tagged.findAll('.post-item__topic').map((t) => t.text())).toEqual(['#开仓放粮', '#开仓放粮'])
     const plain = mount(PostsList, { props: { list }, global: { plugins: [{ install: installServices }] } })
     expect(plain.find('.post-item__topic').exists()).toBe(false)

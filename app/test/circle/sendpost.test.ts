@@ -24,7 +24,9 @@ beforeEach(() => {
   const fake = currentFake()
   fake.http.ok('/api/system/version', { version: { status: 1 } })
   fake.http.ok('/api/system/city', { province: '北京市', city: '', district: '东城区' })
-  fake.http.reply(UPLOAD, (req) => ({ data: { code: 1, msg: '', data: { fullurl: `https://s/u/${req.filePath!.split('/').pop()}` } } }))
+  fake.http.reply(UPLOAD, (req) => ({
+    data: { code: 1, msg: '', data: { fullurl: `https://s/u/${req.filePath!.split('/').pop()}` } },
+  }))
   fake.http.ok(ADD, { id: 1 })
 })
 
@@ -35,7 +37,11 @@ async function compose(query: Record<string, string | number> = FROM_FEED) {
 async function addImages(screen: VueWrapper, count: number) {
   const fake = currentFake()
   fake.answerActionSheet(0)
-  fake.answerChooseImage(Array.from({ length: count }, (_, i) => ({ path: `blob:fake/img-${fake.callsTo('choosers').length}-${i}` })))
+  fake.answerChooseImage(
+    Array.from({ length: count }, (_, i) => ({
+      path: `blob:fake/img-${fake.callsTo('choosers').length}-${i}`,
+    })),
+  )
   await screen.find('.sendpost__add').trigger('click')
   await flush()
 }
@@ -59,7 +65,10 @@ async function fillIn(screen: VueWrapper, text = '胡同口新开了一家早点
   await pickPlace(screen)
 }
 
-const chooseImageCounts = () => currentFake().callsTo('choosers', 'chooseImage').map((c) => (c.args[0] as { count: number }).count)
+const chooseImageCounts = () =>
+  currentFake()
+    .callsTo('choosers', 'chooseImage')
+    .map((c) => (c.args[0] as { count: number }).count)
 
 describe('choosing pictures, a video and a place', () => {
   it('asks the picker for what is left of nine, one less with a video', async () => {
@@ -92,7 +101,9 @@ describe('choosing pictures, a video and a place', () => {
     const { screen, fake } = await compose()
     await addVideo(screen, 100)
     await addVideo(screen, size)
-    expect(screen.find('.sendpost__player').attributes('src')).toBe(taken ? `blob:fake/video-${size}` : 'blob:fake/video-100')
+    expect(screen.find('.sendpost__player').attributes('src')).toBe(
+      taken ? `blob:fake/video-${size}` : 'blob:fake/video-100',
+    )
     if (!taken) expect(fake.lastToast()).toBe('视频大于1024M，上传失败')
   })
 
@@ -125,14 +136,23 @@ describe('choosing pictures, a video and a place', () => {
   it('takes the picked place: address and name shown, the region looked up; the cross clears the text only', async () => {
     const { screen, fake } = await compose()
     await pickPlace(screen)
-    expect(fake.callsTo('location', 'chooseLocation')[0].args[0]).toEqual({ latitude: 39.90923, longitude: 116.397428 })
+    expect(fake.callsTo('location', 'chooseLocation')[0].args[0]).toEqual({
+      latitude: 39.90923,
+      longitude: 116.397428,
+    })
     expect(fake.requestsTo('/api/system/city')[0].params).toMatchObject({ lng: '116.42', lat: '39.93' })
     expect(screen.find('.sendpost__address').text()).toBe('东城区东四北大街东四邮局')
     await screen.find('.sendpost__address-clear').trigger('click')
     expect(screen.find('.sendpost__place').text()).toBe('选择地址')
     await field(screen, HINT).setValue('有地址没文字也不行')
     await tap(screen, '发布', '.sendpost__publish')
-    expect(fake.lastRequest(ADD)?.params).toMatchObject({ longitude: '116.42', dimension: '39.93', province: '北京市', city: '北京市', area: '东城区' })
+    expect(fake.lastRequest(ADD)?.params).toMatchObject({
+      longitude: '116.42',
+      dimension: '39.93',
+      province: '北京市',
+      city: '北京市',
+      area: '东城区',
+    })
   })
 })
 
@@ -161,7 +181,11 @@ describe('publishing', () => {
     await fillIn(screen)
     await tap(screen, '发布', '.sendpost__publish')
     expect(fake.loadings.at(-1)).toMatchObject({ title: '加载中' })
-    expect(fake.requestsTo(UPLOAD).map((r) => r.filePath)).toEqual(['blob:fake/img-0-0', 'blob:fake/img-0-1', 'blob:fake/video-2048'])
+    expect(fake.requestsTo(UPLOAD).map((r) => r.filePath)).toEqual([
+      'blob:fake/img-0-0',
+      'blob:fake/img-0-1',
+      'blob:fake/video-2048',
+    ])
     expect(fake.requestsTo(ADD)[0].params).toEqual(
       expect.objectContaining({
         name: '胡同口新开了一家早点铺',

@@ -21,8 +21,7 @@ const item = (wrapper: ReturnType<typeof mount>, label: string) =>
   wrapper.findAll('.st-tabbar__item').find((w) => w.find('.st-tabbar__label').text() === label)!
 
 describe('st-tabbar', () => {
-  afterEach(() => {
-  })
+  afterEach(() => {})
 
   it('shows the five items in order, the active one with its active icon', async () => {
     const { wrapper } = await barOn(CIRCLE, { current: '2' })

@@ -40,16 +40,19 @@ describe('version check', () => {
     { platform: 'android', installed: '2.3.1', sent: '2.3.1' },
     { platform: 'ios', installed: '1.0.26', sent: '1.0.26' },
     { platform: 'web', installed: null, sent: '1.0.25' },
-  ])('reports the $platform platform and the installed version $installed', async ({ platform, installed, sent }) => {
-    const fake = currentFake()
-    fake.systemInfo.platform = platform
-    if (installed) fake.appProperties.version = installed
-    else vi.spyOn(fake.device, 'appProperties').mockRejectedValue({ errMsg: 'getAppBaseInfo:fail' })
-    fake.http.ok($api.system_version, { version: { status: 1 } })
-    await mountScreen('/pages/user/setting')
-    await flush()
-    expect(fake.lastRequest($api.system_version)!.params).toMatchObject({ name: platform, version: sent })
-  })
+  ])(
+    'reports the $platform platform and the installed version $installed',
+    async ({ platform, installed, sent }) => {
+      const fake = currentFake()
+      fake.systemInfo.platform = platform
+      if (installed) fake.appProperties.version = installed
+      else vi.spyOn(fake.device, 'appProperties').mockRejectedValue({ errMsg: 'getAppBaseInfo:fail' })
+      fake.http.ok($api.system_version, { version: { status: 1 } })
+      await mountScreen('/pages/user/setting')
+      await flush()
+      expect(fake.lastRequest($api.system_version)!.params).toMatchObject({ name: platform, version: sent })
+    },
+  )
 
   it('checks again on the next screen after a failure', async () => {
     const fake = currentFake()

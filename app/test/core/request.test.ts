@@ -49,10 +49,25 @@ describe('request record', () => {
 
 describe('reply rules', () => {
   it.each([
-    ['code 1', { statusCode: 200, data: { code: 1, msg: 'ok', data: { grain: 3 } } }, { resolved: { grain: 3 } }, []],
+    [
+      'code 1',
+      { statusCode: 200, data: { code: 1, msg: 'ok', data: { grain: 3 } } },
+      { resolved: { grain: 3 } },
+      [],
+    ],
     ['code "1"', { statusCode: 200, data: { code: '1', msg: '', data: [1] } }, { resolved: [1] }, []],
-    ['code 0 with msg', { statusCode: 200, data: { code: 0, msg: '粮食不足', data: null } }, { rejected: { code: 0, msg: '粮食不足', data: null } }, ['粮食不足']],
-    ['code 0 without msg', { statusCode: 200, data: { code: 0, data: null } }, { rejected: { code: 0, data: null } }, []],
+    [
+      'code 0 with msg',
+      { statusCode: 200, data: { code: 0, msg: '粮食不足', data: null } },
+      { rejected: { code: 0, msg: '粮食不足', data: null } },
+      ['粮食不足'],
+    ],
+    [
+      'code 0 without msg',
+      { statusCode: 200, data: { code: 0, data: null } },
+      { rejected: { code: 0, data: null } },
+      [],
+    ],
     ['a 200 body that is not an envelope', { statusCode: 200, data: '<html>' }, { rejected: '<html>' }, []],
     ['502', { statusCode: 502, data: { msg: 'bad gateway' } }, { rejected: { msg: 'bad gateway' } }, []],
   ])('%s', async (_name, reply, expected, toasts) => {
@@ -101,7 +116,11 @@ describe('401: back to the login screen, with a way back', () => {
     expect(spies.open).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await flush()
-    expect(spies.open).toHaveBeenCalledWith('/pages/account/login', { from_path: '/pages/news/list' }, { animation: 'pop-in' })
+    expect(spies.open).toHaveBeenCalledWith(
+      '/pages/account/login',
+      { from_path: '/pages/news/list' },
+      { animation: 'pop-in' },
+    )
     expect(spies.replace).not.toHaveBeenCalled()
     expect(fake.pages.stack.map((p) => p.path)).toEqual(['/pages/news/list', '/pages/account/login'])
   })
@@ -118,7 +137,11 @@ describe('401: back to the login screen, with a way back', () => {
     expect(fake.toasts).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
     await flush()
-    expect(spies.replace).toHaveBeenCalledWith('/pages/account/login', { id: '5', from_path: '/pages/farm/exchange' }, { animation: 'pop-in' })
+    expect(spies.replace).toHaveBeenCalledWith(
+      '/pages/account/login',
+      { id: '5', from_path: '/pages/farm/exchange' },
+      { animation: 'pop-in' },
+    )
     expect(fake.pages.stack.map((p) => p.path)).toEqual(['/pages/index/index', '/pages/account/login'])
   })
 
@@ -155,11 +178,21 @@ describe('upload', () => {
     const data = await uploadFile('blob:pic', { token: 'other', kind: 'avatar' })
     expect(data).toEqual({ fullurl: 'http://x/a.png' })
     const req = fake.lastRequest($api.common_upload)!
-    expect(req).toMatchObject({ kind: 'upload', filePath: 'blob:pic', name: 'file', params: { token: 'tk-2', kind: 'avatar' } })
+    expect(req).toMatchObject({
+      kind: 'upload',
+      filePath: 'blob:pic',
+      name: 'file',
+      params: { token: 'tk-2', kind: 'avatar' },
+    })
   })
 
   it.each([
-    ['a refusal shows its message', { data: { code: 0, msg: '只能上传图片' } }, ['只能上传图片'], { code: 0, msg: '只能上传图片' }],
+    [
+      'a refusal shows its message',
+      { data: { code: 0, msg: '只能上传图片' } },
+      ['只能上传图片'],
+      { code: 0, msg: '只能上传图片' },
+    ],
     ['a body that is no JSON counts as a refusal without message', { data: '<html>oops</html>' }, [], {}],
     ['a 500 shows the status', { statusCode: 500, data: 'oops' }, ['500 网络异常'], {}],
     ['another status shows nothing', { statusCode: 502, data: '{"code":0}' }, [], { code: 0 }],
@@ -181,7 +214,10 @@ describe('upload', () => {
     expect(fake.lastToast()).toBe('请先登录')
     await vi.advanceTimersByTimeAsync(500)
     await flush()
-    expect(fake.pages.current()).toMatchObject({ path: '/pages/account/login', query: { from_path: '/pages/user/editdata' } })
+    expect(fake.pages.current()).toMatchObject({
+      path: '/pages/account/login',
+      query: { from_path: '/pages/user/editdata' },
+    })
   })
 
   it('rejects with nothing on a transport failure', async () => {

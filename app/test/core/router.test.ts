@@ -27,10 +27,13 @@ describe('login guard', () => {
     expect(top().query).toEqual({ from_path: path })
   })
 
-  it.each(['/pages/circle/index', '/pages/user/setting', '/pages/account/login'])('opens %s, which needs no login', async (path) => {
-    await $Router.push(path)
-    expect(top().path).toBe(path)
-  })
+  it.each(['/pages/circle/index', '/pages/user/setting', '/pages/account/login'])(
+    'opens %s, which needs no login',
+    async (path) => {
+      await $Router.push(path)
+      expect(top().path).toBe(path)
+    },
+  )
 
   it.each([
     ['a stored token without a user record', () => currentFake().storage.set('token', 'tk')],
@@ -47,15 +50,18 @@ describe('login guard', () => {
     ['a user record with an id', () => useUserStore().setUserRecord({ id: 2 }), true],
     ['a user record without an id', () => useUserStore().setUserRecord({ mobile: '13800000000' }), false],
     ['nothing', () => {}, false],
-  ])('treats %s the same in the guard and in requireLogin (logged in: %s)', async (_name, login, loggedIn) => {
-    login()
-    expect(useUserStore().isLoggedIn).toBe(loggedIn)
-    let called = false
-    requireLogin(null, () => (called = true))
-    expect(called).toBe(loggedIn)
-    await $Router.push('/pages/farm/exchange')
-    expect(top().path).toBe(loggedIn ? '/pages/farm/exchange' : '/pages/account/login')
-  })
+  ])(
+    'treats %s the same in the guard and in requireLogin (logged in: %s)',
+    async (_name, login, loggedIn) => {
+      login()
+      expect(useUserStore().isLoggedIn).toBe(loggedIn)
+      let called = false
+      requireLogin(null, () => (called = true))
+      expect(called).toBe(loggedIn)
+      await $Router.push('/pages/farm/exchange')
+      expect(top().path).toBe(loggedIn ? '/pages/farm/exchange' : '/pages/account/login')
+    },
+  )
 
   it('opens with the pop-in animation and reads a query written into the path', async () => {
     const spies = spyPages()
@@ -83,7 +89,13 @@ describe('navigation utilities', () => {
   it('backToOrOpen goes back to the lowest matching screen', async () => {
     storeLogin()
     await $Router.pushTab('/pages/index/index')
-    for (const p of ['/pages/farm/index', '/pages/farm/syntrophic', '/pages/farm/index', '/pages/farm/billboard']) await $Router.push(p)
+    for (const p of [
+      '/pages/farm/index',
+      '/pages/farm/syntrophic',
+      '/pages/farm/index',
+      '/pages/farm/billboard',
+    ])
+      await $Router.push(p)
     backToOrOpen('/pages/farm/index', null)
     expect(stackPaths()).toEqual(['/pages/index/index', '/pages/farm/index'])
     backToOrOpen('/pages/farm/index', null)
@@ -110,7 +122,11 @@ describe('navigation utilities', () => {
 
   it.each([
     ['its own route', {}, { from_path: '/pages/user/setting', id: '4' }],
-    ['the from_path of its query', { from_path: '/pages/farm/index' }, { from_path: '/pages/farm/index', id: '4' }],
+    [
+      'the from_path of its query',
+      { from_path: '/pages/farm/index' },
+      { from_path: '/pages/farm/index', id: '4' },
+    ],
   ])('requireLogin returns a logged-out user to %s', async (_name, extra, expected) => {
     await $Router.push({ path: '/pages/user/setting', query: { id: 4, ...extra } })
     const spies = spyPages()

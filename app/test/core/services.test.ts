@@ -17,9 +17,27 @@ describe('shared services', () => {
     installServices(app)
     const props = app.config.globalProperties
     expect(Object.keys(props)).toEqual(
-      expect.arrayContaining(['$api', '$base', '$store', '$Router', '$utils', '$tips', '$Base64', '$permision', 'request', '$request', '$pinia']),
+      expect.arrayContaining([
+        '$api',
+        '$base',
+        '$store',
+        '$Router',
+        '$utils',
+        '$tips',
+        '$Base64',
+        '$permision',
+        'request',
+        '$request',
+        '$pinia',
+      ]),
     )
-    expect([props.$api, props.$utils, props.$Router, props.request, props.$request]).toEqual([$api, $utils, $Router, request, request])
+    expect([props.$api, props.$utils, props.$Router, props.request, props.$request]).toEqual([
+      $api,
+      $utils,
+      $Router,
+      request,
+      request,
+    ])
     expect(app.component('CuCustom')).toBeDefined()
   })
 

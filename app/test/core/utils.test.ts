@@ -38,7 +38,11 @@ describe('sendSms', () => {
     const callback = vi.fn()
     sendSms({ data: { mobile: '13912345678', event: 'mobilelogin' }, that, callback })
     expect(that).toMatchObject({ sendFlag: 2, sms_str: '获取中' })
-    expect(fake.lastRequest($api.sms_send)!.params).toEqual({ token: '', mobile: '13912345678', event: 'mobilelogin' })
+    expect(fake.lastRequest($api.sms_send)!.params).toEqual({
+      token: '',
+      mobile: '13912345678',
+      event: 'mobilelogin',
+    })
     await flush()
     expect(callback).toHaveBeenCalledWith(true)
     const labels = [that.sms_str]
@@ -69,7 +73,10 @@ describe('sendSms', () => {
     await flush()
     expect(that).toMatchObject({ sendFlag: 1, sms_str: '重新获取' })
     expect(currentFake().lastToast()).toBe(message)
-    expect(callback).toHaveBeenCalledWith(false, message === '网络错误' ? undefined : expect.objectContaining({ msg: message }))
+    expect(callback).toHaveBeenCalledWith(
+      false,
+      message === '网络错误' ? undefined : expect.objectContaining({ msg: message }),
+    )
   })
 })
 
@@ -89,7 +96,9 @@ describe('scanCode', () => {
 
   it('asks for QR codes only, without character-set detection', async () => {
     await scan('cancel')
-    expect(currentFake().callsTo('scanner', 'scan')[0].args).toEqual([{ onlyQr: true, autoDecodeCharset: false }])
+    expect(currentFake().callsTo('scanner', 'scan')[0].args).toEqual([
+      { onlyQr: true, autoDecodeCharset: false },
+    ])
     expect(currentFake().loadings).toEqual([])
   })
 
@@ -103,7 +112,9 @@ describe('scanCode', () => {
   it('pushes another screen 500 ms later with every member as its query', async () => {
     storeLogin()
     vi.useFakeTimers()
-    currentFake().answerScan(code({ from_path: '%2Fpages%2Fuser%2Fexchangevery', machine_id: 12, aisle: 'A1' }))
+    currentFake().answerScan(
+      code({ from_path: '%2Fpages%2Fuser%2Fexchangevery', machine_id: 12, aisle: 'A1' }),
+    )
     const spies = spyPages()
     await scanCode({ that: null })
     expect(currentFake().loading).toEqual({ title: '加载中' })
@@ -120,9 +131,21 @@ describe('scanCode', () => {
   it.each([
     ['a failed scan', { status: 'fail', result: '' } as const, '扫码失败，请重试！'],
     ['another web site', 'https://elsewhere.example/index?eyJhIjoxfQ==', '数据解析失败'],
-    ['a site with the host in its path', `https://elsewhere.example//${host}/index?eyJhIjoxfQ==`, '数据解析失败'],
-    ['a site with the host as a sub-domain', `http://${host.split(':')[0]}.elsewhere.example/index?eyJhIjoxfQ==`, '数据解析失败'],
-    ['a site that logs in as the host', `http://${host}@elsewhere.example/index?eyJhIjoxfQ==`, '数据解析失败'],
+    [
+      'a site with the host in its path',
+      `https://elsewhere.example//${host}/index?eyJhIjoxfQ==`,
+      '数据解析失败',
+    ],
+    [
+      'a site with the host as a sub-domain',
+      `http://${host.split(':')[0]}.elsewhere.example/index?eyJhIjoxfQ==`,
+      '数据解析失败',
+    ],
+    [
+      'a site that logs in as the host',
+      `http://${host}@elsewhere.example/index?eyJhIjoxfQ==`,
+      '数据解析失败',
+    ],
     ['plain text', 'hello', '数据解析失败'],
     ['an unreadable payload', `${$base.h5Url}/index?%%%`, '二维码数据解析失败'],
     ['a payload that is not JSON', `${$base.h5Url}/index?${encode('hi')}`, '二维码数据解析失败'],
@@ -164,7 +187,9 @@ describe('getposition', () => {
     const done = getposition(that, (pos) => got.push(pos))
     await done
     expect(got).toEqual([{ lng: 116.403981, lat: 39.914852 }])
-    expect(fake.modals).toEqual([{ title: '提示', content: POSITION_NOTICE, showCancel: true, cancelText: '拒绝', confirmText: '同意' }])
+    expect(fake.modals).toEqual([
+      { title: '提示', content: POSITION_NOTICE, showCancel: true, cancelText: '拒绝', confirmText: '同意' },
+    ])
     expect(fake.callsTo('location')).toEqual([])
     await flush()
     expect(fake.settingsOpened).toBe(1)
@@ -210,11 +235,26 @@ describe('sharing and pictures', () => {
   ])('shares a link with type %s to %s', async (type, scene) => {
     const fake = currentFake()
     const callback = vi.fn()
-    shareSceneSession({ type, url: 'http://x/p', title: 't', summary: 's', imageUrl: 'http://x/i.png', callback })
+    shareSceneSession({
+      type,
+      url: 'http://x/p',
+      title: 't',
+      summary: 's',
+      imageUrl: 'http://x/i.png',
+      callback,
+    })
     shareTimeLine({ type, imageUrl: 'http://x/i.png' })
     await flush()
     expect(fake.shares).toEqual([
-      { provider: 'weixin', scene, type: 0, href: 'http://x/p', title: 't', summary: 's', imageUrl: 'http://x/i.png' },
+      {
+        provider: 'weixin',
+        scene,
+        type: 0,
+        href: 'http://x/p',
+        title: 't',
+        summary: 's',
+        imageUrl: 'http://x/i.png',
+      },
       { provider: 'weixin', scene, type: 2, imageUrl: 'http://x/i.png' },
     ])
     expect(callback).toHaveBeenCalledWith({ errMsg: 'share:ok' })
@@ -234,7 +274,12 @@ describe('sharing and pictures', () => {
 
   it.each([
     ['saved', () => {}, '保存相册成功', 1],
-    ['a download refused', () => currentFake().http.reply('http://x/p.png', { statusCode: 404 }), '保存相册失败', 0],
+    [
+      'a download refused',
+      () => currentFake().http.reply('http://x/p.png', { statusCode: 404 }),
+      '保存相册失败',
+      0,
+    ],
     ['a download failure', () => currentFake().http.fail('http://x/p.png'), '保存相册失败', 0],
   ])('saves a picture: %s', async (_name, script, message, saved) => {
     const fake = currentFake()
@@ -251,7 +296,11 @@ describe('sharing and pictures', () => {
     const fake = currentFake()
     prevViewImage(['a.png', 'b.png'], 'b.png')
     const preview = fake.previews[0]
-    expect(preview).toMatchObject({ urls: ['a.png', 'b.png'], current: 'b.png', longPressActions: ['保存相册'] })
+    expect(preview).toMatchObject({
+      urls: ['a.png', 'b.png'],
+      current: 'b.png',
+      longPressActions: ['保存相册'],
+    })
     preview.onLongPress!('a.png', 0)
     await flush()
     expect(fake.lastToast()).toBe('保存相册成功')

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { effectScope, ref } from 'vue'
-import { JUST_FED, timeText, useFeeding, type FeedingChick, type FeedingClock } from '@/composables/use-feeding'
+import {
+  JUST_FED,
+  timeText,
+  useFeeding,
+  type FeedingChick,
+  type FeedingClock,
+} from '@/composables/use-feeding'
 
 /** A clock whose time and ticks the test moves separately, so late ticks can be shown. */
 function manualClock(start = 1_000_000) {
@@ -28,7 +34,9 @@ function setup(time: number | string) {
   const m = manualClock()
   const chick = ref<FeedingChick>({ id: 1, time })
   const scope = effectScope()
-  const feeding = scope.run(() => useFeeding({ chick, reloadYard: () => {}, clock: m.clock, followScreen: false }))!
+  const feeding = scope.run(() =>
+    useFeeding({ chick, reloadYard: () => {}, clock: m.clock, followScreen: false }),
+  )!
   return { m, chick, feeding, scope }
 }
 

@@ -19,8 +19,20 @@ const PACKAGES = [
   { id: 12, food: 1200, money: '2.00' },
   { id: 13, food: 3000, money: '4.50' },
 ]
-const ORDER = { appid: 'venlaro-sandbox', prepayid: 'sbx1', out_trade_no: 'VL1', total_fee: '200', sandbox: '1', sign: 'AB' }
-const record = (id: number) => ({ id, food: 500, money: '1.00', createtime: `2026-12-20 10:${String(id % 60).padStart(2, '0')}:00` })
+const ORDER = {
+  appid: 'venlaro-sandbox',
+  prepayid: 'sbx1',
+  out_trade_no: 'VL1',
+  total_fee: '200',
+  sandbox: '1',
+  sign: 'AB',
+}
+const record = (id: number) => ({
+  id,
+  food: 500,
+  money: '1.00',
+  createtime: `2026-12-20 10:${String(id % 60).padStart(2, '0')}:00`,
+})
 
 let fake: FakePlatform
 beforeAll(() => preload([SHOP, SUCCESS, OPENER]))
@@ -50,7 +62,11 @@ async function buy(w: VueWrapper) {
 describe('the grain packages', () => {
   it('shows one card per package and highlights the one tapped', async () => {
     const { screen } = await open()
-    expect(cards(screen).map((c) => c.text().replace(/\s+/g, ''))).toEqual(['500g饲料￥1.00', '1200g饲料￥2.00', '3000g饲料￥4.50'])
+    expect(cards(screen).map((c) => c.text().replace(/\s+/g, ''))).toEqual([
+      '500g饲料￥1.00',
+      '1200g饲料￥2.00',
+      '3000g饲料￥4.50',
+    ])
     expect(screen.findAll('.grain-shop__badge')).toHaveLength(3)
     expect(selectedCards(screen)).toEqual([])
     await cards(screen)[1].trigger('click')
@@ -101,9 +117,24 @@ describe('the grain packages', () => {
   })
 
   it.each([
-    { name: 'the order is refused', script: () => fake.http.refuse($api.farm_payTask, '套餐不存在'), toasts: ['套餐不存在'], paid: 0 },
-    { name: 'the payment is cancelled', script: () => fake.answerPayment({ errMsg: 'requestPayment:fail cancel' }), toasts: [], paid: 1 },
-    { name: 'the payment fails', script: () => fake.answerPayment({ errMsg: 'requestPayment:fail sandbox' }), toasts: [], paid: 1 },
+    {
+      name: 'the order is refused',
+      script: () => fake.http.refuse($api.farm_payTask, '套餐不存在'),
+      toasts: ['套餐不存在'],
+      paid: 0,
+    },
+    {
+      name: 'the payment is cancelled',
+      script: () => fake.answerPayment({ errMsg: 'requestPayment:fail cancel' }),
+      toasts: [],
+      paid: 1,
+    },
+    {
+      name: 'the payment fails',
+      script: () => fake.answerPayment({ errMsg: 'requestPayment:fail sandbox' }),
+      toasts: [],
+      paid: 1,
+    },
   ])('when $name the screen stays as it was, the package still chosen', async ({ script, toasts, paid }) => {
     const { screen } = await open()
     await cards(screen)[2].trigger('click')

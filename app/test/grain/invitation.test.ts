@@ -11,7 +11,13 @@ import { bodyText, preload } from '../pages/helpers'
 
 const SCREEN = '/pages/egg/invitation'
 
-const friend = (id: number, createtime = '2026-12-20 09:30:00', over: Record<string, unknown> = {}) => ({ id, receive: `好友${id}`, receive_avatar: '', createtime, ...over })
+const friend = (id: number, createtime = '2026-12-20 09:30:00', over: Record<string, unknown> = {}) => ({
+  id,
+  receive: `好友${id}`,
+  receive_avatar: '',
+  createtime,
+  ...over,
+})
 const invitePage = (list: unknown[], expire: unknown = 24) => ({ expire, invite: { data: { list } } })
 
 let fake: FakePlatform
@@ -24,7 +30,12 @@ beforeEach(() => {
   fake.http.ok($api.farm_inviteImg, { url: '/uploads/poster-7.svg' })
 })
 
-async function open(first: unknown = invitePage([friend(1), friend(2, '2026/12/19 22:10:00', { receive_avatar: '/uploads/a.png' })])) {
+async function open(
+  first: unknown = invitePage([
+    friend(1),
+    friend(2, '2026/12/19 22:10:00', { receive_avatar: '/uploads/a.png' }),
+  ]),
+) {
   fake.http.ok($api.farm_invite, first)
   const mounted = await mountScreen(SCREEN)
   await flush()
@@ -37,13 +48,22 @@ describe('the invitation screen', () => {
   it('asks for the poster of the invitation share parameter and the first page of friends', async () => {
     await open()
     const param = JSON.parse(decode(fake.lastRequest($api.farm_inviteImg)!.params.param))
-    expect(param).toEqual({ user_id: 7, share_id: 7, addFriends: 1, from_path: '/pages/farm/index', code: 'ABC234', invitation: 1 })
+    expect(param).toEqual({
+      user_id: 7,
+      share_id: 7,
+      addFriends: 1,
+      from_path: '/pages/farm/index',
+      code: 'ABC234',
+      invitation: 1,
+    })
     expect(fake.lastRequest($api.farm_invite)!.params).toMatchObject({ page: '1', number: '15' })
   })
 
   it('lists the friends with avatar, name and the day of the invitation in year-month-day, dashes or slashes', async () => {
     const { screen } = await open()
-    expect(rows(screen).map((r) => [r.find('.invitation__name').text(), r.find('.invitation__time').text()])).toEqual([
+    expect(
+      rows(screen).map((r) => [r.find('.invitation__name').text(), r.find('.invitation__time').text()]),
+    ).toEqual([
       ['好友1', '2026-12-20'],
       ['好友2', '2026-12-19'],
     ])
@@ -83,7 +103,9 @@ describe('the invitation screen', () => {
     await screen.find('.invitation__invite').trigger('click')
     await flush()
     expect(bodyText()).toContain('分享到')
-    expect(document.querySelector<HTMLImageElement>('.share-sheet__img')?.getAttribute('src')).toBe(fileUrl('/uploads/poster-7.svg'))
+    expect(document.querySelector<HTMLImageElement>('.share-sheet__img')?.getAttribute('src')).toBe(
+      fileUrl('/uploads/poster-7.svg'),
+    )
     expect(bodyText()).toContain('邀请好友')
   })
 

@@ -58,10 +58,21 @@ describe('the more-grain screen', () => {
     const { screen } = await open(Array.from({ length: 6 }, (_, i) => task(i + 1, { food: 10 * (i + 1) })))
     const rows = cards(screen)
     expect(rows).toHaveLength(6)
-    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual([0, 1, 2, 3, 4, 0].map((i) => TASK_ICONS[i]))
-    expect(rows.map((r) => hex((r.element as HTMLElement).style.backgroundColor))).toEqual([0, 1, 2, 3, 0, 1].map((i) => TASK_COLOURS[i]))
+    expect(rows.map((r) => r.find('img').attributes('src'))).toEqual(
+      [0, 1, 2, 3, 4, 0].map((i) => TASK_ICONS[i]),
+    )
+    expect(rows.map((r) => hex((r.element as HTMLElement).style.backgroundColor))).toEqual(
+      [0, 1, 2, 3, 0, 1].map((i) => TASK_COLOURS[i]),
+    )
     expect(TASK_COLOURS).toEqual(['#F5BE61', '#85CCA4', '#EE9CB3', '#529AF0'])
-    expect(rows.map((r) => r.find('.grain-task__button').text())).toEqual(['+10g', '+20g', '+30g', '+40g', '+50g', '+60g'])
+    expect(rows.map((r) => r.find('.grain-task__button').text())).toEqual([
+      '+10g',
+      '+20g',
+      '+30g',
+      '+40g',
+      '+50g',
+      '+60g',
+    ])
     expect(rows[0].find('.grain-task__name').text()).toBe('任务1')
   })
 

@@ -17,10 +17,33 @@ vi.mock('@/pages/circle/index.vue', () => import('../pages/stub-screen.vue'))
 vi.mock('@/pages/egg/invitation.vue', () => import('../pages/stub-screen.vue'))
 
 const SCREEN = '/pages/egg/receive'
-const TARGETS = ['/pages/farm/syntrophic', '/pages/farm/footprint', '/pages/farm/moregraindelivery', '/pages/farm/openwarehouse', '/pages/circle/index', '/pages/egg/invitation']
+const TARGETS = [
+  '/pages/farm/syntrophic',
+  '/pages/farm/footprint',
+  '/pages/farm/moregraindelivery',
+  '/pages/farm/openwarehouse',
+  '/pages/circle/index',
+  '/pages/egg/invitation',
+]
 
-const adTask = (id: number, over: Record<string, unknown> = {}) => ({ id, name: `广告${id}`, title: '看视频', food: 30, number: 3, finish: 0, api: 'createRewardedVideoAd', adpid: '1000000001', ...over })
-const browse = (type: number, name = `浏览${type}`) => ({ image: `/media/browse/${type}.svg`, name, title: '去看看', button: '去浏览', type })
+const adTask = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  name: `广告${id}`,
+  title: '看视频',
+  food: 30,
+  number: 3,
+  finish: 0,
+  api: 'createRewardedVideoAd',
+  adpid: '1000000001',
+  ...over,
+})
+const browse = (type: number, name = `浏览${type}`) => ({
+  image: `/media/browse/${type}.svg`,
+  name,
+  title: '去看看',
+  button: '去浏览',
+  type,
+})
 
 function reply(over: Record<string, unknown> = {}) {
   return {
@@ -61,20 +84,29 @@ const topPath = () => stackPaths().at(-1)
 
 describe('the grain-collection hub', () => {
   it('shows today’s grain, the invitation reward, the share of tasks done and both task lists', async () => {
-    const { screen } = await open(reply({ list: [adTask(1), adTask(2), adTask(3), adTask(4), adTask(5), adTask(6, { food: 90 })] }))
+    const { screen } = await open(
+      reply({ list: [adTask(1), adTask(2), adTask(3), adTask(4), adTask(5), adTask(6, { food: 90 })] }),
+    )
     expect(totals(screen)).toEqual(['280g今日总奖励', '40g今日已获得', '240g今日待领取'])
     expect(screen.find('.receive__invite').text()).toContain('邀请好友送粮')
     expect(screen.find('.receive__friend').text()).toBe('100g')
     expect(screen.find('.receive__progress').text()).toBe('完成25%任务得奖励')
     expect((screen.find('.receive__bar-fill').element as HTMLElement).style.width).toBe('25%')
 
-    expect(browseRows(screen).map((r) => r.find('.grain-task__name').text())).toEqual(['浏览1', '浏览2', '浏览7'])
+    expect(browseRows(screen).map((r) => r.find('.grain-task__name').text())).toEqual([
+      '浏览1',
+      '浏览2',
+      '浏览7',
+    ])
     expect(browseRows(screen)[0].find('img').attributes('src')).toBe(fileUrl('/media/browse/1.svg'))
     expect(browseRows(screen)[0].find('.grain-task__button').text()).toBe('去浏览')
-    expect(adRows(screen).map((r) => r.find('img').attributes('src'))).toEqual([0, 1, 2, 3, 4, 0].map((i) => TASK_ICONS[i]))
+    expect(adRows(screen).map((r) => r.find('img').attributes('src'))).toEqual(
+      [0, 1, 2, 3, 4, 0].map((i) => TASK_ICONS[i]),
+    )
     expect(adRows(screen)[5].find('.grain-task__button').text()).toBe('+90g')
     // Colours are counted in each list on its own: both lists start with the first colour.
-    const colour = (r: VueWrapper | ReturnType<typeof adRows>[number]) => (r.element as HTMLElement).style.backgroundColor
+    const colour = (r: VueWrapper | ReturnType<typeof adRows>[number]) =>
+      (r.element as HTMLElement).style.backgroundColor
     expect(colour(browseRows(screen)[0])).toBe(colour(adRows(screen)[0]))
     expect(colour(browseRows(screen)[2])).toBe(colour(adRows(screen)[2]))
   })
@@ -115,7 +147,10 @@ describe('the grain-collection hub', () => {
 
   it('reloads after each credited view (type 3), so the totals and the task show the service’s counts', async () => {
     const { screen } = await open(reply({ list: [adTask(9, { number: 3 })] }))
-    fake.http.ok($api.farm_coll, reply({ foodDate: { count: 280, yes: 50, no: 230 }, list: [adTask(9, { number: 3, finish: 1 })] }))
+    fake.http.ok(
+      $api.farm_coll,
+      reply({ foodDate: { count: 280, yes: 50, no: 230 }, list: [adTask(9, { number: 3, finish: 1 })] }),
+    )
     await adRows(screen)[0].find('.grain-task__button').trigger('click')
     await flush(10)
     expect(fake.lastRequest($api.farm_wideTime)!.params.type).toBe('3')

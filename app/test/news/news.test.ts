@@ -15,7 +15,14 @@ beforeEach(() => {
   currentFake().http.ok('/api/system/version', { version: { status: 1 } })
 })
 
-const msg = (id: number, over: Record<string, unknown> = {}) => ({ id, type: 0, message: `消息${id}`, createtime: '2022-09-12 12:12:29', status: 0, ...over })
+const msg = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  type: 0,
+  message: `消息${id}`,
+  createtime: '2022-09-12 12:12:29',
+  status: 0,
+  ...over,
+})
 const page = (items: unknown[]) => ({ list: { data: { list: items } } })
 const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => msg(from + i))
 
@@ -32,7 +39,15 @@ const footer = (w: W) => w.find('.no-more').text()
 describe('message list', () => {
   it('asks for the first page and shows each kind with its title, day/month, text and read mark', async () => {
     const fake = currentFake()
-    fake.http.ok('/api/system/message', page([msg(1), msg(2, { type: 1, status: 1 }), msg(3, { type: 2 }), msg(4, { type: 9, status: 1, createtime: '2023-01-05 08:00:00' })]))
+    fake.http.ok(
+      '/api/system/message',
+      page([
+        msg(1),
+        msg(2, { type: 1, status: 1 }),
+        msg(3, { type: 2 }),
+        msg(4, { type: 9, status: 1, createtime: '2023-01-05 08:00:00' }),
+      ]),
+    )
     const { screen } = await mountScreen(LIST)
     expect(fake.lastRequest('/api/system/message')!.params).toMatchObject({ page: '1', number: '15' })
     expect(rows(screen)).toEqual([

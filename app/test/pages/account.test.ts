@@ -9,7 +9,16 @@ import { fill, tap, preload } from './helpers'
 vi.mock('@/pages/farm/index.vue', () => import('./stub-screen.vue'))
 vi.mock('@/pages/user/index.vue', () => import('./stub-screen.vue'))
 
-const SCREENS = ['/pages/index/index', '/pages/account/login', '/pages/account/codelogin', '/pages/account/register', '/pages/account/forgetpwd', '/pages/farm/index', '/pages/user/index', '/pages/user/privacypolicy']
+const SCREENS = [
+  '/pages/index/index',
+  '/pages/account/login',
+  '/pages/account/codelogin',
+  '/pages/account/register',
+  '/pages/account/forgetpwd',
+  '/pages/farm/index',
+  '/pages/user/index',
+  '/pages/user/privacypolicy',
+]
 
 const USER = { id: 5, token: 'tk-5', mobile: '13800000000', username: 'amy' }
 
@@ -20,8 +29,20 @@ const RESET = '/pages/account/forgetpwd'
 
 /** Each form screen: its endpoint, its fields filled in display order, and its submit button. */
 const FORMS = {
-  login: { path: LOGIN, url: '/api/user/login', button: '登录', agreement: true, fields: { 请输入用户名: 'amy', 请输入密码: 'secret1' } },
-  codelogin: { path: CODE, url: '/api/user/mobilelogin', button: '登录', agreement: false, fields: { 请输入手机号: '13800000000', 输入验证码: '123456' } },
+  login: {
+    path: LOGIN,
+    url: '/api/user/login',
+    button: '登录',
+    agreement: true,
+    fields: { 请输入用户名: 'amy', 请输入密码: 'secret1' },
+  },
+  codelogin: {
+    path: CODE,
+    url: '/api/user/mobilelogin',
+    button: '登录',
+    agreement: false,
+    fields: { 请输入手机号: '13800000000', 输入验证码: '123456' },
+  },
   register: {
     path: REGISTER,
     url: '/api/user/register',
@@ -29,7 +50,13 @@ const FORMS = {
     agreement: true,
     fields: { 请输入用户名: 'amy', 请输入手机号: '13800000000', 输入验证码: '123456', 设置密码: 'secret1' },
   },
-  forgetpwd: { path: RESET, url: '/api/user/resetpwd', button: '保存', agreement: false, fields: { 请输入手机号: '13800000000', 输入验证码: '123456', 设置密码: 'secret2' } },
+  forgetpwd: {
+    path: RESET,
+    url: '/api/user/resetpwd',
+    button: '保存',
+    agreement: false,
+    fields: { 请输入手机号: '13800000000', 输入验证码: '123456', 设置密码: 'secret2' },
+  },
 } as const
 type FormName = keyof typeof FORMS
 
@@ -53,13 +80,16 @@ async function tick(screen: Awaited<ReturnType<typeof open>>['screen']) {
 }
 
 describe('form checks', () => {
-  it.each(['login', 'register'] as const)('%s: nothing is sent until the agreement is ticked', async (name) => {
-    const { screen, fake } = await open(name)
-    await fill(screen, FORMS[name].fields)
-    await tap(screen, FORMS[name].button, 'button')
-    expect(fake.lastToast()).toBe('请同意用户使用协议')
-    expect(fake.requestsTo(FORMS[name].url)).toHaveLength(0)
-  })
+  it.each(['login', 'register'] as const)(
+    '%s: nothing is sent until the agreement is ticked',
+    async (name) => {
+      const { screen, fake } = await open(name)
+      await fill(screen, FORMS[name].fields)
+      await tap(screen, FORMS[name].button, 'button')
+      expect(fake.lastToast()).toBe('请同意用户使用协议')
+      expect(fake.requestsTo(FORMS[name].url)).toHaveLength(0)
+    },
+  )
 
   // Fields are checked in display order: with the first n filled, the (n+1)th is named.
   const orderCases: [FormName, number, string][] = [
@@ -107,7 +137,13 @@ describe('submitting', () => {
     await fill(screen, FORMS.register.fields)
     await tap(screen, '保存', 'button')
     const { token: _token, ...params } = fake.lastRequest('/api/user/register')!.params
-    expect(params).toEqual({ username: 'amy', mobile: '13800000000', code: '123456', password: 'secret1', ucode: '' })
+    expect(params).toEqual({
+      username: 'amy',
+      mobile: '13800000000',
+      code: '123456',
+      password: 'secret1',
+      ucode: '',
+    })
   })
 
   it('a refused login keeps the fields and lets the user try again', async () => {
@@ -262,4 +298,3 @@ describe('code sender', () => {
     expect(fake.requestsTo('/api/sms/send')).toHaveLength(1)
   })
 })
-

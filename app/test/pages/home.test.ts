@@ -10,7 +10,16 @@ vi.mock('@/pages/farm/index.vue', () => import('./stub-screen.vue'))
 vi.mock('@/pages/egg/collaregg.vue', () => import('./stub-screen.vue'))
 vi.mock('@/pages/egg/invitation.vue', () => import('./stub-screen.vue'))
 
-const SCREENS = ['/pages/index/index', '/pages/index/novicetutorial', '/pages/web/web', '/pages/account/login', '/pages/user/setting', '/pages/farm/index', '/pages/egg/collaregg', '/pages/egg/invitation']
+const SCREENS = [
+  '/pages/index/index',
+  '/pages/index/novicetutorial',
+  '/pages/web/web',
+  '/pages/account/login',
+  '/pages/user/setting',
+  '/pages/farm/index',
+  '/pages/egg/collaregg',
+  '/pages/egg/invitation',
+]
 
 const HOME = '/pages/index/index'
 const BANNERS = [
@@ -27,7 +36,8 @@ function withStatus(status: number) {
   currentFake().http.ok('/api/system/version', { version: { status } })
 }
 
-const entryLabels = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.home-entries__label').map((e) => e.text())
+const entryLabels = (w: { findAll: (s: string) => { text: () => string }[] }) =>
+  w.findAll('.home-entries__label').map((e) => e.text())
 
 describe('home screen by app status', () => {
   it('status 2: the title bar "首页", only "领蛋地址" and "邀请送粮", and the banners', async () => {
@@ -38,7 +48,9 @@ describe('home screen by app status', () => {
     expect(entryLabels(screen)).toEqual(['领蛋地址', '邀请送粮'])
     expect(screen.find('.home__farm').exists()).toBe(false)
     expect(screen.find('.home__side').exists()).toBe(false)
-    expect(screen.findAll('.home-banner__img').map((i) => i.attributes('src'))).toEqual(BANNERS.map((b) => bannerUrl(b.image)))
+    expect(screen.findAll('.home-banner__img').map((i) => i.attributes('src'))).toEqual(
+      BANNERS.map((b) => bannerUrl(b.image)),
+    )
   })
 
   it('status 1: the farm picture, the side tab below the status bar and all four entries', async () => {
@@ -129,7 +141,9 @@ describe('banners', () => {
 
 describe('novice tutorial', () => {
   const entry = (id: number) => ({ id, name: `第${id}课`, title: `说明${id}`, file: `/uploads/v${id}.mp4` })
-  const page = (from: number, n: number) => ({ list: { list: Array.from({ length: n }, (_, i) => entry(from + i)) } })
+  const page = (from: number, n: number) => ({
+    list: { list: Array.from({ length: n }, (_, i) => entry(from + i)) },
+  })
 
   beforeEach(() => {
     storeLogin()
@@ -138,7 +152,9 @@ describe('novice tutorial', () => {
 
   it('loads 15 and then 5 entries as the user reaches the bottom, none twice', async () => {
     const fake = currentFake()
-    fake.http.reply('/api/system/new', (req) => ({ data: { code: 1, msg: '', data: req.params.page === '1' ? page(1, 15) : page(16, 5) } }))
+    fake.http.reply('/api/system/new', (req) => ({
+      data: { code: 1, msg: '', data: req.params.page === '1' ? page(1, 15) : page(16, 5) },
+    }))
     const { screen, page: record } = await mountScreen('/pages/index/novicetutorial')
     expect(screen.findAll('.tutorial__card')).toHaveLength(15)
     expect(screen.find('.no-more').text()).toBe('加载中')

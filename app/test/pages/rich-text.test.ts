@@ -4,7 +4,8 @@ import { beforeEach, expect, it } from 'vitest'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 
-const HOSTILE = '<p>正文</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>'
+const HOSTILE =
+  '<p>正文</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>'
 
 beforeEach(() => {
   const fake = currentFake()
@@ -28,9 +29,12 @@ it.each([
   expectSafe(screen.find('.rich-text').element)
 })
 
-it.each(['/pages/account/login', '/pages/account/register'])('the agreement popup of %s shows the service text sanitised', async (path) => {
-  const { screen } = await mountScreen(path)
-  await screen.find('[data-link="agreement"]').trigger('click')
-  await flush()
-  expectSafe(screen.find('.agreement-popup .rich-text').element)
-})
+it.each(['/pages/account/login', '/pages/account/register'])(
+  'the agreement popup of %s shows the service text sanitised',
+  async (path) => {
+    const { screen } = await mountScreen(path)
+    await screen.find('[data-link="agreement"]').trigger('click')
+    await flush()
+    expectSafe(screen.find('.agreement-popup .rich-text').element)
+  },
+)

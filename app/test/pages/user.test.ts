@@ -29,7 +29,9 @@ beforeEach(() => {
 
 /** Requests other than the version check every screen makes and the reminder card's own read. */
 const ownRequests = () =>
-  currentFake().requests.filter((r) => !r.url.endsWith('/system/version') && !r.url.endsWith('/system/remind'))
+  currentFake().requests.filter(
+    (r) => !r.url.endsWith('/system/version') && !r.url.endsWith('/system/remind'),
+  )
 
 describe('settings', () => {
   beforeEach(() => {

@@ -24,7 +24,11 @@ describe('mountScreen', () => {
     expect(visible[0].find('.page-title-bar__back').exists()).toBe(true)
     await visible[0].find('.page-title-bar__back').trigger('click')
     await flush()
-    expect(currentFake().pages.pages().map((p) => p.route)).toEqual(['pages/user/setting'])
+    expect(
+      currentFake()
+        .pages.pages()
+        .map((p) => p.route),
+    ).toEqual(['pages/user/setting'])
     expect(second.wrapper.findAll('.page-host')).toHaveLength(1)
   })
 })
@@ -35,9 +39,14 @@ describe('fake http', () => {
     fake.http.ok('/api/farm/fram', { grain: 1 })
     fake.http.ok('/api/farm/fram', { grain: 2 }, { times: 1 })
     const req = { url: 'http://x/api/farm/fram', method: 'POST' as const, body: 'a=1&b=%E4%B8%AD' }
-    await expect(fake.http.request(req)).resolves.toEqual({ statusCode: 200, data: { code: 1, msg: '', data: { grain: 2 } } })
+    await expect(fake.http.request(req)).resolves.toEqual({
+      statusCode: 200,
+      data: { code: 1, msg: '', data: { grain: 2 } },
+    })
     await expect(fake.http.request(req)).resolves.toMatchObject({ data: { data: { grain: 1 } } })
     expect(fake.requestsTo('/api/farm/fram')[0].params).toEqual({ a: '1', b: '中' })
-    await expect(fake.http.request({ url: 'http://x/api/other' })).rejects.toMatchObject({ errMsg: expect.stringContaining('request:fail') })
+    await expect(fake.http.request({ url: 'http://x/api/other' })).rejects.toMatchObject({
+      errMsg: expect.stringContaining('request:fail'),
+    })
   })
 })

@@ -27,7 +27,13 @@ const route = (name: string, extra: Partial<RouteConfig> = {}): RouteConfig => {
   const component = screen(name)
   return { path: `/t/${name}`, auth: false, title: name, component: async () => component, ...extra }
 }
-const testRoutes = [route('tabA', { tab: true }), route('tabB', { tab: true }), route('a'), route('b'), route('c')]
+const testRoutes = [
+  route('tabA', { tab: true }),
+  route('tabB', { tab: true }),
+  route('a'),
+  route('b'),
+  route('c'),
+]
 
 /** A fresh host whose stack runs the test routes, started on tab A. */
 async function start() {
@@ -42,14 +48,79 @@ type Op = ['open' | 'replace' | 'showTab' | 'relaunch', string] | ['back', numbe
 
 describe('page stack operations', () => {
   it.each<{ name: string; ops: Op[]; stack: string[]; live: string[] }>([
-    { name: 'open stacks screens', ops: [['open', 'a'], ['open', 'b']], stack: ['tabA', 'a', 'b'], live: ['tabA', 'a', 'b'] },
-    { name: 'open of a tab route shows the tab', ops: [['open', 'a'], ['open', 'tabB']], stack: ['tabB'], live: ['tabA', 'tabB'] },
-    { name: 'replace swaps the top screen', ops: [['open', 'a'], ['replace', 'b']], stack: ['tabA', 'b'], live: ['tabA', 'b'] },
-    { name: 'replace never removes the tab screen', ops: [['replace', 'a']], stack: ['tabA', 'a'], live: ['tabA', 'a'] },
-    { name: 'showTab closes every non-tab screen', ops: [['open', 'a'], ['open', 'b'], ['showTab', 'tabB']], stack: ['tabB'], live: ['tabA', 'tabB'] },
-    { name: 'back(n) closes n screens', ops: [['open', 'a'], ['open', 'b'], ['open', 'c'], ['back', 2]], stack: ['tabA', 'a'], live: ['tabA', 'a'] },
-    { name: 'back never closes the last screen', ops: [['open', 'a'], ['back', 9]], stack: ['tabA'], live: ['tabA'] },
-    { name: 'relaunch leaves one screen alone', ops: [['open', 'a'], ['showTab', 'tabB'], ['relaunch', 'b']], stack: ['b'], live: ['b'] },
+    {
+      name: 'open stacks screens',
+      ops: [
+        ['open', 'a'],
+        ['open', 'b'],
+      ],
+      stack: ['tabA', 'a', 'b'],
+      live: ['tabA', 'a', 'b'],
+    },
+    {
+      name: 'open of a tab route shows the tab',
+      ops: [
+        ['open', 'a'],
+        ['open', 'tabB'],
+      ],
+      stack: ['tabB'],
+      live: ['tabA', 'tabB'],
+    },
+    {
+      name: 'replace swaps the top screen',
+      ops: [
+        ['open', 'a'],
+        ['replace', 'b'],
+      ],
+      stack: ['tabA', 'b'],
+      live: ['tabA', 'b'],
+    },
+    {
+      name: 'replace never removes the tab screen',
+      ops: [['replace', 'a']],
+      stack: ['tabA', 'a'],
+      live: ['tabA', 'a'],
+    },
+    {
+      name: 'showTab closes every non-tab screen',
+      ops: [
+        ['open', 'a'],
+        ['open', 'b'],
+        ['showTab', 'tabB'],
+      ],
+      stack: ['tabB'],
+      live: ['tabA', 'tabB'],
+    },
+    {
+      name: 'back(n) closes n screens',
+      ops: [
+        ['open', 'a'],
+        ['open', 'b'],
+        ['open', 'c'],
+        ['back', 2],
+      ],
+      stack: ['tabA', 'a'],
+      live: ['tabA', 'a'],
+    },
+    {
+      name: 'back never closes the last screen',
+      ops: [
+        ['open', 'a'],
+        ['back', 9],
+      ],
+      stack: ['tabA'],
+      live: ['tabA'],
+    },
+    {
+      name: 'relaunch leaves one screen alone',
+      ops: [
+        ['open', 'a'],
+        ['showTab', 'tabB'],
+        ['relaunch', 'b'],
+      ],
+      stack: ['b'],
+      live: ['b'],
+    },
   ])('$name', async ({ ops, stack, live }) => {
     const { pages, wrapper } = await start()
     for (const [op, arg] of ops) {

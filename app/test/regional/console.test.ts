@@ -34,15 +34,22 @@ describe('the console home', () => {
       sections: [['原料采购', '设备余量', '设备售后'], ['终端店主'], ['收益统计', '终端店主收益']],
       records: true,
     },
-  ])('role $role sees its menu, and "领取记录" only for role 2: $records', async ({ role, sections, records }) => {
-    const { screen, page } = await openHome(role)
-    expect(screen.findAll('.console__section-title').map((e) => e.text())).toEqual(['设备管理', '管理人员', '财务状况'])
-    expect(screen.findAll('.console__entries').map((s) => texts(s, '.console__label'))).toEqual(sections)
-    expect(screen.find('.console__nav-link').exists()).toBe(records)
-    expect(screen.find('.cu-custom__content').text()).toBe(role === 1 ? '区域合伙人' : '社区合伙人')
-    expect(page.title).toBe(role === 1 ? '区域合伙人' : '社区合伙人')
-    expect(texts(screen, '.regional-income__value')).toEqual(['12.50元', '380.00元'])
-  })
+  ])(
+    'role $role sees its menu, and "领取记录" only for role 2: $records',
+    async ({ role, sections, records }) => {
+      const { screen, page } = await openHome(role)
+      expect(screen.findAll('.console__section-title').map((e) => e.text())).toEqual([
+        '设备管理',
+        '管理人员',
+        '财务状况',
+      ])
+      expect(screen.findAll('.console__entries').map((s) => texts(s, '.console__label'))).toEqual(sections)
+      expect(screen.find('.console__nav-link').exists()).toBe(records)
+      expect(screen.find('.cu-custom__content').text()).toBe(role === 1 ? '区域合伙人' : '社区合伙人')
+      expect(page.title).toBe(role === 1 ? '区域合伙人' : '社区合伙人')
+      expect(texts(screen, '.regional-income__value')).toEqual(['12.50元', '380.00元'])
+    },
+  )
 
   it.each([
     ['社区合伙人收益', INCOME, { title: '社区合伙人收益', role: '1', type: '2' }],
@@ -86,9 +93,17 @@ describe('income statistics', () => {
     { id: 11, name: '阳光社区', community_id: 11 },
     { id: 12, name: '翠湖社区', community_id: 12 },
   ]
-  const reply = (list: unknown[], over: Record<string, unknown> = {}) => ({ income: { money: '3.00', count: 15 }, option: COMMUNITIES, order: { list }, ...over })
+  const reply = (list: unknown[], over: Record<string, unknown> = {}) => ({
+    income: { money: '3.00', count: 15 },
+    option: COMMUNITIES,
+    order: { list },
+    ...over,
+  })
 
-  const openIncome = async (query: Record<string, string | number>, first = reply([record(1), record(2, { community_name: '' })])) => {
+  const openIncome = async (
+    query: Record<string, string | number>,
+    first = reply([record(1), record(2, { community_name: '' })]),
+  ) => {
     currentFake().http.ok($api.partner_income, first)
     const mounted = await mountScreen(INCOME, query)
     return mounted
@@ -98,7 +113,15 @@ describe('income statistics', () => {
   it('asks for the view without a range, shows the totals and one row per record', async () => {
     const { screen, page } = await openIncome({ title: '收益统计', role: 1, type: 1 })
     expect(page.title).toBe('收益统计')
-    expect(params()).toEqual({ token: 'tk-7', page: '1', number: '15', role: '1', class: '1', start_time: '', end_time: '' })
+    expect(params()).toEqual({
+      token: 'tk-7',
+      page: '1',
+      number: '15',
+      role: '1',
+      class: '1',
+      start_time: '',
+      end_time: '',
+    })
     expect(screen.find('.income-summary__money').text()).toBe('3.00')
     expect(screen.find('.income-summary__count').text()).toBe('15')
     expect(screen.find('.income-summary__date').text()).toBe('请选择时间查看收益')
@@ -113,9 +136,20 @@ describe('income statistics', () => {
   it('sends a chosen range as whole days and restarts the list', async () => {
     const { screen, fake } = await openIncome({ title: '收益统计', role: 2, type: 1 })
     fake.http.ok($api.partner_income, reply([record(9)], { income: { money: '0.60', count: 3 } }))
-    screen.findComponent(GoodDatePicker).vm.$emit('change', { currentDate: '2026-03-03', startDate: '2026-03-01', endDate: '2026-03-03', dateNum: 3 })
+    screen
+      .findComponent(GoodDatePicker)
+      .vm.$emit('change', {
+        currentDate: '2026-03-03',
+        startDate: '2026-03-01',
+        endDate: '2026-03-03',
+        dateNum: 3,
+      })
     await flush()
-    expect(params()).toMatchObject({ page: '1', start_time: '2026-03-01 00:00:00', end_time: '2026-03-03 23:59:59' })
+    expect(params()).toMatchObject({
+      page: '1',
+      start_time: '2026-03-01 00:00:00',
+      end_time: '2026-03-03 23:59:59',
+    })
     expect(screen.find('.income-summary__date').text()).toBe('2026-03-01-2026-03-03')
     expect(texts(screen, '.income__name')).toEqual(['阳光社区'])
     expect(screen.find('.income-summary__money').text()).toBe('0.60')
@@ -123,7 +157,10 @@ describe('income statistics', () => {
 
   it('offers the days from the first statistics day to today', async () => {
     const { screen } = await openIncome({ title: '收益统计', role: 1, type: 1 })
-    const option = screen.findComponent(GoodDatePicker).props('option') as { initStartDate: string; initEndDate: string }
+    const option = screen.findComponent(GoodDatePicker).props('option') as {
+      initStartDate: string
+      initEndDate: string
+    }
     const d = new Date()
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
     expect(option).toMatchObject({ initStartDate: '2022-03-01', initEndDate: today })
@@ -138,7 +175,10 @@ describe('income statistics', () => {
     expect(picker.props('items')).toEqual(['全部社区', '阳光社区', '翠湖社区'])
 
     // While a community is chosen its list stays as it was, whatever page 1 brings.
-    fake.http.ok($api.partner_income, reply([record(3)], { option: [{ id: 99, name: '别的社区', community_id: 99 }] }))
+    fake.http.ok(
+      $api.partner_income,
+      reply([record(3)], { option: [{ id: 99, name: '别的社区', community_id: 99 }] }),
+    )
     picker.vm.$emit('pick', 2)
     await flush()
     expect(params()).toMatchObject({ page: '1', community_id: '12', zd_id: '12' })
@@ -157,13 +197,19 @@ describe('income statistics', () => {
     { role: 2, type: 3, filter: '全部店主' },
     { role: 2, type: 2, filter: null },
   ])('role $role in view $type shows the filter $filter', async ({ role, type, filter }) => {
-    const { screen } = await openIncome({ title: 't', role, type }, reply([], { option: [{ id: 5, name: '王强' }] }))
+    const { screen } = await openIncome(
+      { title: 't', role, type },
+      reply([], { option: [{ id: 5, name: '王强' }] }),
+    )
     const label = screen.find('.income-summary__filter')
     expect(label.exists() ? label.text() : null).toBe(filter)
   })
 
   it('sends the chosen shopkeeper as zd_id', async () => {
-    const { screen } = await openIncome({ title: '终端店主收益', role: 2, type: 3 }, reply([], { option: [{ id: 5, name: '王强' }] }))
+    const { screen } = await openIncome(
+      { title: '终端店主收益', role: 2, type: 3 },
+      reply([], { option: [{ id: 5, name: '王强' }] }),
+    )
     screen.findComponent(RegionalListPicker).vm.$emit('pick', 1)
     await flush()
     expect(params()).toMatchObject({ zd_id: '5' })
@@ -174,7 +220,14 @@ describe('income statistics', () => {
   it('keeps the totals when page 1 fails, and retries from the footer', async () => {
     const { screen, fake } = await openIncome({ title: '收益统计', role: 1, type: 1 })
     fake.http.fail($api.partner_income, 'request:fail', { times: 1 })
-    screen.findComponent(GoodDatePicker).vm.$emit('change', { currentDate: '2026-03-02', startDate: '2026-03-02', endDate: '2026-03-02', dateNum: 1 })
+    screen
+      .findComponent(GoodDatePicker)
+      .vm.$emit('change', {
+        currentDate: '2026-03-02',
+        startDate: '2026-03-02',
+        endDate: '2026-03-02',
+        dateNum: 1,
+      })
     await flush()
     expect(screen.find('.income-summary__money').text()).toBe('3.00')
     expect(footer(screen)).toBe('加载失败，重新加载')

@@ -53,5 +53,6 @@ export function device(id: number, over: Partial<DeviceRecord> = {}): DeviceReco
 }
 
 type Wrapper = VueWrapper | DOMWrapper<Element>
-export const texts = (w: Wrapper, selector: string) => w.findAll(selector).map((e) => e.text().replace(/\s+/g, ''))
+export const texts = (w: Wrapper, selector: string) =>
+  w.findAll(selector).map((e) => e.text().replace(/\s+/g, ''))
 export const footer = (w: Wrapper) => w.find('.no-more').text()

@@ -85,7 +85,11 @@ describe('ordering lists', () => {
     fake.http.ok($api.partner_machGoods, null)
     document.body.querySelector<HTMLButtonElement>('.replenish-sheet__confirm')!.click()
     await flush()
-    expect(fake.lastRequest($api.partner_machGoods)!.params).toMatchObject({ machine_id: '4', message: '', number: '3' })
+    expect(fake.lastRequest($api.partner_machGoods)!.params).toMatchObject({
+      machine_id: '4',
+      message: '',
+      number: '3',
+    })
     expect(rowsOf(screen)).toEqual([{ right: '已申请', state: '未支付' }])
     expect(fake.lastToast()).toBe('申请成功')
   })
@@ -136,9 +140,16 @@ describe('the purchase form', () => {
 describe('stock records', () => {
   it('lists the replenishment records for the query class and community', async () => {
     const fake = currentFake()
-    fake.http.ok($api.partner_machGoodsLog, { list: [{ id: 1, machine_name: '和平里1号机', numbers: 12, createtime: '2026-03-01 10:00:00' }] })
+    fake.http.ok($api.partner_machGoodsLog, {
+      list: [{ id: 1, machine_name: '和平里1号机', numbers: 12, createtime: '2026-03-01 10:00:00' }],
+    })
     const { screen } = await mountScreen(`${R}/replenishmentrecord`, { class: 3, community_id: 11 })
-    expect(fake.lastRequest($api.partner_machGoodsLog)!.params).toMatchObject({ page: '1', number: '15', class: '3', community_id: '11' })
+    expect(fake.lastRequest($api.partner_machGoodsLog)!.params).toMatchObject({
+      page: '1',
+      number: '15',
+      class: '3',
+      community_id: '11',
+    })
     expect(texts(screen, '.stock-row__title')).toEqual(['和平里1号机'])
     expect(texts(screen, '.stock-row__count')).toEqual(['补货12盒'])
     expect(texts(screen, '.stock-row__time')).toEqual(['2026-03-0110:00:00'])
@@ -146,7 +157,13 @@ describe('stock records', () => {
 
   it('lists the collection records with the community and device', async () => {
     const fake = currentFake()
-    const rows = Array.from({ length: 15 }, (_, i) => ({ id: i + 1, community_name: i === 1 ? '' : '阳光社区', machine_name: '东四店1号机', numbers: 2, createtime: '2026-03-02 08:00:00' }))
+    const rows = Array.from({ length: 15 }, (_, i) => ({
+      id: i + 1,
+      community_name: i === 1 ? '' : '阳光社区',
+      machine_name: '东四店1号机',
+      numbers: 2,
+      createtime: '2026-03-02 08:00:00',
+    }))
     fake.http.ok($api.partner_machReceiveLog, { list: rows })
     const { screen, page } = await mountScreen(`${R}/receivingrecord`)
     // A device outside any community shows without a dangling "-".
@@ -163,34 +180,72 @@ describe('stock records', () => {
 
 describe('stock levels, after-sale and repair', () => {
   it('shows each device with its remaining and stocked quantity', async () => {
-    currentFake().http.ok($api.partner_machine, { list: [device(1, { margin: 0, stock: 40 }), device(2, { margin: 9, stock: 10 })] })
+    currentFake().http.ok($api.partner_machine, {
+      list: [device(1, { margin: 0, stock: 40 }), device(2, { margin: 9, stock: 10 })],
+    })
     const { screen } = await mountScreen(`${R}/equipmentmargin`, { role: 2 })
     expect(texts(screen, '.margin__badge')).toEqual(['0/40', '9/10'])
   })
 
   it.each([
-    { path: `${R}/equipmentafter`, control: '申请售后', done: '已申请售后', question: '是否申请售后？', toast: '售后申请成功', time: false },
-    { path: `${R}/equipmentrepair`, control: '申请', done: '已申请报修', question: '是否提交设备报修？', toast: '申请报修成功', time: true },
-  ])('$path: only a device without a request offers "$control"; a request greys it and stamps the time: $time', async ({ path, control, done, question, toast, time }) => {
-    vi.useFakeTimers()
-    // 09:05:07 in China
-    vi.setSystemTime(new Date(Date.UTC(2026, 2, 3, 1, 5, 7)))
-    const fake = currentFake()
-    fake.http.ok($api.partner_machine, { list: [device(1), device(2, { build_status: 2, build_time: '2026-02-01 10:00:00' }), device(3, { build_status: 0 })] })
-    fake.http.ok($api.partner_machRepair, null)
-    const { screen } = await mountScreen(path, { class: 3 })
-    expect(fake.lastRequest($api.partner_machine)!.params).toMatchObject({ class: '3' })
-    const right = () => screen.findAll('.service-list__row').map((r) => (r.find('.service-list__go').exists() ? r.find('.service-list__go').text() : r.find('.service-list__done').text()))
-    expect(right()).toEqual([control, done, done])
+    {
+      path: `${R}/equipmentafter`,
+      control: '申请售后',
+      done: '已申请售后',
+      question: '是否申请售后？',
+      toast: '售后申请成功',
+      time: false,
+    },
+    {
+      path: `${R}/equipmentrepair`,
+      control: '申请',
+      done: '已申请报修',
+      question: '是否提交设备报修？',
+      toast: '申请报修成功',
+      time: true,
+    },
+  ])(
+    '$path: only a device without a request offers "$control"; a request greys it and stamps the time: $time',
+    async ({ path, control, done, question, toast, time }) => {
+      vi.useFakeTimers()
+      // 09:05:07 in China
+      vi.setSystemTime(new Date(Date.UTC(2026, 2, 3, 1, 5, 7)))
+      const fake = currentFake()
+      fake.http.ok($api.partner_machine, {
+        list: [
+          device(1),
+          device(2, { build_status: 2, build_time: '2026-02-01 10:00:00' }),
+          device(3, { build_status: 0 }),
+        ],
+      })
+      fake.http.ok($api.partner_machRepair, null)
+      const { screen } = await mountScreen(path, { class: 3 })
+      expect(fake.lastRequest($api.partner_machine)!.params).toMatchObject({ class: '3' })
+      const right = () =>
+        screen
+          .findAll('.service-list__row')
+          .map((r) =>
+            r.find('.service-list__go').exists()
+              ? r.find('.service-list__go').text()
+              : r.find('.service-list__done').text(),
+          )
+      expect(right()).toEqual([control, done, done])
 
-    await screen.find('.service-list__go').trigger('click')
-    await flush()
-    expect(fake.modals.at(-1)).toMatchObject({ content: question, cancelText: '否', confirmText: '是' })
-    expect(fake.lastRequest($api.partner_machRepair)!.params).toMatchObject({ machine_id: '1', longitude: '116.397428', dimension: '39.90923' })
-    expect(right()).toEqual([done, done, done])
-    expect(fake.lastToast()).toBe(toast)
-    expect(texts(screen, '.service-list__time')).toEqual(time ? ['2026-03-0309:05:07', '2026-02-0110:00:00'] : [])
-  })
+      await screen.find('.service-list__go').trigger('click')
+      await flush()
+      expect(fake.modals.at(-1)).toMatchObject({ content: question, cancelText: '否', confirmText: '是' })
+      expect(fake.lastRequest($api.partner_machRepair)!.params).toMatchObject({
+        machine_id: '1',
+        longitude: '116.397428',
+        dimension: '39.90923',
+      })
+      expect(right()).toEqual([done, done, done])
+      expect(fake.lastToast()).toBe(toast)
+      expect(texts(screen, '.service-list__time')).toEqual(
+        time ? ['2026-03-0309:05:07', '2026-02-0110:00:00'] : [],
+      )
+    },
+  )
 
   it('keeps the row when the request is refused or the dialog says "否"', async () => {
     const fake = currentFake()
@@ -210,16 +265,42 @@ describe('stock levels, after-sale and repair', () => {
 
 describe('the partners one level down', () => {
   const PEOPLE = [
-    { id: 21, real_name: '赵敏', province: '北京市', city: '', area: '东城区', address: '和平里北街9号', community_id: 11, unit: '幸福超市' },
-    { id: 24, real_name: '孙立', province: '北京市', city: '', area: '朝阳区', address: '朝阳北路101号', community_id: 0, unit: '孙记粮油店' },
+    {
+      id: 21,
+      real_name: '赵敏',
+      province: '北京市',
+      city: '',
+      area: '东城区',
+      address: '和平里北街9号',
+      community_id: 11,
+      unit: '幸福超市',
+    },
+    {
+      id: 24,
+      real_name: '孙立',
+      province: '北京市',
+      city: '',
+      area: '朝阳区',
+      address: '朝阳北路101号',
+      community_id: 0,
+      unit: '孙记粮油店',
+    },
   ]
 
   it('is titled by the query and gives each row its shortcuts; only the records are narrowed to the row', async () => {
     const fake = currentFake()
     fake.http.ok($api.partner_manager, { list: PEOPLE })
-    const { screen, page } = await mountScreen(`${R}/communitypartner`, { role: 1, class: 3, title: '终端店主' })
+    const { screen, page } = await mountScreen(`${R}/communitypartner`, {
+      role: 1,
+      class: 3,
+      title: '终端店主',
+    })
     expect(page.title).toBe('终端店主')
-    expect(fake.lastRequest($api.partner_manager)!.params).toMatchObject({ page: '1', number: '15', class: '3' })
+    expect(fake.lastRequest($api.partner_manager)!.params).toMatchObject({
+      page: '1',
+      number: '15',
+      class: '3',
+    })
     expect(texts(screen, '.people__name')).toEqual(['赵敏', '孙立'])
     expect(texts(screen, '.people__place')[0]).toBe('北京市东城区和平里北街9号')
 
@@ -232,10 +313,19 @@ describe('the partners one level down', () => {
       await flush()
       return { path: top.path, query: top.query }
     }
-    expect(await opened(1, '补货记录')).toEqual({ path: `${R}/replenishmentrecord`, query: { class: '3', community_id: '0' } })
-    expect(await opened(0, '补货记录')).toEqual({ path: `${R}/replenishmentrecord`, query: { class: '3', community_id: '11' } })
+    expect(await opened(1, '补货记录')).toEqual({
+      path: `${R}/replenishmentrecord`,
+      query: { class: '3', community_id: '0' },
+    })
+    expect(await opened(0, '补货记录')).toEqual({
+      path: `${R}/replenishmentrecord`,
+      query: { class: '3', community_id: '11' },
+    })
     expect(await opened(0, '设备报修')).toEqual({ path: `${R}/equipmentrepair`, query: { class: '3' } })
-    expect(await opened(1, '补货申请')).toEqual({ path: `${R}/replenishmentapplication`, query: { class: '3' } })
+    expect(await opened(1, '补货申请')).toEqual({
+      path: `${R}/replenishmentapplication`,
+      query: { class: '3' },
+    })
   })
 })
 

@@ -81,13 +81,22 @@ describe('logged in', () => {
     expect(screen.find('.centre__food').text()).toBe('200')
     expect(screen.find('.st-tabbar__badge').text()).toBe('3')
     const param = JSON.parse(decode(fake.lastRequest('/api/farm/inviteImg')!.params.param!))
-    expect(param).toEqual({ user_id: 7, share_id: 7, addFriends: 1, from_path: '/pages/farm/index', code: 'ABC234', invitation: 1 })
+    expect(param).toEqual({
+      user_id: 7,
+      share_id: 7,
+      addFriends: 1,
+      from_path: '/pages/farm/index',
+      code: 'ABC234',
+      invitation: 1,
+    })
   })
 
   it('"邀请好友" opens the share sheet with the poster and the label "邀请好友"', async () => {
     const { screen } = await openLoggedIn()
     await tap(screen, '邀请好友', 'button')
-    expect(document.querySelector<HTMLImageElement>('.share-sheet__img')!.getAttribute('src')).toBe(fileUrl('/uploads/poster.svg'))
+    expect(document.querySelector<HTMLImageElement>('.share-sheet__img')!.getAttribute('src')).toBe(
+      fileUrl('/uploads/poster.svg'),
+    )
     expect(bodyText()).toContain('分享到')
     expect(document.querySelector('[data-action="wx"]')!.textContent).toContain('邀请好友')
   })
@@ -111,7 +120,12 @@ describe('logged in', () => {
     const avatar = screen.find('.centre-head__avatar')
     await avatar.trigger('pointerdown')
     await flush(600)
-    expect(fake.modals.at(-1)).toMatchObject({ title: '您的邀请码', content: 'ABC234', showCancel: false, confirmText: '复制邀请码' })
+    expect(fake.modals.at(-1)).toMatchObject({
+      title: '您的邀请码',
+      content: 'ABC234',
+      showCancel: false,
+      confirmText: '复制邀请码',
+    })
     expect(fake.clipboardText).toBe('ABC234')
 
     fake.clipboardText = ''
@@ -133,7 +147,8 @@ describe('logged in', () => {
 })
 
 describe('entries by app status', () => {
-  const labels = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.centre__entry-label').map((e) => e.text())
+  const labels = (w: { findAll: (s: string) => { text: () => string }[] }) =>
+    w.findAll('.centre__entry-label').map((e) => e.text())
 
   it('status 1: all four; the three besides "蛋票" are not open yet, "蛋票" opens the wallet', async () => {
     const { screen, fake } = await openLoggedIn()

@@ -11,7 +11,18 @@ const EDIT = '/pages/user/editdata'
 const PWD = '/pages/user/revisepwd'
 const PHONE = '/pages/user/reviseaccount'
 
-const RECORD = { id: 7, token: 'tk-7', username: 'amy', mobile: '13800000000', code: 'ABC234', gender: 0, birthday: '1990-05-01', home: '浙江省 杭州市 西湖区', bio: '爱吃鸡蛋', avatar: 'https://cdn.test/a.png' }
+const RECORD = {
+  id: 7,
+  token: 'tk-7',
+  username: 'amy',
+  mobile: '13800000000',
+  code: 'ABC234',
+  gender: 0,
+  birthday: '1990-05-01',
+  home: '浙江省 杭州市 西湖区',
+  bio: '爱吃鸡蛋',
+  avatar: 'https://cdn.test/a.png',
+}
 
 beforeAll(() => preload([EDIT, PWD, PHONE]))
 beforeEach(() => {
@@ -20,7 +31,10 @@ beforeEach(() => {
 
 type W = Awaited<ReturnType<typeof mountScreen>>['screen']
 
-async function open(stored: Record<string, unknown> = RECORD, fresh: Record<string, unknown> | null = stored) {
+async function open(
+  stored: Record<string, unknown> = RECORD,
+  fresh: Record<string, unknown> | null = stored,
+) {
   storeLogin(stored)
   const fake = currentFake()
   if (fresh) fake.http.ok('/api/user/userInfo', { data: fresh })
@@ -72,8 +86,17 @@ describe('loading', () => {
   })
 
   it('shows the placeholders of an empty profile', async () => {
-    const { screen } = await open({ id: 7, token: 'tk-7', username: 'amy', gender: '', birthday: '', home: '', bio: '' })
-    for (const text of ['请选择性别', '请选择生日', '请选择家乡']) expect(byText(screen, text).exists(), text).toBe(true)
+    const { screen } = await open({
+      id: 7,
+      token: 'tk-7',
+      username: 'amy',
+      gender: '',
+      birthday: '',
+      home: '',
+      bio: '',
+    })
+    for (const text of ['请选择性别', '请选择生日', '请选择家乡'])
+      expect(byText(screen, text).exists(), text).toBe(true)
     expect(percent(screen)).toBe('20%')
   })
 })
@@ -99,7 +122,14 @@ describe('saving', () => {
     await field(screen, '一句话来介绍自己').setValue('新的介绍')
     await save(screen)
     expect(fake.lastToast()).toBe('提交成功！')
-    expect(sentProfile()).toMatchObject({ username: '小花', gender: '0', birthday: '1990-05-01', home: '浙江省 杭州市 西湖区', bio: '新的介绍', avatar: 'https://cdn.test/a.png' })
+    expect(sentProfile()).toMatchObject({
+      username: '小花',
+      gender: '0',
+      birthday: '1990-05-01',
+      home: '浙江省 杭州市 西湖区',
+      bio: '新的介绍',
+      avatar: 'https://cdn.test/a.png',
+    })
     expect(stackPaths()).toEqual([EDIT])
   })
 
@@ -113,7 +143,12 @@ describe('saving', () => {
     await save(screen)
     const upload = fake.requestsTo('/api/common/upload')
     expect(upload).toHaveLength(1)
-    expect(upload[0]).toMatchObject({ kind: 'upload', filePath: 'blob:local/1', name: 'file', params: { token: 'tk-7' } })
+    expect(upload[0]).toMatchObject({
+      kind: 'upload',
+      filePath: 'blob:local/1',
+      name: 'file',
+      params: { token: 'tk-7' },
+    })
     expect(sentProfile().avatar).toBe('http://svc.test/uploads/x.png')
     await save(screen)
     expect(fake.requestsTo('/api/common/upload')).toHaveLength(2)
@@ -176,7 +211,9 @@ describe('pickers', () => {
     const { screen } = await open()
     await screen.findAll('.profile__row')[2]!.trigger('click')
     await flush()
-    screen.findComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2001', '02', '03'], selectedIndexes: [], selectedOptions: [] })
+    screen
+      .findComponent({ name: 'van-date-picker' })
+      .vm.$emit('confirm', { selectedValues: ['2001', '02', '03'], selectedIndexes: [], selectedOptions: [] })
     await flush()
     await save(screen)
     expect(sentProfile().birthday).toBe('2001-02-03')

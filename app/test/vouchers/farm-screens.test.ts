@@ -15,8 +15,17 @@ const WRITTEN_OFF = '/pages/farm/writtenoff'
 const SENDPOST = '/pages/circle/sendpost'
 
 const SLOT = { id: 40, api: 'createInterstitialAd', adpid: '1000000003' }
-const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from - i, createtime: `2026-12-20 10:${String(i).padStart(2, '0')}:00` }))
-const ticketPage = (egg: number, msg: string, rows: unknown[]) => ({ egg, eggMesage: { msg }, wide: SLOT, list: { list: rows } })
+const records = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: from - i,
+    createtime: `2026-12-20 10:${String(i).padStart(2, '0')}:00`,
+  }))
+const ticketPage = (egg: number, msg: string, rows: unknown[]) => ({
+  egg,
+  eggMesage: { msg },
+  wide: SLOT,
+  list: { list: rows },
+})
 
 beforeAll(() => preload([EXCHANGE, WAREHOUSE, WRITTEN_OFF, SENDPOST]))
 beforeEach(() => {
@@ -31,8 +40,14 @@ describe('the exchange screen', () => {
   it('shows the eggs and the message of page 1 and keeps them through later pages', async () => {
     const fake = currentFake()
     // Scripts answer newest first: page 1 is the one-time reply.
-    fake.http.ok($api.farm_ticket, { egg: 99, eggMesage: { msg: '不该出现' }, list: { list: records(25, 2) } })
-    fake.http.ok($api.farm_ticket, ticketPage(12, '再攒3枚鸡蛋即可兑换1张蛋票', records(40, 15)), { times: 1 })
+    fake.http.ok($api.farm_ticket, {
+      egg: 99,
+      eggMesage: { msg: '不该出现' },
+      list: { list: records(25, 2) },
+    })
+    fake.http.ok($api.farm_ticket, ticketPage(12, '再攒3枚鸡蛋即可兑换1张蛋票', records(40, 15)), {
+      times: 1,
+    })
     const { screen, page } = await mountScreen(EXCHANGE)
     expect(fake.lastRequest($api.farm_ticket)!.params).toMatchObject({ page: '1', number: '15' })
     expect(screen.find('.exchange__band').text()).toBe('已积赞12枚鸡蛋')
@@ -110,14 +125,27 @@ describe('the exchange screen', () => {
 })
 
 describe('the open-warehouse screen', () => {
-  const post = (id: number) => ({ id, username: `u${id}`, status: 2, releasetime: '1小时前', area: '东城区', name: `帖子${id}`, images: '', isgreat: 0 })
+  const post = (id: number) => ({
+    id,
+    username: `u${id}`,
+    status: 2,
+    releasetime: '1小时前',
+    area: '东城区',
+    name: `帖子${id}`,
+    images: '',
+    isgreat: 0,
+  })
   const forum = (posts: unknown[], sw?: unknown) => ({ list: { ...(sw ? { switch: sw } : {}), list: posts } })
 
   it('lists the topic’s posts with its tag; "热门" restarts the list ordered by heat', async () => {
     const fake = currentFake()
     fake.http.ok($api.circle_forum, forum([post(1), post(2)], { status: 1 }), { times: 1 })
     const { screen } = await mountScreen(WAREHOUSE)
-    expect(fake.lastRequest($api.circle_forum)!.params).toMatchObject({ page: '1', number: '15', orderBy: '0' })
+    expect(fake.lastRequest($api.circle_forum)!.params).toMatchObject({
+      page: '1',
+      number: '15',
+      orderBy: '0',
+    })
     expect(screen.text()).toContain('#开仓放粮#')
     expect(screen.text()).toContain('帖子1')
     expect(screen.text()).toContain('#开仓放粮')
@@ -133,7 +161,12 @@ describe('the open-warehouse screen', () => {
 
   it.each([
     { name: 'before any reply', reply: 'hang' as const, toast: undefined, opens: false },
-    { name: 'with posting closed', reply: { status: 0, msg: '话题暂未开放' }, toast: '话题暂未开放', opens: false },
+    {
+      name: 'with posting closed',
+      reply: { status: 0, msg: '话题暂未开放' },
+      toast: '话题暂未开放',
+      opens: false,
+    },
     { name: 'with posting open', reply: { status: 1, msg: '' }, toast: undefined, opens: true },
   ])('"参与话题" $name', async ({ reply, toast, opens }) => {
     const fake = currentFake()
@@ -143,14 +176,21 @@ describe('the open-warehouse screen', () => {
     await tap(screen, '参与话题')
     expect(fake.lastToast()).toBe(toast)
     expect(stackPaths()).toEqual(opens ? [WAREHOUSE, SENDPOST] : [WAREHOUSE])
-    if (opens) expect(fake.pages.stack.at(-1)!.query).toEqual({ title: '开仓放粮', from_path: WAREHOUSE, topic_ids: '1' })
+    if (opens)
+      expect(fake.pages.stack.at(-1)!.query).toEqual({
+        title: '开仓放粮',
+        from_path: WAREHOUSE,
+        topic_ids: '1',
+      })
   })
 })
 
 describe('the written-off records', () => {
   it('shows each redemption with its device, boxes and time, and the list footer', async () => {
     const fake = currentFake()
-    fake.http.ok($api.farm_order, { list: [{ id: 3, mach_name: '王府井店1号机', numbers: 2, status: 1, createtime: '2026-12-20 09:30:00' }] })
+    fake.http.ok($api.farm_order, {
+      list: [{ id: 3, mach_name: '王府井店1号机', numbers: 2, status: 1, createtime: '2026-12-20 09:30:00' }],
+    })
     const { screen } = await mountScreen(WRITTEN_OFF)
     expect(fake.lastRequest($api.farm_order)!.params).toMatchObject({ page: '1', number: '15' })
     const row = screen.find('.written-off__row')

@@ -27,7 +27,10 @@ const shop = (id: number, over: Record<string, unknown> = {}) => ({
 const shopsReply = (shops: unknown[]) => ({ list: { data: { list: shops } } })
 const BEIJING = { adcode: '110101', province: '北京市', city: '', district: '东城区' }
 
-const searches = () => currentFake().requestsTo($api.system_partnerShop).map((r) => r.params)
+const searches = () =>
+  currentFake()
+    .requestsTo($api.system_partnerShop)
+    .map((r) => r.params)
 const label = (w: VueWrapper) => w.find('.pickup__region').text()
 
 beforeAll(() => preload([PICKUP, CLAIMS]))
@@ -45,7 +48,17 @@ describe('the pick-up addresses', () => {
     expect(fake.lastRequest($api.system_city)!.params).toMatchObject({ lng: '116.397428', lat: '39.90923' })
     // A region without cities: the province stands in for the city.
     expect(searches()).toEqual([
-      { page: '1', number: '15', keyword: '', province: '北京市', city: '北京市', area: '东城区', lat: '39.90923', lng: '116.397428', token: 'tk-7' },
+      {
+        page: '1',
+        number: '15',
+        keyword: '',
+        province: '北京市',
+        city: '北京市',
+        area: '东城区',
+        lat: '39.90923',
+        lng: '116.397428',
+        token: 'tk-7',
+      },
     ])
     expect(label(screen)).toBe('东城区')
     expect(screen.findComponent(PickRegions).props('defaultRegion')).toBe('110101')
@@ -63,7 +76,9 @@ describe('the pick-up addresses', () => {
     expect(screen.find('.no-more').text()).toBe('没有更多数据了')
 
     await first!.trigger('click')
-    expect(fake.mapsOpened).toEqual([{ name: '门店1', address: '北京市/北京市/东城区 大街1号', latitude: 39.915, longitude: 116.41 }])
+    expect(fake.mapsOpened).toEqual([
+      { name: '门店1', address: '北京市/北京市/东城区 大街1号', latitude: 39.915, longitude: 116.41 },
+    ])
   })
 
   it('searches from the default position with its notice when location is refused', async () => {
@@ -109,8 +124,22 @@ describe('the pick-up addresses', () => {
       { code: '310101', name: '黄浦区' },
     ])
     await flush()
-    expect(fake.lastRequest($api.system_lanlng)!.params).toMatchObject({ province: '上海市', city: '上海市', area: '黄浦区' })
-    expect(searches().at(-1)).toEqual({ page: '1', number: '15', keyword: '小站', province: '上海市', city: '上海市', area: '黄浦区', lat: '31.2316', lng: '121.4844', token: 'tk-7' })
+    expect(fake.lastRequest($api.system_lanlng)!.params).toMatchObject({
+      province: '上海市',
+      city: '上海市',
+      area: '黄浦区',
+    })
+    expect(searches().at(-1)).toEqual({
+      page: '1',
+      number: '15',
+      keyword: '小站',
+      province: '上海市',
+      city: '上海市',
+      area: '黄浦区',
+      lat: '31.2316',
+      lng: '121.4844',
+      token: 'tk-7',
+    })
     expect(label(screen)).toBe('黄浦区')
     expect(screen.findAll('.pickup__unit').map((u) => u.text())).toEqual(['沪上小站'])
 
@@ -133,24 +162,38 @@ describe('the pick-up addresses', () => {
     ['天津市', '市辖区', '武清区'],
     ['上海市', '市辖区', '浦东新区'],
     ['重庆市', '县', '城口县'],
-  ])('a district of %s picked under "%s" is looked up and searched under the municipality itself', async (province, city, district) => {
-    const fake = currentFake()
-    fake.http.ok($api.system_city, BEIJING)
-    fake.http.ok($api.system_partnerShop, shopsReply([shop(1)]))
-    const { screen } = await mountScreen(PICKUP)
-    fake.http.ok($api.system_lanlng, [30.5, 120.5])
-    screen.findComponent(PickRegions).vm.$emit('getRegion', [
-      { code: '1', name: province },
-      { code: '2', name: city },
-      { code: '3', name: district },
-    ])
-    await flush()
-    expect(fake.lastRequest($api.system_lanlng)!.params).toMatchObject({ province, city: province, area: district })
-    expect(label(screen)).toBe(district)
-    await field(screen, '搜索').setValue('店')
-    await tap(screen, '搜索', '.pickup__search-link')
-    expect(searches().at(-1)).toMatchObject({ keyword: '店', province, city: province, area: district, lat: '30.5', lng: '120.5' })
-  })
+  ])(
+    'a district of %s picked under "%s" is looked up and searched under the municipality itself',
+    async (province, city, district) => {
+      const fake = currentFake()
+      fake.http.ok($api.system_city, BEIJING)
+      fake.http.ok($api.system_partnerShop, shopsReply([shop(1)]))
+      const { screen } = await mountScreen(PICKUP)
+      fake.http.ok($api.system_lanlng, [30.5, 120.5])
+      screen.findComponent(PickRegions).vm.$emit('getRegion', [
+        { code: '1', name: province },
+        { code: '2', name: city },
+        { code: '3', name: district },
+      ])
+      await flush()
+      expect(fake.lastRequest($api.system_lanlng)!.params).toMatchObject({
+        province,
+        city: province,
+        area: district,
+      })
+      expect(label(screen)).toBe(district)
+      await field(screen, '搜索').setValue('店')
+      await tap(screen, '搜索', '.pickup__search-link')
+      expect(searches().at(-1)).toMatchObject({
+        keyword: '店',
+        province,
+        city: province,
+        area: district,
+        lat: '30.5',
+        lng: '120.5',
+      })
+    },
+  )
 
   it('restarts on pull-down, keeping region and word', async () => {
     const fake = currentFake()
@@ -181,7 +224,11 @@ describe('the claim detail', () => {
     const { screen } = await mountScreen(CLAIMS)
     expect(fake.lastRequest($api.farm_order)!.params).toMatchObject({ page: '1', number: '15' })
     expect(screen.findAll('.claims__status').map((s) => s.text())).toEqual(['已兑换', '未兑换', ''])
-    expect(screen.findAll('.claims__name').map((s) => s.text())).toEqual(['东四店1号机', '王府井店1号机', '西单店1号机'])
+    expect(screen.findAll('.claims__name').map((s) => s.text())).toEqual([
+      '东四店1号机',
+      '王府井店1号机',
+      '西单店1号机',
+    ])
     expect(screen.find('.no-more').text()).toBe('没有更多数据了')
   })
 })

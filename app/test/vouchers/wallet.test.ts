@@ -27,7 +27,8 @@ const voucher = (id: number, status: number | string, over: Record<string, unkno
 const page = (vouchers: unknown[]) => ({ list: { list: vouchers } })
 
 /** The text a device's screen shows as its QR code. */
-const deviceCode = (param: Record<string, unknown>) => `${$base.h5Url}/share?${encodeURIComponent(encode(JSON.stringify(param)))}`
+const deviceCode = (param: Record<string, unknown>) =>
+  `${$base.h5Url}/share?${encodeURIComponent(encode(JSON.stringify(param)))}`
 const SCANNED = { from_path: CHOOSE, mach_id: 3, code: 'n0nce', expire: 1893456000, sign: 'c2lnbmF0dXJl' }
 
 const cards = (w: VueWrapper) => w.findAll('.voucher-card')
@@ -42,9 +43,16 @@ beforeEach(() => {
 describe('the wallet', () => {
   it('shows each voucher by its state, with "长期" for one that never expires', async () => {
     const fake = currentFake()
-    fake.http.ok($api.farm_myEggTicket, page([voucher(4, 0), voucher(3, 1, { expiretime: '2027-01-31 23:59:59' }), voucher(2, 2)]))
+    fake.http.ok(
+      $api.farm_myEggTicket,
+      page([voucher(4, 0), voucher(3, 1, { expiretime: '2027-01-31 23:59:59' }), voucher(2, 2)]),
+    )
     const { screen } = await mountScreen(WALLET)
-    expect(fake.lastRequest($api.farm_myEggTicket)!.params).toEqual({ page: '1', number: '15', token: 'tk-7' })
+    expect(fake.lastRequest($api.farm_myEggTicket)!.params).toEqual({
+      page: '1',
+      number: '15',
+      token: 'tk-7',
+    })
     expect(screen.find('.cu-custom').text()).toContain('我的蛋票')
 
     const [open, used, other] = cards(screen)
@@ -66,14 +74,17 @@ describe('the wallet', () => {
     { status: 0, scans: 1 },
     { status: 1, scans: 0 },
     { status: 2, scans: 1 },
-  ])('a tap on the right end of a status $status voucher opens the scanner $scans time(s)', async ({ status, scans }) => {
-    const fake = currentFake()
-    fake.http.ok($api.farm_myEggTicket, page([voucher(1, status)]))
-    const { screen } = await mountScreen(WALLET)
-    await screen.find('.voucher-card__side').trigger('click')
-    await flush()
-    expect(fake.scans).toBe(scans)
-  })
+  ])(
+    'a tap on the right end of a status $status voucher opens the scanner $scans time(s)',
+    async ({ status, scans }) => {
+      const fake = currentFake()
+      fake.http.ok($api.farm_myEggTicket, page([voucher(1, status)]))
+      const { screen } = await mountScreen(WALLET)
+      await screen.find('.voucher-card__side').trigger('click')
+      await flush()
+      expect(fake.scans).toBe(scans)
+    },
+  )
 
   it('opens the claim detail from "领蛋明细"', async () => {
     currentFake().http.ok($api.farm_myEggTicket, page([]))
@@ -103,7 +114,11 @@ describe('exchanging at a device', () => {
     const { choose } = await scanToExchange([voucher(7, 0, { expiretime: '' })])
     expect(fake.pages.stack.at(-1)!.query).toEqual({ ...SCANNED, mach_id: '3', expire: '1893456000' })
     expect(fake.loading).toBeNull()
-    expect(fake.lastRequest($api.farm_myEggTicket)!.params).toMatchObject({ page: '1', number: '15', status: '0' })
+    expect(fake.lastRequest($api.farm_myEggTicket)!.params).toMatchObject({
+      page: '1',
+      number: '15',
+      status: '0',
+    })
     expect(choose.find('.voucher-card__validity').text()).toBe('有效期：2026-12-08 10:00:00')
   })
 
@@ -125,7 +140,13 @@ describe('exchanging at a device', () => {
     expect(choose.findAll('.choose__mark.is-on')).toHaveLength(3)
     await tap(choose, '点击兑换')
     expect(fake.loadings.at(-1)).toEqual({ title: '兑换中...', mask: true })
-    expect(fake.lastRequest($api.farm_ticketEgg)!.params).toEqual({ ticket: '7,5,4', ...SCANNED, mach_id: '3', expire: '1893456000', token: 'tk-7' })
+    expect(fake.lastRequest($api.farm_ticketEgg)!.params).toEqual({
+      ticket: '7,5,4',
+      ...SCANNED,
+      mach_id: '3',
+      expire: '1893456000',
+      token: 'tk-7',
+    })
 
     expect(stackPaths()).toEqual([WALLET, RESULT])
     const result = topScreen(wrapper)
@@ -154,7 +175,11 @@ describe('exchanging at a device', () => {
   })
 
   it.each([
-    ['refused', () => currentFake().http.refuse($api.farm_ticketEgg, '二维码已过期，请重新扫码'), '二维码已过期，请重新扫码'],
+    [
+      'refused',
+      () => currentFake().http.refuse($api.farm_ticketEgg, '二维码已过期，请重新扫码'),
+      '二维码已过期，请重新扫码',
+    ],
     ['unreachable', () => currentFake().http.fail($api.farm_ticketEgg), undefined],
   ])('ends on the failure screen when %s', async (_name, script, message) => {
     const fake = currentFake()

@@ -39,7 +39,14 @@ export class SmsNotSent extends Refusal {
 }
 
 /** Issues and sends a code, or refuses while the last one is under a minute old or the day's cap is reached. */
-export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mobile: string, event: SmsEvent, now: number): Promise<void> {
+export async function sendCode(
+  db: Db,
+  settings: Settings,
+  sender: SmsSender,
+  mobile: string,
+  event: SmsEvent,
+  now: number,
+): Promise<void> {
   const last = await db
     .selectFrom('sms_codes')
     .select('created_at')
@@ -47,7 +54,8 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mo
     .where('event', '=', event)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (last && now - last.created_at < RESEND_AFTER) refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
+  if (last && now - last.created_at < RESEND_AFTER)
+    refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
   const today = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -89,7 +97,14 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mo
  * Checks a code and gives the id of its row, or refuses; a wrong code counts against the row.
  * The change the code permits then calls useCode in its own transaction.
  */
-export async function verifyCode(db: Executor, settings: Settings, mobile: string, event: SmsEvent, code: string, now: number): Promise<number> {
+export async function verifyCode(
+  db: Executor,
+  settings: Settings,
+  mobile: string,
+  event: SmsEvent,
+  code: string,
+  now: number,
+): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
@@ -102,7 +117,11 @@ export async function verifyCode(db: Executor, settings: Settings, mobile: strin
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = hashCode(mobile, event, code, settings)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     refuse('验证码错误')
   }
   return row.id
@@ -110,6 +129,11 @@ export async function verifyCode(db: Executor, settings: Settings, mobile: strin
 
 /** Uses the code up; the condition makes it good for one use even when two requests race. */
 export async function useCode(db: Executor, codeId: number, now: number): Promise<void> {
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', codeId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }

@@ -13,18 +13,33 @@ export function hashToken(token: string, settings: Settings): string {
 }
 
 /** Every way of logging in ends here, so an account operators disabled gets no login by any of them. */
-export async function issueToken(db: Executor, userId: number, settings: Settings, now: number): Promise<string> {
+export async function issueToken(
+  db: Executor,
+  userId: number,
+  settings: Settings,
+  now: number,
+): Promise<string> {
   const user = await db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst()
   if (user?.disabled_at != null) refuse(ACCOUNT_DISABLED)
   const token = randomBytes(32).toString('hex')
   await db
     .insertInto('tokens')
-    .values({ user_id: userId, token_hash: hashToken(token, settings), created_at: now, expires_at: now + settings.tokenTtlSeconds })
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token, settings),
+      created_at: now,
+      expires_at: now + settings.tokenTtlSeconds,
+    })
     .execute()
   return token
 }
 
-export async function resolveToken(db: Db, token: string, settings: Settings, now: number): Promise<AuthedUser | null> {
+export async function resolveToken(
+  db: Db,
+  token: string,
+  settings: Settings,
+  now: number,
+): Promise<AuthedUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const row = await db
     .selectFrom('tokens')
@@ -42,5 +57,10 @@ export async function revokeToken(db: Executor, tokenId: number, now: number): P
 
 /** Ends every login of a user (password reset, closing the account). */
 export async function revokeAllTokens(db: Executor, userId: number, now: number): Promise<void> {
-  await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute()
 }

@@ -39,7 +39,12 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
   const taken = await db
     .selectFrom('users')
     .select(['username', 'mobile'])
-    .where((eb) => eb.or([eb('username', '=', account.username), ...(account.mobile ? [eb('mobile', '=', account.mobile)] : [])]))
+    .where((eb) =>
+      eb.or([
+        eb('username', '=', account.username),
+        ...(account.mobile ? [eb('mobile', '=', account.mobile)] : []),
+      ]),
+    )
     .executeTakeFirst()
   if (taken?.username === account.username) refuse('用户名已被使用')
   if (taken) refuse('手机号已注册')
@@ -76,7 +81,12 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
     if (inviterId !== null) {
       await db
         .insertInto('invites')
-        .values({ inviter_id: inviterId, invitee_id: row.id, food: account.inviteReward ?? 0, created_at: account.now })
+        .values({
+          inviter_id: inviterId,
+          invitee_id: row.id,
+          food: account.inviteReward ?? 0,
+          created_at: account.now,
+        })
         .execute()
     }
     // Every user keeps a chicken from the start.
@@ -87,7 +97,12 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
 
 /** Roles the user holds as a partner: 1 regional, 2 community, 3 terminal shopkeeper. */
 export async function rolesOf(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('partners').select('role').where('user_id', '=', userId).orderBy('role').execute()
+  const rows = await db
+    .selectFrom('partners')
+    .select('role')
+    .where('user_id', '=', userId)
+    .orderBy('role')
+    .execute()
   return rows.map((r) => r.role)
 }
 
@@ -156,7 +171,11 @@ const PROOF_WINDOW: RateWindow = { limit: 5, seconds: 15 * 60 }
 export async function provePassword(db: Db, userId: number, password: string, now: number): Promise<void> {
   const key = `proof:u${userId}`
   if (!(await takeHit(db, key, PROOF_WINDOW, now))) refuse(CLOSE_MESSAGES.tooMany)
-  const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   if (!(await verifyPassword(password, user.password_hash))) refuse(CLOSE_MESSAGES.wrongPassword)
   await clearHits(db, [key])
 }
@@ -176,10 +195,20 @@ const NO_PASSWORD = '!closed'
  *
  * `farmNow` is the farm's clock (for settling a dissolved group's chicken), `now` real time.
  */
-export async function closeAccount(db: Db, userId: number, store: FileStore, farmNow: number, now: number): Promise<void> {
+export async function closeAccount(
+  db: Db,
+  userId: number,
+  store: FileStore,
+  farmNow: number,
+  now: number,
+): Promise<void> {
   const files = await db.transaction().execute(async (trx) => {
     for (const row of await partnerRowsOf(trx, userId)) {
-      const device = await trx.selectFrom('devices').select('id').where('partner_id', 'in', shopkeepersOf(trx, row)).executeTakeFirst()
+      const device = await trx
+        .selectFrom('devices')
+        .select('id')
+        .where('partner_id', 'in', shopkeepersOf(trx, row))
+        .executeTakeFirst()
       if (device) refuse(CLOSE_MESSAGES.partner)
     }
     const groups = await trx
@@ -192,7 +221,10 @@ export async function closeAccount(db: Db, userId: number, store: FileStore, far
 
     // Own posts go whole: their media, likes and every comment under them (foreign keys cascade).
     await trx.deleteFrom('posts').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('friends').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).execute()
+    await trx
+      .deleteFrom('friends')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+      .execute()
     await trx.deleteFrom('messages').where('user_id', '=', userId).execute()
     await revokeAllTokens(trx, userId, now)
     const owned = await trx.selectFrom('files').select('name').where('user_id', '=', userId).execute()

@@ -55,7 +55,15 @@ export function dailyViews(task: Pick<TaskRow, 'type' | 'number'>): number {
  * spread so that the views of a day add up to exactly `food` (10 g over 3 views: 3, 3, 4).
  */
 export function viewShare(food: number, views: number, k: number): number {
-  if (!Number.isSafeInteger(food) || food <= 0 || !Number.isSafeInteger(views) || views <= 0 || k < 1 || k > views) return 0
+  if (
+    !Number.isSafeInteger(food) ||
+    food <= 0 ||
+    !Number.isSafeInteger(views) ||
+    views <= 0 ||
+    k < 1 ||
+    k > views
+  )
+    return 0
   return Math.floor((food * k) / views) - Math.floor((food * (k - 1)) / views)
 }
 
@@ -101,7 +109,9 @@ export async function grantView(
 ): Promise<number> {
   const tasks = await db
     .selectFrom('tasks as t')
-    .leftJoin('task_progress as p', (j) => j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day))
+    .leftJoin('task_progress as p', (j) =>
+      j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day),
+    )
     .select(['t.type', 't.number', 'p.finish'])
     .where('t.type', '=', type)
     .where('t.enabled', '=', 1)

@@ -29,7 +29,13 @@ export function uploadName(address: string, origin: string): string | null {
  * into the record; replies add the public origin when they are sent. Null when the address is
  * not acceptable.
  */
-export async function acceptAvatar(db: Executor, userId: number, given: string, current: string, origin: string): Promise<string | null> {
+export async function acceptAvatar(
+  db: Executor,
+  userId: number,
+  given: string,
+  current: string,
+  origin: string,
+): Promise<string | null> {
   if (given === '' || given === current) return given
   const name = uploadName(given, origin)
   if (!name) return null

@@ -16,15 +16,25 @@ interface Balance {
 }
 
 function positive(amount: number): void {
-  if (!Number.isSafeInteger(amount) || amount <= 0) throw new Error(`balance change must be a positive whole number, got ${amount}`)
+  if (!Number.isSafeInteger(amount) || amount <= 0)
+    throw new Error(`balance change must be a positive whole number, got ${amount}`)
 }
 
 /** Ledger kind of an egg laid by a chicken; these also count towards the user's eggs_laid. */
 export const EGG_LAID = 'lay'
 
-async function change(db: Executor, b: Balance, userId: number, delta: number, kind: string, ref: string | number | null, now: number): Promise<number> {
+async function change(
+  db: Executor,
+  b: Balance,
+  userId: number,
+  delta: number,
+  kind: string,
+  ref: string | number | null,
+  now: number,
+): Promise<number> {
   // The balance and its ledger row go together, so ledger order is balance order on any database.
-  if (!db.isTransaction) return db.transaction().execute((trx) => change(trx, b, userId, delta, kind, ref, now))
+  if (!db.isTransaction)
+    return db.transaction().execute((trx) => change(trx, b, userId, delta, kind, ref, now))
   const col = sql.ref(b.column)
   const laid = b.column === 'eggs' && kind === EGG_LAID && delta > 0
   // One statement checks and writes, so two concurrent spends cannot both pass the check.
@@ -43,7 +53,14 @@ async function change(db: Executor, b: Balance, userId: number, delta: number, k
   const after = (row as Record<string, number>)[b.column]
   await db
     .insertInto(b.ledger)
-    .values({ user_id: userId, delta, balance_after: after, kind, ref: ref === null ? null : String(ref), created_at: now })
+    .values({
+      user_id: userId,
+      delta,
+      balance_after: after,
+      kind,
+      ref: ref === null ? null : String(ref),
+      created_at: now,
+    })
     .execute()
   return after
 }
@@ -54,24 +71,52 @@ const EGGS: Balance = { column: 'eggs', ledger: 'egg_ledger', short: '鸡蛋不�
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /** Adds `grams` of grain; returns the new stock. */
-export async function creditGrain(db: Executor, userId: number, grams: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function creditGrain(
+  db: Executor,
+  userId: number,
+  grams: number,
+  kind: string,
+  ref: string | number | null = null,
+  now = nowSeconds(),
+): Promise<number> {
   positive(grams)
   return change(db, GRAIN, userId, grams, kind, ref, now)
 }
 
 /** Takes `grams` of grain, or refuses with "粮食不足" when the stock is short; returns the new stock. */
-export async function spendGrain(db: Executor, userId: number, grams: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function spendGrain(
+  db: Executor,
+  userId: number,
+  grams: number,
+  kind: string,
+  ref: string | number | null = null,
+  now = nowSeconds(),
+): Promise<number> {
   positive(grams)
   return change(db, GRAIN, userId, -grams, kind, ref, now)
 }
 
-export async function creditEggs(db: Executor, userId: number, count: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function creditEggs(
+  db: Executor,
+  userId: number,
+  count: number,
+  kind: string,
+  ref: string | number | null = null,
+  now = nowSeconds(),
+): Promise<number> {
   positive(count)
   return change(db, EGGS, userId, count, kind, ref, now)
 }
 
 /** Takes `count` eggs, or refuses with "鸡蛋不足". */
-export async function spendEggs(db: Executor, userId: number, count: number, kind: string, ref: string | number | null = null, now = nowSeconds()): Promise<number> {
+export async function spendEggs(
+  db: Executor,
+  userId: number,
+  count: number,
+  kind: string,
+  ref: string | number | null = null,
+  now = nowSeconds(),
+): Promise<number> {
   positive(count)
   return change(db, EGGS, userId, -count, kind, ref, now)
 }

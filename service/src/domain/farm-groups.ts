@@ -199,7 +199,15 @@ async function membersOf(db: Executor, groupId: number, day: string) {
   const rows = await db
     .selectFrom('chick_group_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.user_id', 'm.food', 'm.eggs', 'm.reminded_at', 'm.joined_at', shownName('u').as('username'), 'u.avatar'])
+    .select([
+      'm.user_id',
+      'm.food',
+      'm.eggs',
+      'm.reminded_at',
+      'm.joined_at',
+      shownName('u').as('username'),
+      'u.avatar',
+    ])
     .where('m.group_id', '=', groupId)
     .orderBy('m.joined_at')
     .orderBy('m.user_id')
@@ -275,7 +283,11 @@ export async function groupsOf(
 /** The creator reminds a member to feed: a co-raising message, once a day per member. */
 export async function remindMember(db: Db, creatorId: number, memberId: number, now: number): Promise<void> {
   // Only a creator reminds; one who created no group (a member, or anyone) is told so.
-  const group = await db.selectFrom('chick_groups').select('id').where('creator_id', '=', creatorId).executeTakeFirst()
+  const group = await db
+    .selectFrom('chick_groups')
+    .select('id')
+    .where('creator_id', '=', creatorId)
+    .executeTakeFirst()
   if (!group) refuse(GROUP_MESSAGES.notCreator)
   if (memberId === creatorId) refuse(GROUP_MESSAGES.notMember)
   const member = await db

@@ -58,7 +58,12 @@ export async function giftPage(db: Executor, chicken: ChickenRow, paging: Paging
     .orderBy('g.id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({ id: r.id, user: r.username ?? '', food: r.food, createtime: formatTime(r.created_at) }))
+  return rows.map((r) => ({
+    id: r.id,
+    user: r.username ?? '',
+    food: r.food,
+    createtime: formatTime(r.created_at),
+  }))
 }
 
 export interface EggLine {
@@ -78,5 +83,10 @@ export async function eggPage(db: Executor, chicken: ChickenRow, paging: Paging)
     .orderBy('e.id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({ id: r.id, username: r.username ?? '', number: r.number, createtime: formatTime(r.created_at) }))
+  return rows.map((r) => ({
+    id: r.id,
+    username: r.username ?? '',
+    number: r.number,
+    createtime: formatTime(r.created_at),
+  }))
 }

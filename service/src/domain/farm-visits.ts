@@ -139,7 +139,11 @@ export async function giveGrain(
       throw err
     }
     await creditGrain(trx, receiverId, GIFT_RULES.food, 'gift_in', giverId, now)
-    const giverName = await trx.selectFrom('users').select('username').where('id', '=', giverId).executeTakeFirstOrThrow()
+    const giverName = await trx
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', giverId)
+      .executeTakeFirstOrThrow()
     await remind(trx, [receiverId], {
       kind: 'gift',
       key: reminderKeys.gift(added.id),

@@ -17,7 +17,11 @@ import type { Db } from '../db/index.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from './reminders.js'
 
 /** Creates the user's own chicken (once; a second call returns the one there is). */
-export async function createChickenFor(db: Executor, userId: number, now = Math.floor(Date.now() / 1000)): Promise<number> {
+export async function createChickenFor(
+  db: Executor,
+  userId: number,
+  now = Math.floor(Date.now() / 1000),
+): Promise<number> {
   await db
     .insertInto('chickens')
     .values({ owner_id: userId, group_id: null, created_at: now })
@@ -34,7 +38,12 @@ export async function createChickenFor(db: Executor, userId: number, now = Math.
 
 /** The user's own chicken (made on the spot for accounts that predate chickens). */
 const ownChickenRow = (db: Executor, userId: number) =>
-  db.selectFrom('chickens').selectAll().where('owner_id', '=', userId).where('group_id', 'is', null).executeTakeFirst()
+  db
+    .selectFrom('chickens')
+    .selectAll()
+    .where('owner_id', '=', userId)
+    .where('group_id', 'is', null)
+    .executeTakeFirst()
 
 export async function ownChicken(db: Executor, userId: number, now: number): Promise<ChickenRow> {
   const row = await ownChickenRow(db, userId)
@@ -60,21 +69,33 @@ export async function mayTend(db: Executor, chicken: ChickenRow, userId: number)
 }
 
 /** Grams of the current meal eaten by `at`, at an even pace over the meal's span. */
-export function eatenBy(c: Pick<ChickenRow, 'food_left' | 'eating_since' | 'eating_until'>, at: number): number {
+export function eatenBy(
+  c: Pick<ChickenRow, 'food_left' | 'eating_since' | 'eating_until'>,
+  at: number,
+): number {
   if (c.food_left <= 0 || at <= c.eating_since) return 0
   if (at >= c.eating_until) return c.food_left
   return Math.floor((c.food_left * (at - c.eating_since)) / (c.eating_until - c.eating_since))
 }
 
 /** When, within the current meal, the `grams`-th gram is eaten (the inverse of eatenBy). */
-function timeOfGram(c: Pick<ChickenRow, 'food_left' | 'eating_since' | 'eating_until'>, grams: number): number {
+function timeOfGram(
+  c: Pick<ChickenRow, 'food_left' | 'eating_since' | 'eating_until'>,
+  grams: number,
+): number {
   const span = c.eating_until - c.eating_since
   return c.eating_since + Math.ceil((grams * span) / c.food_left)
 }
 
 /** The user who put the current meal into the trough: its eggs are credited to them. */
 async function mealFeeder(db: Executor, chickenId: number): Promise<number | null> {
-  const row = await db.selectFrom('feed_logs').select('user_id').where('chicken_id', '=', chickenId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await db
+    .selectFrom('feed_logs')
+    .select('user_id')
+    .where('chicken_id', '=', chickenId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row?.user_id ?? null
 }
 
@@ -101,7 +122,13 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
   }
   const res = await db
     .updateTable('chickens')
-    .set({ food_left: next.food_left, eating_since: next.eating_since, progress: next.progress, bulk: next.bulk, laid_total: next.laid_total })
+    .set({
+      food_left: next.food_left,
+      eating_since: next.eating_since,
+      progress: next.progress,
+      bulk: next.bulk,
+      laid_total: next.laid_total,
+    })
     .where('id', '=', chicken.id)
     .where('food_left', '=', chicken.food_left)
     .where('eating_since', '=', chicken.eating_since)
@@ -121,7 +148,12 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
         .returning('id')
         .executeTakeFirstOrThrow()
       await creditEggs(db, chicken.owner_id, 1, EGG_LAID, chicken.id, at)
-      await remind(db, [chicken.owner_id], { kind: 'egg', key: reminderKeys.egg(log.id), message: REMINDER_TEXTS.egg, at })
+      await remind(db, [chicken.owner_id], {
+        kind: 'egg',
+        key: reminderKeys.egg(log.id),
+        message: REMINDER_TEXTS.egg,
+        at,
+      })
     }
     if (feeder !== null && chicken.group_id !== null) {
       await db
@@ -134,7 +166,12 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
   }
   if (finished && next.food_left === 0) {
     const at = chicken.eating_until
-    await remind(db, await tenders(db, chicken), { kind: 'meal', key: reminderKeys.meal(chicken.id, at), message: REMINDER_TEXTS.meal, at })
+    await remind(db, await tenders(db, chicken), {
+      kind: 'meal',
+      key: reminderKeys.meal(chicken.id, at),
+      message: REMINDER_TEXTS.meal,
+      at,
+    })
   }
   return next
 }
@@ -142,7 +179,11 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
 /** Everyone who may feed the chicken: its keeper and, for a co-raised one, the group's members. */
 async function tenders(db: Executor, chicken: ChickenRow): Promise<number[]> {
   if (chicken.group_id === null) return [chicken.owner_id]
-  const members = await db.selectFrom('chick_group_members').select('user_id').where('group_id', '=', chicken.group_id).execute()
+  const members = await db
+    .selectFrom('chick_group_members')
+    .select('user_id')
+    .where('group_id', '=', chicken.group_id)
+    .execute()
   return [chicken.owner_id, ...members.map((m) => m.user_id)]
 }
 
@@ -155,7 +196,9 @@ export async function settleTendedChickens(db: Db, userId: number, now: number):
   const shared = await db
     .selectFrom('chickens')
     .select('id')
-    .where('group_id', 'in', (eb) => eb.selectFrom('chick_group_members').select('group_id').where('user_id', '=', userId))
+    .where('group_id', 'in', (eb) =>
+      eb.selectFrom('chick_group_members').select('group_id').where('user_id', '=', userId),
+    )
     .execute()
   for (const c of shared) await loadSettled(db, c.id, now)
 }
@@ -166,7 +209,8 @@ export async function settleTendedChickens(db: Db, userId: number, now: number):
  * opens a transaction (and reads the row again inside it).
  */
 export async function loadSettled(db: Db, chickenId: number, now: number): Promise<ChickenRow | undefined> {
-  const read = (ex: Executor) => ex.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
+  const read = (ex: Executor) =>
+    ex.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
   const row = await read(db)
   if (!row || eatenBy(row, now) <= 0) return row
   return db.transaction().execute(async (trx) => {
@@ -188,7 +232,11 @@ export const isEating = (c: Pick<ChickenRow, 'eating_until'>, now: number): bool
  * Remaining eating time as the screens count it: real seconds, so that a countdown running on
  * the phone ends when the chicken does, however fast the farm clock runs.
  */
-export function remainingSeconds(c: Pick<ChickenRow, 'eating_until'>, now: number, timeScale: number): number {
+export function remainingSeconds(
+  c: Pick<ChickenRow, 'eating_until'>,
+  now: number,
+  timeScale: number,
+): number {
   const left = c.eating_until - now
   return left > 0 ? Math.ceil(left / Math.max(1, timeScale)) : 0
 }
@@ -229,7 +277,11 @@ export async function feedChicken(
   await hooks.afterCheck?.()
 
   return db.transaction().execute(async (trx) => {
-    const current = await trx.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirstOrThrow()
+    const current = await trx
+      .selectFrom('chickens')
+      .selectAll()
+      .where('id', '=', chickenId)
+      .executeTakeFirstOrThrow()
     const settled = await settleChicken(trx, current, now)
     const started = await trx
       .updateTable('chickens')
@@ -245,7 +297,10 @@ export async function feedChicken(
       if (err instanceof Refusal) refuse(MESSAGES.shortOfGrain)
       throw err
     }
-    await trx.insertInto('feed_logs').values({ chicken_id: chickenId, user_id: userId, food: FARM.portion, created_at: recordedAt }).execute()
+    await trx
+      .insertInto('feed_logs')
+      .values({ chicken_id: chickenId, user_id: userId, food: FARM.portion, created_at: recordedAt })
+      .execute()
     if (settled.group_id !== null) {
       await trx
         .updateTable('chick_group_members')

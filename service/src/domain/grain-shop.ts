@@ -49,7 +49,13 @@ export interface PurchaseRecord {
 }
 
 export async function packagesOnSale(db: Executor): Promise<PackageRecord[]> {
-  const rows = await db.selectFrom('grain_packages').select(['id', 'food', 'price_fen']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('grain_packages')
+    .select(['id', 'food', 'price_fen'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen) }))
 }
 
@@ -64,7 +70,12 @@ export async function purchasePage(db: Executor, userId: number, paging: Paging)
     .orderBy('id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({ id: r.id, food: r.food, money: yuan(r.price_fen), createtime: formatTime(r.paid_at ?? r.created_at) }))
+  return rows.map((r) => ({
+    id: r.id,
+    food: r.food,
+    money: yuan(r.price_fen),
+    createtime: formatTime(r.paid_at ?? r.created_at),
+  }))
 }
 
 const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${randomBytes(6).toString('hex')}`
@@ -73,8 +84,18 @@ const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${rando
  * A new unpaid order for a package on sale; a user who keeps opening orders without paying is
  * held back while they are within their lifetime.
  */
-export async function createOrder(db: Db, userId: number, packageId: number, now: number): Promise<PayOrderRow> {
-  const pkg = await db.selectFrom('grain_packages').selectAll().where('id', '=', packageId).where('enabled', '=', 1).executeTakeFirst()
+export async function createOrder(
+  db: Db,
+  userId: number,
+  packageId: number,
+  now: number,
+): Promise<PayOrderRow> {
+  const pkg = await db
+    .selectFrom('grain_packages')
+    .selectAll()
+    .where('id', '=', packageId)
+    .where('enabled', '=', 1)
+    .executeTakeFirst()
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
   return db.transaction().execute(async (trx) => {
@@ -89,15 +110,32 @@ export async function createOrder(db: Db, userId: number, packageId: number, now
     if (Number(open.n) >= OPEN_ORDER_LIMIT) refuse(SHOP_MESSAGES.tooMany)
     return trx
       .insertInto('pay_orders')
-      .values({ user_id: userId, package_id: pkg.id, food: pkg.food, price_fen: pkg.price_fen, out_trade_no: tradeNo(now), status: ORDER_STATUS.unpaid, created_at: now, paid_at: null })
+      .values({
+        user_id: userId,
+        package_id: pkg.id,
+        food: pkg.food,
+        price_fen: pkg.price_fen,
+        out_trade_no: tradeNo(now),
+        status: ORDER_STATUS.unpaid,
+        created_at: now,
+        paid_at: null,
+      })
       .returningAll()
       .executeTakeFirstOrThrow()
   })
 }
 
 /** The order as the payment provider names it, checked against the amount it reports. */
-export async function orderForPayment(db: Executor, outTradeNo: string, totalFee: string): Promise<PayOrderRow> {
-  const order = await db.selectFrom('pay_orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+export async function orderForPayment(
+  db: Executor,
+  outTradeNo: string,
+  totalFee: string,
+): Promise<PayOrderRow> {
+  const order = await db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst()
   if (!order) refuse(SHOP_MESSAGES.noOrder)
   if (String(order.price_fen) !== totalFee) refuse(SHOP_MESSAGES.wrongAmount)
   return order
@@ -121,7 +159,12 @@ export interface Settled {
  * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
  * Each report is kept with what it did (`pay_notices`), for operators to follow a payment.
  */
-export async function settleOrder(db: Db, paid: PaidReport, now: number, hooks: SettleHooks = {}): Promise<Settled> {
+export async function settleOrder(
+  db: Db,
+  paid: PaidReport,
+  now: number,
+  hooks: SettleHooks = {},
+): Promise<Settled> {
   let settled: Settled
   try {
     settled = await creditOnce(db, paid, now, hooks)
@@ -133,12 +176,7 @@ export async function settleOrder(db: Db, paid: PaidReport, now: number, hooks: 
   return settled
 }
 
-async function creditOnce(
-  db: Db,
-  paid: PaidReport,
-  now: number,
-  hooks: SettleHooks = {},
-): Promise<Settled> {
+async function creditOnce(db: Db, paid: PaidReport, now: number, hooks: SettleHooks = {}): Promise<Settled> {
   const order = await orderForPayment(db, paid.out_trade_no, paid.total_fee)
   if (SETTLED.includes(order.status)) return { order, credited: false }
   await hooks.afterCheck?.()
@@ -220,7 +258,11 @@ export async function refundOrder(db: Executor, orderId: number, now: number): P
       .returningAll()
       .executeTakeFirst()
     if (!res) refuse(REFUND_MESSAGES.notPaid)
-    const user = await trx.selectFrom('users').select('grain').where('id', '=', res.user_id).executeTakeFirstOrThrow()
+    const user = await trx
+      .selectFrom('users')
+      .select('grain')
+      .where('id', '=', res.user_id)
+      .executeTakeFirstOrThrow()
     if (user.grain < res.food) refuse(REFUND_MESSAGES.spent)
     await spendGrain(trx, res.user_id, res.food, 'refund', res.id, now)
     return res
@@ -228,7 +270,12 @@ export async function refundOrder(db: Executor, orderId: number, now: number): P
 }
 
 /** Keeps a payment report and its outcome beside the order it names (for operators). */
-export async function recordNotice(db: Executor, paid: PaidReport, outcome: string, now: number): Promise<void> {
+export async function recordNotice(
+  db: Executor,
+  paid: PaidReport,
+  outcome: string,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('pay_notices')
     .values({

@@ -45,7 +45,12 @@ export async function invitedPage(db: Executor, inviterId: number, paging: Pagin
     .orderBy('i.id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({ id: r.id, receive: r.username ?? '', receive_avatar: r.avatar, createtime: formatTime(r.created_at) }))
+  return rows.map((r) => ({
+    id: r.id,
+    receive: r.username ?? '',
+    receive_avatar: r.avatar,
+    createtime: formatTime(r.created_at),
+  }))
 }
 
 /**

@@ -37,7 +37,10 @@ type Eb = ExpressionBuilder<Database, 'messages'>
 function visibleTo(eb: Eb, userId: number, joined: number) {
   return eb.or([
     eb('messages.user_id', '=', userId),
-    eb.and([eb('messages.user_id', 'is', null), eb.or([eb('messages.standing', '=', 1), eb('messages.created_at', '>=', joined)])]),
+    eb.and([
+      eb('messages.user_id', 'is', null),
+      eb.or([eb('messages.standing', '=', 1), eb('messages.created_at', '>=', joined)]),
+    ]),
   ])
 }
 
@@ -52,7 +55,11 @@ function shownAt(eb: Eb, joined: number) {
 }
 
 async function joinedAt(db: Executor, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('users')
+    .select('created_at')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   return row.created_at
 }
 
@@ -61,7 +68,9 @@ export async function unreadMessages(db: Executor, userId: number): Promise<numb
   const joined = await joinedAt(db, userId)
   const row = await db
     .selectFrom('messages')
-    .leftJoin('message_reads as r', (join) => join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId))
+    .leftJoin('message_reads as r', (join) =>
+      join.onRef('r.message_id', '=', 'messages.id').on('r.user_id', '=', userId),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where((eb) => visibleTo(eb, userId, joined))
     .where('r.message_id', 'is', null)
@@ -151,7 +160,12 @@ export async function listMessages(
  * Opens a message the user sees and marks it read (once; the first opening's time is kept).
  * Undefined when the user does not see such a message.
  */
-export async function readMessage(db: Executor, userId: number, messageId: number, now: number): Promise<MessageDetail | undefined> {
+export async function readMessage(
+  db: Executor,
+  userId: number,
+  messageId: number,
+  now: number,
+): Promise<MessageDetail | undefined> {
   const joined = await joinedAt(db, userId)
   const row = await db
     .selectFrom('messages')
@@ -165,11 +179,26 @@ export async function readMessage(db: Executor, userId: number, messageId: numbe
     .values({ message_id: row.id, user_id: userId, read_at: now })
     .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
     .execute()
-  return { id: row.id, type: MESSAGE_KIND_NAMES[row.type] ?? '消息', message: row.message, createtime: formatTime(Number(row.shown_at)) }
+  return {
+    id: row.id,
+    type: MESSAGE_KIND_NAMES[row.type] ?? '消息',
+    message: row.message,
+    createtime: formatTime(Number(row.shown_at)),
+  }
 }
 
 /** Sends a message to one user (co-raising news, notices about the user's own records). */
-export async function sendMessage(db: Executor, userId: number, type: number, message: string, now: number): Promise<number> {
-  const row = await db.insertInto('messages').values({ user_id: userId, type, message, created_at: now }).returning('id').executeTakeFirstOrThrow()
+export async function sendMessage(
+  db: Executor,
+  userId: number,
+  type: number,
+  message: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ user_id: userId, type, message, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }

@@ -39,33 +39,38 @@ export interface DeviceRecord {
 }
 
 function deviceRows(db: Executor) {
-  return db
-    .selectFrom('devices as d')
-    // The device's latest repair request, if any.
-    .leftJoin('repairs as r', (j) =>
-      j
-        .onRef('r.device_id', '=', 'd.id')
-        .on('r.id', '=', (eb) => eb.selectFrom('repairs as l').select((e) => e.fn.max('l.id').as('m')).whereRef('l.device_id', '=', 'd.id')),
-    )
-    .select((eb) => [
-      'd.id',
-      'd.name',
-      'd.serial_number',
-      'd.status',
-      'd.margin',
-      'd.stock',
-      'd.egg_price_fen',
-      'r.status as repair',
-      'r.message as repair_message',
-      'r.created_at as repair_at',
-      eb
-        .selectFrom('replenishments as g')
-        .select('g.status')
-        .whereRef('g.device_id', '=', 'd.id')
-        .orderBy('g.id', 'desc')
-        .limit(1)
-        .as('order_status'),
-    ])
+  return (
+    db
+      .selectFrom('devices as d')
+      // The device's latest repair request, if any.
+      .leftJoin('repairs as r', (j) =>
+        j.onRef('r.device_id', '=', 'd.id').on('r.id', '=', (eb) =>
+          eb
+            .selectFrom('repairs as l')
+            .select((e) => e.fn.max('l.id').as('m'))
+            .whereRef('l.device_id', '=', 'd.id'),
+        ),
+      )
+      .select((eb) => [
+        'd.id',
+        'd.name',
+        'd.serial_number',
+        'd.status',
+        'd.margin',
+        'd.stock',
+        'd.egg_price_fen',
+        'r.status as repair',
+        'r.message as repair_message',
+        'r.created_at as repair_at',
+        eb
+          .selectFrom('replenishments as g')
+          .select('g.status')
+          .whereRef('g.device_id', '=', 'd.id')
+          .orderBy('g.id', 'desc')
+          .limit(1)
+          .as('order_status'),
+      ])
+  )
 }
 
 type DeviceRow = Awaited<ReturnType<ReturnType<typeof deviceRows>['executeTakeFirstOrThrow']>>
@@ -92,7 +97,12 @@ export interface DevicePage {
 }
 
 /** A page of the viewer's devices, oldest first. */
-export async function devicePage(db: Executor, viewer: Viewer, paging: Paging, klass?: ManagedClass): Promise<DevicePage> {
+export async function devicePage(
+  db: Executor,
+  viewer: Viewer,
+  paging: Paging,
+  klass?: ManagedClass,
+): Promise<DevicePage> {
   const rows = await deviceRows(db)
     .where('d.partner_id', 'in', deviceOwnersOf(db, viewer, klass))
     .orderBy('d.id')
@@ -124,7 +134,12 @@ export interface AisleRecord {
 }
 
 export async function aislesOf(db: Executor, deviceId: number): Promise<AisleRecord[]> {
-  return db.selectFrom('aisles').select(['aisle_num', 'status']).where('device_id', '=', deviceId).orderBy('aisle_num').execute()
+  return db
+    .selectFrom('aisles')
+    .select(['aisle_num', 'status'])
+    .where('device_id', '=', deviceId)
+    .orderBy('aisle_num')
+    .execute()
 }
 
 export interface DoorOpening {
@@ -140,7 +155,13 @@ export interface DoorOpening {
  * the opening is recorded with them. All in one transaction, so a concurrent opening or a sale never sees half
  * of it, and boxes are counted once however many openings race.
  */
-export async function openDoor(db: Executor, actor: Viewer, deviceId: number, aisleNums: readonly number[], now: number): Promise<DoorOpening> {
+export async function openDoor(
+  db: Executor,
+  actor: Viewer,
+  deviceId: number,
+  aisleNums: readonly number[],
+  now: number,
+): Promise<DoorOpening> {
   return inTransaction(db, async (trx) => {
     const chosen = await trx
       .selectFrom('aisles')
@@ -225,7 +246,12 @@ function latestIsIn(
       .select('x.id')
       .where('x.device_id', '=', deviceId)
       .where('x.status', 'in', states)
-      .where('x.id', '=', (q) => q.selectFrom(`${rows} as l`).select((e) => e.fn.max('l.id').as('m')).where('l.device_id', '=', deviceId)),
+      .where('x.id', '=', (q) =>
+        q
+          .selectFrom(`${rows} as l`)
+          .select((e) => e.fn.max('l.id').as('m'))
+          .where('l.device_id', '=', deviceId),
+      ),
   )
 }
 
@@ -242,7 +268,16 @@ export async function requestRepair(
 ): Promise<void> {
   const res = await db
     .insertInto('repairs')
-    .columns(['device_id', 'partner_id', 'longitude', 'dimension', 'status', 'message', 'created_at', 'updated_at'])
+    .columns([
+      'device_id',
+      'partner_id',
+      'longitude',
+      'dimension',
+      'status',
+      'message',
+      'created_at',
+      'updated_at',
+    ])
     .expression((eb) =>
       eb
         .selectFrom('devices as d')
@@ -273,7 +308,16 @@ export async function orderReplenishment(
 ): Promise<void> {
   const res = await db
     .insertInto('replenishments')
-    .columns(['device_id', 'partner_id', 'numbers', 'message', 'price_fen', 'status', 'created_at', 'updated_at'])
+    .columns([
+      'device_id',
+      'partner_id',
+      'numbers',
+      'message',
+      'price_fen',
+      'status',
+      'created_at',
+      'updated_at',
+    ])
     .expression((eb) =>
       eb
         .selectFrom('devices as d')
@@ -306,7 +350,8 @@ export async function inTransaction<T>(db: Executor, fn: (trx: Executor) => Prom
  * that records the sale (with shareIncome of partner-income.ts), so stock and sale stand or fall together.
  */
 export async function takeFromDevice(db: Executor, deviceId: number, boxes: number): Promise<number> {
-  if (!Number.isSafeInteger(boxes) || boxes <= 0) throw new Error(`boxes must be a positive whole number, got ${boxes}`)
+  if (!Number.isSafeInteger(boxes) || boxes <= 0)
+    throw new Error(`boxes must be a positive whole number, got ${boxes}`)
   return inTransaction(db, async (trx) => {
     const device = await trx
       .updateTable('devices')
@@ -317,7 +362,13 @@ export async function takeFromDevice(db: Executor, deviceId: number, boxes: numb
       .executeTakeFirst()
     if (!device) refuse('设备库存不足')
     let left = boxes
-    const aisles = await trx.selectFrom('aisles').select(['id', 'stock']).where('device_id', '=', deviceId).where('stock', '>', 0).orderBy('aisle_num').execute()
+    const aisles = await trx
+      .selectFrom('aisles')
+      .select(['id', 'stock'])
+      .where('device_id', '=', deviceId)
+      .where('stock', '>', 0)
+      .orderBy('aisle_num')
+      .execute()
     for (const aisle of aisles) {
       if (left === 0) break
       const take = Math.min(left, aisle.stock)

@@ -7,7 +7,15 @@ import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
 import { formatTime } from './clock.js'
 import { onePage, type Paging } from './paging.js'
-import { communitiesOf, deviceOwnersOf, NO_RIGHT, ROLE, shopkeepersOf, type ManagedClass, type Viewer } from './partner-scope.js'
+import {
+  communitiesOf,
+  deviceOwnersOf,
+  NO_RIGHT,
+  ROLE,
+  shopkeepersOf,
+  type ManagedClass,
+  type Viewer,
+} from './partner-scope.js'
 
 export interface ManagedPartner {
   id: number
@@ -22,19 +30,43 @@ export interface ManagedPartner {
   unit?: string
 }
 
-export async function managedPartners(db: Executor, viewer: Viewer, klass: ManagedClass, paging: Paging): Promise<ManagedPartner[]> {
+export async function managedPartners(
+  db: Executor,
+  viewer: Viewer,
+  klass: ManagedClass,
+  paging: Paging,
+): Promise<ManagedPartner[]> {
   if (klass === ROLE.community && viewer.role !== ROLE.regional) refuse(NO_RIGHT)
   if (klass === ROLE.shopkeeper && viewer.role === ROLE.shopkeeper) refuse(NO_RIGHT)
   const rows = await db
     .selectFrom('partners as p')
-    .leftJoin('partners as up', (j) => j.onRef('up.id', '=', 'p.parent_id').on('up.role', '=', ROLE.community))
-    .select(['p.id', 'p.real_name', 'p.province', 'p.city', 'p.area', 'p.address', 'p.community_name', 'p.unit', 'up.id as community_id'])
+    .leftJoin('partners as up', (j) =>
+      j.onRef('up.id', '=', 'p.parent_id').on('up.role', '=', ROLE.community),
+    )
+    .select([
+      'p.id',
+      'p.real_name',
+      'p.province',
+      'p.city',
+      'p.area',
+      'p.address',
+      'p.community_name',
+      'p.unit',
+      'up.id as community_id',
+    ])
     .where('p.id', 'in', klass === ROLE.community ? communitiesOf(db, viewer) : shopkeepersOf(db, viewer))
     .orderBy('p.id')
     .$call(onePage(paging))
     .execute()
   return rows.map((r) => {
-    const base = { id: r.id, real_name: r.real_name, province: r.province, city: r.city, area: r.area, address: r.address }
+    const base = {
+      id: r.id,
+      real_name: r.real_name,
+      province: r.province,
+      city: r.city,
+      area: r.area,
+      address: r.address,
+    }
     return klass === ROLE.community
       ? { ...base, community_id: r.id, community_name: r.community_name }
       : { ...base, community_id: r.community_id ?? 0, unit: r.unit }
@@ -71,11 +103,24 @@ export async function replenishmentPage(
     // 0 stands for "no community": the shopkeepers directly under a regional partner.
     q =
       communityId === 0
-        ? q.where('s.parent_id', 'in', db.selectFrom('partners').select('id').where('role', '=', ROLE.regional))
+        ? q.where(
+            's.parent_id',
+            'in',
+            db.selectFrom('partners').select('id').where('role', '=', ROLE.regional),
+          )
         : q.where('s.parent_id', '=', communityId)
   }
-  const rows = await q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').$call(onePage(paging)).execute()
-  return rows.map((r) => ({ id: r.id, machine_name: r.name, numbers: r.added, createtime: formatTime(r.created_at) }))
+  const rows = await q
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .$call(onePage(paging))
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    machine_name: r.name,
+    numbers: r.added,
+    createtime: formatTime(r.created_at),
+  }))
 }
 
 export interface CollectionLine {
@@ -87,7 +132,11 @@ export interface CollectionLine {
 }
 
 /** Eggs users collected at the viewer's devices, newest first. */
-export async function collectionPage(db: Executor, viewer: Viewer, paging: Paging): Promise<CollectionLine[]> {
+export async function collectionPage(
+  db: Executor,
+  viewer: Viewer,
+  paging: Paging,
+): Promise<CollectionLine[]> {
   const rows = await db
     .selectFrom('redemptions as x')
     .innerJoin('devices as d', 'd.id', 'x.device_id')

@@ -30,11 +30,18 @@ function containing(word: string): string {
  * city), and `gap` is the great-circle distance.
  */
 export async function searchShops(db: Executor, s: ShopSearch) {
-  let q = db.selectFrom('partner_shops').select(['id', 'unit', 'province', 'city', 'area', 'address', 'longitude', 'dimension', 'sales'])
+  let q = db
+    .selectFrom('partner_shops')
+    .select(['id', 'unit', 'province', 'city', 'area', 'address', 'longitude', 'dimension', 'sales'])
   if (s.keyword) {
     // lower() on both sides: LIKE ignores the case of Latin letters on SQLite but not on PostgreSQL.
     const like = containing(s.keyword.toLowerCase())
-    q = q.where((eb) => eb.or([sql<boolean>`lower(unit) LIKE ${like} ESCAPE '\\'`, sql<boolean>`lower(address) LIKE ${like} ESCAPE '\\'`]))
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(unit) LIKE ${like} ESCAPE '\\'`,
+        sql<boolean>`lower(address) LIKE ${like} ESCAPE '\\'`,
+      ]),
+    )
   }
   if (s.province) {
     q = q.where('province', '=', s.province).where('city', '=', regionCity(s.province, s.city ?? ''))
@@ -44,15 +51,19 @@ export async function searchShops(db: Executor, s: ShopSearch) {
   const located = lat !== undefined && lng !== undefined
   if (located) {
     const k = Math.cos((lat * Math.PI) / 180)
-    q = q.orderBy(sql`(dimension - ${lat}) * (dimension - ${lat}) + (longitude - ${lng}) * (longitude - ${lng}) * ${k * k}`)
+    q = q.orderBy(
+      sql`(dimension - ${lat}) * (dimension - ${lat}) + (longitude - ${lng}) * (longitude - ${lng}) * ${k * k}`,
+    )
   }
-  const shops = await q
-    .orderBy('id')
-    .$call(onePage(s))
-    .execute()
+  const shops = await q.orderBy('id').$call(onePage(s)).execute()
   const ids = shops.map((r) => r.id)
   const devices = ids.length
-    ? await db.selectFrom('devices').select(['id', 'margin', 'shop_id']).where('shop_id', 'in', ids).orderBy('id').execute()
+    ? await db
+        .selectFrom('devices')
+        .select(['id', 'margin', 'shop_id'])
+        .where('shop_id', 'in', ids)
+        .orderBy('id')
+        .execute()
     : []
   return shops.map((shop) => ({
     id: shop.id,

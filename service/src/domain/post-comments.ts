@@ -29,7 +29,12 @@ export interface CommentRecord extends ReplyRecord {
 /** Comments a user may write per minute, so a script cannot flood a post. */
 export const COMMENTS_PER_MINUTE = 10
 
-async function records(db: Executor, rows: CommentRow[], viewerId: number, origin: string): Promise<ReplyRecord[]> {
+async function records(
+  db: Executor,
+  rows: CommentRow[],
+  viewerId: number,
+  origin: string,
+): Promise<ReplyRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const [authors, liked] = await Promise.all([
@@ -38,7 +43,12 @@ async function records(db: Executor, rows: CommentRow[], viewerId: number, origi
       .select(['id', shownName('users').as('username'), 'avatar'])
       .where('id', 'in', [...new Set(rows.map((r) => r.user_id))])
       .execute(),
-    db.selectFrom('comment_likes').select('comment_id').where('user_id', '=', viewerId).where('comment_id', 'in', ids).execute(),
+    db
+      .selectFrom('comment_likes')
+      .select('comment_id')
+      .where('user_id', '=', viewerId)
+      .where('comment_id', 'in', ids)
+      .execute(),
   ])
   const likedIds = new Set(liked.map((l) => l.comment_id))
   return rows.map((r) => {
@@ -75,10 +85,17 @@ export async function postComments(
   const replies = await db
     .selectFrom('comments')
     .selectAll()
-    .where('reply_id', 'in', top.map((c) => c.id))
+    .where(
+      'reply_id',
+      'in',
+      top.map((c) => c.id),
+    )
     .orderBy('id', 'desc')
     .execute()
-  const [topRecords, replyRecords] = await Promise.all([records(db, top, viewerId, origin), records(db, replies, viewerId, origin)])
+  const [topRecords, replyRecords] = await Promise.all([
+    records(db, top, viewerId, origin),
+    records(db, replies, viewerId, origin),
+  ])
   return topRecords.map((c) => ({
     ...c,
     says: replyRecords.filter((_, i) => replies[i].reply_id === c.id),
@@ -100,13 +117,23 @@ export async function addComment(
     .executeTakeFirstOrThrow()
   if (Number(recent.n) >= COMMENTS_PER_MINUTE) refuse('评论太频繁，请稍后再试')
   if (input.replyId !== undefined) {
-    const target = await db.selectFrom('comments').select(['post_id', 'reply_id']).where('id', '=', input.replyId).executeTakeFirst()
+    const target = await db
+      .selectFrom('comments')
+      .select(['post_id', 'reply_id'])
+      .where('id', '=', input.replyId)
+      .executeTakeFirst()
     // One level deep: replies go under a comment on this post, never under another reply.
     if (!target || target.post_id !== input.postId || target.reply_id !== null) refuse('回复的评论不存在')
   }
   const row = await db
     .insertInto('comments')
-    .values({ post_id: input.postId, user_id: input.userId, reply_id: input.replyId ?? null, content: input.content, created_at: now })
+    .values({
+      post_id: input.postId,
+      user_id: input.userId,
+      reply_id: input.replyId ?? null,
+      content: input.content,
+      created_at: now,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
   await db
@@ -120,7 +147,11 @@ export async function addComment(
 
 /** Deletes the user's own comment with its replies. */
 export async function deleteComment(db: Executor, commentId: number, userId: number): Promise<void> {
-  const comment = await db.selectFrom('comments').select(['id', 'post_id', 'user_id']).where('id', '=', commentId).executeTakeFirst()
+  const comment = await db
+    .selectFrom('comments')
+    .select(['id', 'post_id', 'user_id'])
+    .where('id', '=', commentId)
+    .executeTakeFirst()
   if (!comment) refuse('评论不存在或已删除')
   if (comment.user_id !== userId) refuse('只能删除自己的评论')
   const replies = await db
@@ -131,7 +162,11 @@ export async function deleteComment(db: Executor, commentId: number, userId: num
   const gone = 1 + Number(replies.n)
   // Replies first: the row a reply points at must still be there while it goes.
   await db.deleteFrom('comments').where('reply_id', '=', commentId).execute()
-  const deleted = await db.deleteFrom('comments').where('id', '=', commentId).where('user_id', '=', userId).executeTakeFirst()
+  const deleted = await db
+    .deleteFrom('comments')
+    .where('id', '=', commentId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   if (Number(deleted.numDeletedRows) === 0) refuse('评论不存在或已删除')
   await db
     .updateTable('posts')
@@ -141,7 +176,12 @@ export async function deleteComment(db: Executor, commentId: number, userId: num
 }
 
 /** A like on a comment or reply of a published post; a second like by the same user changes nothing. */
-export async function likeComment(db: Executor, commentId: number, userId: number, now: number): Promise<void> {
+export async function likeComment(
+  db: Executor,
+  commentId: number,
+  userId: number,
+  now: number,
+): Promise<void> {
   const found = await db
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')
@@ -180,7 +220,12 @@ export interface OwnCommentRecord {
 }
 
 /** The user's comments and replies, newest first, each with the post it belongs to. */
-export async function ownComments(db: Executor, userId: number, paging: Paging, origin: string): Promise<OwnCommentRecord[]> {
+export async function ownComments(
+  db: Executor,
+  userId: number,
+  paging: Paging,
+  origin: string,
+): Promise<OwnCommentRecord[]> {
   const rows = await db
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')

@@ -8,7 +8,10 @@ import type { Executor } from './balance.js'
 import type { FileStore } from './file-store.js'
 
 const escapeXml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c)
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  )
 
 /** The dark modules of a QR code of `text` as one path, in module units, with its size. */
 export function qrPath(text: string): { size: number; d: string } {
@@ -90,13 +93,26 @@ ${c.highlight ? `<text x="${W / 2}" y="1100" text-anchor="middle" ${FONT} font-s
  * Stores the poster among the user's uploads and gives its path ("/uploads/<name>.svg"). The name
  * comes from the content, so asking again for the same poster reuses the file.
  */
-export async function storePoster(db: Executor, store: FileStore, userId: number, svg: string, now: number): Promise<string> {
+export async function storePoster(
+  db: Executor,
+  store: FileStore,
+  userId: number,
+  svg: string,
+  now: number,
+): Promise<string> {
   const bytes = Buffer.from(svg, 'utf8')
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.svg`
   await store.put(name, bytes)
   await db
     .insertInto('files')
-    .values({ user_id: userId, name, kind: 'image', mime: 'image/svg+xml', size: bytes.length, created_at: now })
+    .values({
+      user_id: userId,
+      name,
+      kind: 'image',
+      mime: 'image/svg+xml',
+      size: bytes.length,
+      created_at: now,
+    })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute()
   return `/uploads/${name}`

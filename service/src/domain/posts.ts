@@ -48,11 +48,22 @@ export function absolute(origin: string, url: string): string {
  * Records of `posts`, in their order. Media are stored as paths on this service; with an
  * `origin` they go out as absolute addresses (the poster stays a path: the app adds the origin).
  */
-export async function postRecords(db: Executor, posts: PostRow[], viewerId: number | null, origin = ''): Promise<PostRecord[]> {
+export async function postRecords(
+  db: Executor,
+  posts: PostRow[],
+  viewerId: number | null,
+  origin = '',
+): Promise<PostRecord[]> {
   if (posts.length === 0) return []
   const ids = posts.map((p) => p.id)
   const [media, authors, liked] = await Promise.all([
-    db.selectFrom('post_media').selectAll().where('post_id', 'in', ids).orderBy('post_id').orderBy('sort').execute(),
+    db
+      .selectFrom('post_media')
+      .selectAll()
+      .where('post_id', 'in', ids)
+      .orderBy('post_id')
+      .orderBy('sort')
+      .execute(),
     db
       .selectFrom('users')
       .select(['id', 'username', 'avatar'])
@@ -60,7 +71,12 @@ export async function postRecords(db: Executor, posts: PostRow[], viewerId: numb
       .execute(),
     viewerId === null
       ? Promise.resolve([])
-      : db.selectFrom('post_likes').select('post_id').where('user_id', '=', viewerId).where('post_id', 'in', ids).execute(),
+      : db
+          .selectFrom('post_likes')
+          .select('post_id')
+          .where('user_id', '=', viewerId)
+          .where('post_id', 'in', ids)
+          .execute(),
   ])
   const likedIds = new Set(liked.map((l) => l.post_id))
   return posts.map((p) => {
@@ -152,7 +168,12 @@ export async function feedPosts(db: Executor, viewerId: number | null, q: FeedQu
   return ids.map((id) => byId.get(id)).filter((r): r is PostRow => r !== undefined)
 }
 
-export async function ownPosts(db: Executor, userId: number, page: number, number: number): Promise<PostRow[]> {
+export async function ownPosts(
+  db: Executor,
+  userId: number,
+  page: number,
+  number: number,
+): Promise<PostRow[]> {
   return db
     .selectFrom('posts')
     .selectAll()

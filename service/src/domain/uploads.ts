@@ -23,12 +23,18 @@ const NOT_ACCEPTED = '只能上传图片（jpg、png、gif、webp）或视频（
 export const SNIFF_BYTES = 64
 
 export function detectType(head: Buffer): FileType | null {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' }
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { kind: 'image', mime: 'image/png', ext: 'png' }
   }
-  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a') return { kind: 'image', mime: 'image/gif', ext: 'gif' }
-  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { kind: 'image', mime: 'image/webp', ext: 'webp' }
+  if (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')
+    return { kind: 'image', mime: 'image/gif', ext: 'gif' }
+  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP')
+    return { kind: 'image', mime: 'image/webp', ext: 'webp' }
   if (ascii(head, 4, 8) === 'ftyp') {
     const brand = ascii(head, 8, 12)
     if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
@@ -37,7 +43,11 @@ export function detectType(head: Buffer): FileType | null {
     return { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
   }
   // EBML header whose document type is "webm" (plain Matroska is not accepted).
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes(Buffer.from('webm', 'latin1'))) {
+  if (
+    head.length >= 4 &&
+    head.readUInt32BE(0) === 0x1a45dfa3 &&
+    head.includes(Buffer.from('webm', 'latin1'))
+  ) {
     return { kind: 'video', mime: 'video/webm', ext: 'webm' }
   }
   return null
@@ -52,7 +62,11 @@ export interface StoredFile extends FileType {
  * Streams `source` into `store` under a random name. Refuses an unknown kind after the first bytes
  * and a file over its kind's limit as soon as the count passes it; nothing is left on disk then.
  */
-export async function storeUpload(source: Readable, store: FileStore, limits = UPLOAD_LIMIT): Promise<StoredFile> {
+export async function storeUpload(
+  source: Readable,
+  store: FileStore,
+  limits = UPLOAD_LIMIT,
+): Promise<StoredFile> {
   const base = randomBytes(16).toString('hex')
   const partial = store.create()
   let type: FileType | null = null
@@ -64,7 +78,9 @@ export async function storeUpload(source: Readable, store: FileStore, limits = U
     return type ? null : new UploadRefusal(size === 0 ? '请选择要上传的文件' : NOT_ACCEPTED)
   }
   const tooLarge = (): Error | null =>
-    type && size > limits[type.kind] ? new UploadRefusal(type.kind === 'image' ? '图片不能超过20MB' : '视频不能超过1GB', 413) : null
+    type && size > limits[type.kind]
+      ? new UploadRefusal(type.kind === 'image' ? '图片不能超过20MB' : '视频不能超过1GB', 413)
+      : null
   const check = new Transform({
     transform(chunk: Buffer, _enc, done) {
       size += chunk.length
@@ -85,7 +101,8 @@ export async function storeUpload(source: Readable, store: FileStore, limits = U
   try {
     await pipeline(source, check, partial.stream)
     // A multipart part cut at the plugin's own limit ends quietly; that is a file too large.
-    if ((source as Readable & { truncated?: boolean }).truncated) throw new UploadRefusal('视频不能超过1GB', 413)
+    if ((source as Readable & { truncated?: boolean }).truncated)
+      throw new UploadRefusal('视频不能超过1GB', 413)
   } catch (err) {
     await partial.discard()
     throw err

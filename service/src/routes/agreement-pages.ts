@@ -11,7 +11,11 @@ const PAGES = [
   { path: '/index/share/privacy', key: 'system_privacy', title: '隐私政策' },
 ] as const
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
 
 export function agreementPage(title: string, bodyHtml: string): string {
   return `<!doctype html>
@@ -39,14 +43,23 @@ ${bodyHtml}
 export async function registerAgreementPages(app: FastifyInstance, services: Services): Promise<void> {
   for (const page of PAGES) {
     app.get(page.path, async (_req, reply) => {
-      const doc = await services.db.selectFrom('documents').select(['title', 'html']).where('key', '=', page.key).executeTakeFirst()
-      const html = doc ? agreementPage(page.title, doc.html) : agreementPage(page.title, `<p>${page.title}暂未发布，请稍后再来查看。</p>`)
+      const doc = await services.db
+        .selectFrom('documents')
+        .select(['title', 'html'])
+        .where('key', '=', page.key)
+        .executeTakeFirst()
+      const html = doc
+        ? agreementPage(page.title, doc.html)
+        : agreementPage(page.title, `<p>${page.title}暂未发布，请稍后再来查看。</p>`)
       return (
         reply
           .type('text/html; charset=utf-8')
           // The texts are ours, but a page that runs nothing cannot be made to run anything. The
           // app's consent prompt frames these pages, so this origin (and only it) may frame them.
-          .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:; frame-ancestors 'self'")
+          .header(
+            'Content-Security-Policy',
+            "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data: https:; frame-ancestors 'self'",
+          )
           .header('X-Frame-Options', 'SAMEORIGIN')
           .header('X-Content-Type-Options', 'nosniff')
           .send(html)

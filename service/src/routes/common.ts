@@ -40,7 +40,8 @@ export const commonEndpoints = [
         try {
           stored = await storeUpload(file.file, uploadStore(settings))
         } catch (err) {
-          if (err instanceof UploadRefusal) throw err.status === 413 ? tooLarge(err.message) : new Refusal(err.message)
+          if (err instanceof UploadRefusal)
+            throw err.status === 413 ? tooLarge(err.message) : new Refusal(err.message)
           if ((err as { statusCode?: number }).statusCode === 413) throw tooLarge('文件过大')
           throw err
         }
@@ -51,7 +52,14 @@ export const commonEndpoints = [
       }
       await db
         .insertInto('files')
-        .values({ user_id: user.id, name: stored.name, kind: stored.kind, mime: stored.mime, size: stored.size, created_at: clock() })
+        .values({
+          user_id: user.id,
+          name: stored.name,
+          kind: stored.kind,
+          mime: stored.mime,
+          size: stored.size,
+          created_at: clock(),
+        })
         .execute()
       const url = `/uploads/${stored.name}`
       return { url, fullurl: `${origin}${url}`, kind: stored.kind, size: stored.size }

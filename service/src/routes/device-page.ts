@@ -20,12 +20,24 @@ export const DISPENSE_SHOWN = 15
 const POLL_MS = 2000
 const SCRIPT_PATH = '/device-screen.js'
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
 
 const ID = /^[1-9]\d{0,9}$/
 
 interface Screen {
-  device: { id: number; name: string; serial_number: string; margin: number; status: number; unit: string | null; address: string | null }
+  device: {
+    id: number
+    name: string
+    serial_number: string
+    margin: number
+    status: number
+    unit: string | null
+    address: string | null
+  }
   /** The code to show; absent while the device cannot hand out eggs. */
   code?: { text: string; expires: number }
   dispensed?: { id: number; numbers: number }
@@ -70,7 +82,8 @@ function qrSvg(text: string): string {
 function page(s: Screen, now: number): string {
   const d = s.device
   let middle: string
-  if (d.status === DEVICE_BROKEN) middle = `<div class="notice">设备维修中<br><small>暂停兑换，请到附近其他门店领取</small></div>`
+  if (d.status === DEVICE_BROKEN)
+    middle = `<div class="notice">设备维修中<br><small>暂停兑换，请到附近其他门店领取</small></div>`
   else if (!s.code) middle = `<div class="notice">鸡蛋已领完<br><small>请等待补货</small></div>`
   else
     middle = `<div class="card">${qrSvg(s.code.text)}</div>
@@ -146,10 +159,14 @@ const SCRIPT = `(function () {
 })();
 `
 
-const CSP = "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'"
+const CSP =
+  "default-src 'none'; script-src 'self'; connect-src 'self'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'"
 
 function secure(reply: FastifyReply): FastifyReply {
-  return reply.header('Content-Security-Policy', CSP).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store')
+  return reply
+    .header('Content-Security-Policy', CSP)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
 }
 
 export async function registerDevicePage(app: FastifyInstance, services: Services): Promise<void> {
@@ -160,16 +177,26 @@ export async function registerDevicePage(app: FastifyInstance, services: Service
 
   app.get<{ Params: { id: string } }>('/device/:id', async (req, reply) => {
     const now = services.clock()
-    const screen = ID.test(req.params.id) ? await screenOf(db, settings.secrets.device, origin(req), Number(req.params.id), now) : null
-    if (!screen) return secure(reply).code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>设备不存在</title><p>设备不存在</p>')
+    const screen = ID.test(req.params.id)
+      ? await screenOf(db, settings.secrets.device, origin(req), Number(req.params.id), now)
+      : null
+    if (!screen)
+      return secure(reply)
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>设备不存在</title><p>设备不存在</p>')
     return secure(reply).type('text/html; charset=utf-8').send(page(screen, now))
   })
 
   app.get<{ Params: { id: string } }>('/device/:id/state', async (req, reply) => {
-    const screen = ID.test(req.params.id) ? await screenOf(db, settings.secrets.device, origin(req), Number(req.params.id), services.clock()) : null
+    const screen = ID.test(req.params.id)
+      ? await screenOf(db, settings.secrets.device, origin(req), Number(req.params.id), services.clock())
+      : null
     if (!screen) return secure(reply).code(404).send({ state: null })
     return secure(reply).send({ state: screen.state })
   })
 
-  app.get(SCRIPT_PATH, async (_req, reply) => secure(reply).type('text/javascript; charset=utf-8').send(SCRIPT))
+  app.get(SCRIPT_PATH, async (_req, reply) =>
+    secure(reply).type('text/javascript; charset=utf-8').send(SCRIPT),
+  )
 }

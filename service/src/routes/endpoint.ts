@@ -72,7 +72,10 @@ export interface EndpointDef {
 }
 
 type Handler<S extends z.ZodType | undefined, A extends boolean> = (
-  ctx: Context<S extends z.ZodType ? z.infer<S> : Record<string, never>, A extends true ? AuthedUser : AuthedUser | null>,
+  ctx: Context<
+    S extends z.ZodType ? z.infer<S> : Record<string, never>,
+    A extends true ? AuthedUser : AuthedUser | null
+  >,
 ) => unknown
 
 export function endpoint<S extends z.ZodType | undefined = undefined, A extends boolean = true>(def: {

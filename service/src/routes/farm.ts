@@ -33,7 +33,11 @@ export const farmEndpoints = [
     async handle(ctx) {
       const now = ctx.now()
       const chicken = await ownChickenSettled(ctx.db, ctx.user.id, now)
-      const user = await ctx.db.selectFrom('users').select(['grain', 'eggs', 'welfare_received']).where('id', '=', ctx.user.id).executeTakeFirstOrThrow()
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['grain', 'eggs', 'welfare_received'])
+        .where('id', '=', ctx.user.id)
+        .executeTakeFirstOrThrow()
       return {
         chick: {
           id: chicken.id,
@@ -70,7 +74,10 @@ export const farmEndpoints = [
     key: 'farm_myFriends',
     auth: true,
     async handle(ctx) {
-      const [list, wide] = [await listFriends(ctx.db, ctx.user.id), await friendsSlot(ctx.db, ctx.user.id, today(ctx))]
+      const [list, wide] = [
+        await listFriends(ctx.db, ctx.user.id),
+        await friendsSlot(ctx.db, ctx.user.id, today(ctx)),
+      ]
       return { list, wide: wide ?? {} }
     },
   }),

@@ -16,9 +16,20 @@ export const posterEndpoints = [
     body: form({ param: text('param', 2000) }),
     async handle({ db, settings, clock, origin, body, user }) {
       if (!decodeShareParam(body.param)) refuse('参数错误')
-      const me = await db.selectFrom('users').select(['id', 'username', 'code']).where('id', '=', user.id).executeTakeFirstOrThrow()
+      const me = await db
+        .selectFrom('users')
+        .select(['id', 'username', 'code'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       // Built from the login, not from what was sent: a poster always invites to its maker's farm.
-      const param: ShareParam = { user_id: me.id, share_id: me.id, addFriends: 1, from_path: INVITE_PATH, code: me.code, invitation: 1 }
+      const param: ShareParam = {
+        user_id: me.id,
+        share_id: me.id,
+        addFriends: 1,
+        from_path: INVITE_PATH,
+        code: me.code,
+        invitation: 1,
+      }
       const svg = renderPoster({
         headline: '邀请你一起养小鸡',
         tagline: '喂粮食 · 下鸡蛋 · 领真蛋',

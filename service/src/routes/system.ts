@@ -5,7 +5,18 @@ import { onePage } from '../domain/paging.js'
 import { webHosts } from '../domain/web-hosts.js'
 import { endpoint, Reply } from './endpoint.js'
 import type { EndpointKey } from './catalogue.js'
-import { coordinate, decimal, form, int, longText, mobile, oneOf, optionalText, paging, text } from './fields.js'
+import {
+  coordinate,
+  decimal,
+  form,
+  int,
+  longText,
+  mobile,
+  oneOf,
+  optionalText,
+  paging,
+  text,
+} from './fields.js'
 
 const VERSION = '1.0.25'
 const BUG_REPORTS_PER_MINUTE = 120
@@ -30,7 +41,11 @@ const documentEndpoints = DOCUMENT_KEYS.map((key) =>
     key,
     auth: false,
     async handle({ db }) {
-      const doc = await db.selectFrom('documents').select(['title', 'html']).where('key', '=', key).executeTakeFirst()
+      const doc = await db
+        .selectFrom('documents')
+        .select(['title', 'html'])
+        .where('key', '=', key)
+        .executeTakeFirst()
       if (!doc) refuse('内容暂未发布')
       return { data: doc.html, title: doc.title }
     },
@@ -52,7 +67,11 @@ export const systemEndpoints = [
     auth: false,
     body: form({ name: optionalText('平台', 20), version: optionalText('版本号', 20) }),
     async handle({ settings, body }) {
-      return { status: settings.appStatus, version: VERSION, update: body.version !== '' && body.version !== VERSION ? 1 : 0 }
+      return {
+        status: settings.appStatus,
+        version: VERSION,
+        update: body.version !== '' && body.version !== VERSION ? 1 : 0,
+      }
     },
   }),
 
@@ -61,7 +80,11 @@ export const systemEndpoints = [
     auth: false,
     // Asked once at start-up, so it also brings the hosts the web view may open.
     async handle({ db, settings }) {
-      return { adpid: settings.adpids, switch: settings.rewardedSwitch, webHosts: await webHosts(db, settings.webHosts) }
+      return {
+        adpid: settings.adpids,
+        switch: settings.rewardedSwitch,
+        webHosts: await webHosts(db, settings.webHosts),
+      }
     },
   }),
 
@@ -69,7 +92,12 @@ export const systemEndpoints = [
     key: 'system_setting',
     auth: false,
     async handle({ settings }) {
-      return { guest: settings.guestPhone, time: settings.guestTime, invite: settings.inviteReward, status: settings.appStatus }
+      return {
+        guest: settings.guestPhone,
+        time: settings.guestTime,
+        invite: settings.inviteReward,
+        status: settings.appStatus,
+      }
     },
   }),
 
@@ -82,14 +110,20 @@ export const systemEndpoints = [
       const now = clock()
       // Reports are kept for a month; older ones make room. A flood beyond the minute's share is
       // dropped quietly: the app ignores the answer anyway.
-      await db.deleteFrom('error_reports').where('created_at', '<', now - 30 * 86400).execute()
+      await db
+        .deleteFrom('error_reports')
+        .where('created_at', '<', now - 30 * 86400)
+        .execute()
       const recent = await db
         .selectFrom('error_reports')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('created_at', '>', now - 60)
         .executeTakeFirstOrThrow()
       if (Number(recent.n) >= BUG_REPORTS_PER_MINUTE) return null
-      await db.insertInto('error_reports').values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now }).execute()
+      await db
+        .insertInto('error_reports')
+        .values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now })
+        .execute()
       return null
     },
   }),
@@ -136,7 +170,10 @@ export const systemEndpoints = [
     body: form(paging),
     async handle({ db, body }) {
       const { page, number } = body
-      const total = await db.selectFrom('tutorial_videos').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const total = await db
+        .selectFrom('tutorial_videos')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       const list = await db
         .selectFrom('tutorial_videos')
         .select(['id', 'name', 'title', 'file'])
@@ -154,7 +191,10 @@ export const systemEndpoints = [
     addressLimit: 'feedback',
     body: form({ type: oneOf('反馈类型', [1, 2, 3]), message: longText('意见内容', 100) }),
     async handle({ db, clock, body, user }) {
-      await db.insertInto('feedback').values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() }).execute()
+      await db
+        .insertInto('feedback')
+        .values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() })
+        .execute()
       return new Reply(null, '提交成功')
     },
   }),
@@ -172,7 +212,14 @@ export const systemEndpoints = [
     async handle({ db, clock, body, user }) {
       await db
         .insertInto('enquiries')
-        .values({ user_id: user?.id ?? null, address: body.address, name: body.name, mobile: body.mobile, money: String(body.money), created_at: clock() })
+        .values({
+          user_id: user?.id ?? null,
+          address: body.address,
+          name: body.name,
+          mobile: body.mobile,
+          money: String(body.money),
+          created_at: clock(),
+        })
         .execute()
       return new Reply(null, '提交成功')
     },

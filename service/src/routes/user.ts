@@ -8,7 +8,14 @@ import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
 import { forgetGuesses, guessWasRight, reserveGuess } from '../auth/login-attempts.js'
-import { CLOSE_MESSAGES, closeAccount, createUser, loadRecord, provePassword, rolesOf } from '../domain/accounts.js'
+import {
+  CLOSE_MESSAGES,
+  closeAccount,
+  createUser,
+  loadRecord,
+  provePassword,
+  rolesOf,
+} from '../domain/accounts.js'
 import { reservedName } from '../domain/user-names.js'
 import { userSummary } from '../domain/user-summary.js'
 import { settleTendedChickens } from '../domain/farm.js'
@@ -25,7 +32,8 @@ const username = () =>
     })
 
 /** The account's password, asked again before a change a stolen login must not make alone. */
-const currentPassword = () => z.string({ error: '请输入登录密码' }).min(1, '请输入登录密码').max(64, CLOSE_MESSAGES.wrongPassword)
+const currentPassword = () =>
+  z.string({ error: '请输入登录密码' }).min(1, '请输入登录密码').max(64, CLOSE_MESSAGES.wrongPassword)
 
 /** A unique-index clash that slipped past the checks (two requests at once). */
 function isUniqueClash(err: unknown): boolean {
@@ -54,7 +62,12 @@ export const userEndpoints = [
       if (taken?.username === body.username) refuse('用户名已被使用')
       if (taken) refuse('手机号已注册')
       const inviter = body.ucode
-        ? await db.selectFrom('users').select('id').where('code', '=', body.ucode.toUpperCase()).where('closed_at', 'is', null).executeTakeFirst()
+        ? await db
+            .selectFrom('users')
+            .select('id')
+            .where('code', '=', body.ucode.toUpperCase())
+            .where('closed_at', 'is', null)
+            .executeTakeFirst()
         : undefined
       if (body.ucode && !inviter) refuse('邀请码不存在')
       const codeId = await verifyCode(db, settings, body.mobile, 'register', body.code, now)
@@ -83,7 +96,10 @@ export const userEndpoints = [
   endpoint({
     key: 'user_login',
     auth: false,
-    body: form({ account: text('用户名', 32), password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误') }),
+    body: form({
+      account: text('用户名', 32),
+      password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误'),
+    }),
     async handle({ db, settings, clock, body, req }) {
       const now = clock()
       // The name, or the mobile number, which users often type instead.
@@ -110,7 +126,11 @@ export const userEndpoints = [
     body: form({ mobile: mobile(), captcha: smsCode() }),
     async handle({ db, settings, clock, body }) {
       const now = clock()
-      const user = await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('mobile', '=', body.mobile)
+        .executeTakeFirst()
       if (!user) refuse('手机号未注册')
       const codeId = await verifyCode(db, settings, body.mobile, 'mobilelogin', body.captcha, now)
       const token = await db.transaction().execute(async (trx) => {
@@ -147,13 +167,21 @@ export const userEndpoints = [
     body: form({ mobile: mobile(), captcha: smsCode(), newpassword: password('新密码') }),
     async handle({ db, settings, clock, body }) {
       const now = clock()
-      const user = await db.selectFrom('users').select(['id', 'username']).where('mobile', '=', body.mobile).executeTakeFirst()
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('mobile', '=', body.mobile)
+        .executeTakeFirst()
       if (!user) refuse('手机号未注册')
       const codeId = await verifyCode(db, settings, body.mobile, 'resetpwd', body.captcha, now)
       const passwordHash = await hashPassword(body.newpassword)
       await db.transaction().execute(async (trx) => {
         await useCode(trx, codeId, now)
-        await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', user.id).execute()
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', user.id)
+          .execute()
         // A new password ends every login, wherever it was made.
         await revokeAllTokens(trx, user.id, now)
         await forgetGuesses(trx, user.id)
@@ -168,16 +196,25 @@ export const userEndpoints = [
     body: form({ mobile: mobile(), captcha: smsCode(), password: currentPassword() }),
     async handle({ db, settings, clock, body, user }) {
       const now = clock()
-      const current = await db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirstOrThrow()
+      const current = await db
+        .selectFrom('users')
+        .select('mobile')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       if (current.mobile === body.mobile) refuse('新手机号与当前手机号相同')
-      if (await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()) refuse('该手机号已被使用')
+      if (await db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst())
+        refuse('该手机号已被使用')
       // The new number's code shows who holds that number, not who owns this account.
       await provePassword(db, user.id, body.password, now)
       const codeId = await verifyCode(db, settings, body.mobile, 'changemobile', body.captcha, now)
       try {
         await db.transaction().execute(async (trx) => {
           await useCode(trx, codeId, now)
-          await trx.updateTable('users').set({ mobile: body.mobile, updated_at: now }).where('id', '=', user.id).execute()
+          await trx
+            .updateTable('users')
+            .set({ mobile: body.mobile, updated_at: now })
+            .where('id', '=', user.id)
+            .execute()
         })
       } catch (err) {
         if (isUniqueClash(err)) refuse('该手机号已被使用')
@@ -207,9 +244,18 @@ export const userEndpoints = [
       avatar: optionalText('头像', 500),
     }),
     async handle({ db, clock, body, user, origin }) {
-      const clash = await db.selectFrom('users').select('id').where('username', '=', body.username).where('id', '!=', user.id).executeTakeFirst()
+      const clash = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', body.username)
+        .where('id', '!=', user.id)
+        .executeTakeFirst()
       if (clash) refuse('用户名已被使用')
-      const current = await db.selectFrom('users').select('avatar').where('id', '=', user.id).executeTakeFirstOrThrow()
+      const current = await db
+        .selectFrom('users')
+        .select('avatar')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       const avatar = await acceptAvatar(db, user.id, body.avatar, current.avatar, origin)
       if (avatar === null) refuse('头像地址无效')
       try {

@@ -45,7 +45,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s.alterTable('banners').addColumn('starts_at', 'integer').execute()
   await s.alterTable('banners').addColumn('ends_at', 'integer').execute()
   await s.alterTable('users').addColumn('disabled_at', 'integer').execute()
-  await s.alterTable('posts').addColumn('review_note', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await s
+    .alterTable('posts')
+    .addColumn('review_note', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -28,9 +28,29 @@ interface Place {
 }
 
 const DEMO_PARTNERS: Record<string, Place & { real_name: string; community_name?: string; unit?: string }> = {
-  regional: { real_name: '刘建国', province: '北京市', city: '', area: '东城区', address: '建国门内大街18号' },
-  community: { real_name: '张丽', community_name: '阳光社区', province: '北京市', city: '', area: '东城区', address: '东四十条甲22号' },
-  shopkeeper: { real_name: '王强', unit: '鲜蛋小站', province: '北京市', city: '', area: '东城区', address: '王府井大街88号' },
+  regional: {
+    real_name: '刘建国',
+    province: '北京市',
+    city: '',
+    area: '东城区',
+    address: '建国门内大街18号',
+  },
+  community: {
+    real_name: '张丽',
+    community_name: '阳光社区',
+    province: '北京市',
+    city: '',
+    area: '东城区',
+    address: '东四十条甲22号',
+  },
+  shopkeeper: {
+    real_name: '王强',
+    unit: '鲜蛋小站',
+    province: '北京市',
+    city: '',
+    area: '东城区',
+    address: '王府井大街88号',
+  },
 }
 
 interface DeviceSeed {
@@ -124,8 +144,22 @@ async function partnerUser(db: Trx, username: string, now: number): Promise<numb
   return createUser(db, { username, mobile: null, passwordHash, now })
 }
 
-async function addDevice(db: Trx, d: DeviceSeed, keeperId: number, shopId: number | null, at: number): Promise<number> {
-  const serial = Number((await db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) + 1
+async function addDevice(
+  db: Trx,
+  d: DeviceSeed,
+  keeperId: number,
+  shopId: number | null,
+  at: number,
+): Promise<number> {
+  const serial =
+    Number(
+      (
+        await db
+          .selectFrom('devices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ) + 1
   const row = await db
     .insertInto('devices')
     .values({
@@ -142,15 +176,22 @@ async function addDevice(db: Trx, d: DeviceSeed, keeperId: number, shopId: numbe
     .executeTakeFirstOrThrow()
   await db
     .insertInto('aisles')
-    .values(d.aisles.map((stock, i) => ({ device_id: row.id, aisle_num: i + 1, stock, status: stock > 0 ? 1 : 0 })))
+    .values(
+      d.aisles.map((stock, i) => ({ device_id: row.id, aisle_num: i + 1, stock, status: stock > 0 ? 1 : 0 })),
+    )
     .execute()
   return row.id
 }
 
-async function seedNetwork(db: Trx, ids: { regional: number; community: number; shopkeeper: number }, now: number): Promise<number[]> {
+async function seedNetwork(
+  db: Trx,
+  ids: { regional: number; community: number; shopkeeper: number },
+  now: number,
+): Promise<number[]> {
   const created = now - 60 * DAY
   for (const [username, place] of Object.entries(DEMO_PARTNERS)) {
-    const p = username === 'regional' ? ids.regional : username === 'community' ? ids.community : ids.shopkeeper
+    const p =
+      username === 'regional' ? ids.regional : username === 'community' ? ids.community : ids.shopkeeper
     await db.updateTable('partners').set(place).where('id', '=', p).execute()
   }
   const cuihuUser = await partnerUser(db, CUIHU.username, created)
@@ -208,27 +249,60 @@ async function seedNetwork(db: Trx, ids: { regional: number; community: number; 
       .executeTakeFirstOrThrow()
     for (const d of s.devices) devices.push(await addDevice(db, d, keeper.id, shop.id, created))
   }
-  const firstShop = await db.selectFrom('partner_shops').select('id').where('partner_id', '=', ids.shopkeeper).orderBy('id').executeTakeFirst()
+  const firstShop = await db
+    .selectFrom('partner_shops')
+    .select('id')
+    .where('partner_id', '=', ids.shopkeeper)
+    .orderBy('id')
+    .executeTakeFirst()
   devices.push(await addDevice(db, DEMO_BROKEN, ids.shopkeeper, firstShop?.id ?? null, created))
   return devices
 }
 
-const byName = async (db: Trx, name: string) => (await db.selectFrom('devices').select(['id', 'partner_id']).where('name', '=', name).orderBy('id', 'desc').executeTakeFirst())
+const byName = async (db: Trx, name: string) =>
+  await db
+    .selectFrom('devices')
+    .select(['id', 'partner_id'])
+    .where('name', '=', name)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 
 /** Orders in every state and repairs, on devices across the tree. */
 async function seedService(db: Trx, now: number): Promise<void> {
   const order = async (name: string, numbers: number, status: number, ago: number, message = '') => {
     const d = await byName(db, name)
     if (!d?.partner_id) return
-    const price = (await db.selectFrom('devices').select('egg_price_fen').where('id', '=', d.id).executeTakeFirstOrThrow()).egg_price_fen
+    const price = (
+      await db.selectFrom('devices').select('egg_price_fen').where('id', '=', d.id).executeTakeFirstOrThrow()
+    ).egg_price_fen
     const done = status === 3
     const updated = now - ago + (done ? DAY : 0)
     await db
       .insertInto('replenishments')
-      .values({ device_id: d.id, partner_id: d.partner_id, numbers, delivered: done ? numbers : 0, message, price_fen: price * numbers, status, created_at: now - ago, updated_at: updated })
+      .values({
+        device_id: d.id,
+        partner_id: d.partner_id,
+        numbers,
+        delivered: done ? numbers : 0,
+        message,
+        price_fen: price * numbers,
+        status,
+        created_at: now - ago,
+        updated_at: updated,
+      })
       .execute()
     // A done order came in through the door, a day after it was placed.
-    if (done) await db.insertInto('door_openings').values({ device_id: d.id, partner_id: d.partner_id, aisles: '1', added: numbers, created_at: updated }).execute()
+    if (done)
+      await db
+        .insertInto('door_openings')
+        .values({
+          device_id: d.id,
+          partner_id: d.partner_id,
+          aisles: '1',
+          added: numbers,
+          created_at: updated,
+        })
+        .execute()
   }
   await order('和平里1号机', 20, 3, 15 * DAY)
   await order('和平里1号机', 12, 3, 6 * DAY)
@@ -245,7 +319,16 @@ async function seedService(db: Trx, now: number): Promise<void> {
     if (!d?.partner_id) return
     await db
       .insertInto('repairs')
-      .values({ device_id: d.id, partner_id: d.partner_id, longitude: '116.403981', dimension: '39.914852', status, message, created_at: now - ago, updated_at: now - ago })
+      .values({
+        device_id: d.id,
+        partner_id: d.partner_id,
+        longitude: '116.403981',
+        dimension: '39.914852',
+        status,
+        message,
+        created_at: now - ago,
+        updated_at: now - ago,
+      })
       .execute()
   }
   await repair('翠湖2号机', 0, 3 * HOUR, '出蛋口卡住，屏幕无响应')
@@ -257,7 +340,13 @@ async function seedService(db: Trx, now: number): Promise<void> {
 async function seedSales(db: Trx, now: number): Promise<void> {
   const demo = await db.selectFrom('users').select('id').where('username', '=', 'demo').executeTakeFirst()
   if (!demo) return
-  const devices = await db.selectFrom('devices').select('id').where('partner_id', 'is not', null).where('status', '!=', 4).orderBy('id').execute()
+  const devices = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('partner_id', 'is not', null)
+    .where('status', '!=', 4)
+    .orderBy('id')
+    .execute()
   if (!devices.length) return
   const SALES = [
     [20, 2],
@@ -278,7 +367,8 @@ async function seedSales(db: Trx, now: number): Promise<void> {
   const sales: [number, number][] = SALES.map(([days, boxes]) => [now - days * DAY - 3 * HOUR, boxes])
   // Today's two (China time), in the morning when the seed runs later in the day, never in the future.
   const today = now - ((now + 8 * HOUR) % DAY)
-  const earlierToday = (hour: number) => Math.min(now - 1, Math.max(today + 60, Math.min(today + hour * HOUR, now - 10 * 60)))
+  const earlierToday = (hour: number) =>
+    Math.min(now - 1, Math.max(today + 60, Math.min(today + hour * HOUR, now - 10 * 60)))
   sales.push([earlierToday(9), 1], [earlierToday(11), 2])
   for (const [i, [at, boxes]] of sales.entries()) {
     const device = devices[(i * 3) % devices.length]
@@ -319,7 +409,11 @@ export const demoRedemptionShares: SeedStep = {
       .select(['r.id', 'r.device_id', 'r.numbers', 'r.created_at'])
       .where('u.username', '=', 'demo')
       .where('r.status', '=', 1)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('incomes as i').select('i.id').whereRef('i.redemption_id', '=', 'r.id'))))
+      .where((eb) =>
+        eb.not(
+          eb.exists(eb.selectFrom('incomes as i').select('i.id').whereRef('i.redemption_id', '=', 'r.id')),
+        ),
+      )
       .orderBy('r.id')
       .execute()
     for (const r of unshared) await shareIncome(db, r.device_id, r.id, r.numbers, r.created_at)

@@ -29,7 +29,8 @@ export interface SettingSources {
 }
 
 export function parseAdSettings(src: SettingSources): HouseAdSettings {
-  const pick = (param: string, key: string) => queryValue(src.search, param) ?? queryValue(src.hash, param) ?? src.stored(key) ?? undefined
+  const pick = (param: string, key: string) =>
+    queryValue(src.search, param) ?? queryValue(src.hash, param) ?? src.stored(key) ?? undefined
   const fillText = pick('ads', 'venlaro.ads')
   const fill = MODES.includes(fillText as FillMode) ? (fillText as FillMode) : 'fill'
   return { fill }
