@@ -18,7 +18,7 @@ interface Route {
 /** The route table as the app declares it (app/src/router/routes.ts). */
 function routeTable(): Route[] {
   const source = readFileSync(join(process.cwd(), 'app/src/router/routes.ts'), 'utf8')
-  return [...source.matchAll(/\{ path: '([^']+)'[^\n]*?auth: (true|false)/g)].map((m) => ({
+  return [...source.matchAll(/path: '([^']+)',\s*auth: (true|false)/g)].map((m) => ({
     path: m[1],
     auth: m[2] === 'true',
   }))
