@@ -30,14 +30,22 @@ const toast = (page: Page) => page.locator('.van-toast:visible')
 async function pullDown(page: Page) {
   const answered = page.waitForResponse((res) => res.url().endsWith('/api/circle/forum'))
   await page.evaluate(() => {
-    const { pages } = (window as unknown as { __venlaro: { pages: { current(): unknown; dispatch(p: unknown, h: string): void } } }).__venlaro
+    const { pages } = (
+      window as unknown as {
+        __venlaro: { pages: { current(): unknown; dispatch(p: unknown, h: string): void } }
+      }
+    ).__venlaro
     pages.dispatch(pages.current(), 'pullDownRefresh')
   })
   await answered
   await expect(screenFor(page, FEED).locator('.no-more')).not.toHaveText('加载中')
 }
 
-test('a user posts a picture, sees it reviewed into the feed, likes and comments it, and finds it under own posts', async ({ page, request, ownService }) => {
+test('a user posts a picture, sees it reviewed into the feed, likes and comments it, and finds it under own posts', async ({
+  page,
+  request,
+  ownService,
+}) => {
   const user = await newUser(request, { dataDir: ownService.dataDir })
   const text = `胡同口的早点铺开张了 ${Date.now() % 10000}`
   await openApp(page, FEED, { storage: user.storage })

@@ -18,7 +18,11 @@ test('the browser back button goes back one screen at a time, screens keep their
   await page.evaluate(mark(ABOUT))
   await pushScreen(page, PRIVACY)
 
-  expect(await stackRoutes(page)).toEqual(['pages/user/setting', 'pages/user/aboutus', 'pages/user/privacypolicy'])
+  expect(await stackRoutes(page)).toEqual([
+    'pages/user/setting',
+    'pages/user/aboutus',
+    'pages/user/privacypolicy',
+  ])
   await expect(page).toHaveURL(/#\/pages\/user\/privacypolicy$/)
   await expect(visibleScreen(page)).toHaveCount(1)
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('隐私政策')
@@ -58,7 +62,10 @@ test('a reload reopens the top screen alone', async ({ page }) => {
   await expect(page.locator('.page-host')).toHaveCount(1)
   await expect(visibleScreen(page).locator('.page-title-bar__back')).toHaveCount(0)
   const query = await page.evaluate(
-    () => (window as unknown as { __venlaro: { pages: { pages(): { options: unknown }[] } } }).__venlaro.pages.pages()[0].options,
+    () =>
+      (
+        window as unknown as { __venlaro: { pages: { pages(): { options: unknown }[] } } }
+      ).__venlaro.pages.pages()[0].options,
   )
   expect(query).toEqual({ from: 'e2e' })
 })
@@ -72,7 +79,9 @@ test('a typed address opens that screen on top; back returns', async ({ page }) 
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('设置')
 })
 
-test('a deep link opens its screen: at start from ?link= (then gone from the address), later from a message', async ({ page }) => {
+test('a deep link opens its screen: at start from ?link= (then gone from the address), later from a message', async ({
+  page,
+}) => {
   const link = (param: object) => `venlaro://${Buffer.from(JSON.stringify(param)).toString('base64')}`
   await openApp(page, SETTING, { link: link({ from_path: ABOUT }) })
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('关于我们')
@@ -94,7 +103,9 @@ test('Chinese text renders in a phone-width column on a wide window', async ({ p
   const column = await page.locator('.app-column').boundingBox()
   expect(column?.width).toBe(480)
   expect(column?.x).toBe(400)
-  const rpx = await page.evaluate(() => getComputedStyle(document.querySelector('.app-column')!).getPropertyValue('--rpx'))
+  const rpx = await page.evaluate(() =>
+    getComputedStyle(document.querySelector('.app-column')!).getPropertyValue('--rpx'),
+  )
   expect(rpx).toBeTruthy()
   await snap(page, 'foundation-wide-window')
 })
@@ -102,32 +113,44 @@ test('Chinese text renders in a phone-width column on a wide window', async ({ p
 type Venlaro = { platform: import('../app/src/platform/types').Platform }
 const venlaro = () => (window as unknown as { __venlaro: Venlaro }).__venlaro
 
-test('the web platform shows toasts, dialogs and action sheets, and scans a QR picture from the album', async ({ page }) => {
+test('the web platform shows toasts, dialogs and action sheets, and scans a QR picture from the album', async ({
+  page,
+}) => {
   await openApp(page, SETTING)
 
   await page.evaluate(`(${venlaro})().platform.messages.toast({ title: '保存成功', icon: 'none' })`)
   await expect(page.locator('.van-toast')).toContainText('保存成功')
 
-  const modal = page.evaluate(`(${venlaro})().platform.messages.modal({ title: '提示', content: '确定退出吗？' })`)
+  const modal = page.evaluate(
+    `(${venlaro})().platform.messages.modal({ title: '提示', content: '确定退出吗？' })`,
+  )
   await expect(page.locator('.van-dialog')).toContainText('确定退出吗？')
   await page.locator('.van-dialog__confirm').click()
   expect(await modal).toEqual({ confirm: true, cancel: false })
 
-  const sheet = page.evaluate(`(${venlaro})().platform.messages.actionSheet({ itemList: ['保存图片', '分享'] })`)
+  const sheet = page.evaluate(
+    `(${venlaro})().platform.messages.actionSheet({ itemList: ['保存图片', '分享'] })`,
+  )
   // The sheet stays inside the app's column.
   await expect(page.locator('.app-column .van-action-sheet')).toBeVisible()
   await page.locator('.van-action-sheet__item', { hasText: '分享' }).click()
   expect(await sheet).toBe(1)
 
   const png = await QRCode.toBuffer('{"from_path":"/pages/farm/exchange","id":3}', { margin: 2, scale: 6 })
-  const scan = page.evaluate(`(${venlaro})().platform.scanner.scan({ onlyQr: true, autoDecodeCharset: false })`)
+  const scan = page.evaluate(
+    `(${venlaro})().platform.scanner.scan({ onlyQr: true, autoDecodeCharset: false })`,
+  )
   await expect(page.locator('.venlaro-scanner')).toBeVisible()
   await snap(page, 'foundation-scanner')
-  await page.locator('.venlaro-scanner__file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+  await page
+    .locator('.venlaro-scanner__file')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
   expect(await scan).toEqual({ status: 'ok', result: '{"from_path":"/pages/farm/exchange","id":3}' })
   await expect(page.locator('.venlaro-scanner')).toHaveCount(0)
 
-  const cancelled = page.evaluate(`(${venlaro})().platform.scanner.scan({ onlyQr: true, autoDecodeCharset: false }).catch((e) => e)`)
+  const cancelled = page.evaluate(
+    `(${venlaro})().platform.scanner.scan({ onlyQr: true, autoDecodeCharset: false }).catch((e) => e)`,
+  )
   await page.locator('.venlaro-scanner__button', { hasText: '取消' }).click()
   expect(await cancelled).toEqual({ errMsg: 'scanCode:fail cancel' })
 })
@@ -143,5 +166,10 @@ test('storage keeps JSON records under the app prefix only', async ({ page }) =>
     s.clear()
     return { back, raw, other: localStorage.getItem('someone-else'), keys: s.keys() }
   })()`)
-  expect(result).toEqual({ back: { id: 7, username: '张三' }, raw: '{"id":7,"username":"张三"}', other: '1', keys: [] })
+  expect(result).toEqual({
+    back: { id: 7, username: '张三' },
+    raw: '{"id":7,"username":"张三"}',
+    other: '1',
+    keys: [],
+  })
 })

@@ -31,7 +31,10 @@ export interface MountedScreen {
 const hosts = new WeakMap<FakePlatform, VueWrapper>()
 
 /** Opens `path` on the fake page stack (a tab route is shown as a tab) and renders it. */
-export async function mountScreen(path: string, query: Record<string, string | number> = {}): Promise<MountedScreen> {
+export async function mountScreen(
+  path: string,
+  query: Record<string, string | number> = {},
+): Promise<MountedScreen> {
   const fake = currentFake()
   const q: PageQuery = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
   let wrapper = hosts.get(fake)
@@ -50,7 +53,9 @@ export async function mountScreen(path: string, query: Record<string, string | n
 
 /** The wrapper of a page's screen component inside the host. */
 export function screenOf(wrapper: VueWrapper, page: PageRecord): VueWrapper {
-  const host = wrapper.findAllComponents(PageHost).find((h) => (h.props() as { page: PageRecord }).page.id === page.id)
+  const host = wrapper
+    .findAllComponents(PageHost)
+    .find((h) => (h.props() as { page: PageRecord }).page.id === page.id)
   const found = (host ?? wrapper).findComponent(page.component as Component)
   return found as VueWrapper
 }

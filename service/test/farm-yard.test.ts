@@ -177,15 +177,13 @@ describe('the footprint logs', () => {
     const food = (await call<FoodList>('farm_foodList', alice, { page: 1, number: 15, chick_id: chickId }))
       .data
     expect(food.hey.list).toEqual(
-      times
-        .reverse()
-        .map((at) => ({
-          id: expect.any(Number),
-          username: alice.username,
-          food: FARM.portion,
-          status: 0,
-          createtime: formatTime(at),
-        })),
+      times.reverse().map((at) => ({
+        id: expect.any(Number),
+        username: alice.username,
+        food: FARM.portion,
+        status: 0,
+        createtime: formatTime(at),
+      })),
     )
     expect(food.food.data.list).toEqual([
       { id: expect.any(Number), user: bob.username, food: 30, createtime: formatTime(t.clock.now()) },

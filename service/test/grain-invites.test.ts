@@ -18,12 +18,27 @@ interface Friend {
   createtime: string
 }
 const invitePage = async (u: TestUser, page = 1, number = 15) =>
-  (await t.post<{ expire: number; invite: { data: { list: Friend[] } } }>('farm_invite', { page, number }, u.token)).body.data
-const collect = async (u: TestUser) => (await t.post<{ food: number } | null>('farm_collarGift', {}, u.token)).body
+  (
+    await t.post<{ expire: number; invite: { data: { list: Friend[] } } }>(
+      'farm_invite',
+      { page, number },
+      u.token,
+    )
+  ).body.data
+const collect = async (u: TestUser) =>
+  (await t.post<{ food: number } | null>('farm_collarGift', {}, u.token)).body
 
 async function grainOf(u: TestUser) {
-  const { grain } = await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()
-  const rows = await t.db.selectFrom('grain_ledger').select(['delta', 'kind']).where('user_id', '=', u.id).execute()
+  const { grain } = await t.db
+    .selectFrom('users')
+    .select('grain')
+    .where('id', '=', u.id)
+    .executeTakeFirstOrThrow()
+  const rows = await t.db
+    .selectFrom('grain_ledger')
+    .select(['delta', 'kind'])
+    .where('user_id', '=', u.id)
+    .execute()
   return { grain, rows }
 }
 
@@ -40,7 +55,12 @@ describe('invited friends', () => {
     const first = await invitePage(inviter, 1, 2)
     expect(first.expire).toBe(INVITES.resetHour)
     expect(first.invite.data.list.map((f) => f.receive)).toEqual([names[2], names[1]])
-    expect(first.invite.data.list[0]).toEqual({ id: expect.any(Number), receive: names[2], receive_avatar: '', createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d 12:02:00$/) })
+    expect(first.invite.data.list[0]).toEqual({
+      id: expect.any(Number),
+      receive: names[2],
+      receive_avatar: '',
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d 12:02:00$/),
+    })
     expect((await invitePage(inviter, 2, 2)).invite.data.list.map((f) => f.receive)).toEqual([names[0]])
   })
 })
@@ -52,7 +72,13 @@ describe('collecting the invitation grain', () => {
     await t.register({ inviterCode: inviter.code })
     expect(await collect(inviter)).toEqual({ code: 1, msg: 'ok', data: { food: 200 } })
     expect(await collect(inviter)).toMatchObject({ code: 0, msg: '暂无可领取的粮食' })
-    expect(await grainOf(inviter)).toEqual({ grain: 200, rows: [{ delta: 100, kind: 'invite' }, { delta: 100, kind: 'invite' }] })
+    expect(await grainOf(inviter)).toEqual({
+      grain: 200,
+      rows: [
+        { delta: 100, kind: 'invite' },
+        { delta: 100, kind: 'invite' },
+      ],
+    })
     // A later invitation can be collected in its turn.
     await t.register({ inviterCode: inviter.code })
     expect((await collect(inviter)).data).toEqual({ food: 100 })

@@ -2,7 +2,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { areas } from '../src/routes/index.js'
-import { count, id, int, mobile, optional, paging, password, range, smsCode, text, withDefault } from '../src/routes/fields.js'
+import {
+  count,
+  id,
+  int,
+  mobile,
+  optional,
+  paging,
+  password,
+  range,
+  smsCode,
+  text,
+  withDefault,
+} from '../src/routes/fields.js'
 
 /** Every endpoint that takes fields, with the names of its fields. */
 const withFields = areas
@@ -44,21 +56,33 @@ function expectEnvelope(res: { status: number; body: { code: number; msg: string
 
 describe('malformed bodies', () => {
   it('covers the endpoints that take fields', () => {
-    expect(withFields.map((e) => e.key)).toEqual(expect.arrayContaining(['user_register', 'sms_send', 'system_city', 'user_profile']))
+    expect(withFields.map((e) => e.key)).toEqual(
+      expect.arrayContaining(['user_register', 'sms_send', 'system_city', 'user_profile']),
+    )
   })
 
-  it.each(withFields)('$key answers every malformed body in the envelope, never 500', async ({ key, fields }) => {
-    expectEnvelope(await t.post(key, {}, alice.token), `${key} with nothing`)
-    for (const [what, value] of BAD_VALUES) {
-      const body = Object.fromEntries(fields.map((f) => [f, value]))
-      expectEnvelope(await t.post(key, body, alice.token), `${key} with ${what}`)
-    }
-    // Unknown fields, and fields named like object internals, are ignored.
-    expectEnvelope(await t.post(key, { __proto__x: '1', constructor: '1', toString: '1' }, alice.token), `${key} with odd names`)
-  })
+  it.each(withFields)(
+    '$key answers every malformed body in the envelope, never 500',
+    async ({ key, fields }) => {
+      expectEnvelope(await t.post(key, {}, alice.token), `${key} with nothing`)
+      for (const [what, value] of BAD_VALUES) {
+        const body = Object.fromEntries(fields.map((f) => [f, value]))
+        expectEnvelope(await t.post(key, body, alice.token), `${key} with ${what}`)
+      }
+      // Unknown fields, and fields named like object internals, are ignored.
+      expectEnvelope(
+        await t.post(key, { __proto__x: '1', constructor: '1', toString: '1' }, alice.token),
+        `${key} with odd names`,
+      )
+    },
+  )
 
   it('leaves the data alone after all of it', async () => {
-    const users = await t.db.selectFrom('users').select(['id', 'username', 'mobile']).where('id', '=', alice.id).execute()
+    const users = await t.db
+      .selectFrom('users')
+      .select(['id', 'username', 'mobile'])
+      .where('id', '=', alice.id)
+      .execute()
     expect(users).toEqual([{ id: alice.id, username: alice.username, mobile: alice.mobile }])
     expect((await t.post('userInfo', {}, alice.token)).body.code).toBe(1)
   })
@@ -77,10 +101,32 @@ describe('field types', () => {
     s: smsCode(),
     p: password(),
   })
-  const good = { n: '-3', c: '0', i: '12', r: '50', o: '', d: '', t: ' 名字 ', m: '13912345678', s: '012345', p: 'abc def' }
+  const good = {
+    n: '-3',
+    c: '0',
+    i: '12',
+    r: '50',
+    o: '',
+    d: '',
+    t: ' 名字 ',
+    m: '13912345678',
+    s: '012345',
+    p: 'abc def',
+  }
 
   it('parses good text into values', () => {
-    expect(schema.parse(good)).toEqual({ n: -3, c: 0, i: 12, r: 50, o: undefined, d: 7, t: '名字', m: '13912345678', s: '012345', p: 'abc def' })
+    expect(schema.parse(good)).toEqual({
+      n: -3,
+      c: 0,
+      i: 12,
+      r: 50,
+      o: undefined,
+      d: 7,
+      t: '名字',
+      m: '13912345678',
+      s: '012345',
+      p: 'abc def',
+    })
   })
 
   it.each([

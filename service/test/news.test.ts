@@ -19,8 +19,10 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const list = async (u: TestUser, page = 1, number = 15) => (await t.post<ListReply>('system_message', { page, number }, u.token)).body
-const unread = async (u: TestUser) => (await t.post<{ user: { msgTotal: number } }>('user_demo', {}, u.token)).body.data.user.msgTotal
+const list = async (u: TestUser, page = 1, number = 15) =>
+  (await t.post<ListReply>('system_message', { page, number }, u.token)).body
+const unread = async (u: TestUser) =>
+  (await t.post<{ user: { msgTotal: number } }>('user_demo', {}, u.token)).body.data.user.msgTotal
 
 describe('system_message', () => {
   it('gives a user who joins after the seed the welcome notices, dated from joining, newest first', async () => {
@@ -37,7 +39,10 @@ describe('system_message', () => {
 
   it('shows own messages and later broadcasts, never another user’s nor broadcasts from before joining', async () => {
     const now = t.clock.now()
-    await t.db.insertInto('messages').values({ user_id: null, type: 2, message: 'old broadcast', created_at: now }).execute()
+    await t.db
+      .insertInto('messages')
+      .values({ user_id: null, type: 2, message: 'old broadcast', created_at: now })
+      .execute()
     t.clock.advance(10)
     const [u, other] = [await t.register(), await t.register()]
     t.clock.advance(10)
@@ -61,7 +66,14 @@ describe('system_message', () => {
     const u = await t.register()
     await t.db
       .insertInto('messages')
-      .values(Array.from({ length: 17 }, (_, i) => ({ user_id: u.id, type: 2, message: `m${i}`, created_at: t.clock.now() + 1 + i })))
+      .values(
+        Array.from({ length: 17 }, (_, i) => ({
+          user_id: u.id,
+          type: 2,
+          message: `m${i}`,
+          created_at: t.clock.now() + 1 + i,
+        })),
+      )
       .execute()
     const pages = [await list(u, 1, 15), await list(u, 2, 15)].map((b) => b.data.list.data.list)
     expect(pages[0]).toHaveLength(15)
@@ -90,7 +102,11 @@ describe('system_msgRead', () => {
     const u = await t.register()
     const before = await unread(u)
     const first = (await list(u)).data.list.data.list[0]!
-    const res = await t.post<{ list: { type: string; message: string } }>('system_msgRead', { id: first.id }, u.token)
+    const res = await t.post<{ list: { type: string; message: string } }>(
+      'system_msgRead',
+      { id: first.id },
+      u.token,
+    )
     expect(res.body).toMatchObject({ code: 1, data: { list: { type: '系统通知', message: first.message } } })
     expect(await unread(u)).toBe(before - 1)
     // Opening it again changes nothing.
@@ -115,24 +131,42 @@ describe('system_msgRead', () => {
     ['no message at all', 'none'],
   ])('refuses %s and marks nothing', async (_label, kind) => {
     const other = await t.register()
-    const [theirs] = await t.db.insertInto('messages').values({ user_id: other.id, type: 1, message: 'x', created_at: t.clock.now() }).returning('id').execute()
-    const [before] = await t.db.insertInto('messages').values({ user_id: null, type: 0, message: 'y', created_at: t.clock.now() }).returning('id').execute()
+    const [theirs] = await t.db
+      .insertInto('messages')
+      .values({ user_id: other.id, type: 1, message: 'x', created_at: t.clock.now() })
+      .returning('id')
+      .execute()
+    const [before] = await t.db
+      .insertInto('messages')
+      .values({ user_id: null, type: 0, message: 'y', created_at: t.clock.now() })
+      .returning('id')
+      .execute()
     t.clock.advance(1)
     const u = await t.register()
     const id = kind === 'theirs' ? theirs!.id : kind === 'before' ? before!.id : 999999
-    expect((await t.post('system_msgRead', { id }, u.token)).body).toMatchObject({ code: 0, msg: '消息不存在' })
-    expect(await t.db.selectFrom('message_reads').selectAll().where('user_id', '=', u.id).execute()).toEqual([])
+    expect((await t.post('system_msgRead', { id }, u.token)).body).toMatchObject({
+      code: 0,
+      msg: '消息不存在',
+    })
+    expect(await t.db.selectFrom('message_reads').selectAll().where('user_id', '=', u.id).execute()).toEqual(
+      [],
+    )
   })
 
   it('names each kind in the title', async () => {
     const u = await t.register()
     const ids = await t.db
       .insertInto('messages')
-      .values([0, 1, 2].map((type) => ({ user_id: u.id, type, message: `k${type}`, created_at: t.clock.now() })))
+      .values(
+        [0, 1, 2].map((type) => ({ user_id: u.id, type, message: `k${type}`, created_at: t.clock.now() })),
+      )
       .returning('id')
       .execute()
     const titles = []
-    for (const { id } of ids) titles.push((await t.post<{ list: { type: string } }>('system_msgRead', { id }, u.token)).body.data.list.type)
+    for (const { id } of ids)
+      titles.push(
+        (await t.post<{ list: { type: string } }>('system_msgRead', { id }, u.token)).body.data.list.type,
+      )
     expect(titles).toEqual(['系统通知', '合养消息', '站内消息'])
   })
 })

@@ -32,7 +32,11 @@ export interface Network {
 }
 
 export async function network(t: TestApp): Promise<Network> {
-  const member = async (role: number, parent: Member | null, extra: Record<string, string> = {}): Promise<Member> => {
+  const member = async (
+    role: number,
+    parent: Member | null,
+    extra: Record<string, string> = {},
+  ): Promise<Member> => {
     const u = await t.register({ roles: [role] })
     const row = await t.db
       .updateTable('partners')
@@ -72,7 +76,9 @@ export async function network(t: TestApp): Promise<Network> {
       .executeTakeFirstOrThrow()
     await t.db
       .insertInto('aisles')
-      .values(aisles.map((stock, i) => ({ device_id: row.id, aisle_num: i + 1, stock, status: stock > 0 ? 1 : 0 })))
+      .values(
+        aisles.map((stock, i) => ({ device_id: row.id, aisle_num: i + 1, stock, status: stock > 0 ? 1 : 0 })),
+      )
       .execute()
     return row.id
   }

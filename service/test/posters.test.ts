@@ -45,7 +45,14 @@ async function poster(user: TestUser, param: string) {
 
 describe('farm_inviteImg', () => {
   it('draws a poster whose QR code invites to the maker’s farm, whatever ids were sent', async () => {
-    const sent = { user_id: 999, share_id: 999, addFriends: 1, from_path: '/pages/user/index', code: 'HACKED', invitation: 1 }
+    const sent = {
+      user_id: 999,
+      share_id: 999,
+      addFriends: 1,
+      from_path: '/pages/user/index',
+      code: 'HACKED',
+      invitation: 1,
+    }
     const body = await poster(alice, b64(sent))
     expect(body.code).toBe(1)
     expect(body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.svg$/)
@@ -76,7 +83,11 @@ describe('farm_inviteImg', () => {
     const second = await poster(alice, b64({ user_id: alice.id }))
     expect(second.data.url).toBe(first.data.url)
     const name = first.data.url.replace('/uploads/', '')
-    const rows = await t.db.selectFrom('files').select(['user_id', 'kind', 'mime']).where('name', '=', name).execute()
+    const rows = await t.db
+      .selectFrom('files')
+      .select(['user_id', 'kind', 'mime'])
+      .where('name', '=', name)
+      .execute()
     expect(rows).toEqual([{ user_id: alice.id, kind: 'image', mime: 'image/svg+xml' }])
   })
 
@@ -105,11 +116,14 @@ describe('the shared-code page', () => {
     expect(link).toBe(`venlaro://${payload}`)
   })
 
-  it.each(['', '?not-base64', `?${encodeURIComponent(b64('text'))}`])('opens the entry screen for %j', async (query) => {
-    const res = await t.app.inject({ method: 'GET', url: `/share${query}` })
-    expect(res.statusCode).toBe(302)
-    expect(res.headers.location).toBe('/')
-  })
+  it.each(['', '?not-base64', `?${encodeURIComponent(b64('text'))}`])(
+    'opens the entry screen for %j',
+    async (query) => {
+      const res = await t.app.inject({ method: 'GET', url: `/share${query}` })
+      expect(res.statusCode).toBe(302)
+      expect(res.headers.location).toBe('/')
+    },
+  )
 })
 
 describe('qrPath', () => {

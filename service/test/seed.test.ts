@@ -19,7 +19,10 @@ describe('first-start seed', () => {
     expect(statSync(join(t.dir, DEMO_FILE)).mode & 0o777).toBe(0o600)
     for (const a of accounts) {
       expect(a.password).toMatch(/^[a-z2-9]{10}$/)
-      const res = await t.post<{ userinfo: { token: string } }>('user_login', { account: a.username, password: a.password })
+      const res = await t.post<{ userinfo: { token: string } }>('user_login', {
+        account: a.username,
+        password: a.password,
+      })
       expect(res.body.code, a.username).toBe(1)
       const demo = await t.post<{ role: number[] }>('user_demo', {}, res.body.data.userinfo.token)
       expect(demo.body.data.role).toEqual(a.role ? [a.role] : [])

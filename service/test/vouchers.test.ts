@@ -29,23 +29,43 @@ async function withEggs(eggs: number): Promise<TestUser> {
   return u
 }
 
-const eggsOf = async (u: TestUser) => (await t.db.selectFrom('users').select('eggs').where('id', '=', u.id).executeTakeFirstOrThrow()).eggs
+const eggsOf = async (u: TestUser) =>
+  (await t.db.selectFrom('users').select('eggs').where('id', '=', u.id).executeTakeFirstOrThrow()).eggs
 const wallet = async (u: TestUser, fields: Fields = {}) =>
-  (await t.post<{ list: { list: Voucher[] } }>('farm_myEggTicket', { page: 1, number: 15, ...fields }, u.token)).body
+  (
+    await t.post<{ list: { list: Voucher[] } }>(
+      'farm_myEggTicket',
+      { page: 1, number: 15, ...fields },
+      u.token,
+    )
+  ).body
 
 async function setRule(key: string, value: number | null) {
   await t.db.deleteFrom('settings').where('key', '=', key).execute()
-  if (value !== null) await t.db.insertInto('settings').values({ key, value: String(value) }).execute()
+  if (value !== null)
+    await t.db
+      .insertInto('settings')
+      .values({ key, value: String(value) })
+      .execute()
 }
 
 describe('eggs into vouchers', () => {
   it('answers the exchange screen with the eggs, the rule, the entry ad and the records; later pages carry records only', async () => {
     const u = await withEggs(0)
     const first = (await t.post<TicketPage>('farm_ticket', { page: 1, number: 15 }, u.token)).body
-    expect(first).toMatchObject({ code: 1, data: { egg: 0, eggMesage: { msg: '再攒1枚鸡蛋即可兑换1张蛋票' }, wide: { api: 'createInterstitialAd', adpid: '1000000003' }, list: { list: [] } } })
+    expect(first).toMatchObject({
+      code: 1,
+      data: {
+        egg: 0,
+        eggMesage: { msg: '再攒1枚鸡蛋即可兑换1张蛋票' },
+        wide: { api: 'createInterstitialAd', adpid: '1000000003' },
+        list: { list: [] },
+      },
+    })
 
     await creditEggs(t.db, u.id, 3, 'lay', null, t.clock.now())
-    for (let i = 0; i < 3; i++) expect((await t.post('farm_eggTicket', {}, u.token)).body).toMatchObject({ code: 1, msg: '兑换成功' })
+    for (let i = 0; i < 3; i++)
+      expect((await t.post('farm_eggTicket', {}, u.token)).body).toMatchObject({ code: 1, msg: '兑换成功' })
     const after = (await t.post<TicketPage>('farm_ticket', { page: 1, number: 2 }, u.token)).body.data
     expect(after.egg).toBe(0)
     expect(after.list.list).toHaveLength(2)
@@ -75,9 +95,17 @@ describe('eggs into vouchers', () => {
       expect((await t.post('farm_eggTicket', {}, u.token)).body).toMatchObject({ code: 0, msg: '鸡蛋不足' })
       expect(await eggsOf(u)).toBe(2)
       const [voucher] = (await wallet(u)).data.list.list
-      const days = (Date.parse(voucher!.expiretime.replace(' ', 'T')) - Date.parse(voucher!.createtime.replace(' ', 'T'))) / 86400_000
+      const days =
+        (Date.parse(voucher!.expiretime.replace(' ', 'T')) -
+          Date.parse(voucher!.createtime.replace(' ', 'T'))) /
+        86400_000
       expect(days).toBe(7)
-      const ledger = await t.db.selectFrom('egg_ledger').select(['delta', 'kind', 'ref']).where('user_id', '=', u.id).where('kind', '=', 'voucher').execute()
+      const ledger = await t.db
+        .selectFrom('egg_ledger')
+        .select(['delta', 'kind', 'ref'])
+        .where('user_id', '=', u.id)
+        .where('kind', '=', 'voucher')
+        .execute()
       expect(ledger).toEqual([{ delta: -3, kind: 'voucher', ref: String(voucher!.id) }])
     } finally {
       await setRule(VOUCHER_SETTING.eggs, null)
@@ -100,7 +128,11 @@ describe('the wallet', () => {
     const other = await withEggs(0)
     const now = t.clock.now()
     const add = (user: TestUser, status: number, expires: number | null, ago: number) =>
-      t.db.insertInto('vouchers').values({ user_id: user.id, status, expires_at: expires, created_at: now - ago }).returning('id').executeTakeFirstOrThrow()
+      t.db
+        .insertInto('vouchers')
+        .values({ user_id: user.id, status, expires_at: expires, created_at: now - ago })
+        .returning('id')
+        .executeTakeFirstOrThrow()
     const forever = await add(u, 0, null, 400)
     const used = await add(u, 1, null, 300)
     const expired = await add(u, 0, now - 10, 200)
@@ -119,7 +151,9 @@ describe('the wallet', () => {
 
     const open = (await wallet(u, { status: 0 })).data.list.list
     expect(open.map((v) => v.id)).toEqual([month.id, forever.id])
-    expect((await wallet(u, { status: 0, page: 2, number: 1 })).data.list.list.map((v) => v.id)).toEqual([forever.id])
+    expect((await wallet(u, { status: 0, page: 2, number: 1 })).data.list.list.map((v) => v.id)).toEqual([
+      forever.id,
+    ])
   })
 
   it.each<{ fields: Fields; msg: string }>([
@@ -131,8 +165,11 @@ describe('the wallet', () => {
     expect(await wallet(u, fields)).toMatchObject({ code: 0, msg })
   })
 
-  it.each(['farm_ticket', 'farm_eggTicket', 'farm_myEggTicket', 'farm_ticketEgg', 'farm_order'] as const)('%s needs a login', async (key) => {
-    const res = await t.post(key, { page: 1 })
-    expect(res.status).toBe(401)
-  })
+  it.each(['farm_ticket', 'farm_eggTicket', 'farm_myEggTicket', 'farm_ticketEgg', 'farm_order'] as const)(
+    '%s needs a login',
+    async (key) => {
+      const res = await t.post(key, { page: 1 })
+      expect(res.status).toBe(401)
+    },
+  )
 })

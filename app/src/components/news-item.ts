@@ -19,7 +19,8 @@ const KINDS: Record<string, { title: string; icon: string }> = {
   2: { title: '站内消息', icon: kind2 },
 }
 
-const kindOf = (type: unknown) => (type === undefined || type === null || type === '' ? undefined : KINDS[String(type)])
+const kindOf = (type: unknown) =>
+  type === undefined || type === null || type === '' ? undefined : KINDS[String(type)]
 
 /** "系统通知", "合养消息", "站内消息"; "" for any other kind. */
 export const newsTitle = (type: unknown): string => kindOf(type)?.title ?? ''
@@ -27,7 +28,8 @@ export const newsTitle = (type: unknown): string => kindOf(type)?.title ?? ''
 export const newsIcon = (type: unknown): string => kindOf(type)?.icon ?? kindOther
 
 /** Day and month, two digits each: 12 September is "12/09". */
-export const newsDate = (createtime: unknown): string => datetime2('d/m', createtime === undefined || createtime === null ? '' : String(createtime))
+export const newsDate = (createtime: unknown): string =>
+  datetime2('d/m', createtime === undefined || createtime === null ? '' : String(createtime))
 
 /** "已读" for 1, "未读" for 0, nothing otherwise. */
 export function newsMark(status: unknown): string {

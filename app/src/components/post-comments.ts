@@ -27,5 +27,10 @@ export const FOLDED_REPLIES = 2
 export function foldReplies(raw: Record<string, unknown>): DetailComment {
   const says = Array.isArray(raw.says) ? (raw.says as DetailReply[]) : []
   const folded = says.length > FOLDED_REPLIES
-  return { ...(raw as unknown as DetailReply), says, showSays: !folded, says2: folded ? says.slice(0, FOLDED_REPLIES) : [] }
+  return {
+    ...(raw as unknown as DetailReply),
+    says,
+    showSays: !folded,
+    says2: folded ? says.slice(0, FOLDED_REPLIES) : [],
+  }
 }

@@ -39,16 +39,46 @@ export const MENU: readonly MenuSection[] = [
   {
     title: '管理人员',
     entries: [
-      { label: '社区合伙人', icon: gl1, path: `${R}/communitypartner`, query: (role) => ({ role, class: 2, title: '社区合伙人' }), roles: [1] },
-      { label: '终端店主', icon: gl2, path: `${R}/communitypartner`, query: (role) => ({ role, class: 3, title: '终端店主' }), roles: ALL },
+      {
+        label: '社区合伙人',
+        icon: gl1,
+        path: `${R}/communitypartner`,
+        query: (role) => ({ role, class: 2, title: '社区合伙人' }),
+        roles: [1],
+      },
+      {
+        label: '终端店主',
+        icon: gl2,
+        path: `${R}/communitypartner`,
+        query: (role) => ({ role, class: 3, title: '终端店主' }),
+        roles: ALL,
+      },
     ],
   },
   {
     title: '财务状况',
     entries: [
-      { label: '收益统计', icon: cw1, path: `${R}/incomestatistics`, query: (role) => ({ title: '收益统计', role, type: 1 }), roles: [1, 2] },
-      { label: '社区合伙人收益', icon: cw2, path: `${R}/incomestatistics`, query: (role) => ({ title: '社区合伙人收益', role, type: 2 }), roles: [1] },
-      { label: '终端店主收益', icon: cw3, path: `${R}/incomestatistics`, query: (role) => ({ title: '终端店主收益', role, type: 3 }), roles: [1, 2] },
+      {
+        label: '收益统计',
+        icon: cw1,
+        path: `${R}/incomestatistics`,
+        query: (role) => ({ title: '收益统计', role, type: 1 }),
+        roles: [1, 2],
+      },
+      {
+        label: '社区合伙人收益',
+        icon: cw2,
+        path: `${R}/incomestatistics`,
+        query: (role) => ({ title: '社区合伙人收益', role, type: 2 }),
+        roles: [1],
+      },
+      {
+        label: '终端店主收益',
+        icon: cw3,
+        path: `${R}/incomestatistics`,
+        query: (role) => ({ title: '终端店主收益', role, type: 3 }),
+        roles: [1, 2],
+      },
     ],
   },
 ]
@@ -56,5 +86,8 @@ export const MENU: readonly MenuSection[] = [
 /** The sections with the entries a role sees (the menu depends on the query's role alone). */
 export function menuFor(role: unknown): MenuSection[] {
   const r = Number(role)
-  return MENU.map((s) => ({ ...s, entries: s.entries.filter((e) => (e.roles as readonly number[]).includes(r)) }))
+  return MENU.map((s) => ({
+    ...s,
+    entries: s.entries.filter((e) => (e.roles as readonly number[]).includes(r)),
+  }))
 }

@@ -23,8 +23,20 @@ export interface DeviceRecord {
   [key: string]: unknown
 }
 
-const REPAIR_TEXT: Readonly<Record<number, string>> = { [-1]: '', 0: '待维修', 1: '维修中', 2: '已完成', 3: '未处理' }
-const ORDER_TEXT: Readonly<Record<number, string>> = { [-1]: '', 0: '未支付', 1: '待配送', 2: '配送中', 3: '完成' }
+const REPAIR_TEXT: Readonly<Record<number, string>> = {
+  [-1]: '',
+  0: '待维修',
+  1: '维修中',
+  2: '已完成',
+  3: '未处理',
+}
+const ORDER_TEXT: Readonly<Record<number, string>> = {
+  [-1]: '',
+  0: '未支付',
+  1: '待配送',
+  2: '配送中',
+  3: '完成',
+}
 
 export const repairText = (state: unknown): string => REPAIR_TEXT[Number(state)] ?? ''
 export const orderText = (state: unknown): string => ORDER_TEXT[Number(state)] ?? ''
@@ -40,7 +52,8 @@ export const canPurchase = (state: unknown): boolean => [-1, 3].includes(Number(
 /** The replenishment application also while an order awaits delivery. */
 export const canApplyReplenishment = (state: unknown): boolean => [-1, 1, 3].includes(Number(state))
 /** The second line of an order row. */
-export const orderLine = (state: unknown): string => ([-1, 3].includes(Number(state)) ? '未申请' : orderText(state))
+export const orderLine = (state: unknown): string =>
+  [-1, 3].includes(Number(state)) ? '未申请' : orderText(state)
 
 /** A device in working order (its status badge is not tappable). */
 export const isWorking = (status: unknown): boolean => [1, 2, 3].includes(Number(status))

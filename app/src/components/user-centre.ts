@@ -44,12 +44,26 @@ export interface RoleCard {
 }
 
 export const ROLE_CARDS: Readonly<Record<CentreRole, RoleCard>> = {
-  1: { role: 1, name: '区域合伙人', path: '/pages/user/regional/index', query: { title: '区域合伙人', role: 1 } },
-  2: { role: 2, name: '社区合伙人', path: '/pages/user/regional/index', query: { title: '社区合伙人', role: 2 } },
+  1: {
+    role: 1,
+    name: '区域合伙人',
+    path: '/pages/user/regional/index',
+    query: { title: '区域合伙人', role: 1 },
+  },
+  2: {
+    role: 2,
+    name: '社区合伙人',
+    path: '/pages/user/regional/index',
+    query: { title: '社区合伙人', role: 2 },
+  },
   3: { role: 3, name: '终端店主', path: '/pages/user/regional/terminalowneruser' },
 }
 
 /** The first role held in the order 1, 2, 3; roles may come as numbers or as their text. */
 export function firstRole(roles: readonly unknown[]): CentreRole | undefined {
-  return ([1, 2, 3] as const).find((r) => roles.some((held) => (typeof held === 'number' || typeof held === 'string') && String(held) === String(r)))
+  return ([1, 2, 3] as const).find((r) =>
+    roles.some(
+      (held) => (typeof held === 'number' || typeof held === 'string') && String(held) === String(r),
+    ),
+  )
 }

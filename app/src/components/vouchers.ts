@@ -11,7 +11,13 @@ export interface Voucher {
 
 export function voucherLook(status: unknown): 'open' | 'used' | 'none' {
   const s = Number(status)
-  return status === '' || status === null || status === undefined ? 'none' : s === 0 ? 'open' : s === 1 ? 'used' : 'none'
+  return status === '' || status === null || status === undefined
+    ? 'none'
+    : s === 0
+      ? 'open'
+      : s === 1
+        ? 'used'
+        : 'none'
 }
 
 const OPEN_SIDE = Object.freeze(['立', '即', '兑', '换'])

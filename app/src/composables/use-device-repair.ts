@@ -31,7 +31,10 @@ export interface UseDeviceRepairReturn {
   ask(item: DeviceRecord, index: number): Promise<void>
 }
 
-export function useDeviceRepair(list: Ref<DeviceRecord[]>, options: UseDeviceRepairOptions): UseDeviceRepairReturn {
+export function useDeviceRepair(
+  list: Ref<DeviceRecord[]>,
+  options: UseDeviceRepairOptions,
+): UseDeviceRepairReturn {
   const longitude = ref('')
   const dimension = ref('')
   const currentItem = ref<(DeviceRecord & { index: number }) | null>(null)
@@ -48,13 +51,22 @@ export function useDeviceRepair(list: Ref<DeviceRecord[]>, options: UseDeviceRep
     currentItem.value = { ...item, index }
     let answer
     try {
-      answer = await platform.messages.modal({ content: options.question, showCancel: true, cancelText: '否', confirmText: '是' })
+      answer = await platform.messages.modal({
+        content: options.question,
+        showCancel: true,
+        cancelText: '否',
+        confirmText: '是',
+      })
     } catch {
       return
     }
     if (!answer.confirm) return
     try {
-      await post($api.partner_machRepair, { machine_id: item.id, longitude: longitude.value, dimension: dimension.value })
+      await post($api.partner_machRepair, {
+        machine_id: item.id,
+        longitude: longitude.value,
+        dimension: dimension.value,
+      })
     } catch {
       // The request client has shown why; the row stays as it was.
       return

@@ -23,7 +23,14 @@ export interface UseInvitePosterReturn {
 /** The invitation share parameter: a friend who opens it lands on the farm yard as an invitee. */
 export function inviteParam(user: InviteUser): string {
   return encode(
-    JSON.stringify({ user_id: Number(user.id), share_id: Number(user.id), addFriends: 1, from_path: '/pages/farm/index', code: user.code, invitation: 1 }),
+    JSON.stringify({
+      user_id: Number(user.id),
+      share_id: Number(user.id),
+      addFriends: 1,
+      from_path: '/pages/farm/index',
+      code: user.code,
+      invitation: 1,
+    }),
   )
 }
 

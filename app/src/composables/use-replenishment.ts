@@ -34,7 +34,10 @@ export interface UseReplenishmentReturn {
   confirm(): Promise<void>
 }
 
-export function useReplenishment(list: Ref<DeviceRecord[]>, options: UseReplenishmentOptions): UseReplenishmentReturn {
+export function useReplenishment(
+  list: Ref<DeviceRecord[]>,
+  options: UseReplenishmentOptions,
+): UseReplenishmentReturn {
   const show = ref(false)
   const num = ref(1)
   const message = ref('')
@@ -55,7 +58,11 @@ export function useReplenishment(list: Ref<DeviceRecord[]>, options: UseReplenis
   async function confirm() {
     const item = currentItem.value
     if (!item) return
-    const params = { machine_id: item.id, message: options.withMessage ? message.value : '', number: num.value }
+    const params = {
+      machine_id: item.id,
+      message: options.withMessage ? message.value : '',
+      number: num.value,
+    }
     close()
     try {
       await post($api.partner_machGoods, params)

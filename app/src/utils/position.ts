@@ -24,7 +24,13 @@ export function isRefused(answer: PermissionAnswer): boolean {
 
 function notice() {
   platform.messages
-    .modal({ title: '提示', content: POSITION_NOTICE, showCancel: true, cancelText: '拒绝', confirmText: '同意' })
+    .modal({
+      title: '提示',
+      content: POSITION_NOTICE,
+      showCancel: true,
+      cancelText: '拒绝',
+      confirmText: '同意',
+    })
     .then((res) => {
       if (res.confirm) platform.permissions.openSettings()
     })
@@ -36,7 +42,10 @@ function fallback(callback: (pos: LngLat) => void) {
   notice()
 }
 
-export async function getposition(that: PositionHolder | null | undefined, callback: (pos: LngLat) => void): Promise<void> {
+export async function getposition(
+  that: PositionHolder | null | undefined,
+  callback: (pos: LngLat) => void,
+): Promise<void> {
   let answer: PermissionAnswer
   try {
     answer = await platform.permissions.check('location')

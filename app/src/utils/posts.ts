@@ -60,15 +60,16 @@ export function absoluteUrl(url: string): string {
 export function splitImages(images: unknown): string[] {
   if (Array.isArray(images)) return images.map(String).filter(Boolean)
   if (typeof images !== 'string' || images === '') return []
-  return images
-    .split(',')
-    .filter(Boolean)
-    .map(absoluteUrl)
+  return images.split(',').filter(Boolean).map(absoluteUrl)
 }
 
 /** The poster path made absolute; "" stays "". */
 export function posterUrl(poster: unknown): string {
-  return typeof poster === 'string' && poster !== '' ? (poster.startsWith('http') ? poster : fileUrl(poster)) : ''
+  return typeof poster === 'string' && poster !== ''
+    ? poster.startsWith('http')
+      ? poster
+      : fileUrl(poster)
+    : ''
 }
 
 /** Normalises posts in place, as they arrive, and returns the same list. */

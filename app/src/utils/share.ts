@@ -23,7 +23,11 @@ export function shareSceneSession({ type, url, title, summary, imageUrl, callbac
     .catch((e) => console.warn('[share] link not shared', e))
 }
 
-export function shareTimeLine({ type, imageUrl, callback }: Pick<ShareLinkArgs, 'type' | 'imageUrl' | 'callback'>): void {
+export function shareTimeLine({
+  type,
+  imageUrl,
+  callback,
+}: Pick<ShareLinkArgs, 'type' | 'imageUrl' | 'callback'>): void {
   platform.share
     .share({ provider: 'weixin', scene: scene(type), type: 2, imageUrl })
     .then((res) => callback?.(res))

@@ -52,7 +52,7 @@ const popup = () => globalThis.document.querySelector<HTMLElement>('.ad-prompt')
 const popupOpen = () => Boolean(popup() && popup()!.style.display !== 'none')
 async function popupButton(text: '确定' | '取消') {
   const button = [...globalThis.document.querySelectorAll<HTMLElement>('.ad-prompt__button')].find(
-    (b) => b.textContent === text,
+    (b) => b.textContent?.trim() === text,
   )!
   button.click()
   await flush(10)

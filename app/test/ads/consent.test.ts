@@ -25,7 +25,7 @@ const buttons = () =>
   [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__button') ?? [])].map((b) => b.textContent)
 async function press(text: string) {
   const b = [...(dialog()?.querySelectorAll<HTMLElement>('.venlaro-consent__button') ?? [])].find(
-    (x) => x.textContent === text,
+    (x) => x.textContent?.trim() === text,
   )
   if (!b) throw new Error(`no button "${text}"`)
   b.click()

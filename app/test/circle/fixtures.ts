@@ -21,4 +21,6 @@ export function postRecord(id: number, extra: Record<string, unknown> = {}) {
 export const posts = (from: number, count: number, extra: Record<string, unknown> = {}) =>
   Array.from({ length: count }, (_, i) => postRecord(from + i, extra))
 
-export const feedReply = (list: unknown[], sw: unknown = { status: 1, msg: '' }) => ({ list: { switch: sw, list } })
+export const feedReply = (list: unknown[], sw: unknown = { status: 1, msg: '' }) => ({
+  list: { switch: sw, list },
+})

@@ -20,7 +20,7 @@ const YARD = '/pages/farm/index'
 const src = (w: VueWrapper, selector: string) => w.find(selector).attributes('src') ?? ''
 const popupButton = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.visit-question__button')].find(
-    (b) => b.textContent === text,
+    (b) => b.textContent?.trim() === text,
   )!
 
 beforeAll(() => preload([ADD, OTHER, TOGETHER, YARD]))

@@ -399,7 +399,7 @@ describe('picking up grain', () => {
 
     for (let view = 2; view <= 3; view++) {
       const confirm = [...globalThis.document.querySelectorAll('.ad-prompt__button')].find(
-        (b) => b.textContent === '确定',
+        (b) => b.textContent?.trim() === '确定',
       ) as HTMLElement
       confirm.click()
       await flush(20)

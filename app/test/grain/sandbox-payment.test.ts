@@ -17,11 +17,16 @@ const ORDER = {
 }
 
 function service(reply: unknown = { code: 1, msg: 'ok', data: { status: 'paid' } }) {
-  return vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => ({ json: async () => reply }) as Response)
+  return vi.fn(
+    async (_url: RequestInfo | URL, _init?: RequestInit) => ({ json: async () => reply }) as Response,
+  )
 }
 
 const sheet = () => document.querySelector<HTMLElement>('.venlaro-cashier')
-const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.venlaro-cashier button')].find((b) => b.textContent?.trim().startsWith(text))
+const button = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('.venlaro-cashier button')].find((b) =>
+    b.textContent?.trim().startsWith(text),
+  )
 
 afterEach(() => {
   document.querySelectorAll('.venlaro-overlay-host').forEach((n) => n.remove())
@@ -30,7 +35,10 @@ afterEach(() => {
 describe('the sandbox cashier', () => {
   it('shows the order as a sandbox, and "确认支付" sends the order information back once before it resolves', async () => {
     const fetch = service()
-    const paying = createSandboxPayment({ origin: 'https://svc.example', fetch }).pay({ provider: 'wxpay', orderInfo: ORDER })
+    const paying = createSandboxPayment({ origin: 'https://svc.example', fetch }).pay({
+      provider: 'wxpay',
+      orderInfo: ORDER,
+    })
     await flush()
     expect(sheet()!.textContent).toContain('沙箱收银台')
     expect(sheet()!.textContent).toContain('SANDBOX')
@@ -49,9 +57,21 @@ describe('the sandbox cashier', () => {
   })
 
   it.each([
-    { name: 'the close control', act: () => document.querySelector<HTMLButtonElement>('.venlaro-cashier__close')!.click(), errMsg: 'requestPayment:fail cancel' },
-    { name: 'the backdrop', act: () => document.querySelector<HTMLElement>('.venlaro-cashier__backdrop')!.click(), errMsg: 'requestPayment:fail cancel' },
-    { name: '"模拟支付失败"', act: () => button('模拟支付失败')!.click(), errMsg: 'requestPayment:fail sandbox' },
+    {
+      name: 'the close control',
+      act: () => document.querySelector<HTMLButtonElement>('.venlaro-cashier__close')!.click(),
+      errMsg: 'requestPayment:fail cancel',
+    },
+    {
+      name: 'the backdrop',
+      act: () => document.querySelector<HTMLElement>('.venlaro-cashier__backdrop')!.click(),
+      errMsg: 'requestPayment:fail cancel',
+    },
+    {
+      name: '"模拟支付失败"',
+      act: () => button('模拟支付失败')!.click(),
+      errMsg: 'requestPayment:fail sandbox',
+    },
   ])('rejects without paying when the user leaves by $name', async ({ act, errMsg }) => {
     const fetch = service()
     const paying = createSandboxPayment({ fetch }).pay({ provider: 'wxpay', orderInfo: ORDER })
@@ -64,7 +84,10 @@ describe('the sandbox cashier', () => {
 
   it('shows the sandbox’s refusal in the sheet; closing it rejects with that reason', async () => {
     const fetch = service({ code: 0, msg: '订单已关闭，请重新下单', data: null })
-    const paying = createSandboxPayment({ fetch }).pay({ provider: 'wxpay', orderInfo: JSON.stringify(ORDER) })
+    const paying = createSandboxPayment({ fetch }).pay({
+      provider: 'wxpay',
+      orderInfo: JSON.stringify(ORDER),
+    })
     await flush()
     button('确认支付')!.click()
     await flush()
@@ -76,11 +99,16 @@ describe('the sandbox cashier', () => {
   it.each([
     { name: 'another provider', req: { provider: 'alipay', orderInfo: ORDER } },
     { name: 'an order without a signature', req: { provider: 'wxpay', orderInfo: { ...ORDER, sign: '' } } },
-    { name: 'an order not for the sandbox', req: { provider: 'wxpay', orderInfo: { ...ORDER, sandbox: '0' } } },
+    {
+      name: 'an order not for the sandbox',
+      req: { provider: 'wxpay', orderInfo: { ...ORDER, sandbox: '0' } },
+    },
     { name: 'text that is not JSON', req: { provider: 'wxpay', orderInfo: 'appid=1' } },
   ])('refuses $name without showing the sheet', async ({ req }) => {
     const fetch = service()
-    await expect(createSandboxPayment({ fetch }).pay(req as never)).rejects.toMatchObject({ errMsg: expect.stringMatching(/^requestPayment:fail/) })
+    await expect(createSandboxPayment({ fetch }).pay(req as never)).rejects.toMatchObject({
+      errMsg: expect.stringMatching(/^requestPayment:fail/),
+    })
     expect(sheet()).toBeNull()
     expect(fetch).not.toHaveBeenCalled()
   })

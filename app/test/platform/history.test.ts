@@ -172,7 +172,11 @@ describe('addresses', () => {
   it.each([
     ['/pages/farm/index', { addFriends: '1' }, '#/pages/farm/index?addFriends=1'],
     ['/pages/user/setting', {}, '#/pages/user/setting'],
-    ['/pages/account/login', { from_path: '%2Fpages%2Ffarm%2Fexchange', name: '张 三&' }, '#/pages/account/login?from_path=%252Fpages%252Ffarm%252Fexchange&name=%E5%BC%A0%20%E4%B8%89%26'],
+    [
+      '/pages/account/login',
+      { from_path: '%2Fpages%2Ffarm%2Fexchange', name: '张 三&' },
+      '#/pages/account/login?from_path=%252Fpages%252Ffarm%252Fexchange&name=%E5%BC%A0%20%E4%B8%89%26',
+    ],
   ])('%s %o ⇄ %s', (path, query, hash) => {
     expect(addressFor(path, query)).toBe(hash)
     expect(parseAddress(hash)).toEqual({ path, query })

@@ -16,7 +16,9 @@ describe('sanitizeHtml', () => {
   })
 
   it('keeps ordinary content and opens links outside the app', () => {
-    const out = sanitizeHtml('<p style="color:red">关于<b>我们</b></p><img src="/uploads/a.png"><a href="https://example.invalid/x">链接</a>')
+    const out = sanitizeHtml(
+      '<p style="color:red">关于<b>我们</b></p><img src="/uploads/a.png"><a href="https://example.invalid/x">链接</a>',
+    )
     expect(out).toContain('<b>我们</b>')
     expect(out).toContain('src="/uploads/a.png"')
     expect(out).toContain('target="_blank"')

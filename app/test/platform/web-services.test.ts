@@ -43,9 +43,21 @@ function stubFetch(answer: () => Response, ms = Infinity) {
 
 describe('web http', () => {
   it('posts the form with its headers and returns status and parsed JSON', async () => {
-    const calls = stubFetch(() => new Response('{"code":1,"data":{"a":1}}', { status: 200, headers: { 'content-type': 'application/json' } }), 0)
+    const calls = stubFetch(
+      () =>
+        new Response('{"code":1,"data":{"a":1}}', {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        }),
+      0,
+    )
     const http = createHttp()
-    const res = await http.request({ url: '/api/x', method: 'POST', headers: { token: 't', 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' })
+    const res = await http.request({
+      url: '/api/x',
+      method: 'POST',
+      headers: { token: 't', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    })
     expect(res).toEqual({ statusCode: 200, data: { code: 1, data: { a: 1 } } })
     expect(calls[0].init).toMatchObject({ method: 'POST', body: 'a=1', headers: { token: 't' } })
   })
@@ -73,13 +85,21 @@ describe('web http', () => {
 
   it('reports a connection failure as a transport failure', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(createHttp().request({ url: '/api/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(createHttp().request({ url: '/api/x' })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    })
   })
 
   it('uploads the file a chooser registered, with the form fields', async () => {
     const calls = stubFetch(() => new Response('{"code":1,"data":{"url":"/uploads/a.png"}}'), 0)
     const path = registerFile(new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' }))
-    const res = await createHttp().upload({ url: '/api/common/upload', filePath: path, name: 'file', formData: { type: 1 }, headers: { token: 't' } })
+    const res = await createHttp().upload({
+      url: '/api/common/upload',
+      filePath: path,
+      name: 'file',
+      formData: { type: 1 },
+      headers: { token: 't' },
+    })
     expect(res).toEqual({ statusCode: 200, data: '{"code":1,"data":{"url":"/uploads/a.png"}}' })
     const form = calls[0].init.body as FormData
     expect(form.get('type')).toBe('1')
@@ -90,7 +110,11 @@ describe('web http', () => {
 
 describe('device facts from the user agent', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 12; SM-G9910 Build/SP1A) AppleWebKit/537.36 Chrome/120 Mobile', 'android', 'SM-G9910'],
+    [
+      'Mozilla/5.0 (Linux; Android 12; SM-G9910 Build/SP1A) AppleWebKit/537.36 Chrome/120 Mobile',
+      'android',
+      'SM-G9910',
+    ],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios', 'iPhone'],
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'web', 'browser'],
   ])('%s', (ua, platform, model) => {

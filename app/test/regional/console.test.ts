@@ -136,14 +136,12 @@ describe('income statistics', () => {
   it('sends a chosen range as whole days and restarts the list', async () => {
     const { screen, fake } = await openIncome({ title: '收益统计', role: 2, type: 1 })
     fake.http.ok($api.partner_income, reply([record(9)], { income: { money: '0.60', count: 3 } }))
-    screen
-      .findComponent(GoodDatePicker)
-      .vm.$emit('change', {
-        currentDate: '2026-03-03',
-        startDate: '2026-03-01',
-        endDate: '2026-03-03',
-        dateNum: 3,
-      })
+    screen.findComponent(GoodDatePicker).vm.$emit('change', {
+      currentDate: '2026-03-03',
+      startDate: '2026-03-01',
+      endDate: '2026-03-03',
+      dateNum: 3,
+    })
     await flush()
     expect(params()).toMatchObject({
       page: '1',
@@ -220,14 +218,12 @@ describe('income statistics', () => {
   it('keeps the totals when page 1 fails, and retries from the footer', async () => {
     const { screen, fake } = await openIncome({ title: '收益统计', role: 1, type: 1 })
     fake.http.fail($api.partner_income, 'request:fail', { times: 1 })
-    screen
-      .findComponent(GoodDatePicker)
-      .vm.$emit('change', {
-        currentDate: '2026-03-02',
-        startDate: '2026-03-02',
-        endDate: '2026-03-02',
-        dateNum: 1,
-      })
+    screen.findComponent(GoodDatePicker).vm.$emit('change', {
+      currentDate: '2026-03-02',
+      startDate: '2026-03-02',
+      endDate: '2026-03-02',
+      dateNum: 1,
+    })
     await flush()
     expect(screen.find('.income-summary__money').text()).toBe('3.00')
     expect(footer(screen)).toBe('加载失败，重新加载')

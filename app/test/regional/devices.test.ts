@@ -18,16 +18,30 @@ const KEEPER = `${R}/terminalowneruser`
 describe('the device list', () => {
   it('lists the devices of the role and opens one with the list query and the device fields', async () => {
     const fake = currentFake()
-    fake.http.ok($api.partner_myMchine, { list: [device(3), device(4, { name: '东四店1号机', serialNumber: 'VLE-2003' })] })
+    fake.http.ok($api.partner_myMchine, {
+      list: [device(3), device(4, { name: '东四店1号机', serialNumber: 'VLE-2003' })],
+    })
     const { screen } = await mountScreen(LIST, { role: 1 })
-    expect(fake.lastRequest($api.partner_myMchine)!.params).toMatchObject({ page: '1', number: '15', role: '1' })
-    expect(texts(screen, '.devices__line')).toEqual(['设备名称：设备3', '设备型号：VL-3', '设备名称：东四店1号机', '设备型号：VLE-2003'])
+    expect(fake.lastRequest($api.partner_myMchine)!.params).toMatchObject({
+      page: '1',
+      number: '15',
+      role: '1',
+    })
+    expect(texts(screen, '.devices__line')).toEqual([
+      '设备名称：设备3',
+      '设备型号：VL-3',
+      '设备名称：东四店1号机',
+      '设备型号：VLE-2003',
+    ])
     expect(footer(screen)).toBe('没有更多数据了')
 
     fake.http.ok($api.partner_aisle, { aisle: [] })
     await screen.findAll('.devices__item')[1]!.trigger('click')
     await flush()
-    expect(fake.pages.current()).toMatchObject({ path: AISLES, query: { role: '1', id: '4', name: '东四店1号机', serialNumber: 'VLE-2003', margin: '6' } })
+    expect(fake.pages.current()).toMatchObject({
+      path: AISLES,
+      query: { role: '1', id: '4', name: '东四店1号机', serialNumber: 'VLE-2003', margin: '6' },
+    })
   })
 
   it('sends no role when opened without one (the shopkeeper home passes its own empty query)', async () => {
@@ -58,12 +72,11 @@ describe('choosing aisles and opening the door', () => {
     expect(fake.lastRequest($api.partner_aisle)!.params).toMatchObject({ mch_id: '8' })
     expect(texts(screen, '.aisles__line')).toEqual(['设备名称：王府井店1号机', '设备型号：VLE-2001'])
     expect(texts(screen, '.aisles__num')).toEqual(['03', '07', '12', '13'])
-    expect(cells(screen).map((c) => (c.find('.aisles__picture').exists() ? c.find('.aisles__picture').attributes('src') : null))).toEqual([
-      stocked,
-      empty,
-      stocked,
-      null,
-    ])
+    expect(
+      cells(screen).map((c) =>
+        c.find('.aisles__picture').exists() ? c.find('.aisles__picture').attributes('src') : null,
+      ),
+    ).toEqual([stocked, empty, stocked, null])
     expect(screen.findAll('.aisles__tick')).toHaveLength(0)
   })
 
@@ -144,14 +157,17 @@ describe('the shopkeeper home', () => {
     { build_status: 3, reacts: false },
     { build_status: -1, reacts: true },
     { build_status: 2, reacts: true },
-  ])('a device to repair in state $build_status takes a report: $reacts', async ({ build_status, reacts }) => {
-    const { screen, fake } = await open([device(5, { status: 4, build_status })])
-    fake.http.ok($api.partner_machRepair, null)
-    await screen.find('.keeper__badge.is-repair').trigger('click')
-    await flush()
-    expect(fake.modals.map((m) => m.content)).toEqual(reacts ? ['是否提交设备报修？'] : [])
-    expect(fake.requestsTo($api.partner_machRepair)).toHaveLength(reacts ? 1 : 0)
-  })
+  ])(
+    'a device to repair in state $build_status takes a report: $reacts',
+    async ({ build_status, reacts }) => {
+      const { screen, fake } = await open([device(5, { status: 4, build_status })])
+      fake.http.ok($api.partner_machRepair, null)
+      await screen.find('.keeper__badge.is-repair').trigger('click')
+      await flush()
+      expect(fake.modals.map((m) => m.content)).toEqual(reacts ? ['是否提交设备报修？'] : [])
+      expect(fake.requestsTo($api.partner_machRepair)).toHaveLength(reacts ? 1 : 0)
+    },
+  )
 
   it('files the report with the position, then shows the device awaiting repair', async () => {
     const { screen, fake } = await open([device(5, { status: 4, build_status: 2 })])
@@ -159,7 +175,11 @@ describe('the shopkeeper home', () => {
     await screen.find('.keeper__badge.is-repair').trigger('click')
     await flush()
     expect(fake.modals[0]).toMatchObject({ cancelText: '否', confirmText: '是' })
-    expect(fake.lastRequest($api.partner_machRepair)!.params).toMatchObject({ machine_id: '5', longitude: '116.397428', dimension: '39.90923' })
+    expect(fake.lastRequest($api.partner_machRepair)!.params).toMatchObject({
+      machine_id: '5',
+      longitude: '116.397428',
+      dimension: '39.90923',
+    })
     expect(texts(screen, '.keeper__badge.is-repair')).toEqual(['设备报修(待维修)'])
     expect(fake.lastToast()).toBe('申请报修成功')
   })
@@ -178,12 +198,16 @@ describe('the shopkeeper home', () => {
     expect(fake.requestsTo($api.partner_machRepair)).toEqual([])
     await screen.find('.keeper__badge.is-repair').trigger('click')
     await flush()
-    expect(fake.lastRequest($api.partner_machRepair)!.params).toMatchObject({ longitude: '116.403981', dimension: '39.914852' })
+    expect(fake.lastRequest($api.partner_machRepair)!.params).toMatchObject({
+      longitude: '116.403981',
+      dimension: '39.914852',
+    })
     expect(texts(screen, '.keeper__badge.is-repair')).toEqual(['设备报修()'])
   })
 
   describe('the replenishment sheet', () => {
-    const sheetInput = () => document.body.querySelector<HTMLInputElement>('.replenish-sheet .van-stepper__input')!
+    const sheetInput = () =>
+      document.body.querySelector<HTMLInputElement>('.replenish-sheet .van-stepper__input')!
     const remark = () => document.body.querySelector<HTMLTextAreaElement>('.replenish-sheet textarea')!
     const typeInto = async (el: HTMLInputElement | HTMLTextAreaElement, value: string) => {
       el.value = value
@@ -207,7 +231,11 @@ describe('the shopkeeper home', () => {
       fake.http.ok($api.partner_machGoods, null)
       document.body.querySelector<HTMLButtonElement>('.replenish-sheet__confirm')!.click()
       await flush()
-      expect(fake.lastRequest($api.partner_machGoods)!.params).toMatchObject({ machine_id: '2', message: '上午送货', number: '5' })
+      expect(fake.lastRequest($api.partner_machGoods)!.params).toMatchObject({
+        machine_id: '2',
+        message: '上午送货',
+        number: '5',
+      })
       expect(fake.lastToast()).toBe('申请成功')
       // Sent from the second device: only its order state changes.
       await cards(screen)[0]!.find('.keeper__badge.is-goods').trigger('click')

@@ -52,7 +52,10 @@ export function checkCode(secret: string, scanned: ScannedCode, now: number): Co
   return scanned.expire > now ? 'ok' : 'expired'
 }
 
-export function codeParam(secret: string, row: Pick<DeviceCodeRow, 'device_id' | 'nonce' | 'expires_at'>): DeviceCodeParam {
+export function codeParam(
+  secret: string,
+  row: Pick<DeviceCodeRow, 'device_id' | 'nonce' | 'expires_at'>,
+): DeviceCodeParam {
   return {
     from_path: EXCHANGE_PATH,
     mach_id: row.device_id,
@@ -92,7 +95,12 @@ export async function currentCode(db: Executor, deviceId: number, now: number): 
     .execute()
   return db
     .insertInto('device_codes')
-    .values({ device_id: deviceId, nonce: randomBytes(12).toString('base64url'), created_at: now, expires_at: now + CODE_TTL })
+    .values({
+      device_id: deviceId,
+      nonce: randomBytes(12).toString('base64url'),
+      created_at: now,
+      expires_at: now + CODE_TTL,
+    })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -101,7 +109,12 @@ export async function currentCode(db: Executor, deviceId: number, now: number): 
  * Uses the code up for one exchange: a conditional update, so of two exchanges with the same
  * code only one gets it. False when the code is unknown, used or expired.
  */
-export async function useCode(db: Executor, scanned: ScannedCode, redemptionId: number, now: number): Promise<boolean> {
+export async function useCode(
+  db: Executor,
+  scanned: ScannedCode,
+  redemptionId: number,
+  now: number,
+): Promise<boolean> {
   const res = await db
     .updateTable('device_codes')
     .set({ used_at: now, redemption_id: redemptionId })

@@ -26,7 +26,11 @@ export async function listFriends(db: Executor, userId: number): Promise<FriendL
 
 export async function addFriend(db: Db, userId: number, friendId: number, now: number): Promise<void> {
   if (friendId === userId) refuse('不能添加自己为好友')
-  const friend = await db.selectFrom('users').select(['id', 'mobile']).where('id', '=', friendId).executeTakeFirst()
+  const friend = await db
+    .selectFrom('users')
+    .select(['id', 'mobile'])
+    .where('id', '=', friendId)
+    .executeTakeFirst()
   if (!friend || friend.mobile === null) refuse('该用户不存在')
   await db.transaction().execute(async (trx) => {
     const res = await trx

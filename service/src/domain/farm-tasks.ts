@@ -25,7 +25,9 @@ export interface AdSlot {
 export async function openPickups(db: Executor, userId: number, day: string): Promise<Pickup[]> {
   const rows = await db
     .selectFrom('tasks as t')
-    .leftJoin('task_progress as p', (j) => j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day))
+    .leftJoin('task_progress as p', (j) =>
+      j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day),
+    )
     .select(['t.id', 't.name', 't.food', 't.number', 't.api', 't.adpid', 'p.finish'])
     .where('t.type', '=', TASK_TYPE.pickup)
     .where('t.enabled', '=', 1)
@@ -33,14 +35,30 @@ export async function openPickups(db: Executor, userId: number, day: string): Pr
     .orderBy('t.id')
     .execute()
   return rows
-    .map((r) => ({ id: r.id, name: r.name, food: r.food, number: r.number, finish: r.finish ?? 0, api: r.api, adpid: r.adpid }))
+    .map((r) => ({
+      id: r.id,
+      name: r.name,
+      food: r.food,
+      number: r.number,
+      finish: r.finish ?? 0,
+      api: r.api,
+      adpid: r.adpid,
+    }))
     .filter((p) => p.finish < p.number)
 }
 
-async function slotOf(db: Executor, userId: number, day: string, type: number, name?: string): Promise<AdSlot | null> {
+async function slotOf(
+  db: Executor,
+  userId: number,
+  day: string,
+  type: number,
+  name?: string,
+): Promise<AdSlot | null> {
   let q = db
     .selectFrom('tasks as t')
-    .leftJoin('task_progress as p', (j) => j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day))
+    .leftJoin('task_progress as p', (j) =>
+      j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day),
+    )
     .select(['t.id', 't.api', 't.adpid', 't.time', 'p.finish'])
     .where('t.type', '=', type)
     .where('t.enabled', '=', 1)
@@ -51,7 +69,9 @@ async function slotOf(db: Executor, userId: number, day: string, type: number, n
 }
 
 /** The in-page ad slot of the friends sheet. */
-export const friendsSlot = (db: Executor, userId: number, day: string) => slotOf(db, userId, day, TASK_TYPE.friendsSlot)
+export const friendsSlot = (db: Executor, userId: number, day: string) =>
+  slotOf(db, userId, day, TASK_TYPE.friendsSlot)
 
 /** The farm footprint's timed reward. */
-export const footprintSlot = (db: Executor, userId: number, day: string) => slotOf(db, userId, day, TASK_TYPE.timed, FOOTPRINT_TASK_NAME)
+export const footprintSlot = (db: Executor, userId: number, day: string) =>
+  slotOf(db, userId, day, TASK_TYPE.timed, FOOTPRINT_TASK_NAME)

@@ -16,7 +16,12 @@ export const GRAIN_TASK_TYPE = Object.freeze({
 })
 
 /** Every task type that pays grain by the day: the hub's totals and progress count these. */
-export const DAILY_TASK_TYPES: readonly number[] = Object.freeze([GRAIN_TASK_TYPE.more, GRAIN_TASK_TYPE.collect, TASK_TYPE.pickup, TASK_TYPE.timed])
+export const DAILY_TASK_TYPES: readonly number[] = Object.freeze([
+  GRAIN_TASK_TYPE.more,
+  GRAIN_TASK_TYPE.collect,
+  TASK_TYPE.pickup,
+  TASK_TYPE.timed,
+])
 
 /** An ad task as the screens read it. */
 export interface AdTaskRecord {
@@ -48,23 +53,44 @@ export interface TodayGrain {
 function progressQuery(db: Executor, userId: number, day: string) {
   return db
     .selectFrom('tasks as t')
-    .leftJoin('task_progress as p', (j) => j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day))
+    .leftJoin('task_progress as p', (j) =>
+      j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day),
+    )
     .where('t.enabled', '=', 1)
 }
 
 /** The enabled ad tasks of one type with today's views, in the operators' order; used-up ones stay listed. */
-export async function adTasks(db: Executor, userId: number, type: number, day: string): Promise<AdTaskRecord[]> {
+export async function adTasks(
+  db: Executor,
+  userId: number,
+  type: number,
+  day: string,
+): Promise<AdTaskRecord[]> {
   const rows = await progressQuery(db, userId, day)
     .select(['t.id', 't.name', 't.title', 't.food', 't.number', 't.api', 't.adpid', 'p.finish'])
     .where('t.type', '=', type)
     .orderBy('t.sort')
     .orderBy('t.id')
     .execute()
-  return rows.map((r) => ({ id: r.id, name: r.name, title: r.title, food: r.food, number: r.number, finish: r.finish ?? 0, api: r.api, adpid: r.adpid }))
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    title: r.title,
+    food: r.food,
+    number: r.number,
+    finish: r.finish ?? 0,
+    api: r.api,
+    adpid: r.adpid,
+  }))
 }
 
 export async function browseTasks(db: Executor): Promise<BrowseTaskRecord[]> {
-  return db.selectFrom('browse_tasks').select(['image', 'name', 'title', 'button', 'type']).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('browse_tasks')
+    .select(['image', 'name', 'title', 'button', 'type'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /**

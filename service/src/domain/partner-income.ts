@@ -10,7 +10,11 @@ import { communitiesOf, NO_RIGHT, ROLE, shopkeepersOf, type Viewer } from './par
 import { onePage, type Paging } from './paging.js'
 
 /** Fen paid per box sold, by role. */
-export const SHARE_FEN: Readonly<Record<number, number>> = Object.freeze({ [ROLE.shopkeeper]: 50, [ROLE.community]: 30, [ROLE.regional]: 20 })
+export const SHARE_FEN: Readonly<Record<number, number>> = Object.freeze({
+  [ROLE.shopkeeper]: 50,
+  [ROLE.community]: 30,
+  [ROLE.regional]: 20,
+})
 
 /** "12.30" for 1230 fen; exact, no binary fractions. */
 export function yuan(fen: number): string {
@@ -23,19 +27,40 @@ export function yuan(fen: number): string {
  * Books the shares of one sale of `boxes` at a device: one income row for each partner on the
  * way up from the device's shopkeeper. Call it in the transaction that records the sale.
  */
-export async function shareIncome(db: Executor, deviceId: number, redemptionId: number | null, boxes: number, now: number): Promise<number> {
-  const device = await db.selectFrom('devices').select('partner_id').where('id', '=', deviceId).executeTakeFirst()
+export async function shareIncome(
+  db: Executor,
+  deviceId: number,
+  redemptionId: number | null,
+  boxes: number,
+  now: number,
+): Promise<number> {
+  const device = await db
+    .selectFrom('devices')
+    .select('partner_id')
+    .where('id', '=', deviceId)
+    .executeTakeFirst()
   let partnerId = device?.partner_id ?? null
   let booked = 0
   // At most three levels; the guard stops a loop in damaged data.
   for (let depth = 0; partnerId !== null && depth < 3; depth++) {
-    const partner = await db.selectFrom('partners').select(['id', 'role', 'parent_id']).where('id', '=', partnerId).executeTakeFirst()
+    const partner = await db
+      .selectFrom('partners')
+      .select(['id', 'role', 'parent_id'])
+      .where('id', '=', partnerId)
+      .executeTakeFirst()
     if (!partner) break
     const fen = SHARE_FEN[partner.role] ?? 0
     if (fen > 0) {
       await db
         .insertInto('incomes')
-        .values({ partner_id: partner.id, device_id: deviceId, redemption_id: redemptionId, profit_fen: fen * boxes, numbers: boxes, created_at: now })
+        .values({
+          partner_id: partner.id,
+          device_id: deviceId,
+          redemption_id: redemptionId,
+          profit_fen: fen * boxes,
+          numbers: boxes,
+          created_at: now,
+        })
         .execute()
       booked++
     }
@@ -56,7 +81,12 @@ export async function incomeSummary(db: Executor, viewer: Viewer, now: number): 
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('profit_fen'), eb.lit(0)).as('total'),
       eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when('created_at', '>=', startOfDay(now)).then(eb.ref('profit_fen')).else(0).end()), eb.lit(0))
+        .coalesce(
+          eb.fn.sum<number>(
+            eb.case().when('created_at', '>=', startOfDay(now)).then(eb.ref('profit_fen')).else(0).end(),
+          ),
+          eb.lit(0),
+        )
         .as('today'),
     ])
     .where('partner_id', '=', viewer.id)
@@ -109,11 +139,18 @@ async function optionsOf(db: Executor, viewer: Viewer, view: IncomeView): Promis
     .where('id', 'in', below)
     .orderBy('id')
     .execute()
-  return rows.map((r) => (view === 2 ? { id: r.id, name: partnerName(r), community_id: r.id } : { id: r.id, name: r.real_name }))
+  return rows.map((r) =>
+    view === 2 ? { id: r.id, name: partnerName(r), community_id: r.id } : { id: r.id, name: r.real_name },
+  )
 }
 
 /** One page of income records of a view, with the totals of the view and range. */
-export async function incomePage(db: Executor, viewer: Viewer, query: IncomeQuery, paging: Paging): Promise<IncomePage> {
+export async function incomePage(
+  db: Executor,
+  viewer: Viewer,
+  query: IncomeQuery,
+  paging: Paging,
+): Promise<IncomePage> {
   const { view } = query
   // Community partners' income is a regional view; shopkeepers' income needs someone above them.
   if (view === 2 && viewer.role !== ROLE.regional) refuse(NO_RIGHT)
@@ -135,14 +172,25 @@ export async function incomePage(db: Executor, viewer: Viewer, query: IncomeQuer
   }
 
   const totals = await scoped()
-    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('i.profit_fen'), eb.lit(0)).as('fen'), eb.fn.coalesce(eb.fn.sum<number>('i.numbers'), eb.lit(0)).as('boxes')])
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('i.profit_fen'), eb.lit(0)).as('fen'),
+      eb.fn.coalesce(eb.fn.sum<number>('i.numbers'), eb.lit(0)).as('boxes'),
+    ])
     .executeTakeFirstOrThrow()
 
   const rows = await scoped()
     .leftJoin('devices as d', 'd.id', 'i.device_id')
     .leftJoin('partners as s', 's.id', 'd.partner_id')
     .leftJoin('partners as c', (j) => j.onRef('c.id', '=', 's.parent_id').on('c.role', '=', ROLE.community))
-    .select(['i.id', 'i.profit_fen', 'i.numbers', 'i.created_at', 'd.name as machine_name', 'c.community_name', 'c.real_name'])
+    .select([
+      'i.id',
+      'i.profit_fen',
+      'i.numbers',
+      'i.created_at',
+      'd.name as machine_name',
+      'c.community_name',
+      'c.real_name',
+    ])
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
     .$call(onePage(paging))

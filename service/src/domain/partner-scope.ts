@@ -62,7 +62,10 @@ export function shopkeepersOf(db: Executor, viewer: Viewer, viaCommunity = false
   return q.where((eb) =>
     viaCommunity
       ? eb('partners.parent_id', 'in', communitiesOf(db, viewer))
-      : eb.or([eb('partners.parent_id', '=', viewer.id), eb('partners.parent_id', 'in', communitiesOf(db, viewer))]),
+      : eb.or([
+          eb('partners.parent_id', '=', viewer.id),
+          eb('partners.parent_id', 'in', communitiesOf(db, viewer)),
+        ]),
   )
 }
 

@@ -45,12 +45,28 @@ export interface PaidNotice {
   sign: string
 }
 
-const ORDER_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'out_trade_no', 'total_fee', 'body', 'sandbox'] as const
+const ORDER_FIELDS = [
+  'appid',
+  'partnerid',
+  'prepayid',
+  'package',
+  'noncestr',
+  'timestamp',
+  'out_trade_no',
+  'total_fee',
+  'body',
+  'sandbox',
+] as const
 const NOTICE_FIELDS = ['out_trade_no', 'transaction_id', 'total_fee', 'time_end', 'nonce_str'] as const
 
 type Signed<F extends readonly string[]> = Record<F[number], string>
 
-function digest(secret: string, purpose: string, fields: readonly string[], values: Record<string, string>): Buffer {
+function digest(
+  secret: string,
+  purpose: string,
+  fields: readonly string[],
+  values: Record<string, string>,
+): Buffer {
   // JSON of the pairs: no value can shift text from one field into another.
   const text = JSON.stringify([purpose, ...fields.map((f) => [f, values[f] ?? ''])])
   return createHmac('sha256', secret).update(text).digest()
@@ -63,7 +79,11 @@ function matches(expected: Buffer, given: string): boolean {
 
 const nonce = () => randomBytes(16).toString('hex')
 
-export function orderInfo(secret: string, order: { out_trade_no: string; price_fen: number; food: number }, now: number): OrderInfo {
+export function orderInfo(
+  secret: string,
+  order: { out_trade_no: string; price_fen: number; food: number },
+  now: number,
+): OrderInfo {
   const values: Signed<typeof ORDER_FIELDS> = {
     appid: SANDBOX.appid,
     partnerid: SANDBOX.partnerid,
@@ -80,11 +100,18 @@ export function orderInfo(secret: string, order: { out_trade_no: string; price_f
 }
 
 /** Whether the order information is one this service signed, unchanged. */
-export function validOrderInfo(secret: string, info: Signed<typeof ORDER_FIELDS> & { sign: string }): boolean {
+export function validOrderInfo(
+  secret: string,
+  info: Signed<typeof ORDER_FIELDS> & { sign: string },
+): boolean {
   return matches(digest(secret, 'order', ORDER_FIELDS, info), info.sign)
 }
 
-export function paidNotice(secret: string, order: { out_trade_no: string; total_fee: string }, now: number): PaidNotice {
+export function paidNotice(
+  secret: string,
+  order: { out_trade_no: string; total_fee: string },
+  now: number,
+): PaidNotice {
   const values: Signed<typeof NOTICE_FIELDS> = {
     out_trade_no: order.out_trade_no,
     transaction_id: `sbx${now}${randomBytes(8).toString('hex')}`,
@@ -95,6 +122,9 @@ export function paidNotice(secret: string, order: { out_trade_no: string; total_
   return { ...values, sign: digest(secret, 'notify', NOTICE_FIELDS, values).toString('hex').toUpperCase() }
 }
 
-export function validNotice(secret: string, notice: Signed<typeof NOTICE_FIELDS> & { sign: string }): boolean {
+export function validNotice(
+  secret: string,
+  notice: Signed<typeof NOTICE_FIELDS> & { sign: string },
+): boolean {
   return matches(digest(secret, 'notify', NOTICE_FIELDS, notice), notice.sign)
 }

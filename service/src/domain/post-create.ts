@@ -25,10 +25,19 @@ export interface PostingSwitch {
 }
 
 /** The feed's switch: 1 = the compose screen may open; 0 with the reason. */
-export async function postingSwitch(db: Executor, userId: number | null, now: number): Promise<PostingSwitch> {
-  const closed = await db.selectFrom('settings').select('value').where('key', '=', POSTING_CLOSED_KEY).executeTakeFirst()
+export async function postingSwitch(
+  db: Executor,
+  userId: number | null,
+  now: number,
+): Promise<PostingSwitch> {
+  const closed = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', POSTING_CLOSED_KEY)
+    .executeTakeFirst()
   if (closed && closed.value.trim()) return { status: 0, msg: closed.value.trim() }
-  if (userId !== null && (await postsToday(db, userId, now)) >= DAILY_POSTS) return { status: 0, msg: DAILY_POSTS_MSG }
+  if (userId !== null && (await postsToday(db, userId, now)) >= DAILY_POSTS)
+    return { status: 0, msg: DAILY_POSTS_MSG }
   return { status: 1, msg: '' }
 }
 
@@ -44,12 +53,20 @@ async function postsToday(db: Executor, userId: number, now: number): Promise<nu
 
 /** "/uploads/<32 hex>.<ext>", with or without an origin in front; the stored name, or null. */
 export function uploadedName(url: string): string | null {
-  const m = /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm))$/.exec(url)
+  const m =
+    /^(?:https?:\/\/[A-Za-z0-9.-]+(?::\d{1,5})?)?\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|mp4|mov|webm))$/.exec(
+      url,
+    )
   return m ? m[1] : null
 }
 
 /** The stored names of `urls`, each a file of `kind` that `userId` uploaded; refuses otherwise. */
-async function ownUploads(db: Executor, userId: number, urls: string[], kind: 'image' | 'video'): Promise<string[]> {
+async function ownUploads(
+  db: Executor,
+  userId: number,
+  urls: string[],
+  kind: 'image' | 'video',
+): Promise<string[]> {
   const label = kind === 'image' ? '图片' : '视频'
   const names = urls.map((url) => uploadedName(url) ?? refuse(`${label}地址无效，请重新上传`))
   if (names.length === 0) return []
@@ -101,8 +118,16 @@ export async function createPost(db: Executor, userId: number, post: NewPost, no
     .returning('id')
     .executeTakeFirstOrThrow()
   const media = [
-    ...(video ? [{ post_id: row.id, kind: 'video', url: `/uploads/${video}`, poster: VIDEO_POSTER, sort: 0 }] : []),
-    ...images.map((name, i) => ({ post_id: row.id, kind: 'image', url: `/uploads/${name}`, poster: '', sort: i + 1 })),
+    ...(video
+      ? [{ post_id: row.id, kind: 'video', url: `/uploads/${video}`, poster: VIDEO_POSTER, sort: 0 }]
+      : []),
+    ...images.map((name, i) => ({
+      post_id: row.id,
+      kind: 'image',
+      url: `/uploads/${name}`,
+      poster: '',
+      sort: i + 1,
+    })),
   ]
   if (media.length) await db.insertInto('post_media').values(media).execute()
   return row.id

@@ -14,13 +14,27 @@ import { POST_STATUS } from './posts.js'
 export const REVIEW_WORDS_KEY = 'circle_review_words'
 
 /** Used while operators have set no list of their own. */
-export const DEFAULT_REVIEW_WORDS = ['赌博', '博彩', '代开发票', '办证', '刷单', '贷款', '毒品', '枪支', '色情']
+export const DEFAULT_REVIEW_WORDS = [
+  '赌博',
+  '博彩',
+  '代开发票',
+  '办证',
+  '刷单',
+  '贷款',
+  '毒品',
+  '枪支',
+  '色情',
+]
 
 /** Posts decided per read; the rest wait for the next one. */
 const BATCH = 200
 
 export async function reviewWords(db: Executor): Promise<string[]> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', REVIEW_WORDS_KEY).executeTakeFirst()
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', REVIEW_WORDS_KEY)
+    .executeTakeFirst()
   if (!row) return DEFAULT_REVIEW_WORDS
   return row.value
     .split(/[,，\n]/)
@@ -57,6 +71,11 @@ export async function reviewDuePosts(db: Executor, reviewSeconds: number, now: n
       .execute()
   }
   if (failed.length) {
-    await db.updateTable('posts').set({ status: POST_STATUS.rejected }).where('id', 'in', failed).where('status', '=', POST_STATUS.review).execute()
+    await db
+      .updateTable('posts')
+      .set({ status: POST_STATUS.rejected })
+      .where('id', 'in', failed)
+      .where('status', '=', POST_STATUS.review)
+      .execute()
   }
 }

@@ -23,7 +23,8 @@ export function decodeShareParam(text: string): ShareParam | null {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const entries = Object.entries(value as Record<string, unknown>)
-  if (!entries.every(([, v]) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))) return null
+  if (!entries.every(([, v]) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))))
+    return null
   return Object.fromEntries(entries) as ShareParam
 }
 

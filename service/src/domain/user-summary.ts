@@ -21,16 +21,26 @@ export async function userSummary(
   paging: Paging,
   origin = '',
 ): Promise<UserSummary> {
-  const user = await db.selectFrom('users').select(['id', 'avatar', 'username', 'code', 'bio']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'username', 'code', 'bio'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   const invites = await db
     .selectFrom('invites')
     .select((eb) => [
       eb.fn.countAll<number>().as('people'),
-      eb.fn.sum<number>(eb.case().when('collected_at', 'is not', null).then(eb.ref('food')).else(0).end()).as('food'),
+      eb.fn
+        .sum<number>(eb.case().when('collected_at', 'is not', null).then(eb.ref('food')).else(0).end())
+        .as('food'),
     ])
     .where('inviter_id', '=', userId)
     .executeTakeFirstOrThrow()
-  const totalRow = await db.selectFrom('posts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const totalRow = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
   const posts = await db
     .selectFrom('posts')
     .selectAll()
@@ -43,6 +53,11 @@ export async function userSummary(
     role: roles,
     invite: { people: Number(invites.people), food: Number(invites.food ?? 0) },
     switch: roles.length ? { status: 1, msg: '' } : { status: 0, msg: '您还不是合伙人' },
-    list: { total: Number(totalRow.n), page: paging.page, number: paging.number, list: await postRecords(db, posts, userId, origin) },
+    list: {
+      total: Number(totalRow.n),
+      page: paging.page,
+      number: paging.number,
+      list: await postRecords(db, posts, userId, origin),
+    },
   }
 }

@@ -74,7 +74,12 @@ export async function issueVoucher(db: Db, userId: number, now: number): Promise
     const rules = await voucherRules(trx)
     const voucher = await trx
       .insertInto('vouchers')
-      .values({ user_id: userId, status: VOUCHER_STATUS.open, expires_at: rules.days ? now + rules.days * 86400 : null, created_at: now })
+      .values({
+        user_id: userId,
+        status: VOUCHER_STATUS.open,
+        expires_at: rules.days ? now + rules.days * 86400 : null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     // Refuses "鸡蛋不足" when the stock is short, which rolls the voucher back.
@@ -98,20 +103,33 @@ export async function exchangeRecords(db: Executor, userId: number, paging: Pagi
 const unexpired = (now: number) => sql<boolean>`(expires_at IS NULL OR expires_at > ${now})`
 
 /** The named vouchers that are the user's and can still be exchanged: what the check counts and the write spends. */
-const spendable = (userId: number, tickets: readonly number[], now: number) => (eb: ExpressionBuilder<Database, 'vouchers'>) =>
-  eb.and([eb('id', 'in', tickets), eb('user_id', '=', userId), eb('status', '=', VOUCHER_STATUS.open), unexpired(now)])
+const spendable =
+  (userId: number, tickets: readonly number[], now: number) =>
+  (eb: ExpressionBuilder<Database, 'vouchers'>) =>
+    eb.and([
+      eb('id', 'in', tickets),
+      eb('user_id', '=', userId),
+      eb('status', '=', VOUCHER_STATUS.open),
+      unexpired(now),
+    ])
 
 /**
  * The user's vouchers, newest first: all of them, or only those that can still be exchanged
  * (`open`). An unused voucher past its validity is reported as expired.
  */
 export async function walletPage(db: Executor, userId: number, paging: Paging, now: number, open = false) {
-  let q = db.selectFrom('vouchers').select(['id', 'status', 'expires_at', 'created_at']).where('user_id', '=', userId)
+  let q = db
+    .selectFrom('vouchers')
+    .select(['id', 'status', 'expires_at', 'created_at'])
+    .where('user_id', '=', userId)
   if (open) q = q.where('status', '=', VOUCHER_STATUS.open).where(unexpired(now))
   const rows = await q.orderBy('id', 'desc').$call(onePage(paging)).execute()
   return rows.map((r) => ({
     id: r.id,
-    status: r.status === VOUCHER_STATUS.open && r.expires_at !== null && r.expires_at <= now ? VOUCHER_STATUS.expired : r.status,
+    status:
+      r.status === VOUCHER_STATUS.open && r.expires_at !== null && r.expires_at <= now
+        ? VOUCHER_STATUS.expired
+        : r.status,
     expiretime: r.expires_at === null ? '' : formatTime(r.expires_at),
     createtime: formatTime(r.created_at),
   }))
@@ -127,7 +145,13 @@ export async function redemptionPage(db: Executor, userId: number, paging: Pagin
     .orderBy('r.id', 'desc')
     .$call(onePage(paging))
     .execute()
-  return rows.map((r) => ({ id: r.id, mach_name: r.name, numbers: r.numbers, status: r.status, createtime: formatTime(r.created_at) }))
+  return rows.map((r) => ({
+    id: r.id,
+    mach_name: r.name,
+    numbers: r.numbers,
+    status: r.status,
+    createtime: formatTime(r.created_at),
+  }))
 }
 
 /** "1,2,3" as distinct ids in the order given; refuses anything else. */
@@ -170,13 +194,21 @@ export const REDEEM_TEXT = Object.freeze({
  * conditional again, so two exchanges that pass the checks together cannot spend a voucher, a
  * code or an egg twice.
  */
-export async function redeemVouchers(db: Db, req: RedeemRequest, hooks: RedeemHooks = {}): Promise<{ redemptionId: number; numbers: number }> {
+export async function redeemVouchers(
+  db: Db,
+  req: RedeemRequest,
+  hooks: RedeemHooks = {},
+): Promise<{ redemptionId: number; numbers: number }> {
   const { userId, tickets, scanned, now } = req
   const check = checkCode(req.secret, scanned, now)
   if (check !== 'ok') refuse(REDEEM_TEXT[check])
   const numbers = tickets.length
 
-  const device = await db.selectFrom('devices').select(['id', 'status', 'margin']).where('id', '=', scanned.mach_id).executeTakeFirst()
+  const device = await db
+    .selectFrom('devices')
+    .select(['id', 'status', 'margin'])
+    .where('id', '=', scanned.mach_id)
+    .executeTakeFirst()
   if (!device) refuse(REDEEM_TEXT.noDevice)
   if (device.status === DEVICE_BROKEN) refuse(REDEEM_TEXT.broken)
   if (device.margin < numbers) refuse(REDEEM_TEXT.noStock)

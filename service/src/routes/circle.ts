@@ -2,7 +2,17 @@
 import { z } from 'zod'
 import { refuse } from '../envelope.js'
 import { endpoint, Reply, type Services } from './endpoint.js'
-import { coordinate, form, id, longText, oneOf, optional, optionalText, paging, withDefault } from './fields.js'
+import {
+  coordinate,
+  form,
+  id,
+  longText,
+  oneOf,
+  optional,
+  optionalText,
+  paging,
+  withDefault,
+} from './fields.js'
 import { feedPosts, likePost, ownPosts, postRecords, publishedPost, visiblePost } from '../domain/posts.js'
 import { reviewDuePosts } from '../domain/post-review.js'
 import { createPost, postingSwitch, TOPICS } from '../domain/post-create.js'
@@ -10,7 +20,8 @@ import { addComment, deleteComment, likeComment, ownComments, postComments } fro
 import { readShareParam, shareRecord } from '../domain/post-share.js'
 
 /** Posts whose review time is over are decided before anything of the circle is read. */
-const reviewed = ({ db, settings, clock }: Services) => reviewDuePosts(db, settings.postReviewSeconds, clock())
+const reviewed = ({ db, settings, clock }: Services) =>
+  reviewDuePosts(db, settings.postReviewSeconds, clock())
 
 const region = (label: string) => optionalText(label, 30)
 
@@ -32,7 +43,12 @@ const addresses = (label: string) =>
     .max(9 * 200, `${label}过多`)
     .optional()
     .default('')
-    .transform((v) => v.split(',').map((s) => s.trim()).filter(Boolean))
+    .transform((v) =>
+      v
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    )
 
 export const circleEndpoints = [
   endpoint({
@@ -70,7 +86,9 @@ export const circleEndpoints = [
       await reviewed(ctx)
       const { db, body, user, origin } = ctx
       const posts = await ownPosts(db, user.id, body.page, body.number)
-      return { list: { page: body.page, number: body.number, list: await postRecords(db, posts, user.id, origin) } }
+      return {
+        list: { page: body.page, number: body.number, list: await postRecords(db, posts, user.id, origin) },
+      }
     },
   }),
 
@@ -95,7 +113,14 @@ export const circleEndpoints = [
         createPost(
           trx,
           user.id,
-          { name: body.name, longitude: body.longitude, dimension: body.dimension, images: body.images, file: body.file, topicIds: body.topic_ids },
+          {
+            name: body.name,
+            longitude: body.longitude,
+            dimension: body.dimension,
+            images: body.images,
+            file: body.file,
+            topicIds: body.topic_ids,
+          },
           now,
         ),
       )
@@ -108,7 +133,11 @@ export const circleEndpoints = [
     auth: true,
     body: form({ forum_id: id('帖子') }),
     async handle({ db, body, user }) {
-      const deleted = await db.deleteFrom('posts').where('id', '=', body.forum_id).where('user_id', '=', user.id).executeTakeFirst()
+      const deleted = await db
+        .deleteFrom('posts')
+        .where('id', '=', body.forum_id)
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       if (Number(deleted.numDeletedRows) === 0) refuse('帖子不存在或已删除')
       return new Reply(null, '删除成功')
     },
@@ -123,7 +152,14 @@ export const circleEndpoints = [
       const { db, body, user, origin } = ctx
       const post = await visiblePost(db, body.forum_id, user.id)
       const [forum] = await postRecords(db, [post], user.id, origin)
-      return { forum, says: { page: body.page, number: body.number, list: await postComments(db, post.id, user.id, body, origin) } }
+      return {
+        forum,
+        says: {
+          page: body.page,
+          number: body.number,
+          list: await postComments(db, post.id, user.id, body, origin),
+        },
+      }
     },
   }),
 
@@ -145,13 +181,22 @@ export const circleEndpoints = [
   endpoint({
     key: 'circle_forumSay',
     auth: true,
-    body: form({ forum_id: id('帖子'), content: longText('评论内容', 500), reply_id: optional(id('回复的评论')) }),
+    body: form({
+      forum_id: id('帖子'),
+      content: longText('评论内容', 500),
+      reply_id: optional(id('回复的评论')),
+    }),
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock, origin } = ctx
       const record = await db.transaction().execute(async (trx) => {
         const post = await publishedPost(trx, body.forum_id, user.id)
-        return addComment(trx, { postId: post.id, userId: user.id, content: body.content, replyId: body.reply_id }, clock(), origin)
+        return addComment(
+          trx,
+          { postId: post.id, userId: user.id, content: body.content, replyId: body.reply_id },
+          clock(),
+          origin,
+        )
       })
       return new Reply(record, '评论成功')
     },
@@ -184,14 +229,18 @@ export const circleEndpoints = [
     auth: true,
     body: form(paging),
     async handle({ db, body, user, origin }) {
-      return { list: { page: body.page, number: body.number, list: await ownComments(db, user.id, body, origin) } }
+      return {
+        list: { page: body.page, number: body.number, list: await ownComments(db, user.id, body, origin) },
+      }
     },
   }),
 
   endpoint({
     key: 'circle_share',
     auth: true,
-    body: form({ param: z.string({ error: '分享参数错误' }).min(1, '分享参数错误').max(2000, '分享参数错误') }),
+    body: form({
+      param: z.string({ error: '分享参数错误' }).min(1, '分享参数错误').max(2000, '分享参数错误'),
+    }),
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, origin } = ctx

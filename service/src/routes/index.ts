@@ -14,4 +14,18 @@ import { partnerEndpoints } from './partner.js'
 import { grainEndpoints } from './grain.js'
 
 /** Every area's endpoints; an endpoint of the catalogue not listed here answers "功能暂未开放". */
-export const areas: EndpointDef[][] = [systemEndpoints, smsEndpoints, userEndpoints, commonEndpoints, farmEndpoints, farmTaskEndpoints, newsEndpoints, posterEndpoints, voucherEndpoints, circleEndpoints, farmSocialEndpoints, partnerEndpoints, grainEndpoints]
+export const areas: EndpointDef[][] = [
+  systemEndpoints,
+  smsEndpoints,
+  userEndpoints,
+  commonEndpoints,
+  farmEndpoints,
+  farmTaskEndpoints,
+  newsEndpoints,
+  posterEndpoints,
+  voucherEndpoints,
+  circleEndpoints,
+  farmSocialEndpoints,
+  partnerEndpoints,
+  grainEndpoints,
+]

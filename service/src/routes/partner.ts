@@ -6,9 +6,26 @@
 import { z } from 'zod'
 import { refuse } from '../envelope.js'
 import { endpoint, Reply } from './endpoint.js'
-import { coordinate, count, form, id, oneOf, optional, optionalText, paging, range, withDefault } from './fields.js'
+import {
+  coordinate,
+  count,
+  form,
+  id,
+  oneOf,
+  optional,
+  optionalText,
+  paging,
+  range,
+  withDefault,
+} from './fields.js'
 import { actorForDevice, viewerOf, type ManagedClass } from '../domain/partner-scope.js'
-import { aislesOf, devicePage, openDoor, orderReplenishment, requestRepair } from '../domain/partner-devices.js'
+import {
+  aislesOf,
+  devicePage,
+  openDoor,
+  orderReplenishment,
+  requestRepair,
+} from '../domain/partner-devices.js'
 import { incomePage, incomeSummary, type IncomeView } from '../domain/partner-income.js'
 import { collectionPage, managedPartners, replenishmentPage } from '../domain/partner-records.js'
 
@@ -22,22 +39,21 @@ export function parseChinaTime(text: string): number | undefined {
   const ms = Date.UTC(y, mo - 1, d, h, mi, s)
   const back = new Date(ms)
   // 2022-02-30 and 24:00:00 are not times.
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) return undefined
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
+    return undefined
   return ms / 1000 - OFFSET
 }
 
 const time = (label: string) =>
   optional(
-    z
-      .string()
-      .transform((v, ctx) => {
-        const t = parseChinaTime(v.trim())
-        if (t === undefined) {
-          ctx.addIssue({ code: 'custom', message: `${label}格式错误` })
-          return z.NEVER
-        }
-        return t
-      }),
+    z.string().transform((v, ctx) => {
+      const t = parseChinaTime(v.trim())
+      if (t === undefined) {
+        ctx.addIssue({ code: 'custom', message: `${label}格式错误` })
+        return z.NEVER
+      }
+      return t
+    }),
   )
 
 const role = optional(oneOf('身份', [1, 2, 3]))
@@ -50,7 +66,8 @@ const aisles = z
   .min(1, '请选择通道')
   .regex(/^[1-9]\d{0,3}(,[1-9]\d{0,3}){0,63}$/, '通道格式错误')
   .transform((v) => [...new Set(v.split(',').map(Number))])
-const position = (label: string, limit: 90 | 180) => optional(coordinate(label, limit)).transform((v) => (v === undefined ? '' : String(v)))
+const position = (label: string, limit: 90 | 180) =>
+  optional(coordinate(label, limit)).transform((v) => (v === undefined ? '' : String(v)))
 
 export const partnerEndpoints = [
   endpoint({
@@ -79,7 +96,13 @@ export const partnerEndpoints = [
       const viewer = await viewerOf(db, user.id, body.role)
       const view = body.class as IncomeView
       // View 2 names the community by both ids; they must agree.
-      if (view === 2 && body.zd_id !== undefined && body.community_id !== undefined && body.zd_id !== body.community_id) refuse('社区参数错误')
+      if (
+        view === 2 &&
+        body.zd_id !== undefined &&
+        body.community_id !== undefined &&
+        body.zd_id !== body.community_id
+      )
+        refuse('社区参数错误')
       const partnerId = view === 2 ? (body.zd_id ?? body.community_id) : view === 3 ? body.zd_id : undefined
       return incomePage(db, viewer, { view, from: body.start_time, to: body.end_time, partnerId }, body)
     },
@@ -143,7 +166,13 @@ export const partnerEndpoints = [
     body: form({ machine_id: device(), longitude: position('经度', 180), dimension: position('纬度', 90) }),
     async handle({ db, clock, user, body }) {
       const actor = await actorForDevice(db, user.id, body.machine_id)
-      await requestRepair(db, actor, body.machine_id, { longitude: body.longitude, dimension: body.dimension }, clock())
+      await requestRepair(
+        db,
+        actor,
+        body.machine_id,
+        { longitude: body.longitude, dimension: body.dimension },
+        clock(),
+      )
       return new Reply(null, '申请成功')
     },
   }),
@@ -162,7 +191,13 @@ export const partnerEndpoints = [
     }),
     async handle({ db, clock, user, body }) {
       const actor = await actorForDevice(db, user.id, body.machine_id)
-      await orderReplenishment(db, actor, body.machine_id, { numbers: body.number, message: body.message }, clock())
+      await orderReplenishment(
+        db,
+        actor,
+        body.machine_id,
+        { numbers: body.number, message: body.message },
+        clock(),
+      )
       return new Reply(null, '申请成功')
     },
   }),
@@ -173,7 +208,14 @@ export const partnerEndpoints = [
     body: form({ ...paging, class: managedClass(), community_id: optional(count('社区')) }),
     async handle({ db, user, body }) {
       const viewer = await viewerOf(db, user.id)
-      return { list: await replenishmentPage(db, viewer, { klass: body.class, communityId: body.community_id }, body) }
+      return {
+        list: await replenishmentPage(
+          db,
+          viewer,
+          { klass: body.class, communityId: body.community_id },
+          body,
+        ),
+      }
     },
   }),
 

@@ -4,7 +4,17 @@
  */
 import { Reply, endpoint } from './endpoint.js'
 import { coordinate, form, id, optional, optionalText, oneOf, paging, count, text } from './fields.js'
-import { eggMessage, exchangeRecords, exchangeSlot, issueVoucher, parseTickets, redeemVouchers, redemptionPage, voucherRules, walletPage } from '../domain/vouchers.js'
+import {
+  eggMessage,
+  exchangeRecords,
+  exchangeSlot,
+  issueVoucher,
+  parseTickets,
+  redeemVouchers,
+  redemptionPage,
+  voucherRules,
+  walletPage,
+} from '../domain/vouchers.js'
 import { searchShops } from '../domain/partner-shops.js'
 
 export const voucherEndpoints = [
@@ -15,9 +25,18 @@ export const voucherEndpoints = [
     async handle(ctx) {
       const list = await exchangeRecords(ctx.db, ctx.user.id, ctx.body)
       if (ctx.body.page !== 1) return { list: { list } }
-      const user = await ctx.db.selectFrom('users').select('eggs').where('id', '=', ctx.user.id).executeTakeFirstOrThrow()
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('eggs')
+        .where('id', '=', ctx.user.id)
+        .executeTakeFirstOrThrow()
       const rules = await voucherRules(ctx.db)
-      return { egg: user.eggs, eggMesage: { msg: eggMessage(user.eggs, rules) }, wide: (await exchangeSlot(ctx.db)) ?? {}, list: { list } }
+      return {
+        egg: user.eggs,
+        eggMesage: { msg: eggMessage(user.eggs, rules) },
+        wide: (await exchangeSlot(ctx.db)) ?? {},
+        list: { list },
+      }
     },
   }),
 
@@ -35,7 +54,9 @@ export const voucherEndpoints = [
     auth: true,
     body: form({ ...paging, status: optional(oneOf('状态', [0])) }),
     async handle(ctx) {
-      return { list: { list: await walletPage(ctx.db, ctx.user.id, ctx.body, ctx.clock(), ctx.body.status === 0) } }
+      return {
+        list: { list: await walletPage(ctx.db, ctx.user.id, ctx.body, ctx.clock(), ctx.body.status === 0) },
+      }
     },
   }),
 
@@ -88,7 +109,15 @@ export const voucherEndpoints = [
       const b = ctx.body
       // A position is used only whole.
       const located = b.lat !== undefined && b.lng !== undefined ? { lat: b.lat, lng: b.lng } : {}
-      const list = await searchShops(ctx.db, { page: b.page, number: b.number, keyword: b.keyword, province: b.province, city: b.city, area: b.area, ...located })
+      const list = await searchShops(ctx.db, {
+        page: b.page,
+        number: b.number,
+        keyword: b.keyword,
+        province: b.province,
+        city: b.city,
+        area: b.area,
+        ...located,
+      })
       return { list: { data: { list } } }
     },
   }),

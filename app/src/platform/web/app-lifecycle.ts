@@ -33,7 +33,11 @@ export function createAppLifecycle(): WebAppLifecycle {
   const initial = readLinkParam(location.search)
   if (initial) {
     argument = initial
-    history.replaceState(history.state, '', location.pathname + withoutLinkParam(location.search) + location.hash)
+    history.replaceState(
+      history.state,
+      '',
+      location.pathname + withoutLinkParam(location.search) + location.hash,
+    )
   }
 
   let visible = document.visibilityState !== 'hidden'
@@ -72,7 +76,8 @@ export function createAppLifecycle(): WebAppLifecycle {
   window.addEventListener('message', (e: MessageEvent) => {
     if (e.origin !== location.origin) return
     const data = e.data as { type?: unknown; link?: unknown } | null
-    if (data && data.type === 'venlaro-link' && typeof data.link === 'string' && data.link) lifecycle.deliverLink(data.link)
+    if (data && data.type === 'venlaro-link' && typeof data.link === 'string' && data.link)
+      lifecycle.deliverLink(data.link)
   })
 
   return lifecycle

@@ -49,7 +49,14 @@ export function createDevice(): Device {
         windowHeight: height,
         platform: platformFromUserAgent(ua),
         model: modelFromUserAgent(ua),
-        safeArea: { top, bottom: height - bottom, left: 0, right: width, width, height: height - top - bottom },
+        safeArea: {
+          top,
+          bottom: height - bottom,
+          left: 0,
+          right: width,
+          width,
+          height: height - top - bottom,
+        },
       }
     },
     async appProperties() {

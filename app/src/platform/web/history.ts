@@ -169,7 +169,11 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
  * Opens the first screen: the one the address names (alone, as after a reload), else the
  * entry screen.
  */
-export async function openInitialScreen(pages: PageStack, entryPath: string, hash = location.hash): Promise<void> {
+export async function openInitialScreen(
+  pages: PageStack,
+  entryPath: string,
+  hash = location.hash,
+): Promise<void> {
   const target = parseAddress(hash)
   const route = target && pages.resolve(target.path)
   if (target && route) {
@@ -198,7 +202,8 @@ export function attachHistory(pages: PageStack, onLink: (link: string) => void):
     const link = readLinkParam(hash)
     if (link) return onLink(link)
     const target = parseAddress(hash)
-    if (target && pages.resolve(target.path)) void pages.open(target.path, target.query).catch(() => undefined)
+    if (target && pages.resolve(target.path))
+      void pages.open(target.path, target.query).catch(() => undefined)
   }
   const sync = createHistorySync({
     history: window.history,

@@ -7,7 +7,11 @@ import { fileFor, registerFile } from './files'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
-async function withTimeout<T>(what: string, timeout: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(
+  what: string,
+  timeout: number | undefined,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -18,7 +22,9 @@ async function withTimeout<T>(what: string, timeout: number | undefined, run: (s
     return await run(controller.signal)
   } catch (err) {
     if ((err as TransportError)?.errMsg) throw err
-    const fail: TransportError = { errMsg: `${what}:fail ${timedOut ? 'timeout' : (err as Error)?.message || 'network error'}` }
+    const fail: TransportError = {
+      errMsg: `${what}:fail ${timedOut ? 'timeout' : (err as Error)?.message || 'network error'}`,
+    }
     throw fail
   } finally {
     clearTimeout(timer)
@@ -65,8 +71,16 @@ export function createHttp(): Http {
         const name = blob instanceof File ? blob.name : req.filePath.split('/').pop() || 'file'
         form.append(req.name, blob, name)
         // No content-type header of our own: the browser sets the multipart boundary.
-        const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
-        const res = await fetch(req.url, { method: 'POST', headers, body: form, signal, credentials: 'same-origin' })
+        const headers = Object.fromEntries(
+          Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+        )
+        const res = await fetch(req.url, {
+          method: 'POST',
+          headers,
+          body: form,
+          signal,
+          credentials: 'same-origin',
+        })
         return { statusCode: res.status, data: await res.text() }
       })
     },

@@ -14,5 +14,7 @@ export function sanitizeHtml(html: string): string {
       }
     })
   }
-  return DOMPurify.sanitize(html ?? '', { FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button'] })
+  return DOMPurify.sanitize(html ?? '', {
+    FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button'],
+  })
 }

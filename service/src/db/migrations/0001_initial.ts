@@ -10,7 +10,8 @@ const optionalUserRef = (t: Table, name = 'user_id') =>
   t.addColumn(name, 'integer', (c) => c.references('users.id').onDelete('set null'))
 const created = (t: Table) => t.addColumn('created_at', 'integer', (c) => c.notNull())
 const textCol = (t: Table, name: string) => t.addColumn(name, 'text', (c) => c.notNull().defaultTo(''))
-const intCol = (t: Table, name: string, value = 0) => t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(value))
+const intCol = (t: Table, name: string, value = 0) =>
+  t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(value))
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const s = db.schema
@@ -32,8 +33,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .$call((t) => textCol(t, 'home'))
     .$call((t) => textCol(t, 'bio'))
     .$call((t) => textCol(t, 'avatar'))
-    .addColumn('grain', 'integer', (c) => c.notNull().defaultTo(0).check(sql`grain >= 0`))
-    .addColumn('eggs', 'integer', (c) => c.notNull().defaultTo(0).check(sql`eggs >= 0`))
+    .addColumn('grain', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`grain >= 0`),
+    )
+    .addColumn('eggs', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`eggs >= 0`),
+    )
     .$call((t) => intCol(t, 'welfare_received'))
     .$call(created)
     .addColumn('updated_at', 'integer', (c) => c.notNull())
@@ -82,18 +93,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // farm
   await table('chick_groups')
     .$call(pk)
-    .addColumn('creator_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+    .addColumn('creator_id', 'integer', (c) =>
+      c.notNull().unique().references('users.id').onDelete('cascade'),
+    )
     .$call(created)
     .execute()
   await table('chickens')
     .$call(pk)
     .$call((t) => userRef(t, 'owner_id'))
     .addColumn('group_id', 'integer', (c) => c.unique().references('chick_groups.id').onDelete('cascade'))
-    .addColumn('food_left', 'integer', (c) => c.notNull().defaultTo(0).check(sql`food_left >= 0`))
+    .addColumn('food_left', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`food_left >= 0`),
+    )
     .$call((t) => intCol(t, 'eating_until'))
     .$call((t) => intCol(t, 'eating_since'))
     .$call((t) => intCol(t, 'progress'))
-    .addColumn('bulk', 'integer', (c) => c.notNull().defaultTo(0).check(sql`bulk >= 0`))
+    .addColumn('bulk', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`bulk >= 0`),
+    )
     .$call((t) => intCol(t, 'laid_total'))
     .$call(created)
     .execute()
@@ -203,7 +226,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await table('invites')
     .$call(pk)
     .$call((t) => userRef(t, 'inviter_id'))
-    .addColumn('invitee_id', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
+    .addColumn('invitee_id', 'integer', (c) =>
+      c.notNull().unique().references('users.id').onDelete('cascade'),
+    )
     .addColumn('food', 'integer', (c) => c.notNull())
     .addColumn('collected_at', 'integer')
     .$call(created)
@@ -248,7 +273,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('shop_id', 'integer', (c) => c.references('partner_shops.id').onDelete('set null'))
     .addColumn('partner_id', 'integer', (c) => c.references('partners.id').onDelete('set null'))
     .$call((t) => intCol(t, 'status', 1))
-    .addColumn('margin', 'integer', (c) => c.notNull().defaultTo(0).check(sql`margin >= 0`))
+    .addColumn('margin', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`margin >= 0`),
+    )
     .$call((t) => intCol(t, 'stock'))
     .$call((t) => intCol(t, 'egg_price_fen', 100))
     .$call(created)
@@ -258,7 +288,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .$call(pk)
     .addColumn('device_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
     .addColumn('aisle_num', 'integer', (c) => c.notNull())
-    .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+    .addColumn('stock', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`stock >= 0`),
+    )
     .$call((t) => intCol(t, 'status', 1))
     .addUniqueConstraint('aisles_device_num', ['device_id', 'aisle_num'])
     .execute()
@@ -474,12 +509,54 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 /** Tables in reverse order of their references. */
 const ALL = [
-  'seed_runs', 'settings', 'districts', 'error_reports', 'enquiries', 'feedback', 'tutorial_videos', 'banners',
-  'documents', 'files', 'message_reads', 'messages', 'comment_likes', 'post_likes', 'comments', 'post_media', 'posts',
-  'incomes', 'vouchers', 'redemptions', 'repairs', 'stock_receipts', 'replenishments', 'door_openings', 'aisles',
-  'devices', 'partner_shops', 'partners', 'invites', 'pay_orders', 'grain_packages', 'browse_tasks', 'ad_grants',
-  'task_progress', 'tasks', 'friends', 'grain_gifts', 'egg_logs', 'feed_logs', 'chick_group_members', 'chickens',
-  'chick_groups', 'egg_ledger', 'grain_ledger', 'auth_failures', 'sms_codes', 'tokens', 'users',
+  'seed_runs',
+  'settings',
+  'districts',
+  'error_reports',
+  'enquiries',
+  'feedback',
+  'tutorial_videos',
+  'banners',
+  'documents',
+  'files',
+  'message_reads',
+  'messages',
+  'comment_likes',
+  'post_likes',
+  'comments',
+  'post_media',
+  'posts',
+  'incomes',
+  'vouchers',
+  'redemptions',
+  'repairs',
+  'stock_receipts',
+  'replenishments',
+  'door_openings',
+  'aisles',
+  'devices',
+  'partner_shops',
+  'partners',
+  'invites',
+  'pay_orders',
+  'grain_packages',
+  'browse_tasks',
+  'ad_grants',
+  'task_progress',
+  'tasks',
+  'friends',
+  'grain_gifts',
+  'egg_logs',
+  'feed_logs',
+  'chick_group_members',
+  'chickens',
+  'chick_groups',
+  'egg_ledger',
+  'grain_ledger',
+  'auth_failures',
+  'sms_codes',
+  'tokens',
+  'users',
 ]
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -6,7 +6,9 @@ import { sql, type Kysely } from 'kysely'
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   // Keep the newest open grant where older ones were left open.
-  await sql`DELETE FROM ad_grants WHERE used_at IS NULL AND id NOT IN (SELECT MAX(id) FROM ad_grants WHERE used_at IS NULL GROUP BY user_id, type)`.execute(db)
+  await sql`DELETE FROM ad_grants WHERE used_at IS NULL AND id NOT IN (SELECT MAX(id) FROM ad_grants WHERE used_at IS NULL GROUP BY user_id, type)`.execute(
+    db,
+  )
   await sql`CREATE UNIQUE INDEX ad_grants_open ON ad_grants (user_id, type) WHERE used_at IS NULL`.execute(db)
 }
 

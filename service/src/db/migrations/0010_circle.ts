@@ -5,7 +5,11 @@ import type { Kysely } from 'kysely'
  * comments. The initial indexes cover neither.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('posts_region').on('posts').columns(['province', 'area', 'status', 'id']).execute()
+  await db.schema
+    .createIndex('posts_region')
+    .on('posts')
+    .columns(['province', 'area', 'status', 'id'])
+    .execute()
   await db.schema.createIndex('comments_reply').on('comments').columns(['reply_id', 'id']).execute()
 }
 

@@ -10,7 +10,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('messages')
     .addColumn('standing', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('messages_everyone').on('messages').columns(['user_id', 'standing', 'created_at']).execute()
+  await db.schema
+    .createIndex('messages_everyone')
+    .on('messages')
+    .columns(['user_id', 'standing', 'created_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -70,7 +70,9 @@ const POSTS: DemoPost[] = [
     video: '/media/videos/feeding.mp4',
     images: [pic('chicks')],
     likedBy: ['demo'],
-    comments: [{ by: 'demo', content: '周末带孩子去换！', replies: [{ by: 'shopkeeper', content: '欢迎欢迎' }] }],
+    comments: [
+      { by: 'demo', content: '周末带孩子去换！', replies: [{ by: 'shopkeeper', content: '欢迎欢迎' }] },
+    ],
   },
   {
     by: 'regional',
@@ -128,7 +130,11 @@ const POSTS: DemoPost[] = [
 ]
 
 async function userIds(db: Trx): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('users').select(['id', 'username']).where('username', 'in', ['demo', 'regional', 'community', 'shopkeeper']).execute()
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('username', 'in', ['demo', 'regional', 'community', 'shopkeeper'])
+    .execute()
   return new Map(rows.map((r) => [r.username, r.id]))
 }
 
@@ -167,22 +173,50 @@ export const circle: SeedStep = {
         .returning('id')
         .executeTakeFirstOrThrow()
       const media = [
-        ...(p.video ? [{ post_id: post.id, kind: 'video', url: p.video, poster: VIDEO_POSTER, sort: 0 }] : []),
-        ...(p.images ?? []).map((url, i) => ({ post_id: post.id, kind: 'image', url, poster: '', sort: i + 1 })),
+        ...(p.video
+          ? [{ post_id: post.id, kind: 'video', url: p.video, poster: VIDEO_POSTER, sort: 0 }]
+          : []),
+        ...(p.images ?? []).map((url, i) => ({
+          post_id: post.id,
+          kind: 'image',
+          url,
+          poster: '',
+          sort: i + 1,
+        })),
       ]
       if (media.length) await db.insertInto('post_media').values(media).execute()
-      for (const by of p.likedBy ?? []) await db.insertInto('post_likes').values({ post_id: post.id, user_id: who(by), created_at: created + 600 }).execute()
+      for (const by of p.likedBy ?? [])
+        await db
+          .insertInto('post_likes')
+          .values({ post_id: post.id, user_id: who(by), created_at: created + 600 })
+          .execute()
 
       let at = created + 900
-      const addComment = async (by: string, content: string, replyId: number | null, likedBy: string[] = []) => {
+      const addComment = async (
+        by: string,
+        content: string,
+        replyId: number | null,
+        likedBy: string[] = [],
+      ) => {
         at += 300
         says += 1
         const row = await db
           .insertInto('comments')
-          .values({ post_id: post.id, user_id: who(by), reply_id: replyId, content, great: likedBy.length, created_at: at })
+          .values({
+            post_id: post.id,
+            user_id: who(by),
+            reply_id: replyId,
+            content,
+            great: likedBy.length,
+            created_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
-        for (const liker of likedBy) await db.insertInto('comment_likes').values({ comment_id: row.id, user_id: who(liker), created_at: at + 60 }).execute()
+        for (const liker of likedBy)
+          await db
+            .insertInto('comment_likes')
+            .values({ comment_id: row.id, user_id: who(liker), created_at: at + 60 })
+            .execute()
         return row.id
       }
       for (const c of p.comments ?? []) {

@@ -48,20 +48,33 @@ export const demoAccounts: SeedStep = {
     for (const account of ACCOUNTS) {
       const password = newPassword()
       const passwordHash = await hashPassword(password)
-      const userId = await createUser(db, { username: account.username, mobile: account.mobile, passwordHash, now })
+      const userId = await createUser(db, {
+        username: account.username,
+        mobile: account.mobile,
+        passwordHash,
+        now,
+      })
       await db.updateTable('users').set({ real_name: account.label }).where('id', '=', userId).execute()
       await creditGrain(db, userId, START_GRAIN, 'seed', null, now)
       if (account.role) {
         const row = await db
           .insertInto('partners')
-          .values({ user_id: userId, role: account.role, parent_id: parent, real_name: account.label, created_at: now })
+          .values({
+            user_id: userId,
+            role: account.role,
+            parent_id: parent,
+            real_name: account.label,
+            created_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
         parent = row.id
       }
       accounts.push({ ...account, password })
     }
-    writeFileSync(join(settings.dataDir, DEMO_FILE), `${JSON.stringify(accounts, null, 2)}\n`, { mode: 0o600 })
+    writeFileSync(join(settings.dataDir, DEMO_FILE), `${JSON.stringify(accounts, null, 2)}\n`, {
+      mode: 0o600,
+    })
   },
 }
 

@@ -24,42 +24,147 @@ const PACKAGES = [
 ] as const
 
 const MORE_TASKS = [
-  { name: '观看精彩视频', title: '完整观看视频即可领取粮食，每天可看5次', food: 50, number: 5, api: 'createRewardedVideoAd', adpid: PLACEMENT.rewarded },
-  { name: '全屏视频奖励', title: '看完全屏视频领取粮食', food: 40, number: 2, api: 'createFullScreenVideoAd', adpid: PLACEMENT.fullScreen },
-  { name: '插屏广告奖励', title: '看一看插屏广告，轻松领粮食', food: 20, number: 2, api: 'createInterstitialAd', adpid: PLACEMENT.interstitial },
-  { name: '每日视频礼包', title: '连续观看三个视频，领取整份粮食礼包', food: 60, number: 3, api: 'createRewardedVideoAd', adpid: PLACEMENT.rewarded },
+  {
+    name: '观看精彩视频',
+    title: '完整观看视频即可领取粮食，每天可看5次',
+    food: 50,
+    number: 5,
+    api: 'createRewardedVideoAd',
+    adpid: PLACEMENT.rewarded,
+  },
+  {
+    name: '全屏视频奖励',
+    title: '看完全屏视频领取粮食',
+    food: 40,
+    number: 2,
+    api: 'createFullScreenVideoAd',
+    adpid: PLACEMENT.fullScreen,
+  },
+  {
+    name: '插屏广告奖励',
+    title: '看一看插屏广告，轻松领粮食',
+    food: 20,
+    number: 2,
+    api: 'createInterstitialAd',
+    adpid: PLACEMENT.interstitial,
+  },
+  {
+    name: '每日视频礼包',
+    title: '连续观看三个视频，领取整份粮食礼包',
+    food: 60,
+    number: 3,
+    api: 'createRewardedVideoAd',
+    adpid: PLACEMENT.rewarded,
+  },
 ]
 
 const COLLECT_TASKS = [
-  { name: '看视频领粮食', title: '完整观看视频可领取粮食，每天3次', food: 30, number: 3, api: 'createRewardedVideoAd', adpid: PLACEMENT.rewarded },
-  { name: '全屏视频', title: '看完一个全屏视频领取粮食', food: 20, number: 1, api: 'createFullScreenVideoAd', adpid: PLACEMENT.fullScreen },
-  { name: '插屏广告', title: '看一看插屏广告领取粮食', food: 10, number: 1, api: 'createInterstitialAd', adpid: PLACEMENT.interstitial },
-  { name: '连看视频大礼', title: '看满三个视频，共得90g粮食', food: 90, number: 3, api: 'createRewardedVideoAd', adpid: PLACEMENT.rewarded },
+  {
+    name: '看视频领粮食',
+    title: '完整观看视频可领取粮食，每天3次',
+    food: 30,
+    number: 3,
+    api: 'createRewardedVideoAd',
+    adpid: PLACEMENT.rewarded,
+  },
+  {
+    name: '全屏视频',
+    title: '看完一个全屏视频领取粮食',
+    food: 20,
+    number: 1,
+    api: 'createFullScreenVideoAd',
+    adpid: PLACEMENT.fullScreen,
+  },
+  {
+    name: '插屏广告',
+    title: '看一看插屏广告领取粮食',
+    food: 10,
+    number: 1,
+    api: 'createInterstitialAd',
+    adpid: PLACEMENT.interstitial,
+  },
+  {
+    name: '连看视频大礼',
+    title: '看满三个视频，共得90g粮食',
+    food: 90,
+    number: 3,
+    api: 'createRewardedVideoAd',
+    adpid: PLACEMENT.rewarded,
+  },
 ]
 
 const BROWSE_TASKS = [
-  { image: '/media/browse/syntrophic.svg', name: '去合养小鸡', title: '浏览合养页面15秒，可领取粮食奖励', button: '去浏览', type: 1 },
-  { image: '/media/browse/footprint.svg', name: '查看农场足迹', title: '浏览足迹页面15秒，可领取粮食奖励', button: '去浏览', type: 2 },
-  { image: '/media/browse/moregrain.svg', name: '更多粮食任务', title: '完成更多看视频任务，领取更多粮食', button: '去完成', type: 5 },
-  { image: '/media/browse/warehouse.svg', name: '开仓放粮', title: '看看粮仓里今天有什么好东西', button: '去看看', type: 6 },
-  { image: '/media/browse/circle.svg', name: '逛逛本地圈', title: '看看附近的人都在聊些什么', button: '去逛逛', type: 7 },
+  {
+    image: '/media/browse/syntrophic.svg',
+    name: '去合养小鸡',
+    title: '浏览合养页面15秒，可领取粮食奖励',
+    button: '去浏览',
+    type: 1,
+  },
+  {
+    image: '/media/browse/footprint.svg',
+    name: '查看农场足迹',
+    title: '浏览足迹页面15秒，可领取粮食奖励',
+    button: '去浏览',
+    type: 2,
+  },
+  {
+    image: '/media/browse/moregrain.svg',
+    name: '更多粮食任务',
+    title: '完成更多看视频任务，领取更多粮食',
+    button: '去完成',
+    type: 5,
+  },
+  {
+    image: '/media/browse/warehouse.svg',
+    name: '开仓放粮',
+    title: '看看粮仓里今天有什么好东西',
+    button: '去看看',
+    type: 6,
+  },
+  {
+    image: '/media/browse/circle.svg',
+    name: '逛逛本地圈',
+    title: '看看附近的人都在聊些什么',
+    button: '去逛逛',
+    type: 7,
+  },
 ]
 
 type Trx = Transaction<Database>
 type TaskSeed = (typeof MORE_TASKS)[number]
 
-const taskRows = (type: number, tasks: TaskSeed[]) => tasks.map((t, i) => ({ type, ...t, time: 0, sort: i + 1 }))
+const taskRows = (type: number, tasks: TaskSeed[]) =>
+  tasks.map((t, i) => ({ type, ...t, time: 0, sort: i + 1 }))
 
 async function seedDemo(db: Trx, inviteReward: number, now: number): Promise<void> {
-  const users = await db.selectFrom('users').select(['id', 'username', 'inviter_id']).where('username', 'in', ['demo', 'community', 'shopkeeper']).execute()
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'inviter_id'])
+    .where('username', 'in', ['demo', 'community', 'shopkeeper'])
+    .execute()
   const demo = users.find((u) => u.username === 'demo')
   if (!demo) return
-  const packages = await db.selectFrom('grain_packages').select(['id', 'food', 'price_fen']).orderBy('sort').limit(2).execute()
+  const packages = await db
+    .selectFrom('grain_packages')
+    .select(['id', 'food', 'price_fen'])
+    .orderBy('sort')
+    .limit(2)
+    .execute()
   for (const [i, pkg] of packages.entries()) {
     const at = now - (i + 1) * 26 * 3600
     const order = await db
       .insertInto('pay_orders')
-      .values({ user_id: demo.id, package_id: pkg.id, food: pkg.food, price_fen: pkg.price_fen, out_trade_no: `VLDEMO${demo.id}x${i + 1}`, status: ORDER_STATUS.paid, created_at: at - 60, paid_at: at })
+      .values({
+        user_id: demo.id,
+        package_id: pkg.id,
+        food: pkg.food,
+        price_fen: pkg.price_fen,
+        out_trade_no: `VLDEMO${demo.id}x${i + 1}`,
+        status: ORDER_STATUS.paid,
+        created_at: at - 60,
+        paid_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await creditGrain(db, demo.id, pkg.food, 'purchase', order.id, at)
@@ -82,7 +187,13 @@ export const grain: SeedStep = {
       .insertInto('grain_packages')
       .values(PACKAGES.map(([food, price_fen], i) => ({ food, price_fen, sort: i + 1 })))
       .execute()
-    await db.insertInto('tasks').values([...taskRows(GRAIN_TASK_TYPE.more, MORE_TASKS), ...taskRows(GRAIN_TASK_TYPE.collect, COLLECT_TASKS)]).execute()
+    await db
+      .insertInto('tasks')
+      .values([
+        ...taskRows(GRAIN_TASK_TYPE.more, MORE_TASKS),
+        ...taskRows(GRAIN_TASK_TYPE.collect, COLLECT_TASKS),
+      ])
+      .execute()
     await db
       .insertInto('browse_tasks')
       .values(BROWSE_TASKS.map((t, i) => ({ ...t, sort: i + 1 })))

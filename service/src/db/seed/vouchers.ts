@@ -26,11 +26,64 @@ interface ShopSeed {
 }
 
 const SHOPS: ShopSeed[] = [
-  { unit: '鲜蛋小站·王府井店', province: '北京市', city: '', area: '东城区', address: '王府井大街88号', lat: 39.9155, lng: 116.4107, sales: 126, devices: [[10, 10, 8, 6], [10, 4]] },
-  { unit: '邻里生鲜·东四店', province: '北京市', city: '', area: '东城区', address: '东四北大街120号', lat: 39.9311, lng: 116.4172, sales: 58, devices: [[10, 10, 10, 10]] },
-  { unit: '好邻居便利·西单店', province: '北京市', city: '', area: '西城区', address: '西单北大街131号', lat: 39.9110, lng: 116.3736, sales: 0, devices: [[6, 0, 0]] },
-  { unit: '农家蛋铺·朝外店', province: '北京市', city: '', area: '朝阳区', address: '朝阳门外大街19号', lat: 39.9238, lng: 116.4380, sales: 33, devices: [] },
-  { unit: '鲜蛋小站·南京东路店', province: '上海市', city: '', area: '黄浦区', address: '南京东路300号', lat: 31.2378, lng: 121.4800, sales: 12, devices: [[10, 10]] },
+  {
+    unit: '鲜蛋小站·王府井店',
+    province: '北京市',
+    city: '',
+    area: '东城区',
+    address: '王府井大街88号',
+    lat: 39.9155,
+    lng: 116.4107,
+    sales: 126,
+    devices: [
+      [10, 10, 8, 6],
+      [10, 4],
+    ],
+  },
+  {
+    unit: '邻里生鲜·东四店',
+    province: '北京市',
+    city: '',
+    area: '东城区',
+    address: '东四北大街120号',
+    lat: 39.9311,
+    lng: 116.4172,
+    sales: 58,
+    devices: [[10, 10, 10, 10]],
+  },
+  {
+    unit: '好邻居便利·西单店',
+    province: '北京市',
+    city: '',
+    area: '西城区',
+    address: '西单北大街131号',
+    lat: 39.911,
+    lng: 116.3736,
+    sales: 0,
+    devices: [[6, 0, 0]],
+  },
+  {
+    unit: '农家蛋铺·朝外店',
+    province: '北京市',
+    city: '',
+    area: '朝阳区',
+    address: '朝阳门外大街19号',
+    lat: 39.9238,
+    lng: 116.438,
+    sales: 33,
+    devices: [],
+  },
+  {
+    unit: '鲜蛋小站·南京东路店',
+    province: '上海市',
+    city: '',
+    area: '黄浦区',
+    address: '南京东路300号',
+    lat: 31.2378,
+    lng: 121.48,
+    sales: 12,
+    devices: [[10, 10]],
+  },
 ]
 
 /** The exchange screen's entry ad: an interstitial house ad (placement of the farm's seed). */
@@ -84,7 +137,14 @@ async function seedShops(db: Trx, now: number): Promise<number[]> {
       deviceIds.push(device.id)
       await db
         .insertInto('aisles')
-        .values(aisles.map((stock, i) => ({ device_id: device.id, aisle_num: i + 1, stock, status: stock > 0 ? 1 : 0 })))
+        .values(
+          aisles.map((stock, i) => ({
+            device_id: device.id,
+            aisle_num: i + 1,
+            stock,
+            status: stock > 0 ? 1 : 0,
+          })),
+        )
         .execute()
     }
   }
@@ -102,7 +162,16 @@ async function seedDemoVouchers(db: Trx, deviceId: number | undefined, now: numb
       .values({ user_id: demo.id, device_id: deviceId, numbers: 1, status: 1, created_at: used })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('vouchers').values({ user_id: demo.id, status: 1, expires_at: null, created_at: used - DAY, redemption_id: redemption.id }).execute()
+    await db
+      .insertInto('vouchers')
+      .values({
+        user_id: demo.id,
+        status: 1,
+        expires_at: null,
+        created_at: used - DAY,
+        redemption_id: redemption.id,
+      })
+      .execute()
   }
   await db
     .insertInto('vouchers')
@@ -120,7 +189,16 @@ export const voucherSlot: SeedStep = {
   async run({ db }) {
     await db
       .insertInto('tasks')
-      .values({ type: EXCHANGE_SLOT_TYPE, name: EXCHANGE_SLOT.name, title: '', food: 0, number: 1, api: EXCHANGE_SLOT.api, adpid: EXCHANGE_SLOT.adpid, time: 0 })
+      .values({
+        type: EXCHANGE_SLOT_TYPE,
+        name: EXCHANGE_SLOT.name,
+        title: '',
+        food: 0,
+        number: 1,
+        api: EXCHANGE_SLOT.api,
+        adpid: EXCHANGE_SLOT.adpid,
+        time: 0,
+      })
       .execute()
   },
 }

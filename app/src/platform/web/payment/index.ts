@@ -55,7 +55,14 @@ export function orderFields(info: PaymentRequest['orderInfo']): OrderFields | nu
     fields[k] = String(v)
   }
   const fee = Number(fields.total_fee)
-  if (String(fields.sandbox) !== '1' || !fields.out_trade_no || !fields.sign || !Number.isInteger(fee) || fee <= 0) return null
+  if (
+    String(fields.sandbox) !== '1' ||
+    !fields.out_trade_no ||
+    !fields.sign ||
+    !Number.isInteger(fee) ||
+    fee <= 0
+  )
+    return null
   return fields
 }
 
