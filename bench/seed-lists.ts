@@ -14,8 +14,8 @@
 import { pathToFileURL } from 'node:url'
 import type { Db } from '../service/src/db/index.js'
 import { migrate, openDatabase } from '../service/src/db/index.js'
-import { createChickenFor } from '../service/src/domain/farm.js'
-import { POST_STATUS } from '../service/src/domain/posts.js'
+import { createChickenFor } from '../service/src/domain/farm/chicken.js'
+import { POST_STATUS } from '../service/src/domain/circle/posts.js'
 
 export const READER_REGION = { province: '浙江省', city: '杭州市', area: '西湖区' }
 const ELSEWHERE = { province: '江苏省', city: '南京市', area: '玄武区' }

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { build, type TestApp } from './helpers.js'
-import { creditGrain, spendGrain } from '../src/domain/grain.js'
-import { creditEggs, spendEggs } from '../src/domain/eggs.js'
+import { creditGrain, spendGrain } from '../src/domain/ledger/grain.js'
+import { creditEggs, spendEggs } from '../src/domain/ledger/eggs.js'
 import { Refusal } from '../src/envelope.js'
 
 let t: TestApp

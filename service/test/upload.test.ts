@@ -3,8 +3,8 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { build, type TestApp, type TestUser } from './helpers.js'
-import { detectType, storeUpload, UploadRefusal } from '../src/domain/uploads.js'
-import { folderStore } from '../src/domain/file-store.js'
+import { detectType, storeUpload, UploadRefusal } from '../src/domain/shared/uploads.js'
+import { folderStore } from '../src/domain/shared/file-store.js'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url))
 

@@ -9,9 +9,9 @@ import {
   currentCode,
   signCode,
   type DeviceCodeParam,
-} from '../src/domain/device-codes.js'
-import { decodeShareParam } from '../src/domain/share-param.js'
-import { REDEEM_TEXT, redeemVouchers } from '../src/domain/vouchers.js'
+} from '../src/domain/vouchers/device-codes.js'
+import { decodeShareParam } from '../src/domain/shared/share-param.js'
+import { REDEEM_TEXT, redeemVouchers } from '../src/domain/vouchers/vouchers.js'
 import { Refusal } from '../src/envelope.js'
 
 let t: TestApp

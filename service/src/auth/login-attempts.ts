@@ -5,8 +5,8 @@
  * whichever of its name or mobile number was typed; an unknown name by the typed text.
  */
 import { refuse } from '../envelope.js'
-import type { Executor } from '../domain/balance.js'
-import { clearHits, returnHit, takeHit, type RateWindow } from '../domain/rate-counters.js'
+import type { Executor } from '../domain/ledger/balance.js'
+import { clearHits, returnHit, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
 import type { Settings } from '../settings.js'
 
 export const LOGIN_WINDOW = 15 * 60

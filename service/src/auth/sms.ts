@@ -7,9 +7,9 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
-import type { Executor } from '../domain/balance.js'
+import type { Executor } from '../domain/ledger/balance.js'
 import type { Settings } from '../settings.js'
-import { startOfDay } from '../domain/clock.js'
+import { startOfDay } from '../domain/shared/clock.js'
 
 export const SMS_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]

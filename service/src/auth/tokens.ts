@@ -1,7 +1,7 @@
 /** Login tokens: 32 random bytes, stored only as an HMAC, expiring, revocable. */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import type { Executor } from '../domain/balance.js'
+import type { Executor } from '../domain/ledger/balance.js'
 import type { Settings } from '../settings.js'
 import type { AuthedUser } from '../routes/endpoint.js'
 import { refuse } from '../envelope.js'

@@ -1,7 +1,7 @@
 /**
  * The database, table by table. Row types follow Kysely's Selectable / Insertable / Updateable.
  * Times are unix seconds (integers); grain is in whole grams; money is in fen (1/100 yuan).
- * A calendar day, where a table keeps one, is the text "YYYY-MM-DD" in China time (domain/clock.ts).
+ * A calendar day, where a table keeps one, is the text "YYYY-MM-DD" in China time (domain/shared/clock.ts).
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
@@ -24,9 +24,9 @@ export interface UserTable {
   home: Generated<string>
   bio: Generated<string>
   avatar: Generated<string>
-  /** Grain stock in grams; changes only through domain/grain.ts (with a ledger row). */
+  /** Grain stock in grams; changes only through domain/ledger/grain.ts (with a ledger row). */
   grain: Generated<number>
-  /** Eggs collected and not yet turned into vouchers; changes only through domain/eggs.ts. */
+  /** Eggs collected and not yet turned into vouchers; changes only through domain/ledger/eggs.ts. */
   eggs: Generated<number>
   /** Eggs ever laid into this account (the egg ledger's "lay" rows); the leaderboard's order. */
   eggs_laid: Generated<number>

@@ -4,12 +4,12 @@
  * automatic review reads.
  */
 import { z } from 'zod'
-import type { Executor } from '../domain/balance.js'
-import { POST_STATUS, postRecords } from '../domain/posts.js'
-import { deleteComment } from '../domain/post-comments.js'
-import { MESSAGE_TYPE, sendMessage } from '../domain/messages.js'
-import { REVIEW_WORDS_KEY, reviewWords } from '../domain/post-review.js'
-import { formatTime } from '../domain/clock.js'
+import type { Executor } from '../domain/ledger/balance.js'
+import { POST_STATUS, postRecords } from '../domain/circle/posts.js'
+import { deleteComment } from '../domain/circle/comments.js'
+import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
+import { REVIEW_WORDS_KEY, reviewWords } from '../domain/circle/review.js'
+import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { countRows, idList, idParam, pageInput, pageOf, timedPage } from './inputs.js'

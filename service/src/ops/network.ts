@@ -4,9 +4,9 @@
  * orders moved through their states.
  */
 import { z } from 'zod'
-import { aislesOf } from '../domain/partner-devices.js'
-import { issueDeviceKey, rotateDeviceKey } from '../domain/device-keys.js'
-import { formatTime } from '../domain/clock.js'
+import { aislesOf } from '../domain/partner/devices.js'
+import { issueDeviceKey, rotateDeviceKey } from '../domain/vouchers/device-keys.js'
+import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'

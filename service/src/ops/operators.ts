@@ -5,11 +5,11 @@
  */
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import type { Executor } from '../domain/balance.js'
+import type { Executor } from '../domain/ledger/balance.js'
 import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { matchCode, newTotpSecret } from './totp.js'
-import { clearHits, takeHit, type RateWindow } from '../domain/rate-counters.js'
+import { clearHits, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]

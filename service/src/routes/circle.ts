@@ -13,11 +13,24 @@ import {
   paging,
   withDefault,
 } from './fields.js'
-import { feedPosts, likePost, ownPosts, postRecords, publishedPost, visiblePost } from '../domain/posts.js'
-import { reviewDuePosts } from '../domain/post-review.js'
-import { createPost, postingSwitch, TOPICS } from '../domain/post-create.js'
-import { addComment, deleteComment, likeComment, ownComments, postComments } from '../domain/post-comments.js'
-import { readShareParam, shareRecord } from '../domain/post-share.js'
+import {
+  feedPosts,
+  likePost,
+  ownPosts,
+  postRecords,
+  publishedPost,
+  visiblePost,
+} from '../domain/circle/posts.js'
+import { reviewDuePosts } from '../domain/circle/review.js'
+import { createPost, postingSwitch, TOPICS } from '../domain/circle/create.js'
+import {
+  addComment,
+  deleteComment,
+  likeComment,
+  ownComments,
+  postComments,
+} from '../domain/circle/comments.js'
+import { readShareParam, shareRecord } from '../domain/circle/share.js'
 
 /** Posts whose review time is over are decided before anything of the circle is read. */
 const reviewed = ({ db, settings, clock }: Services) =>

@@ -1,8 +1,8 @@
 /** Uploads: one picture or video a request, in the multipart part "file". */
 import type { MultipartFile } from '@fastify/multipart'
-import { uploadStore } from '../domain/file-store.js'
+import { uploadStore } from '../domain/shared/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
-import { storeUpload, UPLOAD_LIMIT, UploadRefusal } from '../domain/uploads.js'
+import { storeUpload, UPLOAD_LIMIT, UploadRefusal } from '../domain/shared/uploads.js'
 import { endpoint } from './endpoint.js'
 import type { AuthedUser } from './endpoint.js'
 

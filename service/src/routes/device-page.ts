@@ -1,6 +1,6 @@
 /**
  * The terminal device's screen, as the machine in the shop would show it: `/device/<id>` draws
- * the device's current QR code (domain/device-codes.ts) with its eggs left, and after an exchange
+ * the device's current QR code (domain/vouchers/device-codes.ts) with its eggs left, and after an exchange
  * the eggs being handed out. A small script asks `/device/<id>/state` every two seconds and
  * reloads the page when anything on it has changed (a new code, a dispense, new stock).
  *
@@ -10,10 +10,10 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from './endpoint.js'
-import { CODE_RENEW, codeParam, codeText, currentCode } from '../domain/device-codes.js'
-import { DEVICE_BROKEN } from '../domain/vouchers.js'
-import { qrPath } from '../domain/posters.js'
-import type { Executor } from '../domain/balance.js'
+import { CODE_RENEW, codeParam, codeText, currentCode } from '../domain/vouchers/device-codes.js'
+import { DEVICE_BROKEN } from '../domain/vouchers/vouchers.js'
+import { qrPath } from '../domain/shared/posters.js'
+import type { Executor } from '../domain/ledger/balance.js'
 
 /** How long the screen shows the eggs of an exchange, in seconds. */
 export const DISPENSE_SHOWN = 15

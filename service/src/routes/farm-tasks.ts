@@ -1,12 +1,12 @@
 /**
  * The rewarded-ad flow's two calls: permission before an ad (`farm_wideTime`) and the report of
- * a completed view (`farm_taskLog`). The rules live in domain/ad-views.ts. In the demo the report
+ * a completed view (`farm_taskLog`). The rules live in domain/grain/ad-views.ts. In the demo the report
  * credits a house-ad view once the creative has had time to play; in production the ad network's
  * callback (routes/ad-callback.ts) credits the view and the report learns the result.
  */
-import { dayOf } from '../domain/clock.js'
-import { creditView, grantView, reportVerifiedView } from '../domain/ad-views.js'
-import { TASK_TYPE } from '../domain/farm-rules.js'
+import { dayOf } from '../domain/shared/clock.js'
+import { creditView, grantView, reportVerifiedView } from '../domain/grain/ad-views.js'
+import { TASK_TYPE } from '../domain/farm/rules.js'
 import { viewSeconds } from '../providers/ads/house.js'
 import { endpoint } from './endpoint.js'
 import { form, id, int, optional, optionalText } from './fields.js'

@@ -4,12 +4,18 @@
  */
 import { refuse } from '../envelope.js'
 import type { ChickenRow } from '../db/schema.js'
-import { feedChicken, loadSettled, mayTend, ownChickenSettled, remainingSeconds } from '../domain/farm.js'
-import { addFriend, listFriends, removeFriend } from '../domain/farm-friends.js'
-import { eggPage, feedPage, giftPage } from '../domain/farm-logs.js'
-import { FARM } from '../domain/farm-rules.js'
-import { footprintSlot, friendsSlot, openPickups } from '../domain/farm-tasks.js'
-import { receiveWelfare, welfareAmounts } from '../domain/farm-welfare.js'
+import {
+  feedChicken,
+  loadSettled,
+  mayTend,
+  ownChickenSettled,
+  remainingSeconds,
+} from '../domain/farm/chicken.js'
+import { addFriend, listFriends, removeFriend } from '../domain/farm/friends.js'
+import { eggPage, feedPage, giftPage } from '../domain/farm/logs.js'
+import { FARM } from '../domain/farm/rules.js'
+import { footprintSlot, friendsSlot, openPickups } from '../domain/farm/tasks.js'
+import { receiveWelfare, welfareAmounts } from '../domain/farm/welfare.js'
 import { endpoint, today, type Context, type AuthedUser } from './endpoint.js'
 import { form, id, optional, paging } from './fields.js'
 

@@ -1,8 +1,8 @@
 /** Posters the service draws: the invitation poster of the user centre and the invitation screen. */
 import { refuse } from '../envelope.js'
-import { uploadStore } from '../domain/file-store.js'
-import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
-import { renderPoster, storePoster } from '../domain/posters.js'
+import { uploadStore } from '../domain/shared/file-store.js'
+import { decodeShareParam, shareAddress, type ShareParam } from '../domain/shared/share-param.js'
+import { renderPoster, storePoster } from '../domain/shared/posters.js'
 import { endpoint } from './endpoint.js'
 import { form, text } from './fields.js'
 

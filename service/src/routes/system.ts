@@ -1,8 +1,8 @@
 /** System endpoints: app status, ad placements, error reports, banners, documents, support, regions. */
 import { refuse } from '../envelope.js'
-import { nearestDistrict, findDistrict } from '../domain/regions.js'
-import { onePage } from '../domain/paging.js'
-import { webHosts } from '../domain/web-hosts.js'
+import { nearestDistrict, findDistrict } from '../domain/shared/regions.js'
+import { onePage } from '../domain/shared/paging.js'
+import { webHosts } from '../domain/shared/web-hosts.js'
 import { endpoint, Reply } from './endpoint.js'
 import type { EndpointKey } from './catalogue.js'
 import {

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { sql } from 'kysely'
 import { refuse } from '../envelope.js'
 import { isUniqueViolation } from '../db/index.js'
-import { uploadStore } from '../domain/file-store.js'
+import { uploadStore } from '../domain/shared/file-store.js'
 import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
@@ -15,11 +15,11 @@ import {
   loadRecord,
   provePassword,
   rolesOf,
-} from '../domain/accounts.js'
-import { reservedName } from '../domain/user-names.js'
-import { userSummary } from '../domain/user-summary.js'
-import { settleTendedChickens } from '../domain/farm.js'
-import { acceptAvatar } from '../domain/avatars.js'
+} from '../domain/account/accounts.js'
+import { reservedName } from '../domain/account/names.js'
+import { userSummary } from '../domain/account/summary.js'
+import { settleTendedChickens } from '../domain/farm/chicken.js'
+import { acceptAvatar } from '../domain/account/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
 

@@ -1,6 +1,6 @@
 /**
  * Eggs into vouchers, the voucher wallet, the exchange at a terminal device, the records of
- * exchanges and the shops where eggs are picked up. Rules in domain/vouchers.ts.
+ * exchanges and the shops where eggs are picked up. Rules in domain/vouchers/vouchers.ts.
  */
 import { Reply, endpoint } from './endpoint.js'
 import { coordinate, form, id, optional, optionalText, oneOf, paging, count, text } from './fields.js'
@@ -14,8 +14,8 @@ import {
   redemptionPage,
   voucherRules,
   walletPage,
-} from '../domain/vouchers.js'
-import { searchShops } from '../domain/partner-shops.js'
+} from '../domain/vouchers/vouchers.js'
+import { searchShops } from '../domain/partner/shops.js'
 
 export const voucherEndpoints = [
   endpoint({

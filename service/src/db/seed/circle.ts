@@ -5,7 +5,7 @@
  */
 import type { Transaction } from 'kysely'
 import type { Database } from '../schema.js'
-import { POST_STATUS, VIDEO_POSTER } from '../../domain/posts.js'
+import { POST_STATUS, VIDEO_POSTER } from '../../domain/circle/posts.js'
 import type { SeedStep } from './index.js'
 
 type Trx = Transaction<Database>

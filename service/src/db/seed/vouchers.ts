@@ -6,8 +6,8 @@
  */
 import type { Transaction } from 'kysely'
 import type { Database } from '../schema.js'
-import { AISLE_CAPACITY } from '../../domain/partner-devices.js'
-import { EXCHANGE_SLOT_TYPE } from '../../domain/vouchers.js'
+import { AISLE_CAPACITY } from '../../domain/partner/devices.js'
+import { EXCHANGE_SLOT_TYPE } from '../../domain/vouchers/vouchers.js'
 import type { SeedStep } from './index.js'
 
 type Trx = Transaction<Database>
