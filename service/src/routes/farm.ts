@@ -3,7 +3,7 @@
  * the footprint. The rules live in domain/farm*.ts; these handlers read the form and shape replies.
  */
 import { refuse } from '../envelope.js'
-import type { ChickenRow } from '../db/schema.js'
+import type { ChickenRow } from '../db/schema/index.js'
 import {
   feedChicken,
   loadSettled,

@@ -4,7 +4,7 @@
  * assets/circle (served at /media/circle/); one post carries the tutorial feeding video.
  */
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import { POST_STATUS, VIDEO_POSTER } from '../../domain/circle/posts.js'
 import type { SeedStep } from './index.js'
 

@@ -5,7 +5,7 @@
  */
 import type { Transaction } from 'kysely'
 import { sql } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import { FARM, TASK_TYPE } from '../../domain/farm/rules.js'
 import { CORAISE_TASK_NAME } from '../../domain/farm/groups.js'
 import { creditEggs, EGG_LAID } from '../../domain/ledger/eggs.js'

@@ -3,7 +3,7 @@
  * timed reward) and, when the demo accounts exist, a few days of history for the demo chicken.
  */
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import { dayOf } from '../../domain/shared/clock.js'
 import { createChickenFor } from '../../domain/farm/chicken.js'
 import { FARM, FOOTPRINT_TASK_NAME, TASK_TYPE } from '../../domain/farm/rules.js'

@@ -5,7 +5,7 @@
  */
 import type { Transaction } from 'kysely'
 import { exclusively, type Db } from '../index.js'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
 import { banners } from './banners.js'

@@ -7,7 +7,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import { hashPassword } from '../../auth/passwords.js'
 import { createUser } from '../../domain/account/accounts.js'
 import { AISLE_CAPACITY } from '../../domain/partner/devices.js'

@@ -9,7 +9,7 @@
  */
 import { sql } from 'kysely'
 import { refuse, Refusal } from '../../envelope.js'
-import type { ChickenRow } from '../../db/schema.js'
+import type { ChickenRow } from '../../db/schema/index.js'
 import { creditEggs, EGG_LAID } from '../ledger/eggs.js'
 import { spendGrain, type Executor } from '../ledger/grain.js'
 import { FARM } from './rules.js'

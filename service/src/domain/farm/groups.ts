@@ -8,7 +8,7 @@
  */
 import { refuse } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
-import type { ChickenRow } from '../../db/schema.js'
+import type { ChickenRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 import { dayOf, formatTime, startOfDay } from '../shared/clock.js'
 import { creditGrain } from '../ledger/grain.js'

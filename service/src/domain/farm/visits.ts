@@ -4,7 +4,7 @@
  */
 import { refuse, Refusal } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
-import type { ChickenRow } from '../../db/schema.js'
+import type { ChickenRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 import { creditGrain, spendGrain } from '../ledger/grain.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'

@@ -16,7 +16,7 @@
 import { sql } from 'kysely'
 import { Refusal, refuse } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
-import type { TaskRow } from '../../db/schema.js'
+import type { TaskRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 import { creditGrain } from '../ledger/grain.js'
 import { TASK_TYPE } from '../farm/rules.js'

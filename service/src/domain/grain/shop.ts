@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { Refusal, refuse } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
-import type { PayOrderRow } from '../../db/schema.js'
+import type { PayOrderRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'

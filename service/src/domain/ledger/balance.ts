@@ -5,7 +5,7 @@
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
 import { refuse } from '../../envelope.js'
-import type { Database } from '../../db/schema.js'
+import type { Database } from '../../db/schema/index.js'
 
 export type Executor = Kysely<Database> | Transaction<Database>
 

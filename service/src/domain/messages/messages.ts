@@ -5,7 +5,7 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Executor } from '../ledger/balance.js'
-import type { Database } from '../../db/schema.js'
+import type { Database } from '../../db/schema/index.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 

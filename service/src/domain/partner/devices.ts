@@ -4,7 +4,7 @@
  * requests and replenishment orders. Stock and margin are in boxes of eggs.
  */
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Database } from '../../db/schema.js'
+import type { Database } from '../../db/schema/index.js'
 import { refuse } from '../../envelope.js'
 import type { Executor } from '../ledger/balance.js'
 import { formatTime } from '../shared/clock.js'

@@ -6,7 +6,7 @@
  * from a request on trust: ids from requests are only ever intersected with these scopes.
  */
 import { refuse } from '../../envelope.js'
-import type { PartnerRow } from '../../db/schema.js'
+import type { PartnerRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 
 export const ROLE = { regional: 1, community: 2, shopkeeper: 3 } as const

@@ -8,7 +8,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Executor } from '../ledger/balance.js'
-import type { DeviceCodeRow } from '../../db/schema.js'
+import type { DeviceCodeRow } from '../../db/schema/index.js'
 import { shareAddress } from '../shared/share-param.js'
 
 /** The screen a device's code opens. */

@@ -5,7 +5,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import { refuse } from '../../envelope.js'
 import type { Db } from '../../db/index.js'
-import type { Database } from '../../db/schema.js'
+import type { Database } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 import { spendEggs } from '../ledger/eggs.js'
 import { formatTime } from '../shared/clock.js'
