@@ -15,6 +15,26 @@ const platformOnly = {
   ],
 }
 
+// Domain code speaks in domain errors and executors; the frame (routes/, server.ts) turns them into replies.
+const domainOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['**/envelope.js'],
+          message: 'Throw a DomainError (domain/errors.ts); the frame answers it.',
+        },
+        {
+          group: ['**/routes/*', '**/server.js', '**/ops/*'],
+          message: 'Domain code does not depend on the frame.',
+        },
+        { group: ['fastify', '@fastify/*'], message: 'Domain code does not depend on HTTP.' },
+      ],
+    },
+  ],
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -57,4 +77,5 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/pages/**', 'app/src/components/**'], rules: platformOnly },
+  { files: ['service/src/domain/**'], rules: domainOnly },
 )

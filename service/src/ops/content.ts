@@ -7,9 +7,9 @@ import { z } from 'zod'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Executor } from '../domain/ledger/balance.js'
 import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
-import { storeUpload, UploadRefusal, type StoredFile } from '../domain/shared/uploads.js'
+import { storeUpload, type StoredFile } from '../domain/shared/uploads.js'
 import { uploadStore } from '../domain/shared/file-store.js'
-import { Refusal, refuse } from '../envelope.js'
+import { refuse } from '../envelope.js'
 import { opsRoute, type OpsRoute } from './frame.js'
 import { idParam } from './inputs.js'
 import type { Role } from './operators.js'
@@ -282,13 +282,7 @@ export const contentRoutes: OpsRoute[] = [
           file.file.resume()
           refuse('一次只能上传一个文件')
         }
-        try {
-          stored = await storeUpload(file.file, uploadStore(settings))
-        } catch (err) {
-          if (err instanceof UploadRefusal)
-            throw new Refusal(err.message, null, err.status === 413 ? 413 : 200)
-          throw err
-        }
+        stored = await storeUpload(file.file, uploadStore(settings))
       }
       if (!stored) refuse('请选择要上传的文件')
       return stored

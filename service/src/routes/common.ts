@@ -2,7 +2,7 @@
 import type { MultipartFile } from '@fastify/multipart'
 import { uploadStore } from '../domain/shared/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
-import { storeUpload, UPLOAD_LIMIT, UploadRefusal } from '../domain/shared/uploads.js'
+import { storeUpload, UPLOAD_LIMIT } from '../domain/shared/uploads.js'
 import { endpoint } from './endpoint.js'
 import type { AuthedUser } from './endpoint.js'
 
@@ -40,8 +40,6 @@ export const commonEndpoints = [
         try {
           stored = await storeUpload(file.file, uploadStore(settings))
         } catch (err) {
-          if (err instanceof UploadRefusal)
-            throw err.status === 413 ? tooLarge(err.message) : new Refusal(err.message)
           if ((err as { statusCode?: number }).statusCode === 413) throw tooLarge('文件过大')
           throw err
         }

@@ -3,7 +3,7 @@
  * (domain/account/accounts.ts) with the reward the inviter is owed. The inviter collects the rewards with
  * one tap; a reward not collected by the day's reset hour (China time) lapses.
  */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { Executor } from '../ledger/balance.js'
 import { formatTime, startOfDay } from '../shared/clock.js'

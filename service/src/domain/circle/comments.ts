@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import type { Executor } from '../ledger/balance.js'
 import type { CommentRow } from '../../db/schema/index.js'
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { absolute, POST_GONE, POST_STATUS, UNDER_REVIEW } from './posts.js'

@@ -4,7 +4,7 @@
  * app sends) and the new row, which starts in review.
  */
 import type { Executor } from '../ledger/balance.js'
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import { startOfDay } from '../shared/clock.js'
 import { nearestDistrict } from '../shared/regions.js'
 import { POST_STATUS, VIDEO_POSTER } from './posts.js'

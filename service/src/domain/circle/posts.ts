@@ -5,7 +5,7 @@
 import { sql } from 'kysely'
 import type { Executor } from '../ledger/balance.js'
 import type { PostRow } from '../../db/schema/index.js'
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage } from '../shared/paging.js'
 import { regionCity } from '../shared/regions.js'

@@ -3,7 +3,7 @@
  * web link that opens the app on the post's detail, with a title, a summary and a picture.
  * The link carries a parameter the service writes itself, with only the members it knows.
  */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { PostRecord } from './posts.js'
 
 export const SHARE_SCHEME = 'venlaro://'

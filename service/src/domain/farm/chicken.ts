@@ -8,7 +8,7 @@
  * sees follows from the stored times and the clock alone, whenever the service was up.
  */
 import { sql } from 'kysely'
-import { refuse, Refusal } from '../../envelope.js'
+import { DomainError, refuse } from '../errors.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import { creditEggs, EGG_LAID } from '../ledger/eggs.js'
 import { spendGrain, type Executor } from '../ledger/grain.js'
@@ -294,7 +294,7 @@ export async function feedChicken(
     try {
       await spendGrain(trx, userId, FARM.portion, 'feed', chickenId, now)
     } catch (err) {
-      if (err instanceof Refusal) refuse(MESSAGES.shortOfGrain)
+      if (err instanceof DomainError) refuse(MESSAGES.shortOfGrain)
       throw err
     }
     await trx

@@ -1,5 +1,5 @@
 /** Friends: kept in both directions, added from a poster's link, removed from the friends sheet. */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Executor } from '../ledger/balance.js'
 import type { Db } from '../../db/index.js'
 

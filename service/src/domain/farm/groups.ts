@@ -6,7 +6,7 @@
  * The creator has a member row too, so the feeding counters (`food`, `eggs`) run for everyone
  * who feeds, the creator included; lists show the creator apart from the other members.
  */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'

@@ -2,7 +2,7 @@
  * Visits: a friend's farm (the friend's own chicken, and a grain gift to the friend) and a
  * co-raised chicken's farm (for the group's creator and members).
  */
-import { refuse, Refusal } from '../../envelope.js'
+import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
@@ -135,7 +135,7 @@ export async function giveGrain(
     try {
       await spendGrain(trx, giverId, GIFT_RULES.food, 'gift_out', receiverId, now)
     } catch (err) {
-      if (err instanceof Refusal) refuse(VISIT_MESSAGES.shortOfGrain)
+      if (err instanceof DomainError) refuse(VISIT_MESSAGES.shortOfGrain)
       throw err
     }
     await creditGrain(trx, receiverId, GIFT_RULES.food, 'gift_in', giverId, now)

@@ -1,5 +1,5 @@
 /** The newcomer gift: grain and eggs, given once per user. */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import { creditEggs } from '../ledger/eggs.js'
 import { FARM } from './rules.js'

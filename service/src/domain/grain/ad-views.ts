@@ -14,7 +14,7 @@
  *   the screen's grant.
  */
 import { sql } from 'kysely'
-import { Refusal, refuse } from '../../envelope.js'
+import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { TaskRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
@@ -316,7 +316,7 @@ export async function creditNetworkView(
       .where('transaction_id', '=', transactionId)
       .executeTakeFirst()
     if (raced) return raced.user_id === userId ? 'repeated' : 'refused'
-    if (err instanceof Refusal) return 'refused'
+    if (err instanceof DomainError) return 'refused'
     throw err
   }
 }

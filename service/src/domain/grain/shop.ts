@@ -3,7 +3,7 @@
  * settlement that credits a paid order's grain exactly once.
  */
 import { randomBytes } from 'node:crypto'
-import { Refusal, refuse } from '../../envelope.js'
+import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { PayOrderRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
@@ -169,7 +169,7 @@ export async function settleOrder(
   try {
     settled = await creditOnce(db, paid, now, hooks)
   } catch (err) {
-    if (err instanceof Refusal) await recordNotice(db, paid, err.message, now)
+    if (err instanceof DomainError) await recordNotice(db, paid, err.message, now)
     throw err
   }
   await recordNotice(db, paid, settled.credited ? 'credited' : 'repeat', now)

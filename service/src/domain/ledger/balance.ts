@@ -4,7 +4,7 @@
  * a transaction when the change goes with other writes, so that all of them stand or fall together.
  */
 import { sql, type Kysely, type Transaction } from 'kysely'
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Database } from '../../db/schema/index.js'
 
 export type Executor = Kysely<Database> | Transaction<Database>

@@ -3,7 +3,7 @@
  * share per box: the shopkeeper who runs it, the community partner above the shopkeeper and the
  * regional partner at the top. Amounts are kept in fen and shown in yuan with two decimals.
  */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Executor } from '../ledger/balance.js'
 import { formatTime, startOfDay } from '../shared/clock.js'
 import { communitiesOf, NO_RIGHT, ROLE, shopkeepersOf, type Viewer } from './scope.js'

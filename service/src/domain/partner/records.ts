@@ -3,7 +3,7 @@
  * put into devices (at each door opening) and the boxes taken out (eggs users
  * collected with their vouchers).
  */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Executor } from '../ledger/balance.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'

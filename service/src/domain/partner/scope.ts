@@ -5,7 +5,7 @@
  * a partner's devices are those of the shopkeepers in their subtree. Nothing here takes an id
  * from a request on trust: ids from requests are only ever intersected with these scopes.
  */
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { PartnerRow } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
 

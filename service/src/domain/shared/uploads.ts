@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FileStore } from './file-store.js'
+import { DomainError } from '../errors.js'
 
 export const UPLOAD_LIMIT = { image: 20 * 1024 ** 2, video: 1024 ** 3 }
 
@@ -75,11 +76,11 @@ export async function storeUpload(
   let held: Buffer[] = []
   const decide = (): Error | null => {
     type = detectType(Buffer.concat(held).subarray(0, SNIFF_BYTES))
-    return type ? null : new UploadRefusal(size === 0 ? '请选择要上传的文件' : NOT_ACCEPTED)
+    return type ? null : new DomainError(size === 0 ? '请选择要上传的文件' : NOT_ACCEPTED)
   }
   const tooLarge = (): Error | null =>
     type && size > limits[type.kind]
-      ? new UploadRefusal(type.kind === 'image' ? '图片不能超过20MB' : '视频不能超过1GB', 413)
+      ? new DomainError(type.kind === 'image' ? '图片不能超过20MB' : '视频不能超过1GB', 'too-large')
       : null
   const check = new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -102,7 +103,7 @@ export async function storeUpload(
     await pipeline(source, check, partial.stream)
     // A multipart part cut at the plugin's own limit ends quietly; that is a file too large.
     if ((source as Readable & { truncated?: boolean }).truncated)
-      throw new UploadRefusal('视频不能超过1GB', 413)
+      throw new DomainError('视频不能超过1GB', 'too-large')
   } catch (err) {
     await partial.discard()
     throw err
@@ -112,14 +113,4 @@ export async function storeUpload(
   const name = `${base}.${found.ext}`
   await partial.commit(name)
   return { ...found, name, size }
-}
-
-/** A refusal raised inside the stream; `status` 413 marks a file over its limit. */
-export class UploadRefusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 200,
-  ) {
-    super(message)
-  }
 }

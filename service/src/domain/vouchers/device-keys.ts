@@ -10,7 +10,7 @@
  * (each ended by "\n"). It is taken only within a few minutes of its timestamp and only once.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Executor } from '../ledger/balance.js'
 import { NO_DEVICE } from '../partner/scope.js'
 

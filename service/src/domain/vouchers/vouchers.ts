@@ -3,7 +3,7 @@
  * terminal device. The rules are in docs/vouchers.md.
  */
 import { sql, type ExpressionBuilder } from 'kysely'
-import { refuse } from '../../envelope.js'
+import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema/index.js'
 import type { Executor } from '../ledger/balance.js'
