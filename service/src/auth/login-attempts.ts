@@ -5,7 +5,7 @@
  * whichever of its name or mobile number was typed; an unknown name by the typed text.
  */
 import { refuse } from '../envelope.js'
-import type { Executor } from '../domain/ledger/balance.js'
+import type { Executor } from '../db/executor.js'
 import { clearHits, returnHit, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
 import type { Settings } from '../settings.js'
 

@@ -7,7 +7,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
-import type { Executor } from '../domain/ledger/balance.js'
+import type { Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
 import { startOfDay } from '../domain/shared/clock.js'
 

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod'
 import type { MultipartFile } from '@fastify/multipart'
-import type { Executor } from '../domain/ledger/balance.js'
+import type { Executor } from '../db/executor.js'
 import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
 import { storeUpload, type StoredFile } from '../domain/shared/uploads.js'
 import { uploadStore } from '../domain/shared/file-store.js'

@@ -4,7 +4,7 @@
  * automatic review reads.
  */
 import { z } from 'zod'
-import type { Executor } from '../domain/ledger/balance.js'
+import type { Executor } from '../db/executor.js'
 import { POST_STATUS, postRecords } from '../domain/circle/posts.js'
 import { deleteComment } from '../domain/circle/comments.js'
 import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'

@@ -5,7 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import type { Executor } from '../domain/ledger/balance.js'
+import type { Executor } from '../db/executor.js'
 import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { matchCode, newTotpSecret } from './totp.js'

@@ -4,7 +4,7 @@ import { uploadStore } from '../domain/shared/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
 import { storeUpload, UPLOAD_LIMIT } from '../domain/shared/uploads.js'
 import { endpoint } from './endpoint.js'
-import type { AuthedUser } from './endpoint.js'
+import type { AuthedUser } from '../auth/tokens.js'
 
 /** Room for the form fields and part headers around the largest file. */
 const ENVELOPE_ROOM = 1024 * 1024

@@ -13,7 +13,7 @@ import type { Services } from './endpoint.js'
 import { CODE_RENEW, codeParam, codeText, currentCode } from '../domain/vouchers/device-codes.js'
 import { DEVICE_BROKEN } from '../domain/vouchers/vouchers.js'
 import { qrPath } from '../domain/shared/posters.js'
-import type { Executor } from '../domain/ledger/balance.js'
+import type { Executor } from '../db/executor.js'
 
 /** How long the screen shows the eggs of an exchange, in seconds. */
 export const DISPENSE_SHOWN = 15

@@ -13,11 +13,7 @@ import type { AdNetwork } from '../providers/ads/network.js'
 import type { EndpointKey } from './catalogue.js'
 import { dayOf } from '../domain/shared/clock.js'
 import type { AddressLimitKind } from '../address-limits.js'
-
-export interface AuthedUser {
-  id: number
-  tokenId: number
-}
+import type { AuthedUser } from '../auth/tokens.js'
 
 export interface Services {
   db: Db

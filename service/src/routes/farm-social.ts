@@ -20,7 +20,8 @@ import { friendFarm, giveGrain, groupFarm } from '../domain/farm/visits.js'
 import { boardPage, boardPlace } from '../domain/farm/leaderboard.js'
 import { renderPoster, storePoster, type PosterContent } from '../domain/shared/posters.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/shared/share-param.js'
-import { endpoint, today, type AuthedUser, type Context } from './endpoint.js'
+import { endpoint, today, type Context } from './endpoint.js'
+import type { AuthedUser } from '../auth/tokens.js'
 import { form, id, optional, paging, text } from './fields.js'
 
 /** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */

@@ -16,7 +16,8 @@ import { eggPage, feedPage, giftPage } from '../domain/farm/logs.js'
 import { FARM } from '../domain/farm/rules.js'
 import { footprintSlot, friendsSlot, openPickups } from '../domain/farm/tasks.js'
 import { receiveWelfare, welfareAmounts } from '../domain/farm/welfare.js'
-import { endpoint, today, type Context, type AuthedUser } from './endpoint.js'
+import { endpoint, today, type Context } from './endpoint.js'
+import type { AuthedUser } from '../auth/tokens.js'
 import { form, id, optional, paging } from './fields.js'
 
 type Ctx = Context<unknown, AuthedUser>

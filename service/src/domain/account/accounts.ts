@@ -1,7 +1,7 @@
 /** Accounts: creating users, the user record the app keeps, closing an account. */
 import { randomInt } from 'node:crypto'
 import { refuse } from '../errors.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { FileStore } from '../shared/file-store.js'
 import type { Db } from '../../db/index.js'
 import type { UserRow } from '../../db/schema/index.js'

@@ -3,7 +3,7 @@
  * this service's origin (or by its path alone). Another site's address, another user's upload or
  * an uploaded video never becomes an avatar.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 
 const UPLOADED_PICTURE = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 

@@ -5,7 +5,7 @@
  */
 import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { formatTime, startOfDay } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { creditGrain } from '../ledger/grain.js'

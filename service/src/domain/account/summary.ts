@@ -1,5 +1,5 @@
 /** The user summary of the home, circle, user-centre and home-page screens. */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { postRecords, type PostRecord } from '../circle/posts.js'
 import { unreadMessages } from '../messages/messages.js'
 import { onePage, type Paging } from '../shared/paging.js'

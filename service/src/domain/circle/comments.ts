@@ -3,7 +3,7 @@
  * The post's `says` counts both and moves in the same transaction as the rows.
  */
 import { sql } from 'kysely'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { CommentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'

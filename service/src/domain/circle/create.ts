@@ -3,7 +3,7 @@
  * here, of the right kind), the district (from the chosen position, not from the names the
  * app sends) and the new row, which starts in review.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { refuse } from '../errors.js'
 import { startOfDay } from '../shared/clock.js'
 import { nearestDistrict } from '../shared/regions.js'

@@ -3,7 +3,7 @@
  * likes), who may see a post, and the feed and own-post queries.
  */
 import { sql } from 'kysely'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { PostRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'

@@ -7,7 +7,7 @@
  * every due post is decided once, by a conditional update on its status.
  */
 import { sql } from 'kysely'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { POST_STATUS } from './posts.js'
 
 /** Settings key of the blocked words (separated by commas or new lines), changed by operators. */

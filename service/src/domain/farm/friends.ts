@@ -1,6 +1,6 @@
 /** Friends: kept in both directions, added from a poster's link, removed from the friends sheet. */
 import { refuse } from '../errors.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { Db } from '../../db/index.js'
 
 export interface FriendLine {

@@ -9,7 +9,7 @@
 import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { dayOf, formatTime, startOfDay } from '../shared/clock.js'
 import { creditGrain } from '../ledger/grain.js'
 import { loadSettled, mayTend, settleChicken } from './chicken.js'

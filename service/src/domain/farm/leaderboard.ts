@@ -4,7 +4,7 @@
  * a group is dissolved), most first, equal counts by the older account first. A user's rank is
  * their place in that order.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { onePage, type Paging } from '../shared/paging.js'
 
 export interface BoardLine {

@@ -1,6 +1,6 @@
 /** The chicken's logs behind the farm footprint: feedings, grain gifts and eggs, newest first. */
 import type { ChickenRow } from '../../db/schema/index.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { shownName } from '../account/names.js'

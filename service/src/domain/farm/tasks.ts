@@ -1,5 +1,5 @@
 /** The farm's ad tasks as the screens read them: pick-ups on the yard and single ad slots. */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { FOOTPRINT_TASK_NAME, TASK_TYPE } from './rules.js'
 
 export interface Pickup {

@@ -5,7 +5,7 @@
 import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { creditGrain, spendGrain } from '../ledger/grain.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'
 import { mayTend, ownChickenSettled, remainingSeconds } from './chicken.js'

@@ -17,7 +17,7 @@ import { sql } from 'kysely'
 import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { TaskRow } from '../../db/schema/index.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { creditGrain } from '../ledger/grain.js'
 import { TASK_TYPE } from '../farm/rules.js'
 

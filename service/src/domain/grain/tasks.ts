@@ -3,7 +3,7 @@
  * and today's grain totals the hub shows. Views are granted and credited by domain/grain/ad-views.ts;
  * this module only reads.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { dailyViews } from './ad-views.js'
 import { TASK_TYPE } from '../farm/rules.js'
 

@@ -3,11 +3,9 @@
  * update (never below zero) plus one ledger row carrying the balance after it. Call these inside
  * a transaction when the change goes with other writes, so that all of them stand or fall together.
  */
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql } from 'kysely'
 import { refuse } from '../errors.js'
-import type { Database } from '../../db/schema/index.js'
-
-export type Executor = Kysely<Database> | Transaction<Database>
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 
 interface Balance {
   column: 'grain' | 'eggs'
@@ -33,36 +31,40 @@ async function change(
   now: number,
 ): Promise<number> {
   // The balance and its ledger row go together, so ledger order is balance order on any database.
-  if (!db.isTransaction)
-    return db.transaction().execute((trx) => change(trx, b, userId, delta, kind, ref, now))
-  const col = sql.ref(b.column)
-  const laid = b.column === 'eggs' && kind === EGG_LAID && delta > 0
-  // One statement checks and writes, so two concurrent spends cannot both pass the check.
-  const row = await db
-    .updateTable('users')
-    .set({ [b.column]: sql`${col} + ${delta}`, ...(laid ? { eggs_laid: sql`eggs_laid + ${delta}` } : {}) })
-    .where('id', '=', userId)
-    .where(col, '>=', delta < 0 ? -delta : 0)
-    .returning(b.column)
-    .executeTakeFirst()
-  if (!row) {
-    const exists = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
-    if (!exists) throw new Error(`no user ${userId}`)
-    refuse(b.short)
-  }
-  const after = (row as Record<string, number>)[b.column]
-  await db
-    .insertInto(b.ledger)
-    .values({
-      user_id: userId,
-      delta,
-      balance_after: after,
-      kind,
-      ref: ref === null ? null : String(ref),
-      created_at: now,
-    })
-    .execute()
-  return after
+  return inTransaction(db, async (trx) => {
+    const col = sql.ref(b.column)
+    const laid = b.column === 'eggs' && kind === EGG_LAID && delta > 0
+    // One statement checks and writes, so two concurrent spends cannot both pass the check.
+    const row = await conditionalWrite(
+      trx
+        .updateTable('users')
+        .set({
+          [b.column]: sql`${col} + ${delta}`,
+          ...(laid ? { eggs_laid: sql`eggs_laid + ${delta}` } : {}),
+        })
+        .where('id', '=', userId)
+        .where(col, '>=', delta < 0 ? -delta : 0)
+        .returning(b.column),
+    )
+    if (!row) {
+      const exists = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
+      if (!exists) throw new Error(`no user ${userId}`)
+      refuse(b.short)
+    }
+    const after = (row as Record<string, number>)[b.column]
+    await trx
+      .insertInto(b.ledger)
+      .values({
+        user_id: userId,
+        delta,
+        balance_after: after,
+        kind,
+        ref: ref === null ? null : String(ref),
+        created_at: now,
+      })
+      .execute()
+    return after
+  })
 }
 
 const GRAIN: Balance = { column: 'grain', ledger: 'grain_ledger', short: '粮食不足' }

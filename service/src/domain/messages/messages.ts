@@ -4,7 +4,7 @@
  * day the user joined. Opening a message marks it read; nothing else does.
  */
 import { sql, type ExpressionBuilder } from 'kysely'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { Database } from '../../db/schema/index.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'

@@ -5,7 +5,7 @@
  * its event's key: a second write of the same event for the same user is ignored by the
  * database, so concurrent requests and several service instances still remind once.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { MESSAGE_TYPE } from './messages.js'
 
 export const REMINDER_KINDS = ['meal', 'egg', 'gift', 'group'] as const

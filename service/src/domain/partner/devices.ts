@@ -6,7 +6,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { formatTime } from '../shared/clock.js'
 import { deviceOwnersOf, type ManagedClass, type Viewer } from './scope.js'
 import { onePage, type Paging } from '../shared/paging.js'

@@ -4,7 +4,7 @@
  * regional partner at the top. Amounts are kept in fen and shown in yuan with two decimals.
  */
 import { refuse } from '../errors.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { formatTime, startOfDay } from '../shared/clock.js'
 import { communitiesOf, NO_RIGHT, ROLE, shopkeepersOf, type Viewer } from './scope.js'
 import { onePage, type Paging } from '../shared/paging.js'

@@ -4,7 +4,7 @@
  * collected with their vouchers).
  */
 import { refuse } from '../errors.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import {

@@ -7,7 +7,7 @@
  */
 import { refuse } from '../errors.js'
 import type { PartnerRow } from '../../db/schema/index.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 
 export const ROLE = { regional: 1, community: 2, shopkeeper: 3 } as const
 

@@ -1,6 +1,6 @@
 /** The shops with terminal devices where eggs are picked up, searched by region, word and position. */
 import { sql } from 'kysely'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { distanceKm, regionCity } from '../shared/regions.js'
 import { onePage, type Paging } from '../shared/paging.js'
 

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { FileStore } from './file-store.js'
 
 const escapeXml = (s: string) =>

@@ -3,7 +3,7 @@
  * A hit is taken (counted) before the work it guards starts, in one upsert, so however many
  * requests arrive together, no more than the limit are let through in a window.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 
 export interface RateWindow {
   /** Hits allowed in one window. */

@@ -1,5 +1,5 @@
 /** Regions: the nearest known district to a position, and a district's centre by its names. */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { DistrictRow } from '../../db/schema/index.js'
 
 const EARTH_KM = 6371

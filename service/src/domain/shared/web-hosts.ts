@@ -3,7 +3,7 @@
  * service itself hands out in home banners and documents. Any other address opens nothing, so a
  * crafted link cannot show another site under the app's title bar.
  */
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 
 const LINK = /https?:\/\/[^\s"'<>()]+/gi
 

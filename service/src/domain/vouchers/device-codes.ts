@@ -7,7 +7,7 @@
  * one code serves one exchange only.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import type { DeviceCodeRow } from '../../db/schema/index.js'
 import { shareAddress } from '../shared/share-param.js'
 

@@ -11,7 +11,7 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { refuse } from '../errors.js'
-import type { Executor } from '../ledger/balance.js'
+import type { Executor } from '../../db/executor.js'
 import { NO_DEVICE } from '../partner/scope.js'
 
 export const DEVICE_HEADERS = Object.freeze({
