@@ -7,7 +7,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Refusal, refuse } from '../envelope.js'
 import type { Db } from '../db/index.js'
-import type { Executor } from '../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
 import { startOfDay } from '../domain/shared/clock.js'
 
@@ -71,7 +71,7 @@ export async function sendCode(
   } catch (err) {
     throw new SmsNotSent(err instanceof Error ? err.message : String(err))
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // A new code replaces any earlier one for the same purpose.
     await trx
       .updateTable('sms_codes')
@@ -129,11 +129,8 @@ export async function verifyCode(
 
 /** Uses the code up; the condition makes it good for one use even when two requests race. */
 export async function useCode(db: Executor, codeId: number, now: number): Promise<void> {
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', codeId)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+  const used = await conditionalWrite(
+    db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null),
+  )
+  if (!used) refuse('验证码已失效，请重新获取')
 }

@@ -31,6 +31,7 @@ import {
   postComments,
 } from '../domain/circle/comments.js'
 import { readShareParam, shareRecord } from '../domain/circle/share.js'
+import { conditionalWrite, inTransaction } from '../db/executor.js'
 
 /** Posts whose review time is over are decided before anything of the circle is read. */
 const reviewed = ({ db, settings, clock }: Services) =>
@@ -122,7 +123,7 @@ export const circleEndpoints = [
     }),
     async handle({ db, body, user, clock }) {
       const now = clock()
-      const postId = await db.transaction().execute((trx) =>
+      const postId = await inTransaction(db, (trx) =>
         createPost(
           trx,
           user.id,
@@ -146,12 +147,11 @@ export const circleEndpoints = [
     auth: true,
     body: form({ forum_id: id('帖子') }),
     async handle({ db, body, user }) {
-      const deleted = await db
-        .deleteFrom('posts')
-        .where('id', '=', body.forum_id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
-      if (Number(deleted.numDeletedRows) === 0) refuse('帖子不存在或已删除')
+      const deleted = await conditionalWrite(
+        db.deleteFrom('posts').where('id', '=', body.forum_id).where('user_id', '=', user.id),
+        'some',
+      )
+      if (!deleted) refuse('帖子不存在或已删除')
       return new Reply(null, '删除成功')
     },
   }),
@@ -183,7 +183,7 @@ export const circleEndpoints = [
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock } = ctx
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         const post = await publishedPost(trx, body.forum_id, user.id)
         await likePost(trx, post.id, user.id, clock())
       })
@@ -202,7 +202,7 @@ export const circleEndpoints = [
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock, origin } = ctx
-      const record = await db.transaction().execute(async (trx) => {
+      const record = await inTransaction(db, async (trx) => {
         const post = await publishedPost(trx, body.forum_id, user.id)
         return addComment(
           trx,
@@ -220,7 +220,7 @@ export const circleEndpoints = [
     auth: true,
     body: form({ say_id: id('评论') }),
     async handle({ db, body, user }) {
-      await db.transaction().execute((trx) => deleteComment(trx, body.say_id, user.id))
+      await inTransaction(db, (trx) => deleteComment(trx, body.say_id, user.id))
       return new Reply(null, '删除成功')
     },
   }),
@@ -232,7 +232,7 @@ export const circleEndpoints = [
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock } = ctx
-      await db.transaction().execute((trx) => likeComment(trx, body.say_id, user.id, clock()))
+      await inTransaction(db, (trx) => likeComment(trx, body.say_id, user.id, clock()))
       return new Reply(null, '点赞成功')
     },
   }),

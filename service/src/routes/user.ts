@@ -22,6 +22,7 @@ import { settleTendedChickens } from '../domain/farm/chicken.js'
 import { acceptAvatar } from '../domain/account/avatars.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
+import { inTransaction } from '../db/executor.js'
 
 const username = () =>
   text('用户名', 20)
@@ -73,7 +74,7 @@ export const userEndpoints = [
       const codeId = await verifyCode(db, settings, body.mobile, 'register', body.code, now)
       const passwordHash = await hashPassword(body.password)
       try {
-        const token = await db.transaction().execute(async (trx) => {
+        const token = await inTransaction(db, async (trx) => {
           await useCode(trx, codeId, now)
           const id = await createUser(trx, {
             username: body.username,
@@ -133,7 +134,7 @@ export const userEndpoints = [
         .executeTakeFirst()
       if (!user) refuse('手机号未注册')
       const codeId = await verifyCode(db, settings, body.mobile, 'mobilelogin', body.captcha, now)
-      const token = await db.transaction().execute(async (trx) => {
+      const token = await inTransaction(db, async (trx) => {
         await useCode(trx, codeId, now)
         return issueToken(trx, user.id, settings, now)
       })
@@ -175,7 +176,7 @@ export const userEndpoints = [
       if (!user) refuse('手机号未注册')
       const codeId = await verifyCode(db, settings, body.mobile, 'resetpwd', body.captcha, now)
       const passwordHash = await hashPassword(body.newpassword)
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await useCode(trx, codeId, now)
         await trx
           .updateTable('users')
@@ -208,7 +209,7 @@ export const userEndpoints = [
       await provePassword(db, user.id, body.password, now)
       const codeId = await verifyCode(db, settings, body.mobile, 'changemobile', body.captcha, now)
       try {
-        await db.transaction().execute(async (trx) => {
+        await inTransaction(db, async (trx) => {
           await useCode(trx, codeId, now)
           await trx
             .updateTable('users')

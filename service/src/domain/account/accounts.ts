@@ -1,7 +1,7 @@
 /** Accounts: creating users, the user record the app keeps, closing an account. */
 import { randomInt } from 'node:crypto'
 import { refuse } from '../errors.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import type { FileStore } from '../shared/file-store.js'
 import type { Db } from '../../db/index.js'
 import type { UserRow } from '../../db/schema/index.js'
@@ -202,7 +202,7 @@ export async function closeAccount(
   farmNow: number,
   now: number,
 ): Promise<void> {
-  const files = await db.transaction().execute(async (trx) => {
+  const files = await inTransaction(db, async (trx) => {
     for (const row of await partnerRowsOf(trx, userId)) {
       const device = await trx
         .selectFrom('devices')
@@ -230,27 +230,28 @@ export async function closeAccount(
     const owned = await trx.selectFrom('files').select('name').where('user_id', '=', userId).execute()
     await trx.deleteFrom('files').where('user_id', '=', userId).execute()
 
-    const closed = await trx
-      .updateTable('users')
-      .set({
-        // Unique columns get values no user can type or take (see reservedName).
-        username: `${CLOSED_NAME}#${userId}`,
-        code: `#${userId}`,
-        mobile: null,
-        password_hash: NO_PASSWORD,
-        real_name: '',
-        gender: null,
-        birthday: '',
-        home: '',
-        bio: '',
-        avatar: '',
-        closed_at: now,
-        updated_at: now,
-      })
-      .where('id', '=', userId)
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(closed.numUpdatedRows) !== 1) refuse('账号不存在')
+    const closed = await conditionalWrite(
+      trx
+        .updateTable('users')
+        .set({
+          // Unique columns get values no user can type or take (see reservedName).
+          username: `${CLOSED_NAME}#${userId}`,
+          code: `#${userId}`,
+          mobile: null,
+          password_hash: NO_PASSWORD,
+          real_name: '',
+          gender: null,
+          birthday: '',
+          home: '',
+          bio: '',
+          avatar: '',
+          closed_at: now,
+          updated_at: now,
+        })
+        .where('id', '=', userId)
+        .where('closed_at', 'is', null),
+    )
+    if (!closed) refuse('账号不存在')
     return owned
   })
   await Promise.all(files.map((f) => store.remove(f.name)))

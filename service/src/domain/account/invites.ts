@@ -5,7 +5,7 @@
  */
 import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
-import type { Executor } from '../../db/executor.js'
+import { inTransaction, type Executor } from '../../db/executor.js'
 import { formatTime, startOfDay } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { creditGrain } from '../ledger/grain.js'
@@ -60,7 +60,7 @@ export async function invitedPage(db: Executor, inviterId: number, paging: Pagin
  */
 export async function collectInvites(db: Db, inviterId: number, now: number): Promise<number> {
   const since = lastReset(now)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const taken = await trx
       .updateTable('invites')
       .set({ collected_at: now })

@@ -3,7 +3,7 @@
  * The post's `says` counts both and moves in the same transaction as the rows.
  */
 import { sql } from 'kysely'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, type Executor } from '../../db/executor.js'
 import type { CommentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
@@ -162,12 +162,11 @@ export async function deleteComment(db: Executor, commentId: number, userId: num
   const gone = 1 + Number(replies.n)
   // Replies first: the row a reply points at must still be there while it goes.
   await db.deleteFrom('comments').where('reply_id', '=', commentId).execute()
-  const deleted = await db
-    .deleteFrom('comments')
-    .where('id', '=', commentId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (Number(deleted.numDeletedRows) === 0) refuse('评论不存在或已删除')
+  const deleted = await conditionalWrite(
+    db.deleteFrom('comments').where('id', '=', commentId).where('user_id', '=', userId),
+    'some',
+  )
+  if (!deleted) refuse('评论不存在或已删除')
   await db
     .updateTable('posts')
     .set({ says: sql`case when says > ${gone} then says - ${gone} else 0 end` })
@@ -191,12 +190,13 @@ export async function likeComment(
   if (!found) refuse('评论不存在或已删除')
   if (found.status === POST_STATUS.review) refuse(UNDER_REVIEW)
   if (found.status !== POST_STATUS.published) refuse(POST_GONE)
-  const inserted = await db
-    .insertInto('comment_likes')
-    .values({ comment_id: commentId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+  const liked = await conditionalWrite(
+    db
+      .insertInto('comment_likes')
+      .values({ comment_id: commentId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing()),
+  )
+  if (liked) {
     await db
       .updateTable('comments')
       .set({ great: sql`great + 1` })

@@ -3,7 +3,7 @@
  * likes), who may see a post, and the feed and own-post queries.
  */
 import { sql } from 'kysely'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, type Executor } from '../../db/executor.js'
 import type { PostRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
@@ -188,12 +188,13 @@ export async function ownPosts(
  * new row, in the same transaction.
  */
 export async function likePost(db: Executor, postId: number, userId: number, now: number): Promise<void> {
-  const inserted = await db
-    .insertInto('post_likes')
-    .values({ post_id: postId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+  const liked = await conditionalWrite(
+    db
+      .insertInto('post_likes')
+      .values({ post_id: postId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.doNothing()),
+  )
+  if (liked) {
     await db
       .updateTable('posts')
       .set({ great: sql`great + 1` })

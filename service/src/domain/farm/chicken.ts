@@ -12,7 +12,7 @@ import { DomainError, refuse } from '../errors.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import { creditEggs, EGG_LAID } from '../ledger/eggs.js'
 import { spendGrain } from '../ledger/grain.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { FARM } from './rules.js'
 import type { Db } from '../../db/index.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'
@@ -121,20 +121,21 @@ export async function settleChicken(db: Executor, chicken: ChickenRow, now: numb
     bulk: chicken.bulk + eggs,
     laid_total: chicken.laid_total + eggs,
   }
-  const res = await db
-    .updateTable('chickens')
-    .set({
-      food_left: next.food_left,
-      eating_since: next.eating_since,
-      progress: next.progress,
-      bulk: next.bulk,
-      laid_total: next.laid_total,
-    })
-    .where('id', '=', chicken.id)
-    .where('food_left', '=', chicken.food_left)
-    .where('eating_since', '=', chicken.eating_since)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) {
+  const res = await conditionalWrite(
+    db
+      .updateTable('chickens')
+      .set({
+        food_left: next.food_left,
+        eating_since: next.eating_since,
+        progress: next.progress,
+        bulk: next.bulk,
+        laid_total: next.laid_total,
+      })
+      .where('id', '=', chicken.id)
+      .where('food_left', '=', chicken.food_left)
+      .where('eating_since', '=', chicken.eating_since),
+  )
+  if (!res) {
     // Someone else settled it first: take their result.
     return db.selectFrom('chickens').selectAll().where('id', '=', chicken.id).executeTakeFirstOrThrow()
   }
@@ -214,7 +215,7 @@ export async function loadSettled(db: Db, chickenId: number, now: number): Promi
     ex.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
   const row = await read(db)
   if (!row || eatenBy(row, now) <= 0) return row
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const current = await read(trx)
     return current && settleChicken(trx, current, now)
   })
@@ -224,7 +225,7 @@ export async function loadSettled(db: Db, chickenId: number, now: number): Promi
 export async function ownChickenSettled(db: Db, userId: number, now: number): Promise<ChickenRow> {
   const row = await ownChickenRow(db, userId)
   if (row && eatenBy(row, now) <= 0) return row
-  return db.transaction().execute(async (trx) => settleChicken(trx, await ownChicken(trx, userId, now), now))
+  return inTransaction(db, async (trx) => settleChicken(trx, await ownChicken(trx, userId, now), now))
 }
 
 export const isEating = (c: Pick<ChickenRow, 'eating_until'>, now: number): boolean => c.eating_until > now
@@ -277,21 +278,22 @@ export async function feedChicken(
   if (user.grain < FARM.portion) refuse(MESSAGES.shortOfGrain)
   await hooks.afterCheck?.()
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const current = await trx
       .selectFrom('chickens')
       .selectAll()
       .where('id', '=', chickenId)
       .executeTakeFirstOrThrow()
     const settled = await settleChicken(trx, current, now)
-    const started = await trx
-      .updateTable('chickens')
-      .set({ food_left: FARM.portion, eating_since: now, eating_until: now + FARM.mealSeconds })
-      .where('id', '=', chickenId)
-      .where('eating_until', '<=', now)
-      .where('food_left', '=', 0)
-      .executeTakeFirst()
-    if (Number(started.numUpdatedRows) !== 1) refuse(MESSAGES.eating)
+    const started = await conditionalWrite(
+      trx
+        .updateTable('chickens')
+        .set({ food_left: FARM.portion, eating_since: now, eating_until: now + FARM.mealSeconds })
+        .where('id', '=', chickenId)
+        .where('eating_until', '<=', now)
+        .where('food_left', '=', 0),
+    )
+    if (!started) refuse(MESSAGES.eating)
     try {
       await spendGrain(trx, userId, FARM.portion, 'feed', chickenId, now)
     } catch (err) {

@@ -1,6 +1,6 @@
 /** Friends: kept in both directions, added from a poster's link, removed from the friends sheet. */
 import { refuse } from '../errors.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import type { Db } from '../../db/index.js'
 
 export interface FriendLine {
@@ -32,31 +32,35 @@ export async function addFriend(db: Db, userId: number, friendId: number, now: n
     .where('id', '=', friendId)
     .executeTakeFirst()
   if (!friend || friend.mobile === null) refuse('该用户不存在')
-  await db.transaction().execute(async (trx) => {
-    const res = await trx
-      .insertInto('friends')
-      .values([
-        { user_id: userId, friend_id: friendId, created_at: now },
-        { user_id: friendId, friend_id: userId, created_at: now },
-      ])
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
+  await inTransaction(db, async (trx) => {
+    const added = await conditionalWrite(
+      trx
+        .insertInto('friends')
+        .values([
+          { user_id: userId, friend_id: friendId, created_at: now },
+          { user_id: friendId, friend_id: userId, created_at: now },
+        ])
+        .onConflict((oc) => oc.doNothing()),
+      'some',
+    )
     // Both rows already there: nothing new to tell.
-    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) refuse('你们已经是好友了')
+    if (!added) refuse('你们已经是好友了')
   })
 }
 
 export async function removeFriend(db: Db, userId: number, friendId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const res = await trx
-      .deleteFrom('friends')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]),
-          eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)]),
-        ]),
-      )
-      .executeTakeFirst()
-    if (Number(res.numDeletedRows) === 0) refuse('好友不存在')
+  await inTransaction(db, async (trx) => {
+    const res = await conditionalWrite(
+      trx
+        .deleteFrom('friends')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('user_id', '=', userId), eb('friend_id', '=', friendId)]),
+            eb.and([eb('user_id', '=', friendId), eb('friend_id', '=', userId)]),
+          ]),
+        ),
+      'some',
+    )
+    if (!res) refuse('好友不存在')
   })
 }

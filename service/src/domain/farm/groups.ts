@@ -9,7 +9,7 @@
 import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { dayOf, formatTime, startOfDay } from '../shared/clock.js'
 import { creditGrain } from '../ledger/grain.js'
 import { loadSettled, mayTend, settleChicken } from './chicken.js'
@@ -99,14 +99,15 @@ export async function createGroup(db: Db, creatorId: number, now: number): Promi
     .where('creator_id', '=', creatorId)
     .executeTakeFirst()
   if (existing) refuse(GROUP_MESSAGES.exists)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // creator_id is unique: a second creation at the same moment inserts nothing.
-    const group = await trx
-      .insertInto('chick_groups')
-      .values({ creator_id: creatorId, created_at: now })
-      .onConflict((oc) => oc.column('creator_id').doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const group = await conditionalWrite(
+      trx
+        .insertInto('chick_groups')
+        .values({ creator_id: creatorId, created_at: now })
+        .onConflict((oc) => oc.column('creator_id').doNothing())
+        .returning('id'),
+    )
     if (!group) refuse(GROUP_MESSAGES.exists)
     const chicken = await trx
       .insertInto('chickens')
@@ -141,7 +142,7 @@ export async function joinGroup(
   if (members.length - 1 >= GROUP_RULES.maxMembers) refuse(GROUP_MESSAGES.full)
   await hooks.afterCheck?.()
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const still = await trx
       .selectFrom('chick_groups')
       .select('id')
@@ -154,12 +155,14 @@ export async function joinGroup(
       .where('group_id', '=', group.id)
       .executeTakeFirstOrThrow()
     if (Number(n) - 1 >= GROUP_RULES.maxMembers) refuse(GROUP_MESSAGES.full)
-    const added = await trx
-      .insertInto('chick_group_members')
-      .values({ group_id: group.id, user_id: userId, joined_at: now })
-      .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
-      .executeTakeFirst()
-    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) refuse(GROUP_MESSAGES.joined)
+    const added = await conditionalWrite(
+      trx
+        .insertInto('chick_group_members')
+        .values({ group_id: group.id, user_id: userId, joined_at: now })
+        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing()),
+      'some',
+    )
+    if (!added) refuse(GROUP_MESSAGES.joined)
   })
 }
 
@@ -304,16 +307,17 @@ export async function remindMember(db: Db, creatorId: number, memberId: number, 
     .select('username')
     .where('id', '=', creatorId)
     .executeTakeFirstOrThrow()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Marked only if nobody marked it today in the meantime, so one reminder makes one message.
-    const marked = await trx
-      .updateTable('chick_group_members')
-      .set({ reminded_at: now })
-      .where('group_id', '=', group.id)
-      .where('user_id', '=', memberId)
-      .where((eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<', startOfDay(now))]))
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) refuse(GROUP_MESSAGES.reminded)
+    const marked = await conditionalWrite(
+      trx
+        .updateTable('chick_group_members')
+        .set({ reminded_at: now })
+        .where('group_id', '=', group.id)
+        .where('user_id', '=', memberId)
+        .where((eb) => eb.or([eb('reminded_at', 'is', null), eb('reminded_at', '<', startOfDay(now))])),
+    )
+    if (!marked) refuse(GROUP_MESSAGES.reminded)
     await remind(trx, [memberId], {
       kind: 'group',
       key: reminderKeys.group(group.id, memberId, today),
@@ -372,7 +376,7 @@ export async function dissolveGroup(
   now: number,
 ): Promise<void> {
   const { groupId } = await creatorsGroup(db, creatorId, chickenId, now)
-  await db.transaction().execute((trx) => dissolveWithin(trx, creatorId, groupId, chickenId, now))
+  await inTransaction(db, (trx) => dissolveWithin(trx, creatorId, groupId, chickenId, now))
 }
 
 /** The writes of a dissolution, inside the caller's transaction (closing an account uses it too). */
@@ -397,12 +401,10 @@ export async function dissolveWithin(
     if (feeder) await creditGrain(trx, feeder.user_id, chicken.food_left, 'refund', chickenId, now)
   }
   // The chicken, its members and its logs go with the group (foreign keys cascade).
-  const gone = await trx
-    .deleteFrom('chick_groups')
-    .where('id', '=', groupId)
-    .where('creator_id', '=', creatorId)
-    .executeTakeFirst()
-  if (Number(gone.numDeletedRows) !== 1) refuse(GROUP_MESSAGES.noGroup)
+  const gone = await conditionalWrite(
+    trx.deleteFrom('chick_groups').where('id', '=', groupId).where('creator_id', '=', creatorId),
+  )
+  if (!gone) refuse(GROUP_MESSAGES.noGroup)
 }
 
 /** The creator removes a member; the member can no longer feed the chicken. */
@@ -415,12 +417,10 @@ export async function removeMember(
 ): Promise<void> {
   const { groupId } = await creatorsGroup(db, creatorId, chickenId, now)
   if (memberId === creatorId) refuse(GROUP_MESSAGES.removeSelf)
-  const gone = await db
-    .deleteFrom('chick_group_members')
-    .where('group_id', '=', groupId)
-    .where('user_id', '=', memberId)
-    .executeTakeFirst()
-  if (Number(gone.numDeletedRows) !== 1) refuse(GROUP_MESSAGES.notMember)
+  const gone = await conditionalWrite(
+    db.deleteFrom('chick_group_members').where('group_id', '=', groupId).where('user_id', '=', memberId),
+  )
+  if (!gone) refuse(GROUP_MESSAGES.notMember)
 }
 
 /** The timed-reward slot of the co-raising screen, with today's `finish`; null when there is none. */

@@ -5,7 +5,7 @@
 import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { creditGrain, spendGrain } from '../ledger/grain.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'
 import { mayTend, ownChickenSettled, remainingSeconds } from './chicken.js'
@@ -117,7 +117,7 @@ export async function giveGrain(
   if (giver.grain < GIFT_RULES.food) refuse(VISIT_MESSAGES.shortOfGrain)
   await hooks.afterCheck?.()
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const { n } = await trx
       .selectFrom('grain_gifts')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -125,12 +125,13 @@ export async function giveGrain(
       .where('day', '=', day)
       .executeTakeFirstOrThrow()
     if (Number(n) >= GIFT_RULES.perDay) refuse(VISIT_MESSAGES.dailyLimit)
-    const added = await trx
-      .insertInto('grain_gifts')
-      .values({ giver_id: giverId, receiver_id: receiverId, food: GIFT_RULES.food, day, created_at: now })
-      .onConflict((oc) => oc.columns(['giver_id', 'receiver_id', 'day']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
+    const added = await conditionalWrite(
+      trx
+        .insertInto('grain_gifts')
+        .values({ giver_id: giverId, receiver_id: receiverId, food: GIFT_RULES.food, day, created_at: now })
+        .onConflict((oc) => oc.columns(['giver_id', 'receiver_id', 'day']).doNothing())
+        .returning('id'),
+    )
     if (!added) refuse(VISIT_MESSAGES.giftedToday)
     try {
       await spendGrain(trx, giverId, GIFT_RULES.food, 'gift_out', receiverId, now)

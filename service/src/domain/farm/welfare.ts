@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { creditEggs } from '../ledger/eggs.js'
 import { FARM } from './rules.js'
 import { creditGrain } from '../ledger/grain.js'
+import { conditionalWrite, inTransaction } from '../../db/executor.js'
 
 export const welfareAmounts = () => ({ food: FARM.welfareFood, egg: FARM.welfareEggs })
 
@@ -22,15 +23,16 @@ export async function receiveWelfare(
     const inviter = await db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
     if (!inviter) refuse('邀请人不存在')
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // One conditional update marks it, so two taps cannot both pass.
-    const res = await trx
-      .updateTable('users')
-      .set({ welfare_received: 1 })
-      .where('id', '=', userId)
-      .where('welfare_received', '=', 0)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) refuse('新人福利已领取过了')
+    const res = await conditionalWrite(
+      trx
+        .updateTable('users')
+        .set({ welfare_received: 1 })
+        .where('id', '=', userId)
+        .where('welfare_received', '=', 0),
+    )
+    if (!res) refuse('新人福利已领取过了')
     if (FARM.welfareFood > 0) await creditGrain(trx, userId, FARM.welfareFood, 'welfare', null, now)
     if (FARM.welfareEggs > 0) await creditEggs(trx, userId, FARM.welfareEggs, 'welfare', null, now)
   })

@@ -17,7 +17,7 @@ import { sql } from 'kysely'
 import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { TaskRow } from '../../db/schema/index.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { creditGrain } from '../ledger/grain.js'
 import { TASK_TYPE } from '../farm/rules.js'
 
@@ -120,7 +120,7 @@ export async function grantView(
   if (!tasks.length) refuse(AD_MESSAGES.noTask)
   if (tasks.every((t) => (t.finish ?? 0) >= dailyViews(t))) refuse(AD_MESSAGES.done)
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // A timed reward's grant marks the start of a stay: a new one simply starts the stay again.
     if (!isTimed(type)) {
       const last = await trx
@@ -206,28 +206,30 @@ export async function creditView(
   if ((await finishOf(db, userId, task.id, day)) >= views) refuse(AD_MESSAGES.done)
   await hooks.afterCheck?.()
 
-  return db.transaction().execute(async (trx) => {
-    const used = await trx
-      .updateTable('ad_grants')
-      .set({ used_at: now, transaction_id: proof.kind === 'network' ? proof.transactionId : null })
-      .where('id', '=', grant.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) refuse(AD_MESSAGES.noGrant)
+  return inTransaction(db, async (trx) => {
+    const used = await conditionalWrite(
+      trx
+        .updateTable('ad_grants')
+        .set({ used_at: now, transaction_id: proof.kind === 'network' ? proof.transactionId : null })
+        .where('id', '=', grant.id)
+        .where('used_at', 'is', null),
+    )
+    if (!used) refuse(AD_MESSAGES.noGrant)
     await trx
       .insertInto('task_progress')
       .values({ user_id: userId, task_id: task.id, day, finish: 0 })
       .onConflict((oc) => oc.doNothing())
       .execute()
-    const counted = await trx
-      .updateTable('task_progress')
-      .set({ finish: sql<number>`finish + 1` })
-      .where('user_id', '=', userId)
-      .where('task_id', '=', task.id)
-      .where('day', '=', day)
-      .where('finish', '<', views)
-      .returning('finish')
-      .executeTakeFirst()
+    const counted = await conditionalWrite(
+      trx
+        .updateTable('task_progress')
+        .set({ finish: sql<number>`finish + 1` })
+        .where('user_id', '=', userId)
+        .where('task_id', '=', task.id)
+        .where('day', '=', day)
+        .where('finish', '<', views)
+        .returning('finish'),
+    )
     // Refusing here rolls the grant's use back with everything else.
     if (!counted) refuse(AD_MESSAGES.done)
     const food = viewShare(task.food, views, counted.finish)
@@ -270,13 +272,14 @@ export async function reportVerifiedView(
     grant = await credited()
   }
   if (!grant) refuse(AD_MESSAGES.noGrant)
-  const marked = await db
-    .updateTable('ad_grants')
-    .set({ reported_at: now })
-    .where('id', '=', grant.id)
-    .where('reported_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(marked.numUpdatedRows) !== 1) refuse(AD_MESSAGES.noGrant)
+  const marked = await conditionalWrite(
+    db
+      .updateTable('ad_grants')
+      .set({ reported_at: now })
+      .where('id', '=', grant.id)
+      .where('reported_at', 'is', null),
+  )
+  if (!marked) refuse(AD_MESSAGES.noGrant)
   return { food: grant.food ?? 0, finish: await finishOf(db, userId, req.taskId, day) }
 }
 

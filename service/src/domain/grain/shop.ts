@@ -6,11 +6,10 @@ import { randomBytes } from 'node:crypto'
 import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { PayOrderRow } from '../../db/schema/index.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { creditGrain, spendGrain } from '../ledger/grain.js'
-import { inTransaction } from '../partner/devices.js'
 import { SANDBOX } from './pay-sandbox.js'
 import { ProviderUnavailable, type PaidReport, type PaymentProvider } from '../../providers/payment/types.js'
 
@@ -98,7 +97,7 @@ export async function createOrder(
     .executeTakeFirst()
   if (!pkg) refuse(SHOP_MESSAGES.noPackage)
   const since = now - SANDBOX.orderTtlSeconds
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Orders past their lifetime are closed by reconcileLapsedOrders once the provider says so; they no longer hold the user back.
     const open = await trx
       .selectFrom('pay_orders')
@@ -180,14 +179,15 @@ async function creditOnce(db: Db, paid: PaidReport, now: number, hooks: SettleHo
   const order = await orderForPayment(db, paid.out_trade_no, paid.total_fee)
   if (SETTLED.includes(order.status)) return { order, credited: false }
   await hooks.afterCheck?.()
-  return db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id })
-      .where('id', '=', order.id)
-      .where('status', 'not in', SETTLED)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return { order, credited: false }
+  return inTransaction(db, async (trx) => {
+    const res = await conditionalWrite(
+      trx
+        .updateTable('pay_orders')
+        .set({ status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id })
+        .where('id', '=', order.id)
+        .where('status', 'not in', SETTLED),
+    )
+    if (!res) return { order, credited: false }
     await creditGrain(trx, order.user_id, order.food, 'purchase', order.id, now)
     return {
       order: { ...order, status: ORDER_STATUS.paid, paid_at: now, transaction_id: paid.transaction_id },
@@ -250,13 +250,14 @@ export const REFUND_MESSAGES = {
  */
 export async function refundOrder(db: Executor, orderId: number, now: number): Promise<PayOrderRow> {
   return inTransaction(db, async (trx) => {
-    const res = await trx
-      .updateTable('pay_orders')
-      .set({ status: ORDER_STATUS.refunded })
-      .where('id', '=', orderId)
-      .where('status', '=', ORDER_STATUS.paid)
-      .returningAll()
-      .executeTakeFirst()
+    const res = await conditionalWrite(
+      trx
+        .updateTable('pay_orders')
+        .set({ status: ORDER_STATUS.refunded })
+        .where('id', '=', orderId)
+        .where('status', '=', ORDER_STATUS.paid)
+        .returningAll(),
+    )
     if (!res) refuse(REFUND_MESSAGES.notPaid)
     const user = await trx
       .selectFrom('users')

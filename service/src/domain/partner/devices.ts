@@ -6,7 +6,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { formatTime } from '../shared/clock.js'
 import { deviceOwnersOf, type ManagedClass, type Viewer } from './scope.js'
 import { onePage, type Paging } from '../shared/paging.js'
@@ -173,13 +173,14 @@ export async function openDoor(
     let added = 0
     for (const aisle of chosen) {
       // Conditional on the stock read, so a box is never counted twice.
-      const filled = await trx
-        .updateTable('aisles')
-        .set({ stock: AISLE_CAPACITY, status: 1 })
-        .where('id', '=', aisle.id)
-        .where('stock', '=', aisle.stock)
-        .executeTakeFirst()
-      if (Number(filled.numUpdatedRows) !== 1) refuse('设备正忙，请重试')
+      const filled = await conditionalWrite(
+        trx
+          .updateTable('aisles')
+          .set({ stock: AISLE_CAPACITY, status: 1 })
+          .where('id', '=', aisle.id)
+          .where('stock', '=', aisle.stock),
+      )
+      if (!filled) refuse('设备正忙，请重试')
       added += Math.max(0, AISLE_CAPACITY - aisle.stock)
     }
     const device = await trx
@@ -221,13 +222,14 @@ async function deliverOrders(trx: Executor, deviceId: number, boxes: number, now
     const taken = Math.min(left, Math.max(0, order.numbers - order.delivered))
     left -= taken
     const delivered = order.delivered + taken
-    const done = await trx
-      .updateTable('replenishments')
-      .set({ delivered, status: delivered >= order.numbers ? 3 : 2, updated_at: now })
-      .where('id', '=', order.id)
-      .where('delivered', '=', order.delivered)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) refuse('设备正忙，请重试')
+    const done = await conditionalWrite(
+      trx
+        .updateTable('replenishments')
+        .set({ delivered, status: delivered >= order.numbers ? 3 : 2, updated_at: now })
+        .where('id', '=', order.id)
+        .where('delivered', '=', order.delivered),
+    )
+    if (!done) refuse('设备正忙，请重试')
   }
 }
 
@@ -266,36 +268,37 @@ export async function requestRepair(
   position: { longitude: string; dimension: string },
   now: number,
 ): Promise<void> {
-  const res = await db
-    .insertInto('repairs')
-    .columns([
-      'device_id',
-      'partner_id',
-      'longitude',
-      'dimension',
-      'status',
-      'message',
-      'created_at',
-      'updated_at',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('devices as d')
-        .select([
-          'd.id',
-          sql.val(actor.id).as('partner_id'),
-          sql.val(position.longitude).as('longitude'),
-          sql.val(position.dimension).as('dimension'),
-          sql.val(0).as('status'),
-          sql.val('').as('message'),
-          sql.val(now).as('created_at'),
-          sql.val(now).as('updated_at'),
-        ])
-        .where('d.id', '=', deviceId)
-        .where((w) => w.not(latestIsIn(w, 'repairs', deviceId, OPEN_REPAIRS))),
-    )
-    .executeTakeFirst()
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('该设备已申请报修，请等待处理')
+  const res = await conditionalWrite(
+    db
+      .insertInto('repairs')
+      .columns([
+        'device_id',
+        'partner_id',
+        'longitude',
+        'dimension',
+        'status',
+        'message',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('devices as d')
+          .select([
+            'd.id',
+            sql.val(actor.id).as('partner_id'),
+            sql.val(position.longitude).as('longitude'),
+            sql.val(position.dimension).as('dimension'),
+            sql.val(0).as('status'),
+            sql.val('').as('message'),
+            sql.val(now).as('created_at'),
+            sql.val(now).as('updated_at'),
+          ])
+          .where('d.id', '=', deviceId)
+          .where((w) => w.not(latestIsIn(w, 'repairs', deviceId, OPEN_REPAIRS))),
+      ),
+  )
+  if (!res) refuse('该设备已申请报修，请等待处理')
 }
 
 /** Places a replenishment order priced by the device, unless an order blocks it (one statement, as above). */
@@ -306,42 +309,37 @@ export async function orderReplenishment(
   order: { numbers: number; message: string },
   now: number,
 ): Promise<void> {
-  const res = await db
-    .insertInto('replenishments')
-    .columns([
-      'device_id',
-      'partner_id',
-      'numbers',
-      'message',
-      'price_fen',
-      'status',
-      'created_at',
-      'updated_at',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('devices as d')
-        .select([
-          'd.id',
-          sql.val(actor.id).as('partner_id'),
-          sql.val(order.numbers).as('numbers'),
-          sql.val(order.message).as('message'),
-          sql<number>`d.egg_price_fen * ${sql.val(order.numbers)}`.as('price_fen'),
-          sql.val(0).as('status'),
-          sql.val(now).as('created_at'),
-          sql.val(now).as('updated_at'),
-        ])
-        .where('d.id', '=', deviceId)
-        .where((w) => w.not(latestIsIn(w, 'replenishments', deviceId, BLOCKING_ORDERS))),
-    )
-    .executeTakeFirst()
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('该设备已有补货申请在处理中')
-}
-
-/** Runs `fn` in a transaction, or inside the caller's when `db` already is one. */
-export async function inTransaction<T>(db: Executor, fn: (trx: Executor) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
-  return db.transaction().execute(fn)
+  const res = await conditionalWrite(
+    db
+      .insertInto('replenishments')
+      .columns([
+        'device_id',
+        'partner_id',
+        'numbers',
+        'message',
+        'price_fen',
+        'status',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('devices as d')
+          .select([
+            'd.id',
+            sql.val(actor.id).as('partner_id'),
+            sql.val(order.numbers).as('numbers'),
+            sql.val(order.message).as('message'),
+            sql<number>`d.egg_price_fen * ${sql.val(order.numbers)}`.as('price_fen'),
+            sql.val(0).as('status'),
+            sql.val(now).as('created_at'),
+            sql.val(now).as('updated_at'),
+          ])
+          .where('d.id', '=', deviceId)
+          .where((w) => w.not(latestIsIn(w, 'replenishments', deviceId, BLOCKING_ORDERS))),
+      ),
+  )
+  if (!res) refuse('该设备已有补货申请在处理中')
 }
 
 /**
@@ -353,13 +351,14 @@ export async function takeFromDevice(db: Executor, deviceId: number, boxes: numb
   if (!Number.isSafeInteger(boxes) || boxes <= 0)
     throw new Error(`boxes must be a positive whole number, got ${boxes}`)
   return inTransaction(db, async (trx) => {
-    const device = await trx
-      .updateTable('devices')
-      .set({ margin: sql<number>`margin - ${boxes}` })
-      .where('id', '=', deviceId)
-      .where('margin', '>=', boxes)
-      .returning('margin')
-      .executeTakeFirst()
+    const device = await conditionalWrite(
+      trx
+        .updateTable('devices')
+        .set({ margin: sql<number>`margin - ${boxes}` })
+        .where('id', '=', deviceId)
+        .where('margin', '>=', boxes)
+        .returning('margin'),
+    )
     if (!device) refuse('设备库存不足')
     let left = boxes
     const aisles = await trx
@@ -372,13 +371,14 @@ export async function takeFromDevice(db: Executor, deviceId: number, boxes: numb
     for (const aisle of aisles) {
       if (left === 0) break
       const take = Math.min(left, aisle.stock)
-      const done = await trx
-        .updateTable('aisles')
-        .set({ stock: sql<number>`stock - ${take}`, status: aisle.stock - take > 0 ? 1 : 0 })
-        .where('id', '=', aisle.id)
-        .where('stock', '>=', take)
-        .executeTakeFirst()
-      if (Number(done.numUpdatedRows) !== 1) refuse('设备正忙，请重试')
+      const done = await conditionalWrite(
+        trx
+          .updateTable('aisles')
+          .set({ stock: sql<number>`stock - ${take}`, status: aisle.stock - take > 0 ? 1 : 0 })
+          .where('id', '=', aisle.id)
+          .where('stock', '>=', take),
+      )
+      if (!done) refuse('设备正忙，请重试')
       left -= take
     }
     // The margin said the boxes were there; aisles that disagree mean the sale must not stand.

@@ -7,7 +7,7 @@
  * one code serves one exchange only.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, type Executor } from '../../db/executor.js'
 import type { DeviceCodeRow } from '../../db/schema/index.js'
 import { shareAddress } from '../shared/share-param.js'
 
@@ -115,13 +115,15 @@ export async function useCode(
   redemptionId: number,
   now: number,
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('device_codes')
-    .set({ used_at: now, redemption_id: redemptionId })
-    .where('nonce', '=', scanned.code)
-    .where('device_id', '=', scanned.mach_id)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  return (
+    (await conditionalWrite(
+      db
+        .updateTable('device_codes')
+        .set({ used_at: now, redemption_id: redemptionId })
+        .where('nonce', '=', scanned.code)
+        .where('device_id', '=', scanned.mach_id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now),
+    )) !== undefined
+  )
 }

@@ -11,7 +11,7 @@
  */
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { refuse } from '../errors.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, type Executor } from '../../db/executor.js'
 import { NO_DEVICE } from '../partner/scope.js'
 
 export const DEVICE_HEADERS = Object.freeze({
@@ -133,10 +133,11 @@ export async function checkDeviceRequest(
     .where('at', '<', now - 2 * REQUEST_WINDOW)
     .execute()
   // The unique index takes a nonce once, however many copies of the request race.
-  const kept = await db
-    .insertInto('device_requests')
-    .values({ device_id: deviceId, nonce: req.nonce, at: now })
-    .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing())
-    .executeTakeFirst()
-  return Number(kept.numInsertedOrUpdatedRows ?? 0) === 1 ? 'ok' : 'replayed'
+  const kept = await conditionalWrite(
+    db
+      .insertInto('device_requests')
+      .values({ device_id: deviceId, nonce: req.nonce, at: now })
+      .onConflict((oc) => oc.columns(['device_id', 'nonce']).doNothing()),
+  )
+  return kept ? 'ok' : 'replayed'
 }

@@ -6,7 +6,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import { refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema/index.js'
-import type { Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { spendEggs } from '../ledger/eggs.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
@@ -70,7 +70,7 @@ export function eggMessage(eggs: number, rules: VoucherRules): string {
 
 /** Turns the user's eggs into one voucher: the eggs are taken and the voucher made together, or neither. */
 export async function issueVoucher(db: Db, userId: number, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const rules = await voucherRules(trx)
     const voucher = await trx
       .insertInto('vouchers')
@@ -221,7 +221,7 @@ export async function redeemVouchers(
 
   await hooks.afterCheck?.()
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const redemption = await trx
       .insertInto('redemptions')
       .values({ user_id: userId, device_id: device.id, numbers, status: 1, created_at: now })
@@ -230,13 +230,15 @@ export async function redeemVouchers(
     if (!(await useCode(trx, scanned, redemption.id, now))) refuse(REDEEM_TEXT.codeUsed)
     // The eggs leave the device's aisles and margin here; short stock refuses and rolls back.
     await takeFromDevice(trx, device.id, numbers)
-    const spent = await trx
-      .updateTable('vouchers')
-      .set({ status: VOUCHER_STATUS.used, redemption_id: redemption.id })
-      .where(spendable(userId, tickets, now))
-      .executeTakeFirst()
+    const spent = await conditionalWrite(
+      trx
+        .updateTable('vouchers')
+        .set({ status: VOUCHER_STATUS.used, redemption_id: redemption.id })
+        .where(spendable(userId, tickets, now)),
+      numbers,
+    )
     // Any voucher already gone: the refusal rolls back the code, the stock and the other vouchers.
-    if (Number(spent.numUpdatedRows) !== numbers) refuse(REDEEM_TEXT.unusable)
+    if (!spent) refuse(REDEEM_TEXT.unusable)
     await trx
       .updateTable('partner_shops')
       .set({ sales: sql`sales + ${numbers}` })
