@@ -34,8 +34,14 @@ export interface NewAccount {
   now: number
 }
 
-/** Creates the user (and the invitation record when an inviter's code is given); returns the id. */
-export async function createUser(db: Executor, account: NewAccount): Promise<number> {
+/**
+ * Refuses a new account whose name or mobile number is taken, or whose inviter's code names no
+ * open account; returns the inviter's id (null without a code).
+ */
+export async function checkNewAccount(
+  db: Executor,
+  account: Pick<NewAccount, 'username' | 'mobile' | 'inviterCode'>,
+): Promise<number | null> {
   const taken = await db
     .selectFrom('users')
     .select(['username', 'mobile'])
@@ -48,18 +54,20 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
     .executeTakeFirst()
   if (taken?.username === account.username) refuse('用户名已被使用')
   if (taken) refuse('手机号已注册')
+  if (!account.inviterCode) return null
+  const inviter = await db
+    .selectFrom('users')
+    .select('id')
+    .where('code', '=', account.inviterCode.toUpperCase())
+    .where('closed_at', 'is', null)
+    .executeTakeFirst()
+  if (!inviter) refuse('邀请码不存在')
+  return inviter.id
+}
 
-  let inviterId: number | null = null
-  if (account.inviterCode) {
-    const inviter = await db
-      .selectFrom('users')
-      .select('id')
-      .where('code', '=', account.inviterCode.toUpperCase())
-      .where('closed_at', 'is', null)
-      .executeTakeFirst()
-    if (!inviter) refuse('邀请码不存在')
-    inviterId = inviter.id
-  }
+/** Creates the user (and the invitation record when an inviter's code is given); returns the id. */
+export async function createUser(db: Executor, account: NewAccount): Promise<number> {
+  const inviterId = await checkNewAccount(db, account)
   for (let attempt = 0; ; attempt++) {
     const code = newCode()
     const clash = await db.selectFrom('users').select('id').where('code', '=', code).executeTakeFirst()
