@@ -3,12 +3,12 @@
  * The post's `says` counts both and moves in the same transaction as the rows.
  */
 import { sql } from 'kysely'
-import { conditionalWrite, type Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import type { CommentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
-import { absolute, POST_GONE, POST_STATUS, UNDER_REVIEW } from './posts.js'
+import { absolute, POST_GONE, POST_STATUS, publishedPost, UNDER_REVIEW } from './posts.js'
 import { shownName } from '../account/names.js'
 
 export interface ReplyRecord {
@@ -103,6 +103,19 @@ export async function postComments(
 }
 
 /** Writes a comment (or, with `replyId`, a reply to a comment of the same post); returns its record. */
+/** Comments on a published post, in one transaction with the check that it is published. */
+export function commentOnPost(
+  db: Executor,
+  input: { postId: number; userId: number; content: string; replyId?: number },
+  now: number,
+  origin: string,
+): Promise<CommentRecord> {
+  return inTransaction(db, async (trx) => {
+    const post = await publishedPost(trx, input.postId, input.userId)
+    return addComment(trx, { ...input, postId: post.id }, now, origin)
+  })
+}
+
 export async function addComment(
   db: Executor,
   input: { postId: number; userId: number; content: string; replyId?: number },
@@ -146,7 +159,11 @@ export async function addComment(
 }
 
 /** Deletes the user's own comment with its replies. */
-export async function deleteComment(db: Executor, commentId: number, userId: number): Promise<void> {
+export function deleteComment(db: Executor, commentId: number, userId: number): Promise<void> {
+  return inTransaction(db, (trx) => deleteWithin(trx, commentId, userId))
+}
+
+async function deleteWithin(db: Executor, commentId: number, userId: number): Promise<void> {
   const comment = await db
     .selectFrom('comments')
     .select(['id', 'post_id', 'user_id'])
@@ -175,12 +192,11 @@ export async function deleteComment(db: Executor, commentId: number, userId: num
 }
 
 /** A like on a comment or reply of a published post; a second like by the same user changes nothing. */
-export async function likeComment(
-  db: Executor,
-  commentId: number,
-  userId: number,
-  now: number,
-): Promise<void> {
+export function likeComment(db: Executor, commentId: number, userId: number, now: number): Promise<void> {
+  return inTransaction(db, (trx) => likeWithin(trx, commentId, userId, now))
+}
+
+async function likeWithin(db: Executor, commentId: number, userId: number, now: number): Promise<void> {
   const found = await db
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')

@@ -3,7 +3,7 @@
  * here, of the right kind), the district (from the chosen position, not from the names the
  * app sends) and the new row, which starts in review.
  */
-import type { Executor } from '../../db/executor.js'
+import { inTransaction, type Executor } from '../../db/executor.js'
 import { refuse } from '../errors.js'
 import { startOfDay } from '../shared/clock.js'
 import { nearestDistrict } from '../shared/regions.js'
@@ -92,7 +92,11 @@ export interface NewPost {
 }
 
 /** Creates the post in review; its district is the one nearest to the chosen position. */
-export async function createPost(db: Executor, userId: number, post: NewPost, now: number): Promise<number> {
+export function createPost(db: Executor, userId: number, post: NewPost, now: number): Promise<number> {
+  return inTransaction(db, (trx) => createWithin(trx, userId, post, now))
+}
+
+async function createWithin(db: Executor, userId: number, post: NewPost, now: number): Promise<number> {
   const gate = await postingSwitch(db, userId, now)
   if (gate.status !== 1) refuse(gate.msg)
   if (post.images.length + (post.file ? 1 : 0) > MAX_MEDIA) refuse(`图片和视频最多${MAX_MEDIA}个`)

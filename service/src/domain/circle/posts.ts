@@ -3,7 +3,7 @@
  * likes), who may see a post, and the feed and own-post queries.
  */
 import { sql } from 'kysely'
-import { conditionalWrite, type Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import type { PostRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
@@ -201,4 +201,20 @@ export async function likePost(db: Executor, postId: number, userId: number, now
       .where('id', '=', postId)
       .execute()
   }
+}
+
+/** Likes a published post, in one transaction with the check that it is published. */
+export function likePublishedPost(db: Executor, postId: number, userId: number, now: number): Promise<void> {
+  return inTransaction(db, async (trx) => {
+    const post = await publishedPost(trx, postId, userId)
+    await likePost(trx, post.id, userId, now)
+  })
+}
+
+/** Deletes the user's own post (its media, likes and comments go with it); refuses any other. */
+export async function deleteOwnPost(db: Executor, postId: number, userId: number): Promise<void> {
+  const deleted = await conditionalWrite(
+    db.deleteFrom('posts').where('id', '=', postId).where('user_id', '=', userId),
+  )
+  if (!deleted) refuse('帖子不存在或已删除')
 }
