@@ -7,7 +7,7 @@ import { z } from 'zod'
 import type { MultipartFile } from '@fastify/multipart'
 import type { Executor } from '../db/executor.js'
 import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
-import { storeUpload, type StoredFile } from '../domain/shared/uploads.js'
+import { recordUpload, storeUpload, type StoredFile } from '../domain/shared/uploads.js'
 import { uploadStore } from '../domain/shared/file-store.js'
 import { refuse } from '../envelope.js'
 import { opsRoute, type OpsRoute } from './frame.js'
@@ -288,17 +288,7 @@ export const contentRoutes: OpsRoute[] = [
       return stored
     },
     async handle({ db, prepared, clock, audit }) {
-      await db
-        .insertInto('files')
-        .values({
-          user_id: null,
-          name: prepared.name,
-          kind: prepared.kind,
-          mime: prepared.mime,
-          size: prepared.size,
-          created_at: clock(),
-        })
-        .execute()
+      await recordUpload(db, null, prepared, clock())
       const url = `/uploads/${prepared.name}`
       audit({ action: 'uploads.create', target: url, after: { kind: prepared.kind, size: prepared.size } })
       return { url, kind: prepared.kind }

@@ -2,7 +2,7 @@
 import type { MultipartFile } from '@fastify/multipart'
 import { uploadStore } from '../domain/shared/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
-import { storeUpload, UPLOAD_LIMIT } from '../domain/shared/uploads.js'
+import { recordUpload, storeUpload, UPLOAD_LIMIT } from '../domain/shared/uploads.js'
 import { endpoint } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
 
@@ -48,17 +48,7 @@ export const commonEndpoints = [
         if (!user) await authenticate(fields.token ?? '')
         refuse('请选择要上传的文件')
       }
-      await db
-        .insertInto('files')
-        .values({
-          user_id: user.id,
-          name: stored.name,
-          kind: stored.kind,
-          mime: stored.mime,
-          size: stored.size,
-          created_at: clock(),
-        })
-        .execute()
+      await recordUpload(db, user.id, stored, clock())
       const url = `/uploads/${stored.name}`
       return { url, fullurl: `${origin}${url}`, kind: stored.kind, size: stored.size }
     },

@@ -14,7 +14,7 @@ import type { Services } from './endpoint.js'
 import { resolveToken } from '../auth/tokens.js'
 import { actorForDevice } from '../domain/partner/scope.js'
 import { checkDeviceRequest, DEVICE_HEADERS, issueDeviceKey } from '../domain/vouchers/device-keys.js'
-import { screenOf } from './device-page.js'
+import { screenOf } from '../domain/vouchers/device-screen.js'
 
 const ID = /^[1-9]\d{0,9}$/
 

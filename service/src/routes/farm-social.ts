@@ -23,6 +23,7 @@ import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share
 import { endpoint, today, type Context } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
 import { form, id, optional, paging, text } from './fields.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 /** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */
 export const FRIEND_PATH = '/pages/farm/index'
@@ -40,11 +41,7 @@ async function poster(
   words: Omit<PosterContent, 'owner' | 'link'>,
 ) {
   if (!decodeShareParam(ctx.body.param)) refuse('参数错误')
-  const me = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'username'])
-    .where('id', '=', ctx.user.id)
-    .executeTakeFirstOrThrow()
+  const me = await ownAccount(ctx.db, ctx.user.id)
   const svg = renderPoster({ ...words, owner: me.username, link: shareAddress(ctx.origin, lead(me)) })
   return { url: await storePoster(ctx.db, uploadStore(ctx.settings), me.id, svg, ctx.clock()) }
 }

@@ -19,6 +19,7 @@ import { receiveWelfare, welfareAmounts } from '../domain/farm/welfare.js'
 import { endpoint, today, type Context } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
 import { form, id, optional, paging } from './fields.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 type Ctx = Context<unknown, AuthedUser>
 
@@ -40,11 +41,7 @@ export const farmEndpoints = [
     async handle(ctx) {
       const now = ctx.now()
       const chicken = await ownChickenSettled(ctx.db, ctx.user.id, now)
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['grain', 'eggs', 'welfare_received'])
-        .where('id', '=', ctx.user.id)
-        .executeTakeFirstOrThrow()
+      const user = await ownAccount(ctx.db, ctx.user.id)
       return {
         chick: {
           id: chicken.id,

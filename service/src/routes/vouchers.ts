@@ -16,6 +16,7 @@ import {
   walletPage,
 } from '../domain/vouchers/vouchers.js'
 import { searchShops } from '../domain/partner/shops.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 export const voucherEndpoints = [
   endpoint({
@@ -25,11 +26,7 @@ export const voucherEndpoints = [
     async handle(ctx) {
       const list = await exchangeRecords(ctx.db, ctx.user.id, ctx.body)
       if (ctx.body.page !== 1) return { list: { list } }
-      const user = await ctx.db
-        .selectFrom('users')
-        .select('eggs')
-        .where('id', '=', ctx.user.id)
-        .executeTakeFirstOrThrow()
+      const user = await ownAccount(ctx.db, ctx.user.id)
       const rules = await voucherRules(ctx.db)
       return {
         egg: user.eggs,

@@ -49,18 +49,20 @@ export function loginAccount(db: Executor, typed: string) {
     .executeTakeFirst()
 }
 
+/** The account of a mobile number, if any. */
+export function findByMobile(
+  db: Executor,
+  mobile: string,
+): Promise<{ id: number; username: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'username']).where('mobile', '=', mobile).executeTakeFirst()
+}
+
 /** The account of a mobile number, or a refusal when none has it. */
 export async function accountByMobile(
   db: Executor,
   mobile: string,
 ): Promise<{ id: number; username: string }> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'username'])
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
-  if (!user) refuse('手机号未注册')
-  return user
+  return (await findByMobile(db, mobile)) ?? refuse('手机号未注册')
 }
 
 /** Uses a login code and issues a token for it. */

@@ -103,6 +103,15 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
   }
 }
 
+/** What the screens show of the user themself: name, invitation code and balances. */
+export function ownAccount(db: Executor, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'code', 'grain', 'eggs', 'welfare_received'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+}
+
 /** Roles the user holds as a partner: 1 regional, 2 community, 3 terminal shopkeeper. */
 export async function rolesOf(db: Executor, userId: number): Promise<number[]> {
   const rows = await db

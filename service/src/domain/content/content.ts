@@ -3,15 +3,17 @@ import type { Executor } from '../../db/executor.js'
 import { refuse } from '../errors.js'
 import { onePage, type Paging } from '../shared/paging.js'
 
+/** A document by its endpoint key; undefined while it is not published. */
+export function findDocument(
+  db: Executor,
+  key: string,
+): Promise<{ title: string; html: string } | undefined> {
+  return db.selectFrom('documents').select(['title', 'html']).where('key', '=', key).executeTakeFirst()
+}
+
 /** A published document by its endpoint key, or a refusal while it is not there. */
 export async function publishedDocument(db: Executor, key: string): Promise<{ title: string; html: string }> {
-  const doc = await db
-    .selectFrom('documents')
-    .select(['title', 'html'])
-    .where('key', '=', key)
-    .executeTakeFirst()
-  if (!doc) refuse('内容暂未发布')
-  return doc
+  return (await findDocument(db, key)) ?? refuse('内容暂未发布')
 }
 
 /** The banners switched on and within their dates at `now`, in their order. */

@@ -323,3 +323,9 @@ export async function creditNetworkView(
     throw err
   }
 }
+
+/** The ad placement a task shows ("" for none, or for a task not there). */
+export async function taskAdpid(db: Executor, taskId: number): Promise<string> {
+  const task = await db.selectFrom('tasks').select('adpid').where('id', '=', taskId).executeTakeFirst()
+  return task?.adpid ?? ''
+}

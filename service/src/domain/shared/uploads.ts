@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FileStore } from './file-store.js'
+import type { Executor } from '../../db/executor.js'
 import { DomainError } from '../errors.js'
 
 export const UPLOAD_LIMIT = { image: 20 * 1024 ** 2, video: 1024 ** 3 }
@@ -113,4 +114,24 @@ export async function storeUpload(
   const name = `${base}.${found.ext}`
   await partial.commit(name)
   return { ...found, name, size }
+}
+
+/** Records a stored file as its uploader's (null: operators' own files). */
+export async function recordUpload(
+  db: Executor,
+  userId: number | null,
+  file: StoredFile,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('files')
+    .values({
+      user_id: userId,
+      name: file.name,
+      kind: file.kind,
+      mime: file.mime,
+      size: file.size,
+      created_at: now,
+    })
+    .execute()
 }
