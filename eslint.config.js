@@ -15,7 +15,7 @@ const platformOnly = {
   ],
 }
 
-// Domain code speaks in domain errors and executors; the frame (routes/, server.ts) turns them into replies.
+// Domain and auth code speak in domain errors and executors; the frame (routes/, server.ts) turns them into replies.
 const domainOnly = {
   'no-restricted-imports': [
     'error',
@@ -77,5 +77,5 @@ export default tseslint.config(
     },
   },
   { files: ['app/src/pages/**', 'app/src/components/**'], rules: platformOnly },
-  { files: ['service/src/domain/**'], rules: domainOnly },
+  { files: ['service/src/domain/**', 'service/src/auth/**'], rules: domainOnly },
 )

@@ -4,7 +4,7 @@
  * all addresses (guessing spread over many addresses). An account is counted by its user id,
  * whichever of its name or mobile number was typed; an unknown name by the typed text.
  */
-import { refuse } from '../envelope.js'
+import { refuse } from '../domain/errors.js'
 import type { Executor } from '../db/executor.js'
 import { clearHits, returnHit, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
 import type { Settings } from '../settings.js'

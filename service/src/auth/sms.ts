@@ -5,7 +5,7 @@
  * development outbox file in the demo. A send the sender could not complete does not count.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { Refusal, refuse } from '../envelope.js'
+import { DomainError, refuse } from '../domain/errors.js'
 import type { Db } from '../db/index.js'
 import { conditionalWrite, inTransaction, type Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
@@ -32,7 +32,7 @@ export interface SmsSender {
 }
 
 /** The refusal of a send that failed; `reason` is for the log (it never holds the code). */
-export class SmsNotSent extends Refusal {
+export class SmsNotSent extends DomainError {
   constructor(readonly reason: string) {
     super(SMS_FAILED)
   }

@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import type { Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
-import { refuse } from '../envelope.js'
+import { refuse } from '../domain/errors.js'
 
 /** The user a request's login token belongs to, and the token's row. */
 export interface AuthedUser {
