@@ -3,7 +3,6 @@ import { randomInt } from 'node:crypto'
 import { refuse } from '../errors.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import type { FileStore } from '../shared/file-store.js'
-import type { Db } from '../../db/index.js'
 import type { UserRow } from '../../db/schema/index.js'
 import { createChickenFor } from '../farm/chicken.js'
 import { dissolveWithin } from '../farm/groups.js'
@@ -185,7 +184,12 @@ const PROOF_WINDOW: RateWindow = { limit: 5, seconds: 15 * 60 }
  * login must not make alone (another mobile number, closing the account). Each try is counted
  * before the password is compared, so even tries sent together cannot use the login to guess it.
  */
-export async function provePassword(db: Db, userId: number, password: string, now: number): Promise<void> {
+export async function provePassword(
+  db: Executor,
+  userId: number,
+  password: string,
+  now: number,
+): Promise<void> {
   const key = `proof:u${userId}`
   if (!(await takeHit(db, key, PROOF_WINDOW, now))) refuse(CLOSE_MESSAGES.tooMany)
   const user = await db
@@ -213,7 +217,7 @@ const NO_PASSWORD = '!closed'
  * `farmNow` is the farm's clock (for settling a dissolved group's chicken), `now` real time.
  */
 export async function closeAccount(
-  db: Db,
+  db: Executor,
   userId: number,
   store: FileStore,
   farmNow: number,

@@ -4,7 +4,6 @@
  * one tap; a reward not collected by the day's reset hour (China time) lapses.
  */
 import { refuse } from '../errors.js'
-import type { Db } from '../../db/index.js'
 import { inTransaction, type Executor } from '../../db/executor.js'
 import { formatTime, startOfDay } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
@@ -58,7 +57,7 @@ export async function invitedPage(db: Executor, inviterId: number, paging: Pagin
  * The rewards are marked collected by one conditional update in the same transaction as their
  * credits, so two taps at once collect each reward once; with nothing to collect it refuses.
  */
-export async function collectInvites(db: Db, inviterId: number, now: number): Promise<number> {
+export async function collectInvites(db: Executor, inviterId: number, now: number): Promise<number> {
   const since = lastReset(now)
   return inTransaction(db, async (trx) => {
     const taken = await trx

@@ -14,7 +14,6 @@ import { creditEggs, EGG_LAID } from '../ledger/eggs.js'
 import { spendGrain } from '../ledger/grain.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { FARM } from './rules.js'
-import type { Db } from '../../db/index.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'
 
 /** Creates the user's own chicken (once; a second call returns the one there is). */
@@ -193,7 +192,7 @@ async function tenders(db: Executor, chicken: ChickenRow): Promise<number[]> {
  * Settles every chicken the user tends (their own and the co-raised ones), so reminders of meals
  * that ended and eggs laid since the last read are written before the user's messages are read.
  */
-export async function settleTendedChickens(db: Db, userId: number, now: number): Promise<void> {
+export async function settleTendedChickens(db: Executor, userId: number, now: number): Promise<void> {
   await ownChickenSettled(db, userId, now)
   const shared = await db
     .selectFrom('chickens')
@@ -210,7 +209,11 @@ export async function settleTendedChickens(db: Db, userId: number, now: number):
  * eaten since the last accounting and return the row as read; only a settlement that writes
  * opens a transaction (and reads the row again inside it).
  */
-export async function loadSettled(db: Db, chickenId: number, now: number): Promise<ChickenRow | undefined> {
+export async function loadSettled(
+  db: Executor,
+  chickenId: number,
+  now: number,
+): Promise<ChickenRow | undefined> {
   const read = (ex: Executor) =>
     ex.selectFrom('chickens').selectAll().where('id', '=', chickenId).executeTakeFirst()
   const row = await read(db)
@@ -222,7 +225,7 @@ export async function loadSettled(db: Db, chickenId: number, now: number): Promi
 }
 
 /** The user's own chicken, settled to `now` (a transaction only when it must be made or settled). */
-export async function ownChickenSettled(db: Db, userId: number, now: number): Promise<ChickenRow> {
+export async function ownChickenSettled(db: Executor, userId: number, now: number): Promise<ChickenRow> {
   const row = await ownChickenRow(db, userId)
   if (row && eatenBy(row, now) <= 0) return row
   return inTransaction(db, async (trx) => settleChicken(trx, await ownChicken(trx, userId, now), now))
@@ -262,7 +265,7 @@ export interface FeedHooks {
  * so feedings that pass the checks together still start one meal and spend grain once.
  */
 export async function feedChicken(
-  db: Db,
+  db: Executor,
   userId: number,
   chickenId: number,
   now: number,

@@ -1,7 +1,6 @@
 /** Friends: kept in both directions, added from a poster's link, removed from the friends sheet. */
 import { refuse } from '../errors.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
-import type { Db } from '../../db/index.js'
 
 export interface FriendLine {
   user_id: number
@@ -24,7 +23,7 @@ export async function listFriends(db: Executor, userId: number): Promise<FriendL
   return rows.map((r) => ({ user_id: r.user_id, avatar: r.avatar, username: r.username, egg: r.bulk ?? 0 }))
 }
 
-export async function addFriend(db: Db, userId: number, friendId: number, now: number): Promise<void> {
+export async function addFriend(db: Executor, userId: number, friendId: number, now: number): Promise<void> {
   if (friendId === userId) refuse('不能添加自己为好友')
   const friend = await db
     .selectFrom('users')
@@ -48,7 +47,7 @@ export async function addFriend(db: Db, userId: number, friendId: number, now: n
   })
 }
 
-export async function removeFriend(db: Db, userId: number, friendId: number): Promise<void> {
+export async function removeFriend(db: Executor, userId: number, friendId: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     const res = await conditionalWrite(
       trx

@@ -7,7 +7,6 @@
  * who feeds, the creator included; lists show the creator apart from the other members.
  */
 import { refuse } from '../errors.js'
-import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { dayOf, formatTime, startOfDay } from '../shared/clock.js'
@@ -56,7 +55,7 @@ interface GroupRow {
 }
 
 /** The group a chicken belongs to, settled to `now`; undefined for an own chicken or none. */
-async function groupOfChicken(db: Db, chickenId: number, now: number): Promise<GroupRow | undefined> {
+async function groupOfChicken(db: Executor, chickenId: number, now: number): Promise<GroupRow | undefined> {
   const chicken = await loadSettled(db, chickenId, now)
   if (!chicken || chicken.group_id === null) return undefined
   const group = await db
@@ -68,7 +67,11 @@ async function groupOfChicken(db: Db, chickenId: number, now: number): Promise<G
 }
 
 /** The group a user created, with its chicken settled to `now`. */
-export async function groupOfCreator(db: Db, creatorId: number, now: number): Promise<GroupRow | undefined> {
+export async function groupOfCreator(
+  db: Executor,
+  creatorId: number,
+  now: number,
+): Promise<GroupRow | undefined> {
   const row = await db
     .selectFrom('chick_groups as g')
     .innerJoin('chickens as c', 'c.group_id', 'g.id')
@@ -81,7 +84,7 @@ export async function groupOfCreator(db: Db, creatorId: number, now: number): Pr
 }
 
 /** The group `creatorId` created; refuses when there is none. */
-async function createdGroup(db: Db, creatorId: number): Promise<{ id: number }> {
+async function createdGroup(db: Executor, creatorId: number): Promise<{ id: number }> {
   const group = await db
     .selectFrom('chick_groups')
     .select('id')
@@ -92,7 +95,7 @@ async function createdGroup(db: Db, creatorId: number): Promise<{ id: number }> 
 }
 
 /** Creates the user's group and its chicken; returns the chicken's id. */
-export async function createGroup(db: Db, creatorId: number, now: number): Promise<number> {
+export async function createGroup(db: Executor, creatorId: number, now: number): Promise<number> {
   const existing = await db
     .selectFrom('chick_groups')
     .select('id')
@@ -124,7 +127,7 @@ export async function createGroup(db: Db, creatorId: number, now: number): Promi
 
 /** Joins the group that `creatorId` created. */
 export async function joinGroup(
-  db: Db,
+  db: Executor,
   userId: number,
   creatorId: number,
   now: number,
@@ -230,7 +233,7 @@ async function membersOf(db: Executor, groupId: number, day: string) {
  * to `now`; `day` is today (for the reminder marks).
  */
 export async function groupsOf(
-  db: Db,
+  db: Executor,
   userId: number,
   now: number,
   day: string,
@@ -284,7 +287,12 @@ export async function groupsOf(
 }
 
 /** The creator reminds a member to feed: a co-raising message, once a day per member. */
-export async function remindMember(db: Db, creatorId: number, memberId: number, now: number): Promise<void> {
+export async function remindMember(
+  db: Executor,
+  creatorId: number,
+  memberId: number,
+  now: number,
+): Promise<void> {
   // Only a creator reminds; one who created no group (a member, or anyone) is told so.
   const group = await db
     .selectFrom('chick_groups')
@@ -337,7 +345,7 @@ export interface ActivityLine {
 
 /** The feedings of a group's chicken, newest first; for its creator and members only. */
 export async function groupActivity(
-  db: Db,
+  db: Executor,
   userId: number,
   chickenId: number,
   paging: Paging,
@@ -357,7 +365,12 @@ export async function groupActivity(
 }
 
 /** The creator's group with its chicken, or a refusal for anyone else. */
-async function creatorsGroup(db: Db, creatorId: number, chickenId: number, now: number): Promise<GroupRow> {
+async function creatorsGroup(
+  db: Executor,
+  creatorId: number,
+  chickenId: number,
+  now: number,
+): Promise<GroupRow> {
   const group = await groupOfChicken(db, chickenId, now)
   if (!group) refuse(GROUP_MESSAGES.noGroup)
   if (group.creatorId !== creatorId) refuse(GROUP_MESSAGES.notCreator)
@@ -370,7 +383,7 @@ async function creatorsGroup(db: Db, creatorId: number, chickenId: number, now: 
  * group, its chicken, members and logs are removed.
  */
 export async function dissolveGroup(
-  db: Db,
+  db: Executor,
   creatorId: number,
   chickenId: number,
   now: number,
@@ -409,7 +422,7 @@ export async function dissolveWithin(
 
 /** The creator removes a member; the member can no longer feed the chicken. */
 export async function removeMember(
-  db: Db,
+  db: Executor,
   creatorId: number,
   chickenId: number,
   memberId: number,

@@ -3,7 +3,6 @@
  * co-raised chicken's farm (for the group's creator and members).
  */
 import { DomainError, refuse } from '../errors.js'
-import type { Db } from '../../db/index.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { creditGrain, spendGrain } from '../ledger/grain.js'
@@ -57,7 +56,13 @@ async function areFriends(db: Executor, userId: number, friendId: number): Promi
 }
 
 /** A friend's farm: the friend, their own chicken settled to `now`, and the gift question. */
-export async function friendFarm(db: Db, userId: number, friendId: number, now: number, timeScale: number) {
+export async function friendFarm(
+  db: Executor,
+  userId: number,
+  friendId: number,
+  now: number,
+  timeScale: number,
+) {
   const friend = await db
     .selectFrom('users')
     .select(['id', 'username', 'avatar', 'mobile'])
@@ -86,7 +91,7 @@ export interface GiftHooks {
  * same moment cannot pass a limit or spend the same grain twice.
  */
 export async function giveGrain(
-  db: Db,
+  db: Executor,
   giverId: number,
   receiverId: number,
   now: number,
@@ -155,7 +160,13 @@ export async function giveGrain(
 }
 
 /** The farm of the group `creatorId` created, for its creator and members: its chicken, as a list of one. */
-export async function groupFarm(db: Db, userId: number, creatorId: number, now: number, timeScale: number) {
+export async function groupFarm(
+  db: Executor,
+  userId: number,
+  creatorId: number,
+  now: number,
+  timeScale: number,
+) {
   const group = await groupOfCreator(db, creatorId, now)
   if (!group) refuse(GROUP_MESSAGES.noGroup)
   if (!(await mayTend(db, group.chicken, userId))) refuse(GROUP_MESSAGES.notInGroup)

@@ -1,10 +1,9 @@
 /** The newcomer gift: grain and eggs, given once per user. */
 import { refuse } from '../errors.js'
-import type { Db } from '../../db/index.js'
 import { creditEggs } from '../ledger/eggs.js'
 import { FARM } from './rules.js'
 import { creditGrain } from '../ledger/grain.js'
-import { conditionalWrite, inTransaction } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 
 export const welfareAmounts = () => ({ food: FARM.welfareFood, egg: FARM.welfareEggs })
 
@@ -14,7 +13,7 @@ export const welfareAmounts = () => ({ food: FARM.welfareFood, egg: FARM.welfare
  * itself is recorded at registration).
  */
 export async function receiveWelfare(
-  db: Db,
+  db: Executor,
   userId: number,
   inviterId: number | undefined,
   now: number,

@@ -100,7 +100,7 @@ async function liveGrant(db: Executor, userId: number, type: number, now: number
  * Returns the grant's id.
  */
 export async function grantView(
-  db: Db,
+  db: Executor,
   userId: number,
   type: number,
   taskId: number | null,
@@ -180,7 +180,7 @@ export interface CreditHooks {
  * one view credit it once.
  */
 export async function creditView(
-  db: Db,
+  db: Executor,
   userId: number,
   req: CreditRequest,
   proof: ViewProof,
@@ -246,7 +246,7 @@ export async function creditView(
  * database, which every instance shares); refused when it has not come by then.
  */
 export async function reportVerifiedView(
-  db: Db,
+  db: Executor,
   userId: number,
   req: CreditRequest,
   now: number,
@@ -288,7 +288,8 @@ export type CallbackOutcome = 'credited' | 'repeated' | 'refused'
 /**
  * The ad network's callback for one view: credits it against the user's open grant of that task
  * and type. The transaction id is used once: the same call again (a network retry) is answered
- * as before without a second credit; the id on another view is refused.
+ * as before without a second credit; the id on another view is refused. It takes the database,
+ * not a transaction: after a failed credit it reads again to tell a race from a refusal.
  */
 export async function creditNetworkView(
   db: Db,

@@ -84,7 +84,7 @@ const tradeNo = (now: number) => `VL${formatTime(now).replace(/\D/g, '')}${rando
  * held back while they are within their lifetime.
  */
 export async function createOrder(
-  db: Db,
+  db: Executor,
   userId: number,
   packageId: number,
   now: number,
@@ -157,6 +157,8 @@ export interface Settled {
  * notifications of one payment credit it once and the others learn it was paid already.
  * (A payment reported for an order closed meanwhile is still honoured: the money was taken.)
  * Each report is kept with what it did (`pay_notices`), for operators to follow a payment.
+ * It takes the database, not a transaction: a refused report is recorded after the credit's
+ * transaction rolled back.
  */
 export async function settleOrder(
   db: Db,

@@ -4,7 +4,6 @@
  */
 import { sql, type ExpressionBuilder } from 'kysely'
 import { refuse } from '../errors.js'
-import type { Db } from '../../db/index.js'
 import type { Database } from '../../db/schema/index.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { spendEggs } from '../ledger/eggs.js'
@@ -69,7 +68,7 @@ export function eggMessage(eggs: number, rules: VoucherRules): string {
 }
 
 /** Turns the user's eggs into one voucher: the eggs are taken and the voucher made together, or neither. */
-export async function issueVoucher(db: Db, userId: number, now: number): Promise<number> {
+export async function issueVoucher(db: Executor, userId: number, now: number): Promise<number> {
   return inTransaction(db, async (trx) => {
     const rules = await voucherRules(trx)
     const voucher = await trx
@@ -195,7 +194,7 @@ export const REDEEM_TEXT = Object.freeze({
  * code or an egg twice.
  */
 export async function redeemVouchers(
-  db: Db,
+  db: Executor,
   req: RedeemRequest,
   hooks: RedeemHooks = {},
 ): Promise<{ redemptionId: number; numbers: number }> {
