@@ -14,6 +14,7 @@
 import { pathToFileURL } from 'node:url'
 import type { Db } from '../service/src/db/index.js'
 import { migrate, openDatabase } from '../service/src/db/index.js'
+import { inTransaction } from '../service/src/db/executor.js'
 import { createChickenFor } from '../service/src/domain/farm/chicken.js'
 import { POST_STATUS } from '../service/src/domain/circle/posts.js'
 
@@ -47,7 +48,7 @@ export interface SeededLists {
 export async function seedLists(db: Db, readerId: number, rows: number, now: number): Promise<SeededLists> {
   const mine = Math.max(1, Math.floor(rows / 10))
   const stamp = (i: number) => now - rows + i
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Leaderboard: `rows` open accounts with spread egg counts; the reader lays the median.
     const firstCrowd = await trx
       .selectFrom('users')
