@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import CuCustom from '@/components/cu-custom.vue'
+import CuCustom from '@/components/common/title-bar.vue'
 import { useDeviceStore } from '@/store/device'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import GoodDatePicker from '@/components/good-date-picker.vue'
-import { changeOf, parseDay, type DateChange, type DatePickerOption } from '@/components/date-range'
+import GoodDatePicker from '@/components/partner/date-picker.vue'
+import { changeOf, parseDay, type DateChange, type DatePickerOption } from '@/components/partner/date-range'
 import { flush } from '../mount-screen'
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))

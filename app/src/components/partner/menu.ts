@@ -1,5 +1,5 @@
 /** The console home's menu: which entries each role sees and where they lead. */
-import type { ConsoleRole } from './regional'
+import type { ConsoleRole } from './console'
 import sb1 from '@/static/img/regional/qy-sb-icon1.svg'
 import sb2 from '@/static/img/regional/qy-sb-icon2.svg'
 import sb3 from '@/static/img/regional/qy-sb-icon3.svg'
