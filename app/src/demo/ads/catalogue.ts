@@ -3,7 +3,7 @@
  * and times the credit of a view by the same length; the app only holds the artwork by creative
  * id. A placement gets the creatives the service lists for it, its own one first.
  */
-import type { AdCreative } from '../../types'
+import type { AdCreative } from '@/platform/types'
 import farmArt from '@/static/ads/ad-farm.svg'
 import eggsArt from '@/static/ads/ad-eggs.svg'
 import friendsArt from '@/static/ads/ad-friends.svg'

@@ -7,9 +7,9 @@
  *
  *   createWebPlatform({ payment: createSandboxPayment() })
  */
-import type { Payment, PaymentRequest } from '../../types'
+import type { Payment, PaymentRequest } from '@/platform/types'
 import { h5Url } from '@/config/base'
-import { mountOverlay, type MountedOverlay } from '../overlay'
+import { mountOverlay, type MountedOverlay } from '@/platform/web/overlay'
 import CashierSheet from './cashier-sheet.vue'
 
 /** Where the sandbox takes a confirmation, on the service origin. */

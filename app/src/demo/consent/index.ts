@@ -10,8 +10,8 @@
  */
 import { createApp, h, reactive, type Component } from 'vue'
 import { platform } from '@/platform'
-import type { AdCreative } from '../../types'
-import type { PageRecord, PageStack } from '../../page-stack'
+import type { AdCreative } from '@/platform/types'
+import type { PageRecord, PageStack } from '@/platform/page-stack'
 import { $base } from '@/config/base'
 import Splash from './splash.vue'
 import { CONSENT_VERSION, LAUNCH } from './texts'

@@ -7,7 +7,7 @@
  * credits a view through the task log only once its creative has had time to play.
  */
 import { createApp, h } from 'vue'
-import type { AdCloseResult, AdCreative, AdInstance, Ads } from '../../types'
+import type { AdCloseResult, AdCreative, AdInstance, Ads } from '@/platform/types'
 import type { PlayerKind } from './house-player.vue'
 import type { CatalogueSource, HouseCreative } from './catalogue'
 import { readAdSettings, type HouseAdSettings } from './settings'
