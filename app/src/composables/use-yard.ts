@@ -48,6 +48,7 @@ export function useYard() {
   const showWelfare = ref(false)
 
   const { mealTimeLeft, startMealCountdown, feed } = useFeeding({ chick, reloadYard: loadYard })
+  // A pick-up's tap goes straight to the ad flow, which reloads the yard once the view is credited.
   const flow = useAdTask({ adType: PICKUP_AD_TYPE, reloadYard: loadYard })
   const friends = useFriends({ report })
 
@@ -100,9 +101,6 @@ export function useYard() {
     }, report)
   }
 
-  /** A tap on a pick-up: its rewarded ad, and the yard reloads once the view is credited. */
-  const pick = (item: Pickup, index: number) => flow.openAd(item, index)
-
   function openWelfare() {
     showWelfare.value = true
     post<{ food?: number; egg?: number }>($api.system_userWelfare).then(
@@ -129,7 +127,6 @@ export function useYard() {
     mealTimeLeft,
     feed,
     flow,
-    pick,
     friends,
     userWelfare,
     showWelfare,
