@@ -5,7 +5,7 @@
  * endpoint is called in the states whose replies differ: empty and filled, first and later
  * pages, each branch of a reply.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import type { z } from 'zod'
 import { build, type Fields, type Response, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
@@ -39,6 +39,26 @@ import { GRAIN_TASK_TYPE } from '../src/domain/grain-tasks.js'
 import { codeParam, currentCode } from '../src/domain/device-codes.js'
 import { encodeShareParam } from '../src/domain/share-param.js'
 import { dayOf } from '../src/domain/clock.js'
+import type { AdSlot, Pickup } from '../src/domain/farm-tasks.js'
+import type { FriendLine } from '../src/domain/farm-friends.js'
+import type { EggLine, FeedLine, GiftLine } from '../src/domain/farm-logs.js'
+import type { ActivityLine, JoinedGroup, OwnGroup } from '../src/domain/farm-groups.js'
+import type { VisitChick } from '../src/domain/farm-visits.js'
+import type { BoardLine } from '../src/domain/leaderboard.js'
+import type { Credited } from '../src/domain/ad-views.js'
+import type { AdTaskRecord, BrowseTaskRecord, TodayGrain } from '../src/domain/grain-tasks.js'
+import type { PackageRecord, PurchaseRecord } from '../src/domain/grain-shop.js'
+import type { InvitedFriend } from '../src/domain/invites.js'
+import type { OrderInfo } from '../src/domain/pay-sandbox.js'
+import type { exchangeRecords, redemptionPage, walletPage } from '../src/domain/vouchers.js'
+import type { searchShops } from '../src/domain/partner-shops.js'
+import type { PostRecord } from '../src/domain/posts.js'
+import type { CommentRecord, OwnCommentRecord } from '../src/domain/post-comments.js'
+import type { ShareRecord } from '../src/domain/post-share.js'
+import type { PostingSwitch } from '../src/domain/post-create.js'
+import type { IncomePage, IncomeSummary } from '../src/domain/partner-income.js'
+import type { CollectionLine, ManagedPartner, ReplenishmentLine } from '../src/domain/partner-records.js'
+import type { AisleRecord, DevicePage, DeviceRecord, DoorOpening } from '../src/domain/partner-devices.js'
 
 const replies = {
   ...farmReplies,
@@ -785,7 +805,58 @@ describe('reply schemas against a production service', () => {
   })
 })
 
+type Data<K extends Key> = z.infer<Replies[K]>
+type Row<T extends (...args: never[]) => Promise<unknown[]>> = Awaited<ReturnType<T>>[number]
+type Slot<T> = Extract<T, { id: number }>
+
 describe('the schemas of these areas', () => {
+  // Checked by the type check: each schema's type is the one its domain function returns, so an
+  // optional member or a literal type cannot drift from what the service writes.
+  it("agree with the domain's reply types", () => {
+    expectTypeOf<Data<'farm_fram'>['chick']>().toEqualTypeOf<VisitChick>()
+    expectTypeOf<Data<'farm_wheat'>['wheat'][number]>().toEqualTypeOf<Pickup>()
+    expectTypeOf<Data<'farm_myFriends'>['list'][number]>().toEqualTypeOf<FriendLine>()
+    expectTypeOf<Slot<Data<'farm_myFriends'>['wide']>>().toEqualTypeOf<AdSlot>()
+    expectTypeOf<Data<'farm_foodList'>['hey']['list'][number]>().toEqualTypeOf<FeedLine>()
+    expectTypeOf<Data<'farm_foodList'>['food']['data']['list'][number]>().toEqualTypeOf<GiftLine>()
+    expectTypeOf<Data<'farm_eggLog'>['list'][number]>().toEqualTypeOf<EggLine>()
+    expectTypeOf<Data<'farm_taskLog'>>().toEqualTypeOf<Credited>()
+    expectTypeOf<Data<'farm_synovial'>['list']['self'][number]>().toEqualTypeOf<OwnGroup>()
+    expectTypeOf<Data<'farm_synovial'>['list']['other'][number]>().toEqualTypeOf<JoinedGroup>()
+    expectTypeOf<Data<'farm_chickMove'>['list'][number]>().toEqualTypeOf<ActivityLine>()
+    expectTypeOf<Data<'farm_other'>['chick']>().toEqualTypeOf<VisitChick>()
+    expectTypeOf<Data<'farm_peopleList'>['my']>().toEqualTypeOf<BoardLine>()
+    expectTypeOf<Data<'farm_more'>['list'][number]>().toEqualTypeOf<AdTaskRecord>()
+    expectTypeOf<Data<'farm_coll'>['mouth'][number]>().toEqualTypeOf<BrowseTaskRecord>()
+    expectTypeOf<Data<'farm_coll'>['foodDate']>().toEqualTypeOf<TodayGrain['foodDate']>()
+    expectTypeOf<Data<'farm_task'>['list'][number]>().toEqualTypeOf<PackageRecord>()
+    expectTypeOf<Data<'farm_taskFood'>['list'][number]>().toEqualTypeOf<PurchaseRecord>()
+    expectTypeOf<Extract<Data<'farm_payTask'>, { sandbox: string }>>().toEqualTypeOf<OrderInfo>()
+    expectTypeOf<Data<'farm_invite'>['invite']['data']['list'][number]>().toEqualTypeOf<InvitedFriend>()
+    expectTypeOf<Data<'farm_ticket'>['list']['list'][number]>().toEqualTypeOf<Row<typeof exchangeRecords>>()
+    expectTypeOf<Data<'farm_myEggTicket'>['list']['list'][number]>().toEqualTypeOf<Row<typeof walletPage>>()
+    expectTypeOf<Data<'farm_order'>['list'][number]>().toEqualTypeOf<Row<typeof redemptionPage>>()
+    expectTypeOf<Data<'system_partnerShop'>['list']['data']['list'][number]>().toEqualTypeOf<
+      Row<typeof searchShops>
+    >()
+    expectTypeOf<Data<'circle_forum'>['list']['list'][number]>().toEqualTypeOf<PostRecord>()
+    expectTypeOf<Data<'circle_forum'>['list']['switch']>().toEqualTypeOf<PostingSwitch>()
+    expectTypeOf<Data<'circle_forumDetail'>['says']['list'][number]>().toEqualTypeOf<CommentRecord>()
+    expectTypeOf<Data<'circle_forumSay'>>().toEqualTypeOf<CommentRecord>()
+    expectTypeOf<Data<'circle_sayMine'>['list']['list'][number]>().toEqualTypeOf<OwnCommentRecord>()
+    expectTypeOf<Data<'circle_share'>>().toEqualTypeOf<ShareRecord>()
+    expectTypeOf<Data<'partner_index'>['income']>().toEqualTypeOf<IncomeSummary>()
+    expectTypeOf<Data<'partner_income'>>().toEqualTypeOf<IncomePage>()
+    // The domain keeps one record with optional members; the schema tells the two classes apart.
+    expectTypeOf<Data<'partner_manager'>['list'][number]>().toExtend<ManagedPartner>()
+    expectTypeOf<Data<'partner_myMchine'>['list'][number]>().toEqualTypeOf<DeviceRecord>()
+    expectTypeOf<Data<'partner_machine'>>().toEqualTypeOf<DevicePage>()
+    expectTypeOf<Data<'partner_aisle'>['aisle'][number]>().toEqualTypeOf<AisleRecord>()
+    expectTypeOf<Data<'partner_openDoor'>>().toEqualTypeOf<Omit<DoorOpening, 'id'>>()
+    expectTypeOf<Data<'partner_machGoodsLog'>['list'][number]>().toEqualTypeOf<ReplenishmentLine>()
+    expectTypeOf<Data<'partner_machReceiveLog'>['list'][number]>().toEqualTypeOf<CollectionLine>()
+  })
+
   it('cover exactly the endpoints their routes register', () => {
     const registered = [
       ...farmEndpoints,
