@@ -1,16 +1,8 @@
 import { z } from 'zod'
-import { adSlotOrNone, chick, listOf } from './shared.js'
+import { adSlotOrNone, adTask, chick, listOf } from './shared.js'
 
 /** Today's pick-ups on the yard that still have views to give. */
-const pickup = z.object({
-  id: z.number(),
-  name: z.string(),
-  food: z.number(),
-  number: z.number().describe('views a day'),
-  finish: z.number().describe('views credited today'),
-  api: z.string(),
-  adpid: z.string(),
-})
+const pickup = adTask.omit({ title: true })
 
 const friend = z.object({
   user_id: z.number(),

@@ -1,16 +1,5 @@
 import { z } from 'zod'
-import { listOf } from './shared.js'
-
-const adTask = z.object({
-  id: z.number(),
-  name: z.string(),
-  title: z.string(),
-  food: z.number().describe('grams the task pays a day, over its views'),
-  number: z.number().describe('views a day'),
-  finish: z.number().describe('views credited today'),
-  api: z.string(),
-  adpid: z.string(),
-})
+import { adTask, listOf } from './shared.js'
 
 const browseTask = z.object({
   image: z.string(),

@@ -11,6 +11,18 @@ export const numberedPage = <T extends z.ZodType>(item: T) =>
 /** An empty object: what a screen gets where operators set up nothing (never null). */
 export const none = z.object({}).describe('nothing set up')
 
+/** An ad task paid in grain, with today's views. */
+export const adTask = z.object({
+  id: z.number(),
+  name: z.string(),
+  title: z.string(),
+  food: z.number().describe('grams the task pays a day, over its views'),
+  number: z.number().describe('views a day'),
+  finish: z.number().describe('views credited today'),
+  api: z.string(),
+  adpid: z.string(),
+})
+
 /** An ad slot of a screen; `time` is the stay in seconds a timed reward needs. */
 export const adSlot = z.object({
   id: z.number(),
