@@ -50,6 +50,7 @@ import type { AdTaskRecord, BrowseTaskRecord, TodayGrain } from '../src/domain/g
 import type { PackageRecord, PurchaseRecord } from '../src/domain/grain-shop.js'
 import type { InvitedFriend } from '../src/domain/invites.js'
 import type { OrderInfo } from '../src/domain/pay-sandbox.js'
+import type { GatewayOrderInfo } from '../src/providers/payment/types.js'
 import type { exchangeRecords, redemptionPage, walletPage } from '../src/domain/vouchers.js'
 import type { searchShops } from '../src/domain/partner-shops.js'
 import type { PostRecord } from '../src/domain/posts.js'
@@ -831,7 +832,7 @@ describe('the schemas of these areas', () => {
     expectTypeOf<Data<'farm_coll'>['foodDate']>().toEqualTypeOf<TodayGrain['foodDate']>()
     expectTypeOf<Data<'farm_task'>['list'][number]>().toEqualTypeOf<PackageRecord>()
     expectTypeOf<Data<'farm_taskFood'>['list'][number]>().toEqualTypeOf<PurchaseRecord>()
-    expectTypeOf<Extract<Data<'farm_payTask'>, { sandbox: string }>>().toEqualTypeOf<OrderInfo>()
+    expectTypeOf<Data<'farm_payTask'>>().toEqualTypeOf<OrderInfo | GatewayOrderInfo>()
     expectTypeOf<Data<'farm_invite'>['invite']['data']['list'][number]>().toEqualTypeOf<InvitedFriend>()
     expectTypeOf<Data<'farm_ticket'>['list']['list'][number]>().toEqualTypeOf<Row<typeof exchangeRecords>>()
     expectTypeOf<Data<'farm_myEggTicket'>['list']['list'][number]>().toEqualTypeOf<Row<typeof walletPage>>()
@@ -847,8 +848,9 @@ describe('the schemas of these areas', () => {
     expectTypeOf<Data<'circle_share'>>().toEqualTypeOf<ShareRecord>()
     expectTypeOf<Data<'partner_index'>['income']>().toEqualTypeOf<IncomeSummary>()
     expectTypeOf<Data<'partner_income'>>().toEqualTypeOf<IncomePage>()
-    // The domain keeps one record with optional members; the schema tells the two classes apart.
+    // Both ways: equality does not see through a union of intersections.
     expectTypeOf<Data<'partner_manager'>['list'][number]>().toExtend<ManagedPartner>()
+    expectTypeOf<ManagedPartner>().toExtend<Data<'partner_manager'>['list'][number]>()
     expectTypeOf<Data<'partner_myMchine'>['list'][number]>().toEqualTypeOf<DeviceRecord>()
     expectTypeOf<Data<'partner_machine'>>().toEqualTypeOf<DevicePage>()
     expectTypeOf<Data<'partner_aisle'>['aisle'][number]>().toEqualTypeOf<AisleRecord>()
