@@ -8,8 +8,11 @@ export const listOf = <T extends z.ZodType>(item: T) => z.object({ list: z.array
 export const numberedPage = <T extends z.ZodType>(item: T) =>
   z.object({ page: z.number(), number: z.number(), list: z.array(item) })
 
-/** An empty object: what a screen gets where operators set up nothing (never null). */
-export const none = z.object({}).describe('nothing set up')
+/**
+ * An empty object: what a screen gets where operators set up nothing (never null). Strict, so
+ * that in a union a malformed record is refused rather than sent on emptied.
+ */
+export const none = z.strictObject({}).describe('nothing set up')
 
 /** An ad task paid in grain, with today's views. */
 export const adTask = z.object({
@@ -32,7 +35,7 @@ export const adSlot = z.object({
   time: z.number(),
 })
 
-/** The slot, or an empty object when the screen has none. The slot comes first: `none` takes anything. */
+/** The slot, or an empty object when the screen has none. */
 export const adSlotOrNone = z.union([adSlot, none])
 
 /** A chicken as the yard and the visit screens show it. */
