@@ -3,7 +3,7 @@
  * provider's API (gateway.ts), chosen by the mode in providers/index.ts.
  */
 
-import type { OrderInfo } from '../../domain/pay-sandbox.js'
+import type { OrderInfo } from '../../domain/grain/pay-sandbox.js'
 
 export interface PayableOrder {
   out_trade_no: string
