@@ -15,8 +15,8 @@ const ownGroup = z.object({
   id: z.number(),
   ...person,
   egg_num: z.number(),
-  hey_egg: z.number(),
-  hey_food: z.number(),
+  hey_egg: z.number().describe("eggs laid from the creator's own meals"),
+  hey_food: z.number().describe("grain the creator fed, in eggs' worth"),
   member: z.array(member),
 })
 
