@@ -76,6 +76,6 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  { files: ['app/src/pages/**', 'app/src/components/**'], rules: platformOnly },
+  { files: ['app/src/pages/**', 'app/src/components/**', 'app/src/shell/**'], rules: platformOnly },
   { files: ['service/src/domain/**', 'service/src/auth/**'], rules: domainOnly },
 )
