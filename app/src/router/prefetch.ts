@@ -38,7 +38,8 @@ export interface PrefetchOptions {
 /** Give the screen that just came up a moment for its own pictures and requests first. */
 const SETTLE_MS = 1000
 
-function whenIdle(work: () => void): void {
+/** Runs `work` a moment after the screen came up, once the browser is idle. */
+export function whenIdle(work: () => void): void {
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
     else work()
