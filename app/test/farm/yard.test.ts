@@ -223,6 +223,24 @@ describe('feeding', () => {
   })
 })
 
+describe('the first frame', () => {
+  it('draws the title bar at once and the pictures and controls once that frame is painted', async () => {
+    const fake = script()
+    fake.paintsHeld = true
+    const { screen } = await openYard()
+    expect(screen.find('.farm__title').text()).toBe('农场')
+    expect(screen.find('.farm__back').exists()).toBe(true)
+    expect(screen.find('.farm__dock').exists()).toBe(false)
+    expect(screen.find('.farm-chicken__trough').exists()).toBe(false)
+    // The yard record is asked for while the frame paints, not after.
+    expect(fake.requestsTo($api.farm_fram)).toHaveLength(1)
+    fake.releasePaints()
+    await flush()
+    expect(screen.findAll('.farm__dock .farm-icon')).toHaveLength(4)
+    expect(src(screen, '.farm__nest')).toBe(EGG_PICTURES[2])
+  })
+})
+
 describe('the controls by app status', () => {
   it.each([
     { status: 1, icons: 8, buttons: 4 },

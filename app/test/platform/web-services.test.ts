@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStorage } from '@/platform/web/storage'
 import { createHttp } from '@/platform/web/http'
 import { registerFile } from '@/platform/web/files'
-import { modelFromUserAgent, platformFromUserAgent } from '@/platform/web/device'
+import {
+  AFTER_PAINT_LIMIT_MS,
+  afterPaint,
+  modelFromUserAgent,
+  platformFromUserAgent,
+} from '@/platform/web/device'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -120,5 +125,36 @@ describe('device facts from the user agent', () => {
   ])('%s', (ua, platform, model) => {
     expect(platformFromUserAgent(ua)).toBe(platform)
     expect(modelFromUserAgent(ua)).toBe(model)
+  })
+})
+
+describe('work after the next paint', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('runs once, after the animation frame has been painted, not during it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const work = vi.fn()
+    afterPaint(work)
+    expect(work).not.toHaveBeenCalled()
+    // The frame's callbacks run; the work waits for the task after it.
+    vi.advanceTimersToNextFrame()
+    expect(work).not.toHaveBeenCalled()
+    // (the fake clock runs a zero timeout a millisecond later)
+    vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(AFTER_PAINT_LIMIT_MS)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs after its time limit in a page that draws no frames', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0)
+    const work = vi.fn()
+    afterPaint(work)
+    vi.advanceTimersByTime(AFTER_PAINT_LIMIT_MS - 1)
+    expect(work).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+    raf.mockRestore()
   })
 })

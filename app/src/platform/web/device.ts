@@ -62,5 +62,25 @@ export function createDevice(): Device {
     async appProperties() {
       return { ...APP_PROPERTIES }
     },
+    afterPaint,
   }
+}
+
+/** A page in the background draws no frames: the work then runs after this long anyway. */
+export const AFTER_PAINT_LIMIT_MS = 100
+
+/**
+ * A task queued from an animation frame runs once that frame has been painted. The time limit
+ * keeps a hidden page, which gets no animation frames, from holding the work back for good.
+ */
+export function afterPaint(work: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(limit)
+    work()
+  }
+  const limit = setTimeout(run, AFTER_PAINT_LIMIT_MS)
+  requestAnimationFrame(() => setTimeout(run, 0))
 }
