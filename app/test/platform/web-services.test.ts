@@ -67,6 +67,19 @@ describe('web http', () => {
     expect(calls[0].init).toMatchObject({ method: 'POST', body: 'a=1', headers: { token: 't' } })
   })
 
+  it('hands the request to the browser once the frame being drawn has been painted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const calls = stubFetch(() => new Response('{}'), 0)
+    const reply = createHttp().request({ url: '/api/x', method: 'POST', body: 'a=1' })
+    await Promise.resolve()
+    expect(calls).toHaveLength(0)
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(reply).resolves.toMatchObject({ statusCode: 200 })
+  })
+
   it.each([
     [undefined, 60000],
     [5000, 5000],

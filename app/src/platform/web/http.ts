@@ -4,6 +4,7 @@
  */
 import type { Http, TransportError } from '../types'
 import { fileFor, registerFile } from './files'
+import { afterPaint } from './device'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -48,10 +49,18 @@ async function blobOf(path: string, signal: AbortSignal): Promise<Blob> {
   return res.blob()
 }
 
+/**
+ * Handing a request to the browser costs the main thread a few milliseconds on a slow phone; a
+ * request asked for while a screen opens leaves once that screen has been painted, which delays
+ * the answer by at most a frame of the round trip it waits for anyway.
+ */
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
+
 export function createHttp(): Http {
   return {
     request(req) {
       return withTimeout('request', req.timeout, async (signal) => {
+        await painted()
         const res = await fetch(req.url, {
           method: req.method ?? 'GET',
           headers: req.headers,
