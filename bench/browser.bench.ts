@@ -36,9 +36,9 @@ const builtApp = process.env.VENLARO_BENCH_APP_DIR ?? join(root, 'app/dist')
 const BLANK = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
 <body><p>·</p><button id="tap">tap</button><script src="blank.js"></script></body></html>`
 const BLANK_SCRIPT = `document.getElementById('tap').addEventListener('click', () => {
-  const b = document.createElement('b')
-  b.setAttribute('elementtiming', 'screen-title')
-  document.body.appendChild(b).textContent = 'ok'
+  const p = document.createElement('p')
+  p.setAttribute('elementtiming', 'screen-title')
+  document.body.appendChild(p).textContent = 'ok'
 })`
 
 async function emulatedPage(browser: Browser, options: { saveData?: boolean } = {}): Promise<Page> {

@@ -5,6 +5,7 @@ import { registerFile } from '@/platform/web/files'
 import {
   AFTER_PAINT_LIMIT_MS,
   afterPaint,
+  createDevice,
   modelFromUserAgent,
   platformFromUserAgent,
 } from '@/platform/web/device'
@@ -138,6 +139,21 @@ describe('device facts from the user agent', () => {
   ])('%s', (ua, platform, model) => {
     expect(platformFromUserAgent(ua)).toBe(platform)
     expect(modelFromUserAgent(ua)).toBe(model)
+  })
+})
+
+describe('the safe-area insets', () => {
+  it('are measured once, and again after the window changed size', () => {
+    const device = createDevice()
+    window.dispatchEvent(new Event('resize'))
+    const probes = vi.spyOn(document.body, 'appendChild')
+    device.systemInfo()
+    device.systemInfo()
+    expect(probes).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    device.systemInfo()
+    expect(probes).toHaveBeenCalledTimes(2)
+    probes.mockRestore()
   })
 })
 

@@ -21,8 +21,15 @@ export function modelFromUserAgent(ua: string): string {
   return 'browser'
 }
 
-/** Reads env(safe-area-inset-*) through a probe element. */
+let measuredInsets: { top: number; bottom: number } | null = null
+
+/**
+ * Reads env(safe-area-inset-*) through a probe element, once until the window changes size: the
+ * probe makes the browser work out the page's styles, which during a screen's first render costs
+ * a slow phone tens of milliseconds.
+ */
 function insets(): { top: number; bottom: number } {
+  if (measuredInsets) return measuredInsets
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
@@ -31,10 +38,13 @@ function insets(): { top: number; bottom: number } {
   const top = parseFloat(style.paddingTop) || 0
   const bottom = parseFloat(style.paddingBottom) || 0
   probe.remove()
-  return { top, bottom }
+  measuredInsets = { top, bottom }
+  return measuredInsets
 }
 
 export function createDevice(): Device {
+  // A rotation or a resized window can change the safe area.
+  window.addEventListener('resize', () => (measuredInsets = null))
   return {
     systemInfo(): SystemInfo {
       const width = Math.min(window.innerWidth, COLUMN_MAX_PX)

@@ -5,6 +5,7 @@
 import type { Http, TransportError } from '../types'
 import { fileFor, registerFile } from './files'
 import { afterPaint } from './device'
+import { takeLaunchedReply } from './launch-request'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -56,18 +57,27 @@ async function blobOf(path: string, signal: AbortSignal): Promise<Blob> {
  */
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
 
+/** Rejects when the signal aborts (for a reply whose fetch was started without it). */
+const aborted = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+  )
+
 export function createHttp(): Http {
   return {
     request(req) {
       return withTimeout('request', req.timeout, async (signal) => {
-        await painted()
-        const res = await fetch(req.url, {
-          method: req.method ?? 'GET',
-          headers: req.headers,
-          body: req.method && req.method !== 'GET' ? req.body : undefined,
-          signal,
-          credentials: 'same-origin',
-        })
+        const launched = takeLaunchedReply(req.url, req.method ?? 'GET', req.body, req.headers)
+        if (!launched) await painted()
+        const res = await (launched
+          ? Promise.race([launched, aborted(signal)])
+          : fetch(req.url, {
+              method: req.method ?? 'GET',
+              headers: req.headers,
+              body: req.method && req.method !== 'GET' ? req.body : undefined,
+              signal,
+              credentials: 'same-origin',
+            }))
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) }
       })
