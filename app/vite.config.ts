@@ -11,7 +11,7 @@ import { firstPaintPlugin } from './build/first-paint'
 import { firstScreenPlugin } from './build/first-screen'
 import { localFontsPlugin } from './build/local-fonts'
 import { appWorker } from './build/app-worker'
-import { launchBannersPlugin } from './build/launch-banners'
+import { HOME_BANNERS, launchBannersPlugin } from './build/launch-banners'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 

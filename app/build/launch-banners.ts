@@ -19,6 +19,13 @@ export interface LaunchBanners {
   origin: string
 }
 
+/** The app's: its banner endpoint, its home screen, its token's storage key. */
+export const HOME_BANNERS = Object.freeze({
+  path: '/api/system/wheel',
+  screen: '/pages/index/index',
+  tokenKey: 'venlaro:token',
+})
+
 /** The global the script leaves its request in; the app's transport reads it. */
 export const LAUNCH_GLOBAL = '__venlaroLaunch'
 
