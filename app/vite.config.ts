@@ -27,11 +27,7 @@ export default defineConfig({
     // The entry screen's code downloads beside the entry (other screens' code is prefetched when idle).
     firstScreenPlugin('/src/pages/index/index.vue'),
     // The home banners are asked for (and their first picture) before the app's code has arrived.
-    launchBannersPlugin({
-      path: '/api/system/wheel',
-      screen: '/pages/index/index',
-      tokenKey: 'venlaro:token',
-    }),
+    launchBannersPlugin(HOME_BANNERS),
     // Fonts that library CSS inlines become files of their own.
     fontFilesPlugin(),
     // Gzip and brotli copies of the built files, served as they are.
