@@ -5,7 +5,7 @@
  */
 import type { RouteConfig } from '@/platform/page-stack'
 import { $api, type EndpointCatalogue } from '@/config/api'
-import { loadPullRefresh } from '@/components/pull-refresh'
+import { loadPullRefresh } from '@/shell/pull-refresh'
 
 type StartEarly = (url: string | undefined) => void
 let startEarly: StartEarly | undefined

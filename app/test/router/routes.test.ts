@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { loadOnce, routes } from '@/router/routes'
-import { PullRefresh } from '@/components/pull-refresh'
+import { PullRefresh } from '@/shell/pull-refresh'
 
 const view = defineComponent({ setup: () => () => h('div') })
 
