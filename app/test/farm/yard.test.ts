@@ -5,6 +5,7 @@ import { useLaunchStore } from '@/store/launch'
 import { useDeviceStore } from '@/store/device'
 import { useHandOverStore } from '@/store/hand-over'
 import { getStorage } from '@/utils/storage'
+import FriendsSheet from '@/components/farm/friends-sheet.vue'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { storeLogin } from '../core/helpers'
@@ -277,6 +278,18 @@ describe('friends', () => {
     { user_id: 11, avatar: '', username: '小芳', egg: 3 },
     { user_id: 12, avatar: '/uploads/a.png', username: '阿强', egg: 0 },
   ]
+
+  it('mounts the sheet only when it first opens, and keeps it after closing', async () => {
+    script({ friends })
+    const { screen } = await openYard()
+    expect(screen.findComponent(FriendsSheet).exists()).toBe(false)
+    await screen.find('.farm__icon-friends').trigger('click')
+    await flush()
+    expect(bodyText()).toContain('小芳')
+    await screen.find('.farm-friends__close').trigger('click')
+    await flush(400)
+    expect(screen.findComponent(FriendsSheet).exists()).toBe(true)
+  })
 
   it('arriving with addFriends "1": adds once, opens the sheet, and fetches the friends only after', async () => {
     const fake = script({ friends })
