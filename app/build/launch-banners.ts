@@ -15,6 +15,12 @@ export interface LaunchBanners {
   screen: string
   /** Where the app keeps the login token (JSON) in localStorage. */
   tokenKey: string
+  /**
+   * Where the first-start consent is kept, and its version: on a device that asks for consent
+   * (Android, or `consent=1` in the address) nothing is sent before it was given.
+   */
+  consentKey: string
+  consentVersion: string
   /** The service origin the app is built for; empty: the page's own. */
   origin: string
 }
@@ -24,6 +30,8 @@ export const HOME_BANNERS = Object.freeze({
   path: '/api/system/wheel',
   screen: '/pages/index/index',
   tokenKey: 'venlaro:token',
+  consentKey: 'venlaro.consent',
+  consentVersion: '1',
 })
 
 /** The global the script leaves its request in; the app's transport reads it. */
@@ -35,6 +43,8 @@ export function launchScript(o: LaunchBanners): string {
   try {
     var route = (location.hash.match(/^#([^?]*)/) || [])[1]
     if (route && route !== ${JSON.stringify(o.screen)}) return
+    var asks = /android/i.test(navigator.userAgent) || /[?&]consent=1(?:&|$)/.test(location.search + location.hash)
+    if (asks && localStorage.getItem(${JSON.stringify(o.consentKey)}) !== ${JSON.stringify(o.consentVersion)}) return
     var origin = ${JSON.stringify(o.origin.replace(/\/+$/, ''))} || location.origin
     var raw = localStorage.getItem(${JSON.stringify(o.tokenKey)})
     var token = raw ? JSON.parse(raw) : ''

@@ -6,6 +6,7 @@ import { $api } from '@/config/api'
 import { h5Url } from '@/config/base'
 import { ENTRY_PATH } from '@/router/routes'
 import { formEncode } from '@/utils/request'
+import { CONSENT_KEY, CONSENT_VERSION } from '@/demo/consent'
 
 const wheel = () =>
   new Response(JSON.stringify({ code: 1, data: { list: [{ image: 'media/banners/farm.svg' }] } }), {
@@ -33,10 +34,24 @@ afterEach(() => {
 })
 
 describe('the banners asked for before the app starts', () => {
-  it('names the app’s own endpoint, home screen and token key', () => {
+  it('names the app’s own endpoint, home screen, token key and consent record', () => {
     expect(h5Url + HOME_BANNERS.path).toBe($api.system_wheel)
     expect(HOME_BANNERS.screen).toBe(ENTRY_PATH)
     expect(HOME_BANNERS.tokenKey).toBe(`${STORAGE_PREFIX}token`)
+    expect([HOME_BANNERS.consentKey, HOME_BANNERS.consentVersion]).toEqual([CONSENT_KEY, CONSENT_VERSION])
+  })
+
+  it('sends nothing on a phone that asks for consent until it was given', () => {
+    const fetch = vi.fn(async () => wheel())
+    vi.stubGlobal('fetch', fetch)
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 12) Mobile')
+    runLaunchScript()
+    expect(fetch).not.toHaveBeenCalled()
+    localStorage.setItem(CONSENT_KEY, CONSENT_VERSION)
+    runLaunchScript()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
   })
 
   it.each([
