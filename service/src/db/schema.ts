@@ -724,12 +724,30 @@ export interface OpsAuditTable {
 }
 export type OpsAuditRow = Selectable<OpsAuditTable>
 
+/**
+ * Counts of open accounts by eggs laid and, within equal counts, by id, kept by triggers on
+ * users (migration 0081) so a leaderboard rank sums a few nodes (domain/board-counts.ts).
+ */
+export interface BoardEggCountTable {
+  level: number
+  node: number
+  n: number
+}
+export interface BoardTieCountTable {
+  eggs: number
+  level: number
+  node: number
+  n: number
+}
+
 export interface Database {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   ops_audit: OpsAuditTable
   pay_notices: PayNoticeTable
   users: UserTable
+  board_egg_counts: BoardEggCountTable
+  board_tie_counts: BoardTieCountTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
   rate_counters: RateCounterTable
