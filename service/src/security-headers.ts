@@ -5,8 +5,7 @@
  * content-type sniffing and no referrer sent along. Pages the app itself frames (the agreements)
  * loosen framing to this origin on their own answers.
  */
-import helmet from '@fastify/helmet'
-import type { IncomingMessage } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './routes/endpoint.js'
 import { webHosts } from './domain/web-hosts.js'
@@ -14,18 +13,15 @@ import { webHosts } from './domain/web-hosts.js'
 /** Answers that carry the app's page, the only one that frames other sites. */
 const APP_PAGES = new Set(['/', '/index.html'])
 
+type Middleware = ReturnType<typeof helmet>
+
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   { db, settings }: Services,
 ): Promise<void> {
-  const frameHosts = new WeakMap<IncomingMessage, string>()
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'GET' && APP_PAGES.has(req.url.split('?')[0]!))
-      frameHosts.set(req.raw, (await webHosts(db, settings.webHosts)).join(' '))
-  })
   // Absolute addresses in replies name the configured origin, which the page may not be served from.
   const origin = settings.origin ? [settings.origin] : []
-  await app.register(helmet, {
+  const options = (frameHosts: string[]): HelmetOptions => ({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,7 +34,7 @@ export async function registerSecurityHeaders(
         mediaSrc: ["'self'", 'data:', 'blob:', ...origin],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...origin],
-        frameSrc: ["'self'", ...origin, (req) => frameHosts.get(req) ?? ''],
+        frameSrc: ["'self'", ...origin, ...frameHosts],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -51,5 +47,22 @@ export async function registerSecurityHeaders(
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
+  })
+  // The headers are worked out once; only the app's page, whose frame sources follow the
+  // banners and documents, gets its own set, remade when those hosts change.
+  const everyAnswer = helmet(options([]))
+  let appPage: { hosts: string; headers: Middleware } | undefined
+  const appPageHeaders = async (): Promise<Middleware> => {
+    const hosts = await webHosts(db, settings.webHosts)
+    const key = hosts.join(' ')
+    if (appPage?.hosts !== key) appPage = { hosts: key, headers: helmet(options(hosts)) }
+    return appPage.headers
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    const headers =
+      req.method === 'GET' && APP_PAGES.has(req.url.split('?')[0]!) ? await appPageHeaders() : everyAnswer
+    headers(req.raw, reply.raw, (err?: unknown) => {
+      if (err) throw err
+    })
   })
 }

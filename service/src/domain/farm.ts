@@ -8,6 +8,7 @@
  * sees follows from the stored times and the clock alone, whenever the service was up.
  */
 import { sql } from 'kysely'
+import { compiledOnce } from '../db/compiled.js'
 import { refuse, Refusal } from '../envelope.js'
 import type { ChickenRow } from '../db/schema.js'
 import { creditEggs, EGG_LAID } from './eggs.js'
@@ -37,13 +38,11 @@ export async function createChickenFor(
 }
 
 /** The user's own chicken (made on the spot for accounts that predate chickens). */
-const ownChickenRow = (db: Executor, userId: number) =>
-  db
-    .selectFrom('chickens')
-    .selectAll()
-    .where('owner_id', '=', userId)
-    .where('group_id', 'is', null)
-    .executeTakeFirst()
+/** Read on every yard view, so compiled once. */
+const ownChickenRows = compiledOnce((db, userId: number) =>
+  db.selectFrom('chickens').selectAll().where('owner_id', '=', userId).where('group_id', 'is', null),
+)
+const ownChickenRow = async (db: Executor, userId: number) => (await ownChickenRows(db, userId))[0]
 
 export async function ownChicken(db: Executor, userId: number, now: number): Promise<ChickenRow> {
   const row = await ownChickenRow(db, userId)
