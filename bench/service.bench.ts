@@ -1,6 +1,8 @@
 /**
- * Service throughput against a bare Fastify server answering a JSON hello in the same run, at
- * 64 connections on loopback: the farm yard read every screen show makes, and a profile write.
+ * Service throughput against a bare Fastify server in the same run, at 64 connections on
+ * loopback: the farm yard read every screen show makes, and a profile write. Each case loads
+ * both servers with the same requests (path, token, form body), so the ratio is what the service
+ * does beyond reading the request and writing an answer.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -70,35 +72,32 @@ export default async function serviceBench(): Promise<BenchCase[]> {
   const bare = await start('bare')
   const ours = await start('service')
   try {
-    const hello = await load(bare.ready.port, [{ method: 'POST', path: '/hello' }])
-    const yard = await load(ours.ready.port, rotating(ours.ready.tokens, '/api/farm/fram'))
-    const profile = await load(
-      ours.ready.port,
-      rotating(ours.ready.tokens, '/api/user/profile', (n) => ({
-        username: `bench${n % ours.ready.tokens.length}`,
+    const { tokens } = ours.ready
+    const yardRequests = () => rotating(tokens, '/api/farm/fram')
+    const profileRequests = () =>
+      rotating(tokens, '/api/user/profile', (n) => ({
+        username: `bench${n % tokens.length}`,
         bio: `第${n}次`,
-      })),
-    )
-    const notes = (l: Load) => [`${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections`]
-    const helloFigure = { label: 'bare Fastify', value: hello.perSecond }
-    return [
-      {
-        name: 'yard read (farm_fram)',
-        unit: 'req/s',
-        baseline: helloFigure,
-        measured: { label: 'service', value: yard.perSecond },
-        goal: { atLeast: 0.3 },
-        notes: notes(yard),
-      },
-      {
-        name: 'profile write (user_profile)',
-        unit: 'req/s',
-        baseline: helloFigure,
-        measured: { label: 'service', value: profile.perSecond },
-        goal: { atLeast: 0.2 },
-        notes: notes(profile),
-      },
+      }))
+    const cases = [
+      { name: 'yard read (farm_fram)', requests: yardRequests, goal: 0.3 },
+      { name: 'profile write (user_profile)', requests: profileRequests, goal: 0.2 },
     ]
+    const notes = (l: Load) => [`${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections`]
+    const results: BenchCase[] = []
+    for (const c of cases) {
+      const baseline = await load(bare.ready.port, c.requests())
+      const measured = await load(ours.ready.port, c.requests())
+      results.push({
+        name: c.name,
+        unit: 'req/s',
+        baseline: { label: 'bare Fastify', value: baseline.perSecond },
+        measured: { label: 'service', value: measured.perSecond },
+        goal: { atLeast: c.goal },
+        notes: notes(measured),
+      })
+    }
+    return results
   } finally {
     bare.child.kill()
     ours.child.kill()
