@@ -1,5 +1,6 @@
 /** Accounts: creating users, the user record the app keeps, closing an account. */
 import { randomInt } from 'node:crypto'
+import { compiledOnce } from '../db/compiled.js'
 import { refuse } from '../envelope.js'
 import type { Executor } from './balance.js'
 import type { FileStore } from './file-store.js'
@@ -148,8 +149,13 @@ export function toRecord(user: UserRow, token?: string): UserRecord {
   }
 }
 
+/** Read by most endpoints that answer with the user, so compiled once. */
+const userRows = compiledOnce((db, userId: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', userId),
+)
+
 export async function loadRecord(db: Executor, userId: number, token?: string): Promise<UserRecord> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  const [user] = await userRows(db, userId)
   if (!user) refuse('账号不存在')
   return toRecord(user, token)
 }
