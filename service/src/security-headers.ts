@@ -6,14 +6,13 @@
  * loosen framing to this origin on their own answers.
  */
 import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './routes/endpoint.js'
 import { webHosts } from './domain/web-hosts.js'
 
 /** Answers that carry the app's page, the only one that frames other sites. */
 const APP_PAGES = new Set(['/', '/index.html'])
-
-type Middleware = ReturnType<typeof helmet>
 
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -50,19 +49,34 @@ export async function registerSecurityHeaders(
   })
   // The headers are worked out once; only the app's page, whose frame sources follow the
   // banners and documents, gets its own set, remade when those hosts change.
-  const everyAnswer = helmet(options([]))
-  let appPage: { hosts: string; headers: Middleware } | undefined
-  const appPageHeaders = async (): Promise<Middleware> => {
+  const everyAnswer = headersOf(options([]))
+  let appPage: { hosts: string; headers: Headers } | undefined
+  const appPageHeaders = async (): Promise<Headers> => {
     const hosts = await webHosts(db, settings.webHosts)
     const key = hosts.join(' ')
-    if (appPage?.hosts !== key) appPage = { hosts: key, headers: helmet(options(hosts)) }
+    if (appPage?.hosts !== key) appPage = { hosts: key, headers: headersOf(options(hosts)) }
     return appPage.headers
   }
   app.addHook('onRequest', async (req, reply) => {
-    const headers =
-      req.method === 'GET' && APP_PAGES.has(req.url.split('?')[0]!) ? await appPageHeaders() : everyAnswer
-    headers(req.raw, reply.raw, (err?: unknown) => {
-      if (err) throw err
-    })
+    reply.headers(
+      req.method === 'GET' && APP_PAGES.has(req.url.split('?')[0]!) ? await appPageHeaders() : everyAnswer,
+    )
   })
+}
+
+type Headers = Record<string, string>
+
+/** The headers helmet sets for `options`, taken down once instead of set by it on every answer. */
+function headersOf(options: HelmetOptions): Headers {
+  const headers: Headers = {}
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name] = String(value)
+    },
+    removeHeader: () => undefined,
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
 }
