@@ -225,6 +225,19 @@ export async function ownChickenSettled(db: Db, userId: number, now: number): Pr
   return db.transaction().execute(async (trx) => settleChicken(trx, await ownChicken(trx, userId, now), now))
 }
 
+/** What the yard shows of the user's own stock, read on every yard view (compiled once). */
+const stockRows = compiledOnce((db, userId: number) =>
+  db.selectFrom('users').select(['grain', 'eggs', 'welfare_received']).where('id', '=', userId),
+)
+export async function yardStock(
+  db: Executor,
+  userId: number,
+): Promise<{ grain: number; eggs: number; welfare_received: number }> {
+  const [row] = await stockRows(db, userId)
+  if (!row) throw new Error(`no user ${userId}`)
+  return row
+}
+
 export const isEating = (c: Pick<ChickenRow, 'eating_until'>, now: number): boolean => c.eating_until > now
 
 /**

@@ -4,7 +4,14 @@
  */
 import { refuse } from '../envelope.js'
 import type { ChickenRow } from '../db/schema.js'
-import { feedChicken, loadSettled, mayTend, ownChickenSettled, remainingSeconds } from '../domain/farm.js'
+import {
+  feedChicken,
+  loadSettled,
+  mayTend,
+  ownChickenSettled,
+  remainingSeconds,
+  yardStock,
+} from '../domain/farm.js'
 import { addFriend, listFriends, removeFriend } from '../domain/farm-friends.js'
 import { eggPage, feedPage, giftPage } from '../domain/farm-logs.js'
 import { FARM } from '../domain/farm-rules.js'
@@ -33,11 +40,7 @@ export const farmEndpoints = [
     async handle(ctx) {
       const now = ctx.now()
       const chicken = await ownChickenSettled(ctx.db, ctx.user.id, now)
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['grain', 'eggs', 'welfare_received'])
-        .where('id', '=', ctx.user.id)
-        .executeTakeFirstOrThrow()
+      const user = await yardStock(ctx.db, ctx.user.id)
       return {
         chick: {
           id: chicken.id,
