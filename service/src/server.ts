@@ -13,17 +13,19 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { ok, NOT_OPEN, Refusal, Unauthorized } from './envelope.js'
+import { ok, NOT_OPEN, Refusal, refusalOf, Unauthorized } from './envelope.js'
+import { DomainError } from './domain/errors.js'
 import { resolveToken } from './auth/tokens.js'
 import { endpointPaths, type EndpointKey } from './routes/catalogue.js'
-import { Reply, type AuthedUser, type EndpointDef, type Services } from './routes/endpoint.js'
+import { Reply, type EndpointDef, type Services } from './routes/endpoint.js'
+import type { AuthedUser } from './auth/tokens.js'
 import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
-import { UPLOAD_LIMIT } from './domain/uploads.js'
+import { UPLOAD_LIMIT } from './domain/shared/uploads.js'
 import { checkAddressLimit, TOO_OFTEN } from './address-limits.js'
-import { createBatchedCounter } from './domain/rate-counters.js'
-import { uploadStore } from './domain/file-store.js'
+import { createBatchedCounter } from './domain/shared/rate-counters.js'
+import { uploadStore } from './domain/shared/file-store.js'
 import { pendingMigrations, ping } from './db/index.js'
 import type { Metrics } from './metrics.js'
 import { SECRET_NAMES } from './settings.js'
@@ -209,7 +211,8 @@ export async function buildServer(services: Services, options: ServerOptions = {
     limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
   })
 
-  app.setErrorHandler((error: FastifyError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | DomainError, req, reply) => {
+    const error = thrown instanceof DomainError ? refusalOf(thrown) : thrown
     if (error instanceof Refusal)
       return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
     if (error instanceof Unauthorized)

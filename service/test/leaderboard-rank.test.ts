@@ -3,11 +3,11 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { migrate } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
-import type { Database } from '../src/db/schema.js'
+import type { Database } from '../src/db/schema/index.js'
 import { build, type TestApp } from './helpers.js'
-import { boardPlace } from '../src/domain/leaderboard.js'
-import { creditEggs, EGG_LAID } from '../src/domain/balance.js'
-import { BOARD_BASE, EGG_LEVELS, TIE_LEVELS } from '../src/domain/board-counts.js'
+import { boardPlace } from '../src/domain/farm/leaderboard.js'
+import { creditEggs, EGG_LAID } from '../src/domain/ledger/balance.js'
+import { BOARD_BASE, EGG_LEVELS, TIE_LEVELS } from '../src/domain/farm/board-counts.js'
 
 /**
  * Ranks from the maintained counts against the order itself (eggs laid, most first; equal counts

@@ -9,7 +9,7 @@
  * each argument must end up as a value of the statement; both are checked when it is compiled.
  */
 import { CompiledQuery, type Compilable } from 'kysely'
-import type { Executor } from '../domain/balance.js'
+import type { Executor } from './executor.js'
 import { databaseKind, type DatabaseKind } from './index.js'
 
 interface Template {

@@ -4,9 +4,9 @@
  */
 import { z } from 'zod'
 import { refuse } from '../envelope.js'
-import { listMessages, readMessage } from '../domain/messages.js'
-import { settleTendedChickens } from '../domain/farm.js'
-import { REMINDER_KINDS, reminderSettings, setReminder } from '../domain/reminders.js'
+import { listMessages, readMessage } from '../domain/messages/messages.js'
+import { settleTendedChickens } from '../domain/farm/chicken.js'
+import { REMINDER_KINDS, reminderSettings, setReminder } from '../domain/messages/reminders.js'
 import { endpoint } from './endpoint.js'
 import { form, id, oneOf, paging } from './fields.js'
 

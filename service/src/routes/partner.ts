@@ -18,16 +18,16 @@ import {
   range,
   withDefault,
 } from './fields.js'
-import { actorForDevice, viewerOf, type ManagedClass } from '../domain/partner-scope.js'
+import { actorForDevice, viewerOf, type ManagedClass } from '../domain/partner/scope.js'
 import {
   aislesOf,
   devicePage,
   openDoor,
   orderReplenishment,
   requestRepair,
-} from '../domain/partner-devices.js'
-import { incomePage, incomeSummary, type IncomeView } from '../domain/partner-income.js'
-import { collectionPage, managedPartners, replenishmentPage } from '../domain/partner-records.js'
+} from '../domain/partner/devices.js'
+import { incomePage, incomeSummary, type IncomeView } from '../domain/partner/income.js'
+import { collectionPage, managedPartners, replenishmentPage } from '../domain/partner/records.js'
 
 const OFFSET = 8 * 3600
 

@@ -4,6 +4,7 @@ import { refuse, Unauthorized } from '../envelope.js'
 import { SMS_EVENTS, SmsNotSent, sendCode } from '../auth/sms.js'
 import { endpoint, Reply } from './endpoint.js'
 import { form, mobile } from './fields.js'
+import { findByMobile } from '../domain/account/access.js'
 
 export const smsEndpoints = [
   endpoint({
@@ -12,11 +13,7 @@ export const smsEndpoints = [
     addressLimit: 'sms',
     body: form({ mobile: mobile(), event: z.enum(SMS_EVENTS, { error: '验证码类型错误' }) }),
     async handle({ db, settings, sms, clock, body, user, log }) {
-      const registered = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', body.mobile)
-        .executeTakeFirst()
+      const registered = await findByMobile(db, body.mobile)
       if (body.event === 'register' && registered) refuse('手机号已注册')
       if ((body.event === 'mobilelogin' || body.event === 'resetpwd') && !registered) refuse('手机号未注册')
       if (body.event === 'changemobile') {

@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
-import { BOARD_BASE, EGG_LEVELS, TIE_LEVELS } from '../../domain/board-counts.js'
+import { BOARD_BASE, EGG_LEVELS, TIE_LEVELS } from '../../domain/farm/board-counts.js'
 
 /**
  * Counts of open accounts that let the leaderboard give a rank without walking every account
@@ -11,7 +11,7 @@ import { BOARD_BASE, EGG_LEVELS, TIE_LEVELS } from '../../domain/board-counts.js
  *   id / BASE^level = node, for level ≥ 1; level 0 is the users_eggs_laid index itself.
  *
  * A rank then sums, per level, the few sibling nodes ahead of the account's own (see
- * domain/board-counts.ts). Rows whose count falls to zero are removed, so the tables hold only
+ * domain/farm/board-counts.ts). Rows whose count falls to zero are removed, so the tables hold only
  * nodes that have accounts.
  */
 
