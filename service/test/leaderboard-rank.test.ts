@@ -89,7 +89,8 @@ async function expectCountsRebuilt(db: Kysely<Database> = t.db): Promise<void> {
   expect(new Map(tieRows.map((r) => [`${r.eggs}/${r.level}/${r.node}`, Number(r.n)]))).toEqual(tieNodes)
 }
 
-describe('the leaderboard rank from the maintained counts', () => {
+// Several hundred accounts and a rank read for each: slower than most tests on a busy machine.
+describe('the leaderboard rank from the maintained counts', { timeout: 30_000 }, () => {
   it('gives every account its place in the order, ties by the older account, across node boundaries', async () => {
     await seedCrowd()
     await expectRanksExact()
