@@ -4,7 +4,6 @@
  * screen (from the address when it names one, else the entry screen), then the launch work.
  */
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
 import './styles/base.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
@@ -18,6 +17,8 @@ import { createHouseAds } from '@/demo/ads/house-ads'
 import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/demo/consent'
 import { startAppShell } from '@/platform/web/app-shell'
+import { loadToast } from '@/platform/web/messages'
+import { whenIdle } from '@/router/prefetch'
 
 // The cashier sheet arrives with the first payment, not with the app.
 const payment: Payment = {
@@ -38,7 +39,11 @@ void runConsentAndSplash()
     startAppShell({ worker: import.meta.env.PROD })
     return openInitialScreen(platform.pages, ENTRY_PATH)
   })
-  .then(() => startUp())
+  .then(() => {
+    startUp()
+    // The first toast should not wait for the network.
+    whenIdle(() => void loadToast().catch(() => undefined))
+  })
 
 // End-to-end tests set this flag before the page loads to reach the page stack directly.
 if ((window as { __VENLARO_TEST__?: boolean }).__VENLARO_TEST__ === true) {
