@@ -3,17 +3,13 @@ import { refuse } from '../envelope.js'
 import { uploadStore } from '../domain/file-store.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
 import { renderPoster, storePoster } from '../domain/posters.js'
-import { endpoint } from './endpoint.js'
-import { form, text } from './fields.js'
+import { handlers } from './endpoint.js'
 
 /** Where the invitation leads: the farm yard, which adds the friend and offers the newcomer gift. */
 export const INVITE_PATH = '/pages/farm/index'
 
-export const posterEndpoints = [
-  endpoint({
-    key: 'farm_inviteImg',
-    auth: true,
-    body: form({ param: text('param', 2000) }),
+export const posterEndpoints = handlers({
+  farm_inviteImg: {
     async handle({ db, settings, clock, origin, body, user }) {
       if (!decodeShareParam(body.param)) refuse('参数错误')
       const me = await db
@@ -41,5 +37,5 @@ export const posterEndpoints = [
       })
       return { url: await storePoster(db, uploadStore(settings), me.id, svg, clock()) }
     },
-  }),
-]
+  },
+})

@@ -1,5 +1,4 @@
 /** Accounts: register, log in (password or code), log out, close, reset password, change mobile, profile. */
-import { z } from 'zod'
 import { sql } from 'kysely'
 import { refuse } from '../envelope.js'
 import { isUniqueViolation } from '../db/index.js'
@@ -8,50 +7,20 @@ import { hashPassword, verifyPassword, DUMMY_HASH } from '../auth/passwords.js'
 import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js'
 import { useCode, verifyCode } from '../auth/sms.js'
 import { forgetGuesses, guessWasRight, reserveGuess } from '../auth/login-attempts.js'
-import {
-  CLOSE_MESSAGES,
-  closeAccount,
-  createUser,
-  loadRecord,
-  provePassword,
-  rolesOf,
-} from '../domain/accounts.js'
-import { reservedName } from '../domain/user-names.js'
+import { closeAccount, createUser, loadRecord, provePassword, rolesOf } from '../domain/accounts.js'
 import { userSummary } from '../domain/user-summary.js'
 import { settleTendedChickens } from '../domain/farm.js'
 import { acceptAvatar } from '../domain/avatars.js'
-import { endpoint, Reply } from './endpoint.js'
-import { form, mobile, optional, optionalText, oneOf, password, paging, smsCode, text } from './fields.js'
-
-const username = () =>
-  text('用户名', 20)
-    .refine((v) => !/\s/.test(v), '用户名不能包含空格')
-    .superRefine((v, ctx) => {
-      const reserved = reservedName(v)
-      if (reserved) ctx.addIssue({ code: 'custom', message: reserved })
-    })
-
-/** The account's password, asked again before a change a stolen login must not make alone. */
-const currentPassword = () =>
-  z.string({ error: '请输入登录密码' }).min(1, '请输入登录密码').max(64, CLOSE_MESSAGES.wrongPassword)
+import { handlers, Reply } from './endpoint.js'
 
 /** A unique-index clash that slipped past the checks (two requests at once). */
 function isUniqueClash(err: unknown): boolean {
   return isUniqueViolation(err)
 }
 
-export const userEndpoints = [
-  endpoint({
-    key: 'user_register',
-    auth: false,
+export const userEndpoints = handlers({
+  user_register: {
     addressLimit: 'register',
-    body: form({
-      username: username(),
-      mobile: mobile(),
-      code: smsCode(),
-      password: password(),
-      ucode: optionalText('邀请码', 16),
-    }),
     async handle({ db, settings, clock, body }) {
       const now = clock()
       const taken = await db
@@ -91,15 +60,9 @@ export const userEndpoints = [
         throw err
       }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_login',
-    auth: false,
-    body: form({
-      account: text('用户名', 32),
-      password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(64, '用户名或密码错误'),
-    }),
+  user_login: {
     async handle({ db, settings, clock, body, req }) {
       const now = clock()
       // The name, or the mobile number, which users often type instead.
@@ -118,12 +81,9 @@ export const userEndpoints = [
       const token = await issueToken(db, user.id, settings, now)
       return new Reply({ userinfo: await loadRecord(db, user.id, token) }, '登录成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_mobilelogin',
-    auth: false,
-    body: form({ mobile: mobile(), captcha: smsCode() }),
+  user_mobilelogin: {
     async handle({ db, settings, clock, body }) {
       const now = clock()
       const user = await db
@@ -139,32 +99,24 @@ export const userEndpoints = [
       })
       return new Reply({ userinfo: await loadRecord(db, user.id, token) }, '登录成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_logout',
-    auth: true,
+  user_logout: {
     async handle({ db, clock, user }) {
       await revokeToken(db, user.tokenId, clock())
       return new Reply(null, '退出成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_destroy',
-    auth: true,
-    body: form({ password: currentPassword() }),
+  user_destroy: {
     async handle({ db, settings, clock, now, body, user }) {
       await provePassword(db, user.id, body.password, clock())
       await closeAccount(db, user.id, uploadStore(settings), now(), clock())
       return new Reply(null, '账号已注销')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_resetpwd',
-    auth: false,
-    body: form({ mobile: mobile(), captcha: smsCode(), newpassword: password('新密码') }),
+  user_resetpwd: {
     async handle({ db, settings, clock, body }) {
       const now = clock()
       const user = await db
@@ -188,12 +140,9 @@ export const userEndpoints = [
       })
       return new Reply(null, '重置密码成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_changemobile',
-    auth: true,
-    body: form({ mobile: mobile(), captcha: smsCode(), password: currentPassword() }),
+  user_changemobile: {
     async handle({ db, settings, clock, body, user }) {
       const now = clock()
       const current = await db
@@ -222,27 +171,15 @@ export const userEndpoints = [
       }
       return new Reply(null, '修改成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'userInfo',
-    auth: true,
+  userInfo: {
     async handle({ db, user }) {
       return { data: await loadRecord(db, user.id) }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_profile',
-    auth: true,
-    body: form({
-      username: username(),
-      gender: optional(oneOf('性别', [0, 1])),
-      birthday: optionalText('生日', 10).refine((v) => v === '' || isPastDate(v), '生日格式错误'),
-      home: optionalText('家乡', 60),
-      bio: optionalText('个人介绍', 100),
-      avatar: optionalText('头像', 500),
-    }),
+  user_profile: {
     async handle({ db, clock, body, user, origin }) {
       const clash = await db
         .selectFrom('users')
@@ -278,24 +215,13 @@ export const userEndpoints = [
       }
       return new Reply({ userinfo: await loadRecord(db, user.id) }, '提交成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'user_demo',
-    auth: true,
-    body: form(paging),
+  user_demo: {
     async handle(ctx) {
       // The unread count includes reminders of meals that ended since the last read.
       await settleTendedChickens(ctx.db, ctx.user.id, ctx.now())
       return userSummary(ctx.db, ctx.user.id, await rolesOf(ctx.db, ctx.user.id), ctx.body, ctx.origin)
     },
-  }),
-]
-
-/** "YYYY-MM-DD", a real date, not in the future and not before 1900. */
-function isPastDate(v: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-  if (!m) return false
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return date.toISOString().slice(0, 10) === v && Number(m[1]) >= 1900 && date.getTime() <= Date.now()
-}
+  },
+})
