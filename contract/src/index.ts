@@ -18,7 +18,7 @@ export { CLOSED_NAME, WRONG_PASSWORD, reservedName } from './requests/user.js'
 export { TOPICS } from './requests/circle.js'
 export { parseChinaTime } from './requests/partner.js'
 export { DOCUMENT_KEYS } from './requests/system.js'
-export { PENDING_REPLIES, REPLY_AREAS } from './replies/index.js'
+export { PENDING_REPLIES, REPLY_AREAS, type PendingReplyKey } from './replies/index.js'
 
 type Requests = typeof requests
 type Replies = typeof replies

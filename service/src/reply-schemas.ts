@@ -25,6 +25,16 @@ export class ReplyMismatch extends Error {
   }
 }
 
+/** What was wrong with a reply that did not match, for the log and the tests. */
+export function mismatchProblem(err: unknown): string {
+  if (err instanceof ReplyMismatch) return err.problem
+  const cause = (err as { cause?: { issues?: { path: PropertyKey[]; message: string }[] } }).cause
+  const issues = cause?.issues ?? []
+  return issues.length
+    ? issues.map((issue) => `${issue.path.map(String).join('.')}: ${issue.message}`).join('; ')
+    : String((err as Error).message)
+}
+
 export function isReplyMismatch(err: unknown): boolean {
   return (
     err instanceof ReplyMismatch ||

@@ -18,7 +18,13 @@ import { resolveToken } from './auth/tokens.js'
 import { catalogue, endpointPaths, type EndpointKey } from '@venlaro/contract'
 import { Reply, type AuthedUser, type HandlerDef, type Services } from './routes/endpoint.js'
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod'
-import { registerReplySchemas, replySchema, isReplyMismatch, REPLY_MISMATCH } from './reply-schemas.js'
+import {
+  registerReplySchemas,
+  replySchema,
+  isReplyMismatch,
+  mismatchProblem,
+  REPLY_MISMATCH,
+} from './reply-schemas.js'
 import { registerOpenApi } from './openapi.js'
 import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
@@ -131,7 +137,7 @@ export interface ServerOptions {
   /** Records each answered request. */
   metrics?: Metrics
   /** Told of every reply that does not match its schema (tests fail on it); it is answered 500 either way. */
-  onReplyMismatch?: (key: EndpointKey, error: Error) => void
+  onReplyMismatch?: (key: EndpointKey, problem: string) => void
 }
 
 /** The endpoint a route serves, by its registered address. */
@@ -229,8 +235,9 @@ export async function buildServer(services: Services, options: ServerOptions = {
       return reply.status(200).send({ code: 0, msg: error.validation[0]?.message ?? '参数错误', data: null })
     if (isReplyMismatch(error)) {
       const key = endpointOf(req.routeOptions.url)
-      req.log.error({ err: error, endpoint: key }, REPLY_MISMATCH)
-      if (key) options.onReplyMismatch?.(key, error)
+      const problem = mismatchProblem(error)
+      req.log.error({ endpoint: key, problem }, REPLY_MISMATCH)
+      if (key) options.onReplyMismatch?.(key, problem)
       return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     }
     if (error instanceof Refusal)

@@ -171,7 +171,8 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       logStream,
       slowRequestMs: options.slowRequestMs,
       metrics,
-      onReplyMismatch: (key, error) => mismatches.push(`${key}: ${error.message}`),
+      onReplyMismatch: (key, problem) =>
+        mismatches.push(`${key}: reply does not match its schema: ${problem}`),
     },
   )
   await app.ready()
@@ -195,7 +196,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       payload: form.toString(),
       ...(from ? { remoteAddress: from } : {}),
     })
-    if (mismatches.length) throw new Error(mismatches.join('\n'))
+    if (mismatches.length) throw new Error(mismatches.splice(0).join('\n'))
     return { status: res.statusCode, body: res.json() }
   }
 

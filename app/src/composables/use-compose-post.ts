@@ -156,8 +156,8 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
 
   /** Uploads one file and resolves with its address; a refusal has been shown by the request client. */
   async function upload(path: string): Promise<string> {
-    const data = await uploadFile<{ fullurl?: unknown } | null>(path)
-    if (data?.fullurl) return String(data.fullurl)
+    const data = await uploadFile(path)
+    if (data?.fullurl) return data.fullurl
     throw new Error('upload without an address')
   }
 

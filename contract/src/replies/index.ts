@@ -41,13 +41,14 @@ export const PENDING_REPLIES = (Object.keys(endpointPaths) as EndpointKey[]).fil
   (key) => !Object.prototype.hasOwnProperty.call(written, key),
 )
 
-type Pending = Exclude<EndpointKey, keyof Written>
+/** The keys of PENDING_REPLIES, as a type. */
+export type PendingReplyKey = Exclude<EndpointKey, keyof Written>
 
 const placeholder = z.unknown()
 
 export const replies = {
   ...(Object.fromEntries(PENDING_REPLIES.map((key) => [key, placeholder])) as Record<
-    Pending,
+    PendingReplyKey,
     typeof placeholder
   >),
   ...written,
