@@ -17,7 +17,7 @@ export { REMINDER_KINDS, type ReminderKind } from './requests/news.js'
 export { CLOSED_NAME, WRONG_PASSWORD, reservedName } from './requests/user.js'
 export { TOPICS } from './requests/circle.js'
 export { parseChinaTime } from './requests/partner.js'
-export { DOCUMENT_KEYS } from './requests/system.js'
+export { DOCUMENT_KEYS, type DocumentKey } from './requests/system.js'
 export { PENDING_REPLIES, REPLY_AREAS, type PendingReplyKey } from './replies/index.js'
 
 type Requests = typeof requests

@@ -138,7 +138,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     dimension.value = String(place.latitude)
     address.value = `${place.address ?? ''}${place.name ?? ''}`
     try {
-      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, {
+      const data = await post($api.system_city, {
         lng: place.longitude,
         lat: place.latitude,
       })

@@ -5,7 +5,7 @@
  * shown here, so most callers only reset their own state on failure.
  */
 import { platform, type HttpResponse } from '@/platform'
-import type { ReplyOf } from '@venlaro/contract'
+import type { PendingReplyKey, ReplyOf } from '@venlaro/contract'
 import { $api, type EndpointKey, type EndpointUrl } from '@/config/api'
 import { $Router, LOGIN_PATH, isTabPath } from '@/router'
 import { storedToken } from './storage'
@@ -151,7 +151,7 @@ async function send<T>(method: Method, url: string | undefined, params?: Params)
  */
 export interface Send {
   <K extends EndpointKey>(url: EndpointUrl<K> | undefined, params?: Params): Promise<ReplyOf<K>>
-  <T>(url: EndpointUrl | undefined, params?: Params): Promise<T>
+  <T>(url: EndpointUrl<PendingReplyKey> | undefined, params?: Params): Promise<T>
 }
 
 export const post: Send = (url: string | undefined, params?: Params) => send('POST', url, params)

@@ -26,6 +26,7 @@ export const DOCUMENT_KEYS = [
   'system_synovial',
   'system_shopText',
 ] as const
+export type DocumentKey = (typeof DOCUMENT_KEYS)[number]
 
 export const systemRequests = {
   system_version: {
