@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { catalogue, endpointPaths, PENDING_REPLIES, REPLY_AREAS, type EndpointKey } from '../src/index.js'
@@ -11,9 +11,17 @@ import { newsRequests } from '../src/requests/news.js'
 import { postersRequests } from '../src/requests/posters.js'
 
 const keys = Object.keys(endpointPaths) as EndpointKey[]
-const replyFiles = readdirSync(new URL('../src/replies/', import.meta.url))
+const repliesDir = new URL('../src/replies/', import.meta.url)
+const camel = (area: string) => area.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())
+/** The area files of replies/: each exports `<area>Replies`; other files hold what they share. */
+const replyFiles = readdirSync(repliesDir)
   .filter((name) => name.endsWith('.ts') && name !== 'index.ts')
   .map((name) => name.replace(/\.ts$/, ''))
+  .filter((area) =>
+    new RegExp(`^export const ${camel(area)}Replies\\b`, 'm').test(
+      readFileSync(new URL(`${area}.ts`, repliesDir), 'utf8'),
+    ),
+  )
 
 /** Areas whose reply schemas come in files of their own, written beside this package's. */
 const AWAITED_AREAS = ['farm', 'farm-social', 'farm-tasks', 'grain', 'vouchers', 'circle', 'partner']
@@ -45,7 +53,8 @@ describe('catalogue', () => {
 })
 
 describe('reply schemas', () => {
-  it('has every file of replies/ in the catalogue', () => {
+  it('has every area file of replies/ in the catalogue', () => {
+    expect(replyFiles).toContain('system')
     expect(Object.keys(REPLY_AREAS).sort()).toEqual([...replyFiles].sort())
   })
 
