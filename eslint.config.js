@@ -15,6 +15,26 @@ const platformOnly = {
   ],
 }
 
+// Domain and auth code speak in domain errors and executors; the frame (routes/, server.ts) turns them into replies.
+const domainOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['**/envelope.js'],
+          message: 'Throw a DomainError (domain/errors.ts); the frame answers it.',
+        },
+        {
+          group: ['**/routes/*', '**/server.js', '**/ops/*'],
+          message: 'Domain code does not depend on the frame.',
+        },
+        { group: ['fastify', '@fastify/*'], message: 'Domain code does not depend on HTTP.' },
+      ],
+    },
+  ],
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -56,5 +76,6 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
-  { files: ['app/src/pages/**', 'app/src/components/**'], rules: platformOnly },
+  { files: ['app/src/pages/**', 'app/src/components/**', 'app/src/shell/**'], rules: platformOnly },
+  { files: ['service/src/domain/**', 'service/src/auth/**'], rules: domainOnly },
 )

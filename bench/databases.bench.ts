@@ -16,9 +16,9 @@ import { postForm, startInstance, type Instance } from '../service/test/instance
 import { openDatabase } from '../service/src/db/index.js'
 import { shareSecrets } from '../service/src/db/shared-state.js'
 import { loadSettings } from '../service/src/settings.js'
-import { createUser } from '../service/src/domain/accounts.js'
+import { createUser } from '../service/src/domain/account/accounts.js'
 import { issueToken } from '../service/src/auth/tokens.js'
-import { creditGrain } from '../service/src/domain/grain.js'
+import { creditGrain } from '../service/src/domain/ledger/grain.js'
 // @ts-expect-error plain JavaScript script without type declarations
 import { findBin, startCluster } from '../scripts/test-postgres.mjs'
 import type { BenchCase } from './kit.js'

@@ -14,8 +14,9 @@
 import { pathToFileURL } from 'node:url'
 import type { Db } from '../service/src/db/index.js'
 import { migrate, openDatabase } from '../service/src/db/index.js'
-import { createChickenFor } from '../service/src/domain/farm.js'
-import { POST_STATUS } from '../service/src/domain/posts.js'
+import { inTransaction } from '../service/src/db/executor.js'
+import { createChickenFor } from '../service/src/domain/farm/chicken.js'
+import { POST_STATUS } from '../service/src/domain/circle/posts.js'
 
 export const READER_REGION = { province: '浙江省', city: '杭州市', area: '西湖区' }
 const ELSEWHERE = { province: '江苏省', city: '南京市', area: '玄武区' }
@@ -47,7 +48,7 @@ export interface SeededLists {
 export async function seedLists(db: Db, readerId: number, rows: number, now: number): Promise<SeededLists> {
   const mine = Math.max(1, Math.floor(rows / 10))
   const stamp = (i: number) => now - rows + i
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Leaderboard: `rows` open accounts with spread egg counts; the reader lays the median.
     const firstCrowd = await trx
       .selectFrom('users')

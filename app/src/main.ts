@@ -14,22 +14,21 @@ import { pinia } from '@/store'
 import { startUp } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
-import { createHouseAds } from '@/platform/web/ads/house-ads'
-import type { CatalogueSource } from '@/platform/web/ads/catalogue'
+import { createHouseAds } from '@/demo/ads/house-ads'
+import type { CatalogueSource } from '@/demo/ads/catalogue'
 import { h5Url } from '@/config/base'
 import type { Payment } from '@/platform'
-import { runConsentAndSplash } from '@/platform/web/consent'
+import { runConsentAndSplash } from '@/demo/consent'
 import { startAppShell } from '@/platform/web/app-shell'
 
 // The cashier sheet arrives with the first payment, not with the app.
 const payment: Payment = {
-  pay: (req) =>
-    import('@/platform/web/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
+  pay: (req) => import('@/demo/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
 }
 
 // The catalogue asks the service; it is loaded with the first ad.
 const catalogue: CatalogueSource = (adpid, count) =>
-  import('@/platform/web/ads/catalogue').then(({ serviceCatalogue }) => serviceCatalogue(h5Url)(adpid, count))
+  import('@/demo/ads/catalogue').then(({ serviceCatalogue }) => serviceCatalogue(h5Url)(adpid, count))
 
 installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue }), payment }))
 

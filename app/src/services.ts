@@ -20,7 +20,7 @@ import {
   type AdWrapper,
   type InterstitialWrapper,
 } from '@/utils/ad-wrappers'
-import CuCustom from '@/components/cu-custom.vue'
+import CuCustom from '@/components/common/title-bar.vue'
 
 export { $api, $base, $store, $Router, $utils, $tips, $Base64, request }
 export { $createRewardedVideoAd, $createFullScreenVideoAd, $createInterstitialAd }

@@ -29,7 +29,7 @@ const regions = JSON.parse(
   readFileSync(fileURLToPath(new URL('../../app/src/static/regions.json', import.meta.url)), 'utf8'),
 )
 
-// The region list's placeholder for "no city of its own" (kept in step with domain/regions.ts).
+// The region list's placeholder for "no city of its own" (kept in step with domain/shared/regions.ts).
 const NO_CITY = new Set(['市辖区', '县', '省直辖县级行政区划', '自治区直辖县级行政区划'])
 const MUNICIPALITIES = { 北京市: 'beijing', 天津市: 'tianjin', 上海市: 'shanghai', 重庆市: 'chongqing' }
 

@@ -5,8 +5,8 @@
  * trusted. Counts live in the database, so every instance of the service enforces the same limit
  * (the general ceiling, taken on every request, reaches it in batches: see createBatchedCounter).
  */
-import type { Executor } from './domain/balance.js'
-import { takeHit, type RateWindow } from './domain/rate-counters.js'
+import type { Executor } from './db/executor.js'
+import { takeHit, type RateWindow } from './domain/shared/rate-counters.js'
 import { Refusal } from './envelope.js'
 
 export const ADDRESS_LIMIT_KINDS = {

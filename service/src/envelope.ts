@@ -1,4 +1,6 @@
 /** The reply envelope every endpoint answers in: { code, msg, data }; code 1 is success. */
+import type { DomainError, DomainErrorKind } from './domain/errors.js'
+
 export interface Envelope<T = unknown> {
   code: number
   msg: string
@@ -22,6 +24,13 @@ export class Refusal extends Error {
 
 export function refuse(msg: string, data: unknown = null): never {
   throw new Refusal(msg, data)
+}
+
+const STATUS_OF: Record<DomainErrorKind, number> = { refused: 200, 'too-large': 413 }
+
+/** How a domain error is answered: code 0 with its message, at the status its kind calls for. */
+export function refusalOf(error: DomainError): Refusal {
+  return new Refusal(error.message, null, STATUS_OF[error.kind])
 }
 
 /** Thrown for a missing, unknown, expired or revoked login: answered with status 401. */

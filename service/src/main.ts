@@ -7,7 +7,7 @@ import { DEMO_ACCOUNTS_STEP, runSeeds } from './db/seed/index.js'
 import { readDemoAccounts } from './db/seed/demo-accounts.js'
 import { providersFor } from './providers/index.js'
 import { buildServer } from './server.js'
-import { farmClock } from './domain/farm-clock.js'
+import { farmClock } from './domain/farm/clock.js'
 import { readDemoOperators } from './ops/demo-operators.js'
 
 let settings: Settings

@@ -9,7 +9,7 @@ import helmet from '@fastify/helmet'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './routes/endpoint.js'
-import { webHosts } from './domain/web-hosts.js'
+import { webHosts } from './domain/shared/web-hosts.js'
 
 /** Answers that carry the app's page, the only one that frames other sites. */
 const APP_PAGES = new Set(['/', '/index.html'])

@@ -13,10 +13,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { ok, NOT_OPEN, Refusal, Unauthorized } from './envelope.js'
+import { ok, NOT_OPEN, Refusal, refusalOf, Unauthorized } from './envelope.js'
+import { DomainError } from './domain/errors.js'
 import { resolveToken } from './auth/tokens.js'
 import { catalogue, endpointPaths, type EndpointKey } from '@venlaro/contract'
-import { Reply, type AuthedUser, type HandlerDef, type Services } from './routes/endpoint.js'
+import { Reply, type HandlerDef, type Services } from './routes/endpoint.js'
+import type { AuthedUser } from './auth/tokens.js'
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod'
 import {
   registerReplySchemas,
@@ -29,10 +31,10 @@ import { registerOpenApi } from './openapi.js'
 import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
-import { UPLOAD_LIMIT } from './domain/uploads.js'
+import { UPLOAD_LIMIT } from './domain/shared/uploads.js'
 import { checkAddressLimit, TOO_OFTEN } from './address-limits.js'
-import { createBatchedCounter } from './domain/rate-counters.js'
-import { uploadStore } from './domain/file-store.js'
+import { createBatchedCounter } from './domain/shared/rate-counters.js'
+import { uploadStore } from './domain/shared/file-store.js'
 import { pendingMigrations, ping } from './db/index.js'
 import type { Metrics } from './metrics.js'
 import { SECRET_NAMES } from './settings.js'
@@ -228,18 +230,19 @@ export async function buildServer(services: Services, options: ServerOptions = {
     limits: { fileSize: UPLOAD_LIMIT.video, files: 1, fields: 20, fieldSize: 4096, parts: 22 },
   })
 
-  app.setErrorHandler((error: FastifyError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | DomainError, req, reply) => {
     // Refusals and failures are envelopes of their own, not the endpoint's reply: sent as they are.
     reply.serializer(JSON.stringify)
-    if (hasZodFastifySchemaValidationErrors(error))
-      return reply.status(200).send({ code: 0, msg: error.validation[0]?.message ?? '参数错误', data: null })
-    if (isReplyMismatch(error)) {
+    if (hasZodFastifySchemaValidationErrors(thrown))
+      return reply.status(200).send({ code: 0, msg: thrown.validation[0]?.message ?? '参数错误', data: null })
+    if (isReplyMismatch(thrown)) {
       const key = endpointOf(req.routeOptions.url)
-      const problem = mismatchProblem(error)
+      const problem = mismatchProblem(thrown)
       req.log.error({ endpoint: key, problem }, REPLY_MISMATCH)
       if (key) options.onReplyMismatch?.(key, problem)
       return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
     }
+    const error = thrown instanceof DomainError ? refusalOf(thrown) : thrown
     if (error instanceof Refusal)
       return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
     if (error instanceof Unauthorized)

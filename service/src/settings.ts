@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { loadAddressLimits, type AddressLimits } from './address-limits.js'
-import { parseHostList } from './domain/web-hosts.js'
+import { parseHostList } from './domain/shared/web-hosts.js'
 import { loadProviderSettings, type ProviderSettings } from './providers/settings.js'
 
 export interface Secrets {

@@ -7,9 +7,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { build, type Fields, type TestApp, type TestUser } from './helpers.js'
 import type { EndpointKey } from '../src/routes/catalogue.js'
-import { FARM } from '../src/domain/farm-rules.js'
-import { loadSettled } from '../src/domain/farm.js'
-import { CLOSED_NAME } from '../src/domain/user-names.js'
+import { FARM } from '../src/domain/farm/rules.js'
+import { loadSettled } from '../src/domain/farm/chicken.js'
+import { CLOSED_NAME } from '../src/domain/account/names.js'
 
 interface World {
   t: TestApp

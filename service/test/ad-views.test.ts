@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { adTask, build, checkGate, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
-import { dayOf } from '../src/domain/clock.js'
-import { AD_MESSAGES, AD_VIEWS, creditView, viewShare } from '../src/domain/ad-views.js'
-import { TASK_TYPE } from '../src/domain/farm-rules.js'
+import { dayOf } from '../src/domain/shared/clock.js'
+import { AD_MESSAGES, AD_VIEWS, creditView, viewShare } from '../src/domain/grain/ad-views.js'
+import { TASK_TYPE } from '../src/domain/farm/rules.js'
 
 let t: TestApp
 /** The length every house ad plays in these tests (VENLARO_AD_SECONDS). */

@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { uploadStore } from '../src/domain/file-store.js'
+import { uploadStore } from '../src/domain/shared/file-store.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { backup, readManifest, restore } from '../src/backup.js'
 import { loadSettings } from '../src/settings.js'
-import { storePoster } from '../src/domain/posters.js'
+import { storePoster } from '../src/domain/shared/posters.js'
 import { build, ok, type TestApp, type TestUser } from './helpers.js'
 import { createTestDatabase, testServerUrl } from './databases.js'
 

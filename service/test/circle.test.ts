@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { build, type Fields, type TestApp, type TestUser } from './helpers.js'
-import { REVIEW_WORDS_KEY } from '../src/domain/post-review.js'
-import { DAILY_POSTS, POSTING_CLOSED_KEY } from '../src/domain/post-create.js'
+import { REVIEW_WORDS_KEY } from '../src/domain/circle/review.js'
+import { DAILY_POSTS, POSTING_CLOSED_KEY } from '../src/domain/circle/create.js'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url))
 const ORIGIN = 'http://localhost:80'

@@ -9,8 +9,8 @@ import {
   REQUEST_WINDOW,
   rotateDeviceKey,
   signDeviceRequest,
-} from '../src/domain/device-keys.js'
-import { decodeShareParam } from '../src/domain/share-param.js'
+} from '../src/domain/vouchers/device-keys.js'
+import { decodeShareParam } from '../src/domain/shared/share-param.js'
 
 let t: TestApp
 let net: Network

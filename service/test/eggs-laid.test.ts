@@ -3,7 +3,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type Migration } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { migrate } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
-import type { Database } from '../src/db/schema.js'
+import type { Database } from '../src/db/schema/index.js'
 
 describe('the eggs-laid count behind the leaderboard', () => {
   it('is filled from the egg ledger for accounts that laid eggs before it existed', async () => {

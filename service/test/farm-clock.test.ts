@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CLOCK_FILE, CLOCK_STATE, farmClock } from '../src/domain/farm-clock.js'
+import { CLOCK_FILE, CLOCK_STATE, farmClock } from '../src/domain/farm/clock.js'
 import { readShared, writeShared } from '../src/db/shared-state.js'
 import { build, type TestApp } from './helpers.js'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
-import { feedChicken } from '../src/domain/farm.js'
-import { FARM } from '../src/domain/farm-rules.js'
+import { feedChicken } from '../src/domain/farm/chicken.js'
+import { FARM } from '../src/domain/farm/rules.js'
 
 interface Yard {
   chick: { id: number; time: number; bulk: number; egg_num: number }

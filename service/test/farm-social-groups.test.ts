@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, checkGate, ok, refused, type TestApp, type TestUser } from './helpers.js'
-import { FARM } from '../src/domain/farm-rules.js'
-import { GROUP_RULES, joinGroup } from '../src/domain/farm-groups.js'
-import { qrPath } from '../src/domain/posters.js'
-import { decodeShareParam, encodeShareParam, shareAddress } from '../src/domain/share-param.js'
+import { FARM } from '../src/domain/farm/rules.js'
+import { GROUP_RULES, joinGroup } from '../src/domain/farm/groups.js'
+import { qrPath } from '../src/domain/shared/posters.js'
+import { decodeShareParam, encodeShareParam, shareAddress } from '../src/domain/shared/share-param.js'
 
 interface Member {
   user_id: number

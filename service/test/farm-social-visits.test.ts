@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, checkGate, ok, refused, type TestApp, type TestUser } from './helpers.js'
-import { FARM } from '../src/domain/farm-rules.js'
-import { GIFT_QUESTION, GIFT_RULES, giveGrain } from '../src/domain/farm-visits.js'
-import { creditEggs } from '../src/domain/eggs.js'
-import { qrPath } from '../src/domain/posters.js'
-import { encodeShareParam, shareAddress } from '../src/domain/share-param.js'
+import { FARM } from '../src/domain/farm/rules.js'
+import { GIFT_QUESTION, GIFT_RULES, giveGrain } from '../src/domain/farm/visits.js'
+import { creditEggs } from '../src/domain/ledger/eggs.js'
+import { qrPath } from '../src/domain/shared/posters.js'
+import { encodeShareParam, shareAddress } from '../src/domain/shared/share-param.js'
 
 let t: TestApp
 beforeEach(async () => {

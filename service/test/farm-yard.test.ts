@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
-import { dayOf, formatTime } from '../src/domain/clock.js'
-import { FARM, TASK_TYPE } from '../src/domain/farm-rules.js'
+import { dayOf, formatTime } from '../src/domain/shared/clock.js'
+import { FARM, TASK_TYPE } from '../src/domain/farm/rules.js'
 
 let t: TestApp
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
-import { startOfDay } from '../src/domain/clock.js'
-import { INVITES, lastReset } from '../src/domain/invites.js'
+import { startOfDay } from '../src/domain/shared/clock.js'
+import { INVITES, lastReset } from '../src/domain/account/invites.js'
 
 let t: TestApp
 beforeEach(async () => {

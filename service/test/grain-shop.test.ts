@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
-import { OPEN_ORDER_LIMIT, settleOrder } from '../src/domain/grain-shop.js'
-import { paidNotice, SANDBOX, type OrderInfo } from '../src/domain/pay-sandbox.js'
+import { OPEN_ORDER_LIMIT, settleOrder } from '../src/domain/grain/shop.js'
+import { paidNotice, SANDBOX, type OrderInfo } from '../src/domain/grain/pay-sandbox.js'
 import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 
 let t: TestApp

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { viewSeconds } from '../src/providers/ads/house.js'
-import { AD_VIEWS } from '../src/domain/ad-views.js'
-import { TASK_TYPE } from '../src/domain/farm-rules.js'
-import { GRAIN_TASK_TYPE } from '../src/domain/grain-tasks.js'
+import { AD_VIEWS } from '../src/domain/grain/ad-views.js'
+import { TASK_TYPE } from '../src/domain/farm/rules.js'
+import { GRAIN_TASK_TYPE } from '../src/domain/grain/tasks.js'
 
 let t: TestApp
 afterEach(() => t.close())

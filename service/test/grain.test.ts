@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { build, type TestApp } from './helpers.js'
-import { creditGrain, spendGrain } from '../src/domain/grain.js'
-import { creditEggs, spendEggs } from '../src/domain/eggs.js'
-import { Refusal } from '../src/envelope.js'
+import { creditGrain, spendGrain } from '../src/domain/ledger/grain.js'
+import { creditEggs, spendEggs } from '../src/domain/ledger/eggs.js'
+import { DomainError } from '../src/domain/errors.js'
 
 let t: TestApp
 
@@ -54,8 +54,8 @@ describe('grain ledger', () => {
   it('refuses to spend more than the stock, and changes nothing', async () => {
     const u = await t.register({ grain: 100 })
     const err = await spendGrain(t.db, u.id, 101, 'feed').catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(Refusal)
-    expect((err as Refusal).message).toBe('粮食不足')
+    expect(err).toBeInstanceOf(DomainError)
+    expect((err as DomainError).message).toBe('粮食不足')
     const { grain, ledger } = await stateOf(u.id)
     expect(grain).toBe(100)
     expect(ledger).toHaveLength(1)

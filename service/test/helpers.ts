@@ -23,14 +23,14 @@ import { loadSettings, type Settings } from '../src/settings.js'
 import { buildServer } from '../src/server.js'
 import { createMetrics, type Metrics } from '../src/metrics.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
-import { createUser } from '../src/domain/accounts.js'
+import { createUser } from '../src/domain/account/accounts.js'
 import { issueToken } from '../src/auth/tokens.js'
 import { hashPassword } from '../src/auth/passwords.js'
 import { OUTBOX } from '../src/providers/sms/outbox.js'
 import { providersFor, type Providers } from '../src/providers/index.js'
-import { creditGrain } from '../src/domain/grain.js'
+import { creditGrain } from '../src/domain/ledger/grain.js'
 import { ADDRESS_LIMIT_KINDS } from '../src/address-limits.js'
-import { TASK_TYPE } from '../src/domain/farm-rules.js'
+import { TASK_TYPE } from '../src/domain/farm/rules.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */

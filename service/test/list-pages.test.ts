@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, ok, type TestApp, type TestUser } from './helpers.js'
-import { POST_STATUS } from '../src/domain/posts.js'
+import { POST_STATUS } from '../src/domain/circle/posts.js'
 
 let t: TestApp
 beforeAll(async () => {

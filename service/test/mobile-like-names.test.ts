@@ -3,7 +3,7 @@ import { Kysely, Migrator, SqliteDialect, sql, type Migration } from 'kysely'
 import SQLite from 'better-sqlite3'
 import { migrate } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
-import type { Database } from '../src/db/schema.js'
+import type { Database } from '../src/db/schema/index.js'
 
 describe('user names that look like mobile numbers, from before they were refused', () => {
   it("are renamed (apart from any name taken), so a login by mobile reaches the number's owner; other names stay", async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { WELCOME_MESSAGES } from '../src/db/seed/messages.js'
-import { formatTime } from '../src/domain/clock.js'
+import { formatTime } from '../src/domain/shared/clock.js'
 
 interface Item {
   id: number

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { takeHit } from '../src/domain/rate-counters.js'
-import { DEVICE_HEADERS, NO_KEY, signDeviceRequest } from '../src/domain/device-keys.js'
+import { takeHit } from '../src/domain/shared/rate-counters.js'
+import { DEVICE_HEADERS, NO_KEY, signDeviceRequest } from '../src/domain/vouchers/device-keys.js'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { network, type Network } from './partner-fixture.js'
-import { createOrder, settleOrder } from '../src/domain/grain-shop.js'
-import { spendGrain } from '../src/domain/grain.js'
-import { paidNotice, type OrderInfo } from '../src/domain/pay-sandbox.js'
+import { createOrder, settleOrder } from '../src/domain/grain/shop.js'
+import { spendGrain } from '../src/domain/ledger/grain.js'
+import { paidNotice, type OrderInfo } from '../src/domain/grain/pay-sandbox.js'
 import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 
 let t: TestApp

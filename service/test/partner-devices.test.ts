@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
-import { AISLE_CAPACITY, takeFromDevice, type DeviceRecord } from '../src/domain/partner-devices.js'
-import { formatTime } from '../src/domain/clock.js'
+import { AISLE_CAPACITY, takeFromDevice, type DeviceRecord } from '../src/domain/partner/devices.js'
+import { formatTime } from '../src/domain/shared/clock.js'
 import type { EndpointKey } from '../src/routes/catalogue.js'
 
 let t: TestApp

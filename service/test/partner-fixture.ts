@@ -10,7 +10,7 @@
  * plus a user who is no partner at all.
  */
 import type { TestApp, TestUser } from './helpers.js'
-import { AISLE_CAPACITY } from '../src/domain/partner-devices.js'
+import { AISLE_CAPACITY } from '../src/domain/partner/devices.js'
 
 export interface Member extends TestUser {
   partnerId: number

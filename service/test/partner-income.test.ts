@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
-import { shareIncome, SHARE_FEN, yuan } from '../src/domain/partner-income.js'
-import { formatTime, startOfDay } from '../src/domain/clock.js'
+import { shareIncome, SHARE_FEN, yuan } from '../src/domain/partner/income.js'
+import { formatTime, startOfDay } from '../src/domain/shared/clock.js'
 import { parseChinaTime } from '@venlaro/contract'
 import type { EndpointKey } from '../src/routes/catalogue.js'
 

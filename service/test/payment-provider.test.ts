@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createPublicKey, verify } from 'node:crypto'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { lines, NOTICE_WINDOW } from '../src/providers/payment/gateway.js'
-import { ORDER_STATUS, SHOP_MESSAGES } from '../src/domain/grain-shop.js'
-import { SANDBOX } from '../src/domain/pay-sandbox.js'
+import { ORDER_STATUS, SHOP_MESSAGES } from '../src/domain/grain/shop.js'
+import { SANDBOX } from '../src/domain/grain/pay-sandbox.js'
 import {
   PAY_IDS,
   signedNotice,

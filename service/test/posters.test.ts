@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsqr from 'jsqr'
 import { build, type TestApp, type TestUser } from './helpers.js'
-import { qrPath } from '../src/domain/posters.js'
-import { decodeShareParam, encodeShareParam } from '../src/domain/share-param.js'
+import { qrPath } from '../src/domain/shared/posters.js'
+import { decodeShareParam, encodeShareParam } from '../src/domain/shared/share-param.js'
 
 // A CommonJS package: its default export is the module itself here, `default` inside it.
 const jsQR = jsqr.default

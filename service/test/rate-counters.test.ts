@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from './helpers.js'
-import { createBatchedCounter, returnHit, takeHit } from '../src/domain/rate-counters.js'
+import { createBatchedCounter, returnHit, takeHit } from '../src/domain/shared/rate-counters.js'
 
 let t: TestApp
 beforeAll(async () => {

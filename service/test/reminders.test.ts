@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, ok, refused, type TestApp, type TestUser } from './helpers.js'
-import { FARM } from '../src/domain/farm-rules.js'
-import { REMINDER_TEXTS } from '../src/domain/reminders.js'
-import { GIFT_RULES } from '../src/domain/farm-visits.js'
-import { formatTime } from '../src/domain/clock.js'
+import { FARM } from '../src/domain/farm/rules.js'
+import { REMINDER_TEXTS } from '../src/domain/messages/reminders.js'
+import { GIFT_RULES } from '../src/domain/farm/visits.js'
+import { formatTime } from '../src/domain/shared/clock.js'
 
 interface Listed {
   list: {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { DOCUMENT_KEYS } from '@venlaro/contract'
 import { DISTRICT_ROWS } from '../src/db/seed/districts.js'
-import { findDistrict, nearestDistrict } from '../src/domain/regions.js'
+import { findDistrict, nearestDistrict } from '../src/domain/shared/regions.js'
 import { runSeeds } from '../src/db/seed/index.js'
 
 let t: TestApp

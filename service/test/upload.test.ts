@@ -3,8 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { build, type TestApp, type TestUser } from './helpers.js'
-import { detectType, storeUpload, UploadRefusal } from '../src/domain/uploads.js'
-import { folderStore } from '../src/domain/file-store.js'
+import { detectType, storeUpload } from '../src/domain/shared/uploads.js'
+import { DomainError } from '../src/domain/errors.js'
+import { folderStore } from '../src/domain/shared/file-store.js'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url))
 
@@ -182,8 +183,8 @@ describe('storeUpload', () => {
     const err = await storeUpload(endless, folderStore(dir), { image: 1024, video: 1024 * 1024 }).catch(
       (e: unknown) => e,
     )
-    expect(err).toBeInstanceOf(UploadRefusal)
-    expect((err as UploadRefusal).status).toBe(413)
+    expect(err).toBeInstanceOf(DomainError)
+    expect((err as DomainError).kind).toBe('too-large')
     expect(sent).toBeLessThan(4 * 1024 * 1024)
     expect(uploadsNow()).toEqual(before)
     expect(readdirSync(join(dir)).some((n) => n.endsWith('.part'))).toBe(false)

@@ -9,10 +9,10 @@ import {
   currentCode,
   signCode,
   type DeviceCodeParam,
-} from '../src/domain/device-codes.js'
-import { decodeShareParam } from '../src/domain/share-param.js'
-import { REDEEM_TEXT, redeemVouchers } from '../src/domain/vouchers.js'
-import { Refusal } from '../src/envelope.js'
+} from '../src/domain/vouchers/device-codes.js'
+import { decodeShareParam } from '../src/domain/shared/share-param.js'
+import { REDEEM_TEXT, redeemVouchers } from '../src/domain/vouchers/vouchers.js'
+import { DomainError } from '../src/domain/errors.js'
 
 let t: TestApp
 let keeper: { regional: number; community: number; shopkeeper: number }
@@ -404,8 +404,8 @@ describe('concurrent exchanges', () => {
     const results = await Promise.allSettled([attempt(a.id), attempt(b.id)])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult
-    expect(lost.reason).toBeInstanceOf(Refusal)
-    expect((lost.reason as Refusal).message).toBe(REDEEM_TEXT.unusable)
+    expect(lost.reason).toBeInstanceOf(DomainError)
+    expect((lost.reason as DomainError).message).toBe(REDEEM_TEXT.unusable)
     const margins = await t.db
       .selectFrom('devices')
       .select('margin')
@@ -447,7 +447,7 @@ describe('concurrent exchanges', () => {
     const results = await Promise.allSettled([attempt(alice), attempt(bob)])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     expect(
-      ((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as Refusal).message,
+      ((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as DomainError).message,
     ).toBe(REDEEM_TEXT.codeUsed)
     expect(
       (await t.db.selectFrom('devices').select('margin').where('id', '=', d.id).executeTakeFirstOrThrow())
@@ -473,7 +473,7 @@ describe('concurrent exchanges', () => {
     )
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
     expect(
-      ((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as Refusal).message,
+      ((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason as DomainError).message,
     ).toBe(REDEEM_TEXT.noStock)
     expect(
       await t.db.selectFrom('devices').select('margin').where('id', '=', d.id).executeTakeFirstOrThrow(),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Fields, type TestApp } from './helpers.js'
-import { gapText } from '../src/domain/partner-shops.js'
+import { gapText } from '../src/domain/partner/shops.js'
 
 let t: TestApp
 

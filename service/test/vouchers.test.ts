@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Fields, type TestApp, type TestUser } from './helpers.js'
-import { creditEggs } from '../src/domain/eggs.js'
-import { VOUCHER_SETTING } from '../src/domain/vouchers.js'
+import { creditEggs } from '../src/domain/ledger/eggs.js'
+import { VOUCHER_SETTING } from '../src/domain/vouchers/vouchers.js'
 
 let t: TestApp
 

@@ -6,7 +6,7 @@
 import { onLoad } from '@/platform'
 import { $api } from '@/config/api'
 import { usePagedList, type UsePagedListReturn } from './use-paged-list'
-import type { DeviceRecord } from '@/components/regional'
+import type { DeviceRecord } from '@/components/partner/console'
 
 export interface UseDeviceListOptions {
   /** Called with page 1's `eggMoney`, when the reply has one. */

@@ -10,7 +10,7 @@ import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { getposition, type PositionHolder } from '@/utils/position'
 import { datetime } from '@/utils/date'
-import type { DeviceRecord } from '@/components/regional'
+import type { DeviceRecord } from '@/components/partner/console'
 
 export interface UseDeviceRepairOptions {
   /** The dialog's question. */

@@ -8,7 +8,7 @@ import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { floatAccMul } from '@/utils/decimal'
-import type { DeviceRecord } from '@/components/regional'
+import type { DeviceRecord } from '@/components/partner/console'
 
 export const MESSAGE_MAX = 50
 

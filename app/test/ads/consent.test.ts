@@ -6,12 +6,12 @@ import {
   runConsentAndSplash,
   showLaunchScreen,
   type ConsentEnvironment,
-} from '@/platform/web/consent'
+} from '@/demo/consent'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush } from '../mount-screen'
 
 // The dialog is loaded on demand; loading it once here keeps each test's waits short.
-beforeAll(() => import('@/platform/web/consent/consent-dialog.vue'))
+beforeAll(() => import('@/demo/consent/consent-dialog.vue'))
 
 const ORIGIN = 'https://venlaro.example'
 const IDEOGRAPHIC_INDENT = '\u3000\u3000'

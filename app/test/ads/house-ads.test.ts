@@ -9,8 +9,8 @@ import {
   type FillMode,
   type PlayerProps,
   type ServedCreative,
-} from '@/platform/web/ads'
-import HousePlayer from '@/platform/web/ads/house-player.vue'
+} from '@/demo/ads'
+import HousePlayer from '@/demo/ads/house-player.vue'
 
 describe('house-ad settings', () => {
   const sources = (search: string, hash: string, stored: Record<string, string> = {}) => ({

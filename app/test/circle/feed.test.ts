@@ -3,7 +3,7 @@ import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { storeLogin } from '../core/helpers'
 import { preload, tap } from '../pages/helpers'
-import PickRegions from '@/components/pick-regions.vue'
+import PickRegions from '@/components/common/pick-regions.vue'
 import { fileUrl } from '@/config/base'
 import { feedReply, postRecord, posts } from './fixtures'
 

@@ -186,7 +186,7 @@ describe('actions on a published post', () => {
 
   it('tags each post "#开仓放粮" when the host says so', async () => {
     const { mount } = await import('@vue/test-utils')
-    const PostsList = (await import('@/components/posts-list.vue')).default
+    const PostsList = (await import('@/components/circle/posts-list.vue')).default
     const { installServices } = await import('@/services')
     const { resetPosts } = await import('@/utils/posts')
     const list = resetPosts([postRecord(1), postRecord(2)])

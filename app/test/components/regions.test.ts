@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import PickRegions from '@/components/pick-regions.vue'
+import PickRegions from '@/components/common/pick-regions.vue'
 import {
   loadRegions,
   regionsFromCodes,
   resolveRegion,
   type Region,
   type RegionChoice,
-} from '@/components/regions'
+} from '@/components/common/regions'
 import { flush } from '../mount-screen'
 
 enableAutoUnmount(afterEach)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import ShareSheet from '@/components/share-sheet.vue'
-import type { ShareRecord } from '@/components/share-choice'
+import ShareSheet from '@/components/common/share-sheet.vue'
+import type { ShareRecord } from '@/components/common/share-choice'
 import { currentFake } from '../fake-platform'
 import { flush } from '../mount-screen'
 

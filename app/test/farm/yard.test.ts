@@ -9,7 +9,7 @@ import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { storeLogin } from '../core/helpers'
 import { bodyText, preload } from '../pages/helpers'
-import { EGG_PICTURES, EATING_PICTURE, EMPTY_TROUGH, FULL_TROUGH, IDLE_PICTURE } from '@/components/farm-yard'
+import { EGG_PICTURES, EATING_PICTURE, EMPTY_TROUGH, FULL_TROUGH, IDLE_PICTURE } from '@/components/farm/yard'
 
 // Screens the yard only opens.
 vi.mock('@/pages/farm/otherhomes.vue', () => import('../pages/stub-screen.vue'))

@@ -3,7 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { $api } from '@/config/api'
 import { fileUrl } from '@/config/base'
 import { useLaunchStore } from '@/store/launch'
-import { TASK_ICONS } from '@/components/grain-tasks'
+import { TASK_ICONS } from '@/components/grain/tasks'
+import AdRewardedVideo from '@/components/ads/rewarded-video.vue'
 import { currentFake, type FakePlatform } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { stackPaths, storeLogin } from '../core/helpers'
@@ -199,6 +200,6 @@ describe('opened cold, before start-up has its placements', () => {
     await flush(300)
     expect(page.extra.switch618).toBe(1)
     expect(screen.find('.ad-rewarded-video').exists()).toBe(true)
-    expect(screen.findComponent({ name: 'AdRewardedVideo' }).props('adpids')).toEqual(['2000000001'])
+    expect(screen.findComponent(AdRewardedVideo).props('adpids')).toEqual(['2000000001'])
   })
 })

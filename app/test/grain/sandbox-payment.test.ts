@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createSandboxPayment, orderFields, SANDBOX_CONFIRM_PATH } from '@/platform/web/payment'
+import { createSandboxPayment, orderFields, SANDBOX_CONFIRM_PATH } from '@/demo/payment'
 import { flush } from '../mount-screen'
 
 const ORDER = {

@@ -3,7 +3,7 @@ import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { stackPaths, storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
-import { newsDate } from '@/components/news-item'
+import { newsDate } from '@/components/news/item'
 
 const LIST = '/pages/news/list'
 const DETAIL = '/pages/news/detail'

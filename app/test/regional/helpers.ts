@@ -3,7 +3,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { useLaunchStore } from '@/store/launch'
 import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
-import type { DeviceRecord } from '@/components/regional'
+import type { DeviceRecord } from '@/components/partner/console'
 
 export const R = '/pages/user/regional'
 

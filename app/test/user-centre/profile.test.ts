@@ -4,7 +4,7 @@ import { flush, mountScreen } from '../mount-screen'
 import { stackPaths, storeLogin } from '../core/helpers'
 import { byText, field, preload, tap } from '../pages/helpers'
 import { completeness } from '@/composables/use-profile-form'
-import PickRegions from '@/components/pick-regions.vue'
+import PickRegions from '@/components/common/pick-regions.vue'
 import { useUserStore } from '@/store/user'
 
 const EDIT = '/pages/user/editdata'

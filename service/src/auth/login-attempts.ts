@@ -4,9 +4,9 @@
  * all addresses (guessing spread over many addresses). An account is counted by its user id,
  * whichever of its name or mobile number was typed; an unknown name by the typed text.
  */
-import { refuse } from '../envelope.js'
-import type { Executor } from '../domain/balance.js'
-import { clearHits, returnHit, takeHit, type RateWindow } from '../domain/rate-counters.js'
+import { refuse } from '../domain/errors.js'
+import type { Executor } from '../db/executor.js'
+import { clearHits, returnHit, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
 import type { Settings } from '../settings.js'
 
 export const LOGIN_WINDOW = 15 * 60

@@ -5,11 +5,11 @@
  * development outbox file in the demo. A send the sender could not complete does not count.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { Refusal, refuse } from '../envelope.js'
+import { DomainError, refuse } from '../domain/errors.js'
 import type { Db } from '../db/index.js'
-import type { Executor } from '../domain/balance.js'
+import { conditionalWrite, inTransaction, type Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
-import { startOfDay } from '../domain/clock.js'
+import { startOfDay } from '../domain/shared/clock.js'
 
 import type { SmsEvent } from '@venlaro/contract'
 
@@ -33,7 +33,7 @@ export interface SmsSender {
 }
 
 /** The refusal of a send that failed; `reason` is for the log (it never holds the code). */
-export class SmsNotSent extends Refusal {
+export class SmsNotSent extends DomainError {
   constructor(readonly reason: string) {
     super(SMS_FAILED)
   }
@@ -72,7 +72,7 @@ export async function sendCode(
   } catch (err) {
     throw new SmsNotSent(err instanceof Error ? err.message : String(err))
   }
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // A new code replaces any earlier one for the same purpose.
     await trx
       .updateTable('sms_codes')
@@ -130,11 +130,8 @@ export async function verifyCode(
 
 /** Uses the code up; the condition makes it good for one use even when two requests race. */
 export async function useCode(db: Executor, codeId: number, now: number): Promise<void> {
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', codeId)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+  const used = await conditionalWrite(
+    db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null),
+  )
+  if (!used) refuse('验证码已失效，请重新获取')
 }

@@ -1,10 +1,15 @@
 /** Login tokens: 32 random bytes, stored only as an HMAC, expiring, revocable. */
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
-import type { Executor } from '../domain/balance.js'
+import type { Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
-import type { AuthedUser } from '../routes/endpoint.js'
-import { refuse } from '../envelope.js'
+import { refuse } from '../domain/errors.js'
+
+/** The user a request's login token belongs to, and the token's row. */
+export interface AuthedUser {
+  id: number
+  tokenId: number
+}
 
 export const ACCOUNT_DISABLED = '该账号已被停用，请联系客服'
 

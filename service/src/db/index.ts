@@ -12,7 +12,7 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely'
-import type { Database } from './schema.js'
+import type { Database } from './schema/index.js'
 import { migrations } from './migrations/index.js'
 import { openSqlite, type SqliteOptions } from './sqlite.js'
 import { openPostgres, type PostgresOptions } from './postgres.js'

@@ -5,11 +5,11 @@
  */
 import { z } from 'zod'
 import type { MultipartFile } from '@fastify/multipart'
-import type { Executor } from '../domain/balance.js'
-import { MESSAGE_TYPE, sendMessage } from '../domain/messages.js'
-import { storeUpload, UploadRefusal, type StoredFile } from '../domain/uploads.js'
-import { uploadStore } from '../domain/file-store.js'
-import { Refusal, refuse } from '../envelope.js'
+import type { Executor } from '../db/executor.js'
+import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
+import { recordUpload, storeUpload, type StoredFile } from '../domain/shared/uploads.js'
+import { uploadStore } from '../domain/shared/file-store.js'
+import { refuse } from '../envelope.js'
 import { opsRoute, type OpsRoute } from './frame.js'
 import { idParam } from './inputs.js'
 import type { Role } from './operators.js'
@@ -282,29 +282,13 @@ export const contentRoutes: OpsRoute[] = [
           file.file.resume()
           refuse('一次只能上传一个文件')
         }
-        try {
-          stored = await storeUpload(file.file, uploadStore(settings))
-        } catch (err) {
-          if (err instanceof UploadRefusal)
-            throw new Refusal(err.message, null, err.status === 413 ? 413 : 200)
-          throw err
-        }
+        stored = await storeUpload(file.file, uploadStore(settings))
       }
       if (!stored) refuse('请选择要上传的文件')
       return stored
     },
     async handle({ db, prepared, clock, audit }) {
-      await db
-        .insertInto('files')
-        .values({
-          user_id: null,
-          name: prepared.name,
-          kind: prepared.kind,
-          mime: prepared.mime,
-          size: prepared.size,
-          created_at: clock(),
-        })
-        .execute()
+      await recordUpload(db, null, prepared, clock())
       const url = `/uploads/${prepared.name}`
       audit({ action: 'uploads.create', target: url, after: { kind: prepared.kind, size: prepared.size } })
       return { url, kind: prepared.kind }

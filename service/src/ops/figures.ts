@@ -6,9 +6,9 @@
  */
 import { sql } from 'kysely'
 import { z } from 'zod'
-import type { Executor } from '../domain/balance.js'
-import { dayOf, startOfDay } from '../domain/clock.js'
-import { EGG_LAID } from '../domain/balance.js'
+import type { Executor } from '../db/executor.js'
+import { dayOf, startOfDay } from '../domain/shared/clock.js'
+import { EGG_LAID } from '../domain/ledger/balance.js'
 import { opsRoute } from './frame.js'
 import { count } from './inputs.js'
 

@@ -11,6 +11,7 @@ import type { Services } from '../routes/endpoint.js'
 import { Refusal, Unauthorized } from '../envelope.js'
 import { publicOrigin } from '../server.js'
 import { resolveSession, type Operator, type Role } from './operators.js'
+import { inTransaction } from '../db/executor.js'
 
 export interface AuditEntry {
   action: string
@@ -126,7 +127,7 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
         }
         if (route.method === 'GET') return { code: 1, msg: 'ok', data: await route.handle(base) }
         const prepared = route.prepare ? await route.prepare(base) : undefined
-        const data = await services.db.transaction().execute(async (trx) => {
+        const data = await inTransaction(services.db, async (trx) => {
           const result = await route.handle({ ...base, db: trx, prepared: prepared as never })
           if (!entries.length)
             throw new Error(`${route.method} ${route.path} changed something without an audit record`)

@@ -17,6 +17,7 @@ import { networkRoutes } from './network.js'
 import { peopleRoutes } from './people.js'
 import { figureRoutes } from './figures.js'
 import { adminRoutes } from './admin.js'
+import { inTransaction } from '../db/executor.js'
 
 /** The console's build (ops/dist of the workspace) unless VENLARO_OPS_DIR names another. */
 export const OPS_DIR =
@@ -93,7 +94,7 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
     scope.delete('/ops/api/session', async (req) => {
       const operator = await operatorOf(services, req)
       const now = services.clock()
-      await services.db.transaction().execute(async (trx) => {
+      await inTransaction(services.db, async (trx) => {
         await endSession(trx, operator.sessionId, now)
         await writeAudit(
           trx,

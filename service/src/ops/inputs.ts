@@ -1,8 +1,8 @@
 /** Shapes of the console's inputs that many endpoints share. */
 import { z } from 'zod'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { onePage } from '../domain/paging.js'
-import { formatTime } from '../domain/clock.js'
+import { onePage } from '../domain/shared/paging.js'
+import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 
 /** Query numbers arrive as text. */

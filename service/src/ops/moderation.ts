@@ -4,12 +4,12 @@
  * automatic review reads.
  */
 import { z } from 'zod'
-import type { Executor } from '../domain/balance.js'
-import { POST_STATUS, postRecords } from '../domain/posts.js'
-import { deleteComment } from '../domain/post-comments.js'
-import { MESSAGE_TYPE, sendMessage } from '../domain/messages.js'
-import { REVIEW_WORDS_KEY, reviewWords } from '../domain/post-review.js'
-import { formatTime } from '../domain/clock.js'
+import { conditionalWrite, type Executor } from '../db/executor.js'
+import { POST_STATUS, postRecords } from '../domain/circle/posts.js'
+import { deleteComment } from '../domain/circle/comments.js'
+import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
+import { REVIEW_WORDS_KEY, reviewWords } from '../domain/circle/review.js'
+import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { countRows, idList, idParam, pageInput, pageOf, timedPage } from './inputs.js'
@@ -50,13 +50,14 @@ async function decide(db: Executor, postId: number, decision: Decision, reason: 
   if (!post) refuse(`帖子${postId}不存在`)
   if (!(rule.from as readonly number[]).includes(post.status)) refuse(`帖子${postId}当前状态不能执行此操作`)
   const note = decision === 'approve' ? '' : reason
-  const res = await db
-    .updateTable('posts')
-    .set({ status: rule.to, review_note: note, ...(decision === 'approve' ? { released_at: now } : {}) })
-    .where('id', '=', postId)
-    .where('status', '=', post.status)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) refuse(`帖子${postId}已被其他人处理`)
+  const res = await conditionalWrite(
+    db
+      .updateTable('posts')
+      .set({ status: rule.to, review_note: note, ...(decision === 'approve' ? { released_at: now } : {}) })
+      .where('id', '=', postId)
+      .where('status', '=', post.status),
+  )
+  if (!res) refuse(`帖子${postId}已被其他人处理`)
   const notice = authorNotice(decision, post.name, reason)
   if (notice) await sendMessage(db, post.user_id, MESSAGE_TYPE.system, notice, now)
   return {

@@ -4,12 +4,13 @@
  * orders moved through their states.
  */
 import { z } from 'zod'
-import { aislesOf } from '../domain/partner-devices.js'
-import { issueDeviceKey, rotateDeviceKey } from '../domain/device-keys.js'
-import { formatTime } from '../domain/clock.js'
+import { aislesOf } from '../domain/partner/devices.js'
+import { issueDeviceKey, rotateDeviceKey } from '../domain/vouchers/device-keys.js'
+import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
+import { conditionalWrite } from '../db/executor.js'
 
 /** Repair states an operator may set: under repair, repaired, not handled. */
 const REPAIR_STEPS = [1, 2, 3] as const
@@ -243,13 +244,14 @@ export const networkRoutes = [
       const before = await db.selectFrom('repairs').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) refuse('报修记录不存在')
       if (before.status === 2 || before.status === 3) refuse('该报修已处理完毕')
-      const after = await db
-        .updateTable('repairs')
-        .set({ status: input.status, message: input.message, updated_at: now })
-        .where('id', '=', id)
-        .where('status', '=', before.status)
-        .returningAll()
-        .executeTakeFirst()
+      const after = await conditionalWrite(
+        db
+          .updateTable('repairs')
+          .set({ status: input.status, message: input.message, updated_at: now })
+          .where('id', '=', id)
+          .where('status', '=', before.status)
+          .returningAll(),
+      )
       if (!after) refuse('该报修已被其他人处理')
       // The device's own state is left as it is: the terminal reports it (or operators set it under devices).
       audit({ action: 'repairs.update', target: `repair:${id}`, before, after })
@@ -296,13 +298,14 @@ export const networkRoutes = [
       const before = await db.selectFrom('replenishments').selectAll().where('id', '=', id).executeTakeFirst()
       if (!before) refuse('补货单不存在')
       if (before.status >= LAST_REPLENISHMENT) refuse('该补货单已完成')
-      const after = await db
-        .updateTable('replenishments')
-        .set({ status: before.status + 1, updated_at: clock() })
-        .where('id', '=', id)
-        .where('status', '=', before.status)
-        .returningAll()
-        .executeTakeFirst()
+      const after = await conditionalWrite(
+        db
+          .updateTable('replenishments')
+          .set({ status: before.status + 1, updated_at: clock() })
+          .where('id', '=', id)
+          .where('status', '=', before.status)
+          .returningAll(),
+      )
       if (!after) refuse('该补货单已被其他人处理')
       audit({ action: 'replenishments.advance', target: `replenishment:${id}`, before, after })
       return after

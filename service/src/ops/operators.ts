@@ -5,11 +5,11 @@
  */
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { Settings } from '../settings.js'
-import type { Executor } from '../domain/balance.js'
+import { conditionalWrite, type Executor } from '../db/executor.js'
 import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { matchCode, newTotpSecret } from './totp.js'
-import { clearHits, takeHit, type RateWindow } from '../domain/rate-counters.js'
+import { clearHits, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
@@ -114,16 +114,17 @@ export async function resetCredentials(
 ): Promise<string | undefined> {
   if (password.length < 10) throw new Error('an operator password needs at least 10 characters')
   const totpSecret = newTotpSecret()
-  const res = await db
-    .updateTable('operators')
-    .set({
-      password_hash: await hashPassword(password),
-      totp_secret: sealTotpSecret(totpSecret, settings),
-      totp_step: 0,
-    })
-    .where('id', '=', operatorId)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return undefined
+  const res = await conditionalWrite(
+    db
+      .updateTable('operators')
+      .set({
+        password_hash: await hashPassword(password),
+        totp_secret: sealTotpSecret(totpSecret, settings),
+        totp_step: 0,
+      })
+      .where('id', '=', operatorId),
+  )
+  if (!res) return undefined
   await db
     .updateTable('operator_sessions')
     .set({ revoked_at: now })
@@ -160,13 +161,14 @@ export async function logIn(
     refuse('账号、密码或动态码错误')
   }
   // The step is taken in a conditional update, so one code opens one session even when sent twice at once.
-  const taken = await db
-    .updateTable('operators')
-    .set({ totp_step: step })
-    .where('id', '=', row.id)
-    .where('totp_step', '<', step)
-    .executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) refuse('账号、密码或动态码错误')
+  const taken = await conditionalWrite(
+    db
+      .updateTable('operators')
+      .set({ totp_step: step })
+      .where('id', '=', row.id)
+      .where('totp_step', '<', step),
+  )
+  if (!taken) refuse('账号、密码或动态码错误')
   await clearHits(db, [key])
   const token = randomBytes(32).toString('hex')
   const session = await db

@@ -9,8 +9,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Services } from './endpoint.js'
 import { creativesFor } from '../providers/ads/house.js'
-import { creditNetworkView } from '../domain/ad-views.js'
-import { dayOf } from '../domain/clock.js'
+import { creditNetworkView } from '../domain/grain/ad-views.js'
+import { dayOf } from '../domain/shared/clock.js'
 
 export const HOUSE_ADS_PATH = '/house-ads'
 export const REWARD_CALLBACK_PATH = '/ads/reward-callback'

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './endpoint.js'
+import { findDocument } from '../domain/content/content.js'
 
 const PAGES = [
   { path: '/index/share/service', key: 'system_serviceUser', title: '服务协议' },
@@ -43,11 +44,7 @@ ${bodyHtml}
 export async function registerAgreementPages(app: FastifyInstance, services: Services): Promise<void> {
   for (const page of PAGES) {
     app.get(page.path, async (_req, reply) => {
-      const doc = await services.db
-        .selectFrom('documents')
-        .select(['title', 'html'])
-        .where('key', '=', page.key)
-        .executeTakeFirst()
+      const doc = await findDocument(services.db, page.key)
       const html = doc
         ? agreementPage(page.title, doc.html)
         : agreementPage(page.title, `<p>${page.title}暂未发布，请稍后再来查看。</p>`)

@@ -1,11 +1,24 @@
 /** The local circle: the feed, own posts, composing, detail with comments, likes, shares. */
-import { refuse } from '../envelope.js'
 import { handlers, Reply, type Services } from './endpoint.js'
-import { feedPosts, likePost, ownPosts, postRecords, publishedPost, visiblePost } from '../domain/posts.js'
-import { reviewDuePosts } from '../domain/post-review.js'
-import { createPost, postingSwitch } from '../domain/post-create.js'
-import { addComment, deleteComment, likeComment, ownComments, postComments } from '../domain/post-comments.js'
-import { readShareParam, shareRecord } from '../domain/post-share.js'
+import {
+  deleteOwnPost,
+  feedPosts,
+  likePublishedPost,
+  ownPosts,
+  postRecords,
+  publishedPost,
+  visiblePost,
+} from '../domain/circle/posts.js'
+import { reviewDuePosts } from '../domain/circle/review.js'
+import { createPost, postingSwitch } from '../domain/circle/create.js'
+import {
+  commentOnPost,
+  deleteComment,
+  likeComment,
+  ownComments,
+  postComments,
+} from '../domain/circle/comments.js'
+import { readShareParam, shareRecord } from '../domain/circle/share.js'
 
 /** Posts whose review time is over are decided before anything of the circle is read. */
 const reviewed = ({ db, settings, clock }: Services) =>
@@ -43,20 +56,18 @@ export const circleEndpoints = handlers({
   circle_forumAdd: {
     async handle({ db, body, user, clock }) {
       const now = clock()
-      const postId = await db.transaction().execute((trx) =>
-        createPost(
-          trx,
-          user.id,
-          {
-            name: body.name,
-            longitude: body.longitude,
-            dimension: body.dimension,
-            images: body.images,
-            file: body.file,
-            topicIds: body.topic_ids,
-          },
-          now,
-        ),
+      const postId = await createPost(
+        db,
+        user.id,
+        {
+          name: body.name,
+          longitude: body.longitude,
+          dimension: body.dimension,
+          images: body.images,
+          file: body.file,
+          topicIds: body.topic_ids,
+        },
+        now,
       )
       return new Reply({ id: postId }, '发布成功，请等待审核')
     },
@@ -64,12 +75,7 @@ export const circleEndpoints = handlers({
 
   circle_forumDel: {
     async handle({ db, body, user }) {
-      const deleted = await db
-        .deleteFrom('posts')
-        .where('id', '=', body.forum_id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst()
-      if (Number(deleted.numDeletedRows) === 0) refuse('帖子不存在或已删除')
+      await deleteOwnPost(db, body.forum_id, user.id)
       return new Reply(null, '删除成功')
     },
   },
@@ -95,10 +101,7 @@ export const circleEndpoints = handlers({
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock } = ctx
-      await db.transaction().execute(async (trx) => {
-        const post = await publishedPost(trx, body.forum_id, user.id)
-        await likePost(trx, post.id, user.id, clock())
-      })
+      await likePublishedPost(db, body.forum_id, user.id, clock())
       return new Reply(null, '点赞成功')
     },
   },
@@ -107,22 +110,19 @@ export const circleEndpoints = handlers({
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock, origin } = ctx
-      const record = await db.transaction().execute(async (trx) => {
-        const post = await publishedPost(trx, body.forum_id, user.id)
-        return addComment(
-          trx,
-          { postId: post.id, userId: user.id, content: body.content, replyId: body.reply_id },
-          clock(),
-          origin,
-        )
-      })
+      const record = await commentOnPost(
+        db,
+        { postId: body.forum_id, userId: user.id, content: body.content, replyId: body.reply_id },
+        clock(),
+        origin,
+      )
       return new Reply(record, '评论成功')
     },
   },
 
   circle_forumSayDel: {
     async handle({ db, body, user }) {
-      await db.transaction().execute((trx) => deleteComment(trx, body.say_id, user.id))
+      await deleteComment(db, body.say_id, user.id)
       return new Reply(null, '删除成功')
     },
   },
@@ -131,7 +131,7 @@ export const circleEndpoints = handlers({
     async handle(ctx) {
       await reviewed(ctx)
       const { db, body, user, clock } = ctx
-      await db.transaction().execute((trx) => likeComment(trx, body.say_id, user.id, clock()))
+      await likeComment(db, body.say_id, user.id, clock())
       return new Reply(null, '点赞成功')
     },
   },

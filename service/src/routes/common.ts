@@ -1,10 +1,10 @@
 /** Uploads: one picture or video a request, in the multipart part "file". */
 import type { MultipartFile } from '@fastify/multipart'
-import { uploadStore } from '../domain/file-store.js'
+import { uploadStore } from '../domain/shared/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
-import { storeUpload, UPLOAD_LIMIT, UploadRefusal } from '../domain/uploads.js'
+import { recordUpload, storeUpload, UPLOAD_LIMIT } from '../domain/shared/uploads.js'
 import { handlers } from './endpoint.js'
-import type { AuthedUser } from './endpoint.js'
+import type { AuthedUser } from '../auth/tokens.js'
 
 /** Room for the form fields and part headers around the largest file. */
 const ENVELOPE_ROOM = 1024 * 1024
@@ -37,8 +37,6 @@ export const commonEndpoints = handlers({
         try {
           stored = await storeUpload(file.file, uploadStore(settings))
         } catch (err) {
-          if (err instanceof UploadRefusal)
-            throw err.status === 413 ? tooLarge(err.message) : new Refusal(err.message)
           if ((err as { statusCode?: number }).statusCode === 413) throw tooLarge('文件过大')
           throw err
         }
@@ -47,17 +45,7 @@ export const commonEndpoints = handlers({
         if (!user) await authenticate(fields.token ?? '')
         refuse('请选择要上传的文件')
       }
-      await db
-        .insertInto('files')
-        .values({
-          user_id: user.id,
-          name: stored.name,
-          kind: stored.kind,
-          mime: stored.mime,
-          size: stored.size,
-          created_at: clock(),
-        })
-        .execute()
+      await recordUpload(db, user.id, stored, clock())
       const url = `/uploads/${stored.name}`
       return { url, fullurl: `${origin}${url}`, kind: stored.kind, size: stored.size }
     },

@@ -1,6 +1,6 @@
 /**
  * Addresses for terminal devices that sign their requests with their own key
- * (domain/device-keys.ts), in both modes:
+ * (domain/vouchers/device-keys.ts), in both modes:
  * - GET /device/<id>/code           the code the device shows now, for a request signed by the
  *   device: `{ text, expires, margin }` (`text` null while the device cannot hand out eggs);
  *   401 for anything not signed by the device's current key, recently and once;
@@ -12,9 +12,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok, refuse, Unauthorized } from '../envelope.js'
 import type { Services } from './endpoint.js'
 import { resolveToken } from '../auth/tokens.js'
-import { actorForDevice } from '../domain/partner-scope.js'
-import { checkDeviceRequest, DEVICE_HEADERS, issueDeviceKey } from '../domain/device-keys.js'
-import { screenOf } from './device-page.js'
+import { actorForDevice } from '../domain/partner/scope.js'
+import { checkDeviceRequest, DEVICE_HEADERS, issueDeviceKey } from '../domain/vouchers/device-keys.js'
+import { screenOf } from '../domain/vouchers/device-screen.js'
 
 const ID = /^[1-9]\d{0,9}$/
 

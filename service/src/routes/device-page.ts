@@ -1,6 +1,6 @@
 /**
  * The terminal device's screen, as the machine in the shop would show it: `/device/<id>` draws
- * the device's current QR code (domain/device-codes.ts) with its eggs left, and after an exchange
+ * the device's current QR code (domain/vouchers/device-codes.ts) with its eggs left, and after an exchange
  * the eggs being handed out. A small script asks `/device/<id>/state` every two seconds and
  * reloads the page when anything on it has changed (a new code, a dispense, new stock).
  *
@@ -10,13 +10,11 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from './endpoint.js'
-import { CODE_RENEW, codeParam, codeText, currentCode } from '../domain/device-codes.js'
-import { DEVICE_BROKEN } from '../domain/vouchers.js'
-import { qrPath } from '../domain/posters.js'
-import type { Executor } from '../domain/balance.js'
+import { CODE_RENEW } from '../domain/vouchers/device-codes.js'
+import { screenOf, type Screen } from '../domain/vouchers/device-screen.js'
+import { DEVICE_BROKEN } from '../domain/vouchers/vouchers.js'
+import { qrPath } from '../domain/shared/posters.js'
 
-/** How long the screen shows the eggs of an exchange, in seconds. */
-export const DISPENSE_SHOWN = 15
 const POLL_MS = 2000
 const SCRIPT_PATH = '/device-screen.js'
 
@@ -27,50 +25,6 @@ const escapeHtml = (s: string) =>
   )
 
 const ID = /^[1-9]\d{0,9}$/
-
-interface Screen {
-  device: {
-    id: number
-    name: string
-    serial_number: string
-    margin: number
-    status: number
-    unit: string | null
-    address: string | null
-  }
-  /** The code to show; absent while the device cannot hand out eggs. */
-  code?: { text: string; expires: number }
-  dispensed?: { id: number; numbers: number }
-  state: string
-}
-
-export async function screenOf(
-  db: Executor,
-  secret: string,
-  origin: string,
-  deviceId: number,
-  now: number,
-): Promise<Screen | null> {
-  const device = await db
-    .selectFrom('devices as d')
-    .leftJoin('partner_shops as s', 's.id', 'd.shop_id')
-    .select(['d.id', 'd.name', 'd.serial_number', 'd.margin', 'd.status', 's.unit', 's.address'])
-    .where('d.id', '=', deviceId)
-    .executeTakeFirst()
-  if (!device) return null
-  const last = await db
-    .selectFrom('redemptions')
-    .select(['id', 'numbers'])
-    .where('device_id', '=', deviceId)
-    .where('created_at', '>', now - DISPENSE_SHOWN)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  const working = device.status !== DEVICE_BROKEN && device.margin > 0
-  const row = working ? await currentCode(db, deviceId, now) : undefined
-  const code = row ? { text: codeText(origin, codeParam(secret, row)), expires: row.expires_at } : undefined
-  const state = [row?.nonce ?? '-', device.margin, device.status, last?.id ?? 0].join('|')
-  return { device, code, dispensed: last, state }
-}
 
 function qrSvg(text: string): string {
   const qr = qrPath(text)

@@ -10,13 +10,9 @@ import type { SmsSender } from '../auth/sms.js'
 import type { PaymentProvider } from '../providers/payment/types.js'
 import type { AdNetwork } from '../providers/ads/network.js'
 import type { AuthOf, EndpointKey, ReplyOf, RequestOf } from '@venlaro/contract'
-import { dayOf } from '../domain/clock.js'
+import { dayOf } from '../domain/shared/clock.js'
 import type { AddressLimitKind } from '../address-limits.js'
-
-export interface AuthedUser {
-  id: number
-  tokenId: number
-}
+import type { AuthedUser } from '../auth/tokens.js'
 
 export interface Services {
   db: Db

@@ -1,10 +1,10 @@
 /**
  * The farm's social side: co-raising groups, the add-friend and co-raising posters, visits to a
  * friend's farm (with grain gifts) and to a co-raised chicken's farm, and the leaderboard. The
- * rules live in domain/farm-groups.ts, farm-visits.ts and leaderboard.ts.
+ * rules live in domain/farm/groups.ts, farm-visits.ts and leaderboard.ts.
  */
 import { refuse } from '../envelope.js'
-import { uploadStore } from '../domain/file-store.js'
+import { uploadStore } from '../domain/shared/file-store.js'
 import {
   coraiseSlot,
   createGroup,
@@ -15,12 +15,14 @@ import {
   remindMember,
   removeMember,
   GROUP_MESSAGES,
-} from '../domain/farm-groups.js'
-import { friendFarm, giveGrain, groupFarm } from '../domain/farm-visits.js'
-import { boardPage, boardPlace } from '../domain/leaderboard.js'
-import { renderPoster, storePoster, type PosterContent } from '../domain/posters.js'
-import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
-import { handlers, today, type AuthedUser, type Context } from './endpoint.js'
+} from '../domain/farm/groups.js'
+import { friendFarm, giveGrain, groupFarm } from '../domain/farm/visits.js'
+import { boardPage, boardPlace } from '../domain/farm/leaderboard.js'
+import { renderPoster, storePoster, type PosterContent } from '../domain/shared/posters.js'
+import { decodeShareParam, shareAddress, type ShareParam } from '../domain/shared/share-param.js'
+import { handlers, today, type Context } from './endpoint.js'
+import type { AuthedUser } from '../auth/tokens.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 /** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */
 export const FRIEND_PATH = '/pages/farm/index'
@@ -38,11 +40,7 @@ async function poster(
   words: Omit<PosterContent, 'owner' | 'link'>,
 ) {
   if (!decodeShareParam(ctx.body.param)) refuse('参数错误')
-  const me = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'username'])
-    .where('id', '=', ctx.user.id)
-    .executeTakeFirstOrThrow()
+  const me = await ownAccount(ctx.db, ctx.user.id)
   const svg = renderPoster({ ...words, owner: me.username, link: shareAddress(ctx.origin, lead(me)) })
   return { url: await storePoster(ctx.db, uploadStore(ctx.settings), me.id, svg, ctx.clock()) }
 }

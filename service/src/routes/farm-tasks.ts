@@ -1,12 +1,12 @@
 /**
  * The rewarded-ad flow's two calls: permission before an ad (`farm_wideTime`) and the report of
- * a completed view (`farm_taskLog`). The rules live in domain/ad-views.ts. In the demo the report
+ * a completed view (`farm_taskLog`). The rules live in domain/grain/ad-views.ts. In the demo the report
  * credits a house-ad view once the creative has had time to play; in production the ad network's
  * callback (routes/ad-callback.ts) credits the view and the report learns the result.
  */
-import { dayOf } from '../domain/clock.js'
-import { creditView, grantView, reportVerifiedView } from '../domain/ad-views.js'
-import { TASK_TYPE } from '../domain/farm-rules.js'
+import { dayOf } from '../domain/shared/clock.js'
+import { creditView, grantView, reportVerifiedView, taskAdpid } from '../domain/grain/ad-views.js'
+import { TASK_TYPE } from '../domain/farm/rules.js'
 import { viewSeconds } from '../providers/ads/house.js'
 import { handlers } from './endpoint.js'
 
@@ -30,12 +30,7 @@ export const farmTaskEndpoints = handlers({
         return creditView(ctx.db, ctx.user.id, req, { kind: 'played', minSeconds: 0 }, now, dayOf(now))
       if (ctx.settings.mode === 'production')
         return reportVerifiedView(ctx.db, ctx.user.id, req, now, dayOf(now))
-      const task = await ctx.db
-        .selectFrom('tasks')
-        .select('adpid')
-        .where('id', '=', req.taskId)
-        .executeTakeFirst()
-      const minSeconds = viewSeconds(task?.adpid ?? '', ctx.settings.adSeconds)
+      const minSeconds = viewSeconds(await taskAdpid(ctx.db, req.taskId), ctx.settings.adSeconds)
       return creditView(ctx.db, ctx.user.id, req, { kind: 'played', minSeconds }, now, dayOf(now))
     },
   },

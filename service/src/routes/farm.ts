@@ -3,14 +3,22 @@
  * the footprint. The rules live in domain/farm*.ts; these handlers read the form and shape replies.
  */
 import { refuse } from '../envelope.js'
-import type { ChickenRow } from '../db/schema.js'
-import { feedChicken, loadSettled, mayTend, ownChickenSettled, remainingSeconds } from '../domain/farm.js'
-import { addFriend, listFriends, removeFriend } from '../domain/farm-friends.js'
-import { eggPage, feedPage, giftPage } from '../domain/farm-logs.js'
-import { FARM } from '../domain/farm-rules.js'
-import { footprintSlot, friendsSlot, openPickups } from '../domain/farm-tasks.js'
-import { receiveWelfare, welfareAmounts } from '../domain/farm-welfare.js'
-import { handlers, today, type Context, type AuthedUser } from './endpoint.js'
+import type { ChickenRow } from '../db/schema/index.js'
+import {
+  feedChicken,
+  loadSettled,
+  mayTend,
+  ownChickenSettled,
+  remainingSeconds,
+} from '../domain/farm/chicken.js'
+import { addFriend, listFriends, removeFriend } from '../domain/farm/friends.js'
+import { eggPage, feedPage, giftPage } from '../domain/farm/logs.js'
+import { FARM } from '../domain/farm/rules.js'
+import { footprintSlot, friendsSlot, openPickups } from '../domain/farm/tasks.js'
+import { receiveWelfare, welfareAmounts } from '../domain/farm/welfare.js'
+import { handlers, today, type Context } from './endpoint.js'
+import type { AuthedUser } from '../auth/tokens.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 type Ctx = Context<unknown, AuthedUser>
 
@@ -28,11 +36,7 @@ export const farmEndpoints = handlers({
     async handle(ctx) {
       const now = ctx.now()
       const chicken = await ownChickenSettled(ctx.db, ctx.user.id, now)
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['grain', 'eggs', 'welfare_received'])
-        .where('id', '=', ctx.user.id)
-        .executeTakeFirstOrThrow()
+      const user = await ownAccount(ctx.db, ctx.user.id)
       return {
         chick: {
           id: chicken.id,

@@ -11,10 +11,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { ok, Refusal, refuse } from '../envelope.js'
+import { ok, refuse } from '../envelope.js'
+import { DomainError } from '../domain/errors.js'
 import type { Services } from './endpoint.js'
-import { ORDER_STATUS, orderForPayment, settleOrder, SHOP_MESSAGES } from '../domain/grain-shop.js'
-import { paidNotice, SANDBOX, validOrderInfo } from '../domain/pay-sandbox.js'
+import { ORDER_STATUS, orderForPayment, settleOrder, SHOP_MESSAGES } from '../domain/grain/shop.js'
+import { paidNotice, SANDBOX, validOrderInfo } from '../domain/grain/pay-sandbox.js'
 import { SANDBOX_NOTIFY_PATH } from '../providers/payment/sandbox.js'
 
 export const SANDBOX_CONFIRM_PATH = '/sandbox/pay/confirm'
@@ -67,7 +68,7 @@ export async function registerGrainPages(app: FastifyInstance, services: Service
           await settleOrder(services.db, check.paid, services.clock())
           answer = payment.acknowledge(true)
         } catch (err) {
-          if (!(err instanceof Refusal)) throw err
+          if (!(err instanceof DomainError)) throw err
           // An order we do not know or of another amount: taken by nobody, and worth a look.
           req.log.error(
             { reason: err.message, out_trade_no: check.paid.out_trade_no },

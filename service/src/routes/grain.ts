@@ -1,19 +1,19 @@
 /**
  * Earning and buying grain: the more-grain tasks, the grain-collection hub, grain packages and
- * their orders, and collecting invitation rewards (the poster is routes/posters.ts). Rules in domain/grain-tasks.ts, grain-shop.ts, invites.ts and
+ * their orders, and collecting invitation rewards (the poster is routes/posters.ts). Rules in domain/grain/tasks.ts, grain-shop.ts, invites.ts and
  * pay-sandbox.ts (docs/grain.md).
  */
-import { adTasks, browseTasks, GRAIN_TASK_TYPE, todayGrain } from '../domain/grain-tasks.js'
+import { adTasks, browseTasks, GRAIN_TASK_TYPE, todayGrain } from '../domain/grain/tasks.js'
 import {
   createOrder,
   packagesOnSale,
   purchasePage,
   reconcileLapsedOrders,
   SHOP_MESSAGES,
-} from '../domain/grain-shop.js'
+} from '../domain/grain/shop.js'
 import { ProviderUnavailable } from '../providers/payment/types.js'
 import { refuse } from '../envelope.js'
-import { collectInvites, invitedPage, INVITES } from '../domain/invites.js'
+import { collectInvites, invitedPage, INVITES } from '../domain/account/invites.js'
 import { handlers, today } from './endpoint.js'
 
 export const grainEndpoints = handlers({

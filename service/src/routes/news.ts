@@ -3,9 +3,9 @@
  * user's reminder switches.
  */
 import { refuse } from '../envelope.js'
-import { listMessages, readMessage } from '../domain/messages.js'
-import { settleTendedChickens } from '../domain/farm.js'
-import { reminderSettings, setReminder } from '../domain/reminders.js'
+import { listMessages, readMessage } from '../domain/messages/messages.js'
+import { settleTendedChickens } from '../domain/farm/chicken.js'
+import { reminderSettings, setReminder } from '../domain/messages/reminders.js'
 import { handlers } from './endpoint.js'
 
 export const newsEndpoints = handlers({

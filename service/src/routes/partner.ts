@@ -5,16 +5,16 @@
  */
 import { refuse } from '../envelope.js'
 import { handlers, Reply } from './endpoint.js'
-import { actorForDevice, viewerOf, type ManagedClass } from '../domain/partner-scope.js'
+import { actorForDevice, viewerOf, type ManagedClass } from '../domain/partner/scope.js'
 import {
   aislesOf,
   devicePage,
   openDoor,
   orderReplenishment,
   requestRepair,
-} from '../domain/partner-devices.js'
-import { incomePage, incomeSummary, type IncomeView } from '../domain/partner-income.js'
-import { collectionPage, managedPartners, replenishmentPage } from '../domain/partner-records.js'
+} from '../domain/partner/devices.js'
+import { incomePage, incomeSummary, type IncomeView } from '../domain/partner/income.js'
+import { collectionPage, managedPartners, replenishmentPage } from '../domain/partner/records.js'
 
 export const partnerEndpoints = handlers({
   partner_index: {

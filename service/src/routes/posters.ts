@@ -1,9 +1,10 @@
 /** Posters the service draws: the invitation poster of the user centre and the invitation screen. */
 import { refuse } from '../envelope.js'
-import { uploadStore } from '../domain/file-store.js'
-import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share-param.js'
-import { renderPoster, storePoster } from '../domain/posters.js'
+import { uploadStore } from '../domain/shared/file-store.js'
+import { decodeShareParam, shareAddress, type ShareParam } from '../domain/shared/share-param.js'
+import { renderPoster, storePoster } from '../domain/shared/posters.js'
 import { handlers } from './endpoint.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 /** Where the invitation leads: the farm yard, which adds the friend and offers the newcomer gift. */
 export const INVITE_PATH = '/pages/farm/index'
@@ -12,11 +13,7 @@ export const posterEndpoints = handlers({
   farm_inviteImg: {
     async handle({ db, settings, clock, origin, body, user }) {
       if (!decodeShareParam(body.param)) refuse('参数错误')
-      const me = await db
-        .selectFrom('users')
-        .select(['id', 'username', 'code'])
-        .where('id', '=', user.id)
-        .executeTakeFirstOrThrow()
+      const me = await ownAccount(db, user.id)
       // Built from the login, not from what was sent: a poster always invites to its maker's farm.
       const param: ShareParam = {
         user_id: me.id,

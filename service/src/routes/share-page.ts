@@ -4,7 +4,7 @@
  * is not a share parameter.
  */
 import type { FastifyInstance } from 'fastify'
-import { decodeShareParam, SHARE_PAGE } from '../domain/share-param.js'
+import { decodeShareParam, SHARE_PAGE } from '../domain/shared/share-param.js'
 
 export const LINK_SCHEME = 'venlaro://'
 

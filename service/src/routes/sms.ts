@@ -2,16 +2,13 @@
 import { refuse, Unauthorized } from '../envelope.js'
 import { SmsNotSent, sendCode } from '../auth/sms.js'
 import { handlers, Reply } from './endpoint.js'
+import { findByMobile } from '../domain/account/access.js'
 
 export const smsEndpoints = handlers({
   sms_send: {
     addressLimit: 'sms',
     async handle({ db, settings, sms, clock, body, user, log }) {
-      const registered = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', body.mobile)
-        .executeTakeFirst()
+      const registered = await findByMobile(db, body.mobile)
       if (body.event === 'register' && registered) refuse('手机号已注册')
       if ((body.event === 'mobilelogin' || body.event === 'resetpwd') && !registered) refuse('手机号未注册')
       if (body.event === 'changemobile') {

@@ -1,25 +1,18 @@
 /** System endpoints: app status, ad placements, error reports, banners, documents, support, regions. */
 import { refuse } from '../envelope.js'
-import { nearestDistrict, findDistrict } from '../domain/regions.js'
-import { onePage } from '../domain/paging.js'
-import { webHosts } from '../domain/web-hosts.js'
+import { nearestDistrict, findDistrict } from '../domain/shared/regions.js'
+import { currentBanners, publishedDocument, tutorialVideos } from '../domain/content/content.js'
+import { keepEnquiry, keepErrorReport, keepFeedback } from '../domain/content/reports.js'
+import { webHosts } from '../domain/shared/web-hosts.js'
+import { DOCUMENT_KEYS, type DocumentKey } from '@venlaro/contract'
 import { handlers, Reply, type AreaHandlers, type HandlerDef } from './endpoint.js'
-import { DOCUMENT_KEYS } from '@venlaro/contract'
 
 const VERSION = '1.0.25'
-const BUG_REPORTS_PER_MINUTE = 120
-
-type DocumentKey = (typeof DOCUMENT_KEYS)[number]
 
 /** Documents kept as HTML in the documents table, one endpoint each. */
 const documentEndpoint = (key: DocumentKey): HandlerDef<DocumentKey> => ({
   async handle({ db }) {
-    const doc = await db
-      .selectFrom('documents')
-      .select(['title', 'html'])
-      .where('key', '=', key)
-      .executeTakeFirst()
-    if (!doc) refuse('内容暂未发布')
+    const doc = await publishedDocument(db, key)
     return { data: doc.html, title: doc.title }
   },
 })
@@ -70,40 +63,14 @@ export const systemEndpoints = handlers({
   system_bugAdd: {
     addressLimit: 'report',
     async handle({ db, clock, body, user }) {
-      const now = clock()
-      // Reports are kept for a month; older ones make room. A flood beyond the minute's share is
-      // dropped quietly: the app ignores the answer anyway.
-      await db
-        .deleteFrom('error_reports')
-        .where('created_at', '<', now - 30 * 86400)
-        .execute()
-      const recent = await db
-        .selectFrom('error_reports')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>', now - 60)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.n) >= BUG_REPORTS_PER_MINUTE) return null
-      await db
-        .insertInto('error_reports')
-        .values({ user_id: user?.id ?? null, type: body.type, content: body.content, created_at: now })
-        .execute()
+      await keepErrorReport(db, { userId: user?.id ?? null, type: body.type, content: body.content }, clock())
       return null
     },
   },
 
   system_wheel: {
     async handle({ db, clock }) {
-      const now = clock()
-      const list = await db
-        .selectFrom('banners')
-        .select(['id', 'image', 'url'])
-        .where('enabled', '=', 1)
-        .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
-        .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      return { list }
+      return { list: await currentBanners(db, clock()) }
     },
   },
 
@@ -124,28 +91,15 @@ export const systemEndpoints = handlers({
   system_new: {
     async handle({ db, body }) {
       const { page, number } = body
-      const total = await db
-        .selectFrom('tutorial_videos')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      const list = await db
-        .selectFrom('tutorial_videos')
-        .select(['id', 'name', 'title', 'file'])
-        .orderBy('sort')
-        .orderBy('id')
-        .$call(onePage({ page, number }))
-        .execute()
-      return { list: { total: Number(total.n), page, number, list } }
+      const { total, list } = await tutorialVideos(db, { page, number })
+      return { list: { total, page, number, list } }
     },
   },
 
   system_opinion: {
     addressLimit: 'feedback',
     async handle({ db, clock, body, user }) {
-      await db
-        .insertInto('feedback')
-        .values({ user_id: user.id, type: body.type, message: body.message, created_at: clock() })
-        .execute()
+      await keepFeedback(db, { userId: user.id, type: body.type, message: body.message }, clock())
       return new Reply(null, '提交成功')
     },
   },
@@ -153,17 +107,8 @@ export const systemEndpoints = handlers({
   system_shop: {
     addressLimit: 'enquiry',
     async handle({ db, clock, body, user }) {
-      await db
-        .insertInto('enquiries')
-        .values({
-          user_id: user?.id ?? null,
-          address: body.address,
-          name: body.name,
-          mobile: body.mobile,
-          money: String(body.money),
-          created_at: clock(),
-        })
-        .execute()
+      const { address, name, mobile, money } = body
+      await keepEnquiry(db, { userId: user?.id ?? null, address, name, mobile, money }, clock())
       return new Reply(null, '提交成功')
     },
   },

@@ -1,6 +1,6 @@
 /**
  * Eggs into vouchers, the voucher wallet, the exchange at a terminal device, the records of
- * exchanges and the shops where eggs are picked up. Rules in domain/vouchers.ts.
+ * exchanges and the shops where eggs are picked up. Rules in domain/vouchers/vouchers.ts.
  */
 import { Reply, handlers } from './endpoint.js'
 import {
@@ -13,19 +13,16 @@ import {
   redemptionPage,
   voucherRules,
   walletPage,
-} from '../domain/vouchers.js'
-import { searchShops } from '../domain/partner-shops.js'
+} from '../domain/vouchers/vouchers.js'
+import { searchShops } from '../domain/partner/shops.js'
+import { ownAccount } from '../domain/account/accounts.js'
 
 export const voucherEndpoints = handlers({
   farm_ticket: {
     async handle(ctx) {
       const list = await exchangeRecords(ctx.db, ctx.user.id, ctx.body)
       if (ctx.body.page !== 1) return { list: { list } }
-      const user = await ctx.db
-        .selectFrom('users')
-        .select('eggs')
-        .where('id', '=', ctx.user.id)
-        .executeTakeFirstOrThrow()
+      const user = await ownAccount(ctx.db, ctx.user.id)
       const rules = await voucherRules(ctx.db)
       return {
         egg: user.eggs,

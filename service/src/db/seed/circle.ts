@@ -4,8 +4,8 @@
  * assets/circle (served at /media/circle/); one post carries the tutorial feeding video.
  */
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
-import { POST_STATUS, VIDEO_POSTER } from '../../domain/posts.js'
+import type { Database } from '../schema/index.js'
+import { POST_STATUS, VIDEO_POSTER } from '../../domain/circle/posts.js'
 import type { SeedStep } from './index.js'
 
 type Trx = Transaction<Database>

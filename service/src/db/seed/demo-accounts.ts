@@ -5,9 +5,9 @@
 import { randomInt } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createUser } from '../../domain/accounts.js'
+import { createUser } from '../../domain/account/accounts.js'
 import { hashPassword } from '../../auth/passwords.js'
-import { creditGrain } from '../../domain/grain.js'
+import { creditGrain } from '../../domain/ledger/grain.js'
 import type { SeedStep } from './index.js'
 
 export interface DemoAccount {

@@ -2,7 +2,7 @@
  * A centre point for every district of the app's region list (generated, see
  * scripts/build-districts.mjs). Regions without cities of their own keep the city name empty.
  */
-import type { Executor } from '../../domain/balance.js'
+import type { Executor } from '../executor.js'
 import type { SeedStep } from './index.js'
 import { DISTRICT_CENTRES } from './district-centres.js'
 

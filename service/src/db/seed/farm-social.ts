@@ -5,11 +5,11 @@
  */
 import type { Transaction } from 'kysely'
 import { sql } from 'kysely'
-import type { Database } from '../schema.js'
-import { FARM, TASK_TYPE } from '../../domain/farm-rules.js'
-import { CORAISE_TASK_NAME } from '../../domain/farm-groups.js'
-import { creditEggs, EGG_LAID } from '../../domain/eggs.js'
-import { spendGrain } from '../../domain/grain.js'
+import type { Database } from '../schema/index.js'
+import { FARM, TASK_TYPE } from '../../domain/farm/rules.js'
+import { CORAISE_TASK_NAME } from '../../domain/farm/groups.js'
+import { creditEggs, EGG_LAID } from '../../domain/ledger/eggs.js'
+import { spendGrain } from '../../domain/ledger/grain.js'
 import type { SeedStep } from './index.js'
 
 type Trx = Transaction<Database>

@@ -3,12 +3,12 @@
  * timed reward) and, when the demo accounts exist, a few days of history for the demo chicken.
  */
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
-import { dayOf } from '../../domain/clock.js'
-import { createChickenFor } from '../../domain/farm.js'
-import { FARM, FOOTPRINT_TASK_NAME, TASK_TYPE } from '../../domain/farm-rules.js'
-import { creditEggs, EGG_LAID } from '../../domain/eggs.js'
-import { creditGrain, spendGrain } from '../../domain/grain.js'
+import type { Database } from '../schema/index.js'
+import { dayOf } from '../../domain/shared/clock.js'
+import { createChickenFor } from '../../domain/farm/chicken.js'
+import { FARM, FOOTPRINT_TASK_NAME, TASK_TYPE } from '../../domain/farm/rules.js'
+import { creditEggs, EGG_LAID } from '../../domain/ledger/eggs.js'
+import { creditGrain, spendGrain } from '../../domain/ledger/grain.js'
 import type { SeedStep } from './index.js'
 
 /** Ten-digit placement ids of the house ads (the app's web build plays its own ad for any id). */

@@ -4,10 +4,10 @@
  * accounts exist, two purchases of the demo user and two users it invited today.
  */
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
-import { GRAIN_TASK_TYPE } from '../../domain/grain-tasks.js'
-import { ORDER_STATUS } from '../../domain/grain-shop.js'
-import { creditGrain } from '../../domain/grain.js'
+import type { Database } from '../schema/index.js'
+import { GRAIN_TASK_TYPE } from '../../domain/grain/tasks.js'
+import { ORDER_STATUS } from '../../domain/grain/shop.js'
+import { creditGrain } from '../../domain/ledger/grain.js'
 import type { SeedStep } from './index.js'
 
 /** House-ad placements (the web build plays its own ad for any id). */

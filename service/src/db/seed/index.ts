@@ -5,7 +5,7 @@
  */
 import type { Transaction } from 'kysely'
 import { exclusively, type Db } from '../index.js'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import type { Settings } from '../../settings.js'
 import { documents } from './documents.js'
 import { banners } from './banners.js'
@@ -20,6 +20,7 @@ import { demoRedemptionShares, partner } from './partner.js'
 import { circle } from './circle.js'
 import { grain } from './grain.js'
 import { demoOperators } from '../../ops/demo-operators.js'
+import { inTransaction } from '../executor.js'
 
 export interface SeedContext {
   db: Transaction<Database>
@@ -84,7 +85,7 @@ async function seedOnce(
   for (const step of seedSteps) {
     if (done.has(step.name) || (only && !only.includes(step.name)) || step.enabled?.(settings) === false)
       continue
-    const didRun = await db.transaction().execute(async (trx) => {
+    const didRun = await inTransaction(db, async (trx) => {
       if (await trx.selectFrom('seed_runs').select('name').where('name', '=', step.name).executeTakeFirst())
         return false
       await step.run({ db: trx, settings, now })

@@ -2,7 +2,7 @@
  * Messages: standing system notices that every user finds in the message list, whenever they
  * joined, and for the demo accounts (when they exist) a co-raising and an in-app message.
  */
-import { MESSAGE_TYPE } from '../../domain/messages.js'
+import { MESSAGE_TYPE } from '../../domain/messages/messages.js'
 import type { SeedStep } from './index.js'
 
 /** In the order the list shows them. */

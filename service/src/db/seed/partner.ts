@@ -7,12 +7,12 @@
  */
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema/index.js'
 import { hashPassword } from '../../auth/passwords.js'
-import { createUser } from '../../domain/accounts.js'
-import { AISLE_CAPACITY } from '../../domain/partner-devices.js'
-import { shareIncome } from '../../domain/partner-income.js'
-import { ROLE } from '../../domain/partner-scope.js'
+import { createUser } from '../../domain/account/accounts.js'
+import { AISLE_CAPACITY } from '../../domain/partner/devices.js'
+import { shareIncome } from '../../domain/partner/income.js'
+import { ROLE } from '../../domain/partner/scope.js'
 import type { SeedStep } from './index.js'
 
 type Trx = Transaction<Database>

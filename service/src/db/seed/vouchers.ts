@@ -5,9 +5,9 @@
  * and for the demo user a few vouchers and one exchange already made.
  */
 import type { Transaction } from 'kysely'
-import type { Database } from '../schema.js'
-import { AISLE_CAPACITY } from '../../domain/partner-devices.js'
-import { EXCHANGE_SLOT_TYPE } from '../../domain/vouchers.js'
+import type { Database } from '../schema/index.js'
+import { AISLE_CAPACITY } from '../../domain/partner/devices.js'
+import { EXCHANGE_SLOT_TYPE } from '../../domain/vouchers/vouchers.js'
 import type { SeedStep } from './index.js'
 
 type Trx = Transaction<Database>

@@ -1,11 +1,11 @@
 /**
  * The sandbox as the demo's payment provider. The order information is signed with the
- * service's payment secret (domain/pay-sandbox.ts); the sandbox cashier's confirmation
+ * service's payment secret (domain/grain/pay-sandbox.ts); the sandbox cashier's confirmation
  * (routes/grain-pages.ts) composes the paid notification and delivers it to the same settlement
  * as a real provider's. The sandbox keeps no state of its own: an order is paid the moment the
  * cashier confirms it, so one not paid here is unpaid there, and closing it needs no call.
  */
-import { orderInfo, validNotice } from '../../domain/pay-sandbox.js'
+import { orderInfo, validNotice } from '../../domain/grain/pay-sandbox.js'
 import type { PaymentProvider } from './types.js'
 
 export const SANDBOX_NOTIFY_PATH = '/sandbox/pay/notify'
