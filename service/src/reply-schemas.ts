@@ -10,8 +10,18 @@ import { z } from 'zod'
 
 export const REPLY_MISMATCH = 'reply does not match its schema'
 
-/** The envelope of a successful reply around the endpoint's `data`. */
+const envelopes = new WeakMap<z.ZodType, z.ZodType>()
+
+/** The envelope of a successful reply around the endpoint's `data`; made once per schema. */
 export function replySchema<T extends z.ZodType>(data: T) {
+  const made = envelopes.get(data) as ReturnType<typeof envelope<T>> | undefined
+  if (made) return made
+  const fresh = envelope(data)
+  envelopes.set(data, fresh)
+  return fresh
+}
+
+function envelope<T extends z.ZodType>(data: T) {
   return z.object({ code: z.literal(1), msg: z.string(), data })
 }
 
