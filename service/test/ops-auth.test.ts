@@ -4,6 +4,8 @@ import { opsFixture, OPS_PASSWORD, type OpsFixture } from './ops-fixture.js'
 import { codeAt, fromBase32, matchCode, toBase32 } from '../src/ops/totp.js'
 import { openTotpSecret, SESSION_IDLE_SECONDS, SESSION_MAX_SECONDS } from '../src/ops/operators.js'
 
+const LOCK_WINDOW = 15 * 60
+
 describe('one-time codes', () => {
   // The published test key "12345678901234567890" (SHA-1) and the last six digits of its codes.
   const KEY = toBase32(Buffer.from('12345678901234567890'))
@@ -87,6 +89,9 @@ describe('operator login and sessions', () => {
 
   it('locks a name after five failures, even for the right password afterwards', async () => {
     const t2 = await build()
+    // The failures are counted in fixed quarter-hour windows: start at one's beginning, so the
+    // minute below never carries the count into the next window.
+    t2.clock.set(Math.ceil(t2.clock.now() / LOCK_WINDOW) * LOCK_WINDOW + 1)
     try {
       const o2 = await opsFixture(t2)
       for (let i = 0; i < 5; i += 1)

@@ -2,8 +2,17 @@
 import { z } from 'zod'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
-import { createOperator, resetCredentials, ROLES } from './operators.js'
+import { idParam, pageInput, paging, timed } from './inputs.js'
+import {
+  allOperators,
+  auditPage,
+  createOperator,
+  operatorName,
+  resetCredentials,
+  ROLES,
+  setOperatorDisabled,
+  usernameTaken,
+} from './operators.js'
 import { otpauthUri } from './totp.js'
 
 export const adminRoutes = [
@@ -16,10 +25,8 @@ export const adminRoutes = [
       operator: z.string().trim().max(40).default(''),
     }),
     async handle({ db, input }) {
-      let base = db.selectFrom('ops_audit')
-      if (input.action) base = base.where('action', 'like', `${input.action.replace(/[%_\\]/g, '')}%`)
-      if (input.operator) base = base.where('operator_name', '=', input.operator)
-      return timedPage(base.selectAll().orderBy('id', 'desc').$call(pageOf(input)).execute(), countRows(base))
+      const { list, total } = await auditPage(db, input, paging(input))
+      return { list: timed(list), total }
     },
   }),
 
@@ -28,12 +35,7 @@ export const adminRoutes = [
     path: '/operators',
     roles: [],
     async handle({ db }) {
-      const list = await db
-        .selectFrom('operators')
-        .select(['id', 'username', 'role', 'disabled_at', 'created_at'])
-        .orderBy('id')
-        .execute()
-      return { list }
+      return { list: await allOperators(db) }
     },
   }),
 
@@ -50,12 +52,7 @@ export const adminRoutes = [
       role: z.enum(ROLES),
     }),
     async handle({ db, input, clock, settings, audit }) {
-      const exists = await db
-        .selectFrom('operators')
-        .select('id')
-        .where('username', '=', input.username)
-        .executeTakeFirst()
-      if (exists) refuse('该账号已存在')
+      if (await usernameTaken(db, input.username)) refuse('该账号已存在')
       const { id, totpSecret } = await createOperator(db, input, clock(), settings)
       audit({
         action: 'operators.create',
@@ -75,26 +72,12 @@ export const adminRoutes = [
     async handle({ db, input, params, clock, audit, operator }) {
       const id = idParam(params)
       if (id === operator.id) refuse('不能停用自己的账号')
-      const before = await db
-        .selectFrom('operators')
-        .select(['disabled_at'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (!before) refuse('账号不存在')
-      const disabledAt = input.disabled ? clock() : null
-      await db.updateTable('operators').set({ disabled_at: disabledAt }).where('id', '=', id).execute()
-      if (input.disabled)
-        await db
-          .updateTable('operator_sessions')
-          .set({ revoked_at: clock() })
-          .where('operator_id', '=', id)
-          .where('revoked_at', 'is', null)
-          .execute()
+      const { before, after } = await setOperatorDisabled(db, id, input.disabled, clock())
       audit({
         action: input.disabled ? 'operators.disable' : 'operators.enable',
         target: `operator:${id}`,
         before,
-        after: { disabled_at: disabledAt },
+        after,
       })
       return null
     },
@@ -107,13 +90,13 @@ export const adminRoutes = [
     input: z.object({ password: z.string().min(10, '密码至少10位').max(128) }),
     async handle({ db, input, params, clock, settings, audit }) {
       const id = idParam(params)
-      const row = await db.selectFrom('operators').select('username').where('id', '=', id).executeTakeFirst()
-      if (!row) refuse('账号不存在')
+      const username = await operatorName(db, id)
+      if (username === undefined) refuse('账号不存在')
       const totpSecret = await resetCredentials(db, id, input.password, clock(), settings)
       if (!totpSecret) refuse('账号不存在')
       // Neither the password nor the key goes into the record.
-      audit({ action: 'operators.reset', target: `operator:${id}`, after: { username: row.username } })
-      return { totpSecret, otpauth: otpauthUri(totpSecret, row.username) }
+      audit({ action: 'operators.reset', target: `operator:${id}`, after: { username } })
+      return { totpSecret, otpauth: otpauthUri(totpSecret, username) }
     },
   }),
 ]

@@ -5,8 +5,17 @@
  */
 import { z } from 'zod'
 import type { MultipartFile } from '@fastify/multipart'
-import type { Executor } from '../db/executor.js'
 import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
+import {
+  addContentRow,
+  allDocuments,
+  changeContentRow,
+  contentRows,
+  removeContentRow,
+  updateDocument,
+  type ContentTable,
+} from '../domain/content/editing.js'
+import { findByMobile } from '../domain/account/access.js'
 import { recordUpload, storeUpload, type StoredFile } from '../domain/shared/uploads.js'
 import { uploadStore } from '../domain/shared/file-store.js'
 import { refuse } from '../envelope.js'
@@ -27,11 +36,9 @@ const link = z
   })
 const time = z.number().int().positive().nullable()
 
-type Table = 'banners' | 'tutorial_videos' | 'tasks' | 'browse_tasks' | 'grain_packages'
-
 interface Collection {
   name: string
-  table: Table
+  table: ContentTable
   roles: readonly Role[]
   fields: z.ZodObject
   order: readonly string[]
@@ -125,15 +132,6 @@ export const COLLECTIONS: readonly Collection[] = [
   },
 ]
 
-// The collections differ only in their columns; the queries are the same, typed on one of them.
-const as = (table: Table) => table as 'banners'
-
-async function rowOf(db: Executor, table: Table, id: number) {
-  const row = await db.selectFrom(as(table)).selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) refuse('记录不存在')
-  return row
-}
-
 function collectionRoutes(c: Collection): OpsRoute[] {
   const action = (verb: string) => `${c.name}.${verb}`
   return [
@@ -142,9 +140,7 @@ function collectionRoutes(c: Collection): OpsRoute[] {
       path: `/${c.name}`,
       roles: c.roles,
       async handle({ db }) {
-        let query = db.selectFrom(as(c.table)).selectAll()
-        for (const column of c.order) query = query.orderBy(column as 'id')
-        return { list: await query.execute() }
+        return { list: await contentRows(db, c.table, c.order) }
       },
     }),
     opsRoute({
@@ -153,11 +149,7 @@ function collectionRoutes(c: Collection): OpsRoute[] {
       roles: c.roles,
       input: c.fields,
       async handle({ db, input, audit }) {
-        const row = await db
-          .insertInto(as(c.table))
-          .values(input as never)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const row = await addContentRow(db, c.table, input)
         audit({ action: action('create'), target: `${c.name}:${row.id}`, after: row })
         return row
       },
@@ -169,13 +161,7 @@ function collectionRoutes(c: Collection): OpsRoute[] {
       input: c.fields,
       async handle({ db, input, params, audit }) {
         const id = idParam(params)
-        const before = await rowOf(db, c.table, id)
-        const after = await db
-          .updateTable(as(c.table))
-          .set(input as never)
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+        const { before, after } = await changeContentRow(db, c.table, id, input)
         audit({ action: action('update'), target: `${c.name}:${id}`, before, after })
         return after
       },
@@ -186,8 +172,7 @@ function collectionRoutes(c: Collection): OpsRoute[] {
       roles: c.roles,
       async handle({ db, params, audit }) {
         const id = idParam(params)
-        const before = await rowOf(db, c.table, id)
-        await db.deleteFrom(as(c.table)).where('id', '=', id).execute()
+        const before = await removeContentRow(db, c.table, id)
         audit({ action: action('delete'), target: `${c.name}:${id}`, before })
         return null
       },
@@ -203,7 +188,7 @@ export const contentRoutes: OpsRoute[] = [
     path: '/documents',
     roles: ['editor'],
     async handle({ db }) {
-      return { list: await db.selectFrom('documents').selectAll().orderBy('key').execute() }
+      return { list: await allDocuments(db) }
     },
   }),
 
@@ -215,17 +200,9 @@ export const contentRoutes: OpsRoute[] = [
     input: z.object({ title: line(60).min(1, '请填写标题'), html: z.string().max(200_000) }),
     async handle({ db, input, params, clock, audit }) {
       const key = params.key ?? ''
-      // The documents the app serves are fixed by its endpoints: only those are changed, none made up.
-      const before = await db.selectFrom('documents').selectAll().where('key', '=', key).executeTakeFirst()
-      if (!before) refuse('文档不存在')
-      const row = { key, title: input.title, html: input.html, updated_at: clock() }
-      await db
-        .updateTable('documents')
-        .set({ title: row.title, html: row.html, updated_at: row.updated_at })
-        .where('key', '=', key)
-        .execute()
-      audit({ action: 'documents.update', target: `documents:${key}`, before, after: row })
-      return row
+      const { before, after } = await updateDocument(db, key, input, clock())
+      audit({ action: 'documents.update', target: `documents:${key}`, before, after })
+      return after
     },
   }),
 
@@ -240,23 +217,11 @@ export const contentRoutes: OpsRoute[] = [
     async handle({ db, input, clock, audit }) {
       const now = clock()
       if (input.mobile === '') {
-        const row = await db
-          .insertInto('messages')
-          .values({ user_id: null, type: MESSAGE_TYPE.system, message: input.message, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        audit({
-          action: 'messages.broadcast',
-          target: `message:${row.id}`,
-          after: { message: input.message },
-        })
-        return { id: row.id }
+        const id = await sendMessage(db, null, MESSAGE_TYPE.system, input.message, now)
+        audit({ action: 'messages.broadcast', target: `message:${id}`, after: { message: input.message } })
+        return { id }
       }
-      const user = await db
-        .selectFrom('users')
-        .select('id')
-        .where('mobile', '=', input.mobile)
-        .executeTakeFirst()
+      const user = await findByMobile(db, input.mobile)
       if (!user) refuse('没有这个手机号的用户')
       const id = await sendMessage(db, user.id, MESSAGE_TYPE.system, input.message, now)
       audit({

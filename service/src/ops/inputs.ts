@@ -1,7 +1,7 @@
 /** Shapes of the console's inputs that many endpoints share. */
 import { z } from 'zod'
 import { sql, type SelectQueryBuilder } from 'kysely'
-import { onePage } from '../domain/shared/paging.js'
+import { onePage, type Paging } from '../domain/shared/paging.js'
 import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 
@@ -35,11 +35,18 @@ export function contains(column: string, text: string) {
 export const countRows = <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) =>
   qb.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
 
+/** The console's page and size as the domain's paging. */
+export const paging = (p: PageInput): Paging => ({ page: p.page, number: p.size })
+
+/** Rows each also with its time as the console shows it. */
+export const timed = <R extends { created_at: number }>(rows: R[]) =>
+  rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
+
 /** A page of rows with the total, each row also with its time as the console shows it. */
 export async function timedPage<R extends { created_at: number }>(
   rows: Promise<R[]>,
   count: Promise<{ n: number | string }>,
 ) {
   const [list, total] = await Promise.all([rows, count])
-  return { list: list.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total: Number(total.n) }
+  return { list: timed(list), total: Number(total.n) }
 }

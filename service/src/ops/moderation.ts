@@ -1,70 +1,21 @@
 /**
- * Moderation: the queue of posts by state, decisions on them (approve, reject with a reason the
- * author receives as a message, take down), comments, and the blocked-word list that the
- * automatic review reads.
+ * Moderation: the queue of posts by state, decisions on them, comments, the blocked-word list
+ * that the automatic review reads, and users' feedback (domain/circle/moderation.ts).
  */
 import { z } from 'zod'
-import { conditionalWrite, type Executor } from '../db/executor.js'
-import { POST_STATUS, postRecords } from '../domain/circle/posts.js'
-import { deleteComment } from '../domain/circle/comments.js'
-import { MESSAGE_TYPE, sendMessage } from '../domain/messages/messages.js'
+import {
+  commentPage,
+  decidePost,
+  DECISIONS,
+  deleteComments,
+  moderationQueue,
+  saveReviewWords,
+} from '../domain/circle/moderation.js'
 import { REVIEW_WORDS_KEY, reviewWords } from '../domain/circle/review.js'
+import { feedbackPage, replyToFeedback } from '../domain/content/reports.js'
 import { formatTime } from '../domain/shared/clock.js'
-import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { countRows, idList, idParam, pageInput, pageOf, timedPage } from './inputs.js'
-
-const QUEUES = {
-  review: [POST_STATUS.review],
-  published: [POST_STATUS.published],
-  rejected: [POST_STATUS.rejected],
-} as const
-
-const DECISIONS = {
-  approve: {
-    from: [POST_STATUS.review, POST_STATUS.rejected],
-    to: POST_STATUS.published,
-    action: 'post.approve',
-  },
-  reject: { from: [POST_STATUS.review], to: POST_STATUS.rejected, action: 'post.reject' },
-  hide: { from: [POST_STATUS.published], to: POST_STATUS.rejected, action: 'post.hide' },
-} as const
-type Decision = keyof typeof DECISIONS
-
-const excerpt = (text: string) => (text.length > 20 ? `${text.slice(0, 20)}…` : text)
-
-function authorNotice(decision: Decision, name: string, reason: string): string | null {
-  if (decision === 'reject') return `您发布的动态“${excerpt(name)}”未通过审核，原因：${reason}`
-  if (decision === 'hide') return `您发布的动态“${excerpt(name)}”已被下架，原因：${reason}`
-  return null
-}
-
-/** One decision on one post: a conditional update on its state, then the author's message. */
-async function decide(db: Executor, postId: number, decision: Decision, reason: string, now: number) {
-  const rule = DECISIONS[decision]
-  const post = await db
-    .selectFrom('posts')
-    .select(['id', 'user_id', 'name', 'status', 'review_note'])
-    .where('id', '=', postId)
-    .executeTakeFirst()
-  if (!post) refuse(`帖子${postId}不存在`)
-  if (!(rule.from as readonly number[]).includes(post.status)) refuse(`帖子${postId}当前状态不能执行此操作`)
-  const note = decision === 'approve' ? '' : reason
-  const res = await conditionalWrite(
-    db
-      .updateTable('posts')
-      .set({ status: rule.to, review_note: note, ...(decision === 'approve' ? { released_at: now } : {}) })
-      .where('id', '=', postId)
-      .where('status', '=', post.status),
-  )
-  if (!res) refuse(`帖子${postId}已被其他人处理`)
-  const notice = authorNotice(decision, post.name, reason)
-  if (notice) await sendMessage(db, post.user_id, MESSAGE_TYPE.system, notice, now)
-  return {
-    before: { status: post.status, review_note: post.review_note },
-    after: { status: rule.to, review_note: note },
-  }
-}
+import { idList, idParam, pageInput, paging, timed } from './inputs.js'
 
 export const moderationRoutes = [
   opsRoute({
@@ -73,30 +24,19 @@ export const moderationRoutes = [
     roles: ['moderator'],
     input: pageInput.extend({ queue: z.enum(['review', 'published', 'rejected']).default('review') }),
     async handle({ db, input, origin, settings }) {
-      const where = db.selectFrom('posts').where('status', 'in', [...QUEUES[input.queue]])
-      const [rows, total] = await Promise.all([
-        where
-          .selectAll()
-          .orderBy('id', input.queue === 'review' ? 'asc' : 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      const records = await postRecords(db, rows, null, origin)
-      const authors = await db
-        .selectFrom('users')
-        .select(['id', 'mobile'])
-        .where('id', 'in', rows.length ? rows.map((r) => r.user_id) : [0])
-        .execute()
-      const list = rows.map((row, i) => ({
-        ...records[i],
-        mobile: authors.find((a) => a.id === row.user_id)?.mobile ?? '',
-        district: [row.province, row.city, row.area].filter(Boolean).join(' '),
-        createtime: formatTime(row.created_at),
-        review_note: row.review_note,
-      }))
-      // Whether the clock also decides posts (seconds after posting), or operators alone (negative).
-      return { list, total: Number(total.n), reviewSeconds: settings.postReviewSeconds }
+      const { list, total } = await moderationQueue(db, input.queue, paging(input), origin)
+      return {
+        list: list.map(({ row, record, mobile }) => ({
+          ...record,
+          mobile,
+          district: [row.province, row.city, row.area].filter(Boolean).join(' '),
+          createtime: formatTime(row.created_at),
+          review_note: row.review_note,
+        })),
+        total,
+        // Whether the clock also decides posts (seconds after posting), or operators alone (negative).
+        reviewSeconds: settings.postReviewSeconds,
+      }
     },
   }),
 
@@ -116,7 +56,7 @@ export const moderationRoutes = [
     async handle({ db, input, clock, audit }) {
       const now = clock()
       for (const id of input.ids) {
-        const change = await decide(db, id, input.decision, input.reason, now)
+        const change = await decidePost(db, id, input.decision, input.reason, now)
         audit({ action: DECISIONS[input.decision].action, target: `post:${id}`, ...change })
       }
       return { done: input.ids.length }
@@ -129,27 +69,8 @@ export const moderationRoutes = [
     roles: ['moderator'],
     input: pageInput,
     async handle({ db, input }) {
-      return timedPage(
-        db
-          .selectFrom('comments as c')
-          .innerJoin('users as u', 'u.id', 'c.user_id')
-          .innerJoin('posts as p', 'p.id', 'c.post_id')
-          .select([
-            'c.id',
-            'c.post_id',
-            'c.reply_id',
-            'c.content',
-            'c.created_at',
-            'u.username',
-            'u.mobile',
-            'p.name as post_name',
-            'p.area',
-          ])
-          .orderBy('c.id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        countRows(db.selectFrom('comments')),
-      )
+      const { list, total } = await commentPage(db, paging(input))
+      return { list: timed(list), total }
     },
   }),
 
@@ -159,13 +80,8 @@ export const moderationRoutes = [
     roles: ['moderator'],
     input: z.object({ ids: idList }),
     async handle({ db, input, audit }) {
-      for (const id of input.ids) {
-        const comment = await db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
-        // Already gone with the comment it replied to: nothing left to do.
-        if (!comment) continue
-        await deleteComment(db, id, comment.user_id)
-        audit({ action: 'comment.delete', target: `comment:${id}`, before: comment })
-      }
+      for (const comment of await deleteComments(db, input.ids))
+        audit({ action: 'comment.delete', target: `comment:${comment.id}`, before: comment })
       return null
     },
   }),
@@ -187,11 +103,7 @@ export const moderationRoutes = [
     async handle({ db, input, audit }) {
       const before = await reviewWords(db)
       const words = [...new Set(input.words)]
-      await db
-        .insertInto('settings')
-        .values({ key: REVIEW_WORDS_KEY, value: words.join('\n') })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
-        .execute()
+      await saveReviewWords(db, words)
       audit({ action: 'review-words.update', target: REVIEW_WORDS_KEY, before, after: words })
       return { words }
     },
@@ -204,16 +116,8 @@ export const moderationRoutes = [
     roles: ['moderator', 'operations'],
     input: pageInput.extend({ type: z.enum(['', '1', '2', '3']).default('') }),
     async handle({ db, input }) {
-      let base = db.selectFrom('feedback as f').leftJoin('users as u', 'u.id', 'f.user_id')
-      if (input.type) base = base.where('f.type', '=', Number(input.type))
-      return timedPage(
-        base
-          .select(['f.id', 'f.type', 'f.message', 'f.created_at', 'f.user_id', 'u.username', 'u.mobile'])
-          .orderBy('f.id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        countRows(base),
-      )
+      const { list, total } = await feedbackPage(db, input.type ? Number(input.type) : null, paging(input))
+      return { list: timed(list), total }
     },
   }),
 
@@ -224,10 +128,7 @@ export const moderationRoutes = [
     input: z.object({ message: z.string().trim().min(1, '请填写回复内容').max(2000) }),
     async handle({ db, input, params, clock, audit }) {
       const id = idParam(params)
-      const feedback = await db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!feedback) refuse('反馈不存在')
-      if (feedback.user_id === null) refuse('该反馈来自未登录用户，无法回复')
-      const messageId = await sendMessage(db, feedback.user_id, MESSAGE_TYPE.system, input.message, clock())
+      const messageId = await replyToFeedback(db, id, input.message, clock())
       audit({
         action: 'feedback.reply',
         target: `feedback:${id}`,

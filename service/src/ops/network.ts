@@ -4,18 +4,26 @@
  * orders moved through their states.
  */
 import { z } from 'zod'
-import { aislesOf } from '../domain/partner/devices.js'
 import { issueDeviceKey, rotateDeviceKey } from '../domain/vouchers/device-keys.js'
+import {
+  advanceReplenishment,
+  allDevices,
+  allShops,
+  answerRepair,
+  createShop,
+  keyGeneration,
+  partnerTree,
+  repairPage,
+  replenishmentPage,
+  updateDevice,
+  updateShop,
+} from '../domain/partner/network.js'
 import { formatTime } from '../domain/shared/clock.js'
-import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
-import { conditionalWrite } from '../db/executor.js'
+import { idParam, pageInput } from './inputs.js'
 
 /** Repair states an operator may set: under repair, repaired, not handled. */
 const REPAIR_STEPS = [1, 2, 3] as const
-/** Replenishment: 0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done; each step goes one forward. */
-const LAST_REPLENISHMENT = 3
 
 const shopFields = z.object({
   partner_id: z.number().int().positive().nullable().default(null),
@@ -42,26 +50,7 @@ export const networkRoutes = [
     path: '/partners',
     roles: ['operations'],
     async handle({ db }) {
-      const list = await db
-        .selectFrom('partners as p')
-        .innerJoin('users as u', 'u.id', 'p.user_id')
-        .select([
-          'p.id',
-          'p.role',
-          'p.parent_id',
-          'p.real_name',
-          'p.community_name',
-          'p.unit',
-          'p.province',
-          'p.city',
-          'p.area',
-          'u.mobile',
-          'u.username',
-        ])
-        .orderBy('p.role')
-        .orderBy('p.id')
-        .execute()
-      return { list }
+      return { list: await partnerTree(db) }
     },
   }),
 
@@ -70,7 +59,7 @@ export const networkRoutes = [
     path: '/shops',
     roles: ['operations'],
     async handle({ db }) {
-      return { list: await db.selectFrom('partner_shops').selectAll().orderBy('id').execute() }
+      return { list: await allShops(db) }
     },
   }),
 
@@ -80,11 +69,7 @@ export const networkRoutes = [
     roles: ['operations'],
     input: shopFields,
     async handle({ db, input, clock, audit }) {
-      const row = await db
-        .insertInto('partner_shops')
-        .values({ ...input, created_at: clock() })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const row = await createShop(db, input, clock())
       audit({ action: 'shops.create', target: `shop:${row.id}`, after: row })
       return row
     },
@@ -97,14 +82,7 @@ export const networkRoutes = [
     input: shopFields,
     async handle({ db, input, params, audit }) {
       const id = idParam(params)
-      const before = await db.selectFrom('partner_shops').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before) refuse('店铺不存在')
-      const after = await db
-        .updateTable('partner_shops')
-        .set(input)
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const { before, after } = await updateShop(db, id, input)
       audit({ action: 'shops.update', target: `shop:${id}`, before, after })
       return after
     },
@@ -115,29 +93,7 @@ export const networkRoutes = [
     path: '/devices',
     roles: ['operations'],
     async handle({ db }) {
-      const rows = await db
-        .selectFrom('devices as d')
-        .leftJoin('partner_shops as s', 's.id', 'd.shop_id')
-        .leftJoin('partners as p', 'p.id', 'd.partner_id')
-        .leftJoin('device_keys as k', 'k.device_id', 'd.id')
-        .select([
-          'k.generation as key_generation',
-          'd.id',
-          'd.name',
-          'd.serial_number',
-          'd.shop_id',
-          'd.partner_id',
-          'd.status',
-          'd.margin',
-          'd.stock',
-          'd.egg_price_fen',
-          's.unit as shop',
-          'p.real_name as partner',
-        ])
-        .orderBy('d.id')
-        .execute()
-      const list = await Promise.all(rows.map(async (d) => ({ ...d, aisles: await aislesOf(db, d.id) })))
-      return { list }
+      return { list: await allDevices(db) }
     },
   }),
 
@@ -149,11 +105,7 @@ export const networkRoutes = [
     input: z.object({ rotate: z.boolean().default(false) }),
     async handle({ db, input, params, settings, clock, audit }) {
       const id = idParam(params)
-      const before = await db
-        .selectFrom('device_keys')
-        .select('generation')
-        .where('device_id', '=', id)
-        .executeTakeFirst()
+      const generation = await keyGeneration(db, id)
       const issued = await (input.rotate ? rotateDeviceKey : issueDeviceKey)(
         db,
         settings.secrets.device,
@@ -163,7 +115,7 @@ export const networkRoutes = [
       audit({
         action: input.rotate ? 'devices.key-rotate' : 'devices.key-issue',
         target: `device:${id}`,
-        before: { generation: before?.generation ?? null },
+        before: { generation },
         after: { generation: issued.generation },
       })
       return issued
@@ -177,14 +129,7 @@ export const networkRoutes = [
     input: deviceFields,
     async handle({ db, input, params, audit }) {
       const id = idParam(params)
-      const before = await db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before) refuse('设备不存在')
-      const after = await db
-        .updateTable('devices')
-        .set(input)
-        .where('id', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      const { before, after } = await updateDevice(db, id, input)
       audit({ action: 'devices.update', target: `device:${id}`, before, after })
       return after
     },
@@ -196,36 +141,17 @@ export const networkRoutes = [
     roles: ['operations'],
     input: pageInput.extend({ open: z.enum(['1', '0']).default('1') }),
     async handle({ db, input }) {
-      const base = db
-        .selectFrom('repairs as r')
-        .where('r.status', input.open === '1' ? 'in' : 'not in', [0, 1])
-      const [rows, total] = await Promise.all([
-        base
-          .innerJoin('devices as d', 'd.id', 'r.device_id')
-          .innerJoin('partners as p', 'p.id', 'r.partner_id')
-          .select([
-            'r.id',
-            'r.device_id',
-            'r.status',
-            'r.message',
-            'r.created_at',
-            'r.updated_at',
-            'd.name as device',
-            'd.serial_number',
-            'p.real_name as partner',
-          ])
-          .orderBy('r.id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
+      const { list, total } = await repairPage(db, input.open === '1', {
+        page: input.page,
+        number: input.size,
+      })
       return {
-        list: rows.map((r) => ({
+        list: list.map((r) => ({
           ...r,
           createtime: formatTime(r.created_at),
           updatetime: formatTime(r.updated_at),
         })),
-        total: Number(total.n),
+        total,
       }
     },
   }),
@@ -240,20 +166,7 @@ export const networkRoutes = [
     }),
     async handle({ db, input, params, clock, audit }) {
       const id = idParam(params)
-      const now = clock()
-      const before = await db.selectFrom('repairs').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before) refuse('报修记录不存在')
-      if (before.status === 2 || before.status === 3) refuse('该报修已处理完毕')
-      const after = await conditionalWrite(
-        db
-          .updateTable('repairs')
-          .set({ status: input.status, message: input.message, updated_at: now })
-          .where('id', '=', id)
-          .where('status', '=', before.status)
-          .returningAll(),
-      )
-      if (!after) refuse('该报修已被其他人处理')
-      // The device's own state is left as it is: the terminal reports it (or operators set it under devices).
+      const { before, after } = await answerRepair(db, id, input, clock())
       audit({ action: 'repairs.update', target: `repair:${id}`, before, after })
       return after
     },
@@ -265,27 +178,8 @@ export const networkRoutes = [
     roles: ['operations'],
     input: pageInput,
     async handle({ db, input }) {
-      return timedPage(
-        db
-          .selectFrom('replenishments as o')
-          .innerJoin('devices as d', 'd.id', 'o.device_id')
-          .innerJoin('partners as p', 'p.id', 'o.partner_id')
-          .select([
-            'o.id',
-            'o.device_id',
-            'o.numbers',
-            'o.message',
-            'o.price_fen',
-            'o.status',
-            'o.created_at',
-            'd.name as device',
-            'p.real_name as partner',
-          ])
-          .orderBy('o.id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        countRows(db.selectFrom('replenishments')),
-      )
+      const { list, total } = await replenishmentPage(db, { page: input.page, number: input.size })
+      return { list: list.map((r) => ({ ...r, createtime: formatTime(r.created_at) })), total }
     },
   }),
 
@@ -295,18 +189,7 @@ export const networkRoutes = [
     roles: ['operations'],
     async handle({ db, params, clock, audit }) {
       const id = idParam(params)
-      const before = await db.selectFrom('replenishments').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before) refuse('补货单不存在')
-      if (before.status >= LAST_REPLENISHMENT) refuse('该补货单已完成')
-      const after = await conditionalWrite(
-        db
-          .updateTable('replenishments')
-          .set({ status: before.status + 1, updated_at: clock() })
-          .where('id', '=', id)
-          .where('status', '=', before.status)
-          .returningAll(),
-      )
-      if (!after) refuse('该补货单已被其他人处理')
+      const { before, after } = await advanceReplenishment(db, id, clock())
       audit({ action: 'replenishments.advance', target: `replenishment:${id}`, before, after })
       return after
     },

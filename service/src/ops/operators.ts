@@ -10,6 +10,7 @@ import { refuse } from '../envelope.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
 import { matchCode, newTotpSecret } from './totp.js'
 import { clearHits, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
+import { onePage, type Paging } from '../domain/shared/paging.js'
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
@@ -221,4 +222,59 @@ export async function endSession(db: Executor, sessionId: number, now: number): 
     .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .execute()
+}
+
+/** Every operator account, oldest first. */
+export function allOperators(db: Executor) {
+  return db
+    .selectFrom('operators')
+    .select(['id', 'username', 'role', 'disabled_at', 'created_at'])
+    .orderBy('id')
+    .execute()
+}
+
+/** The operator's name; undefined when there is no such operator. */
+export async function operatorName(db: Executor, operatorId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('operators')
+    .select('username')
+    .where('id', '=', operatorId)
+    .executeTakeFirst()
+  return row?.username
+}
+
+export async function usernameTaken(db: Executor, username: string): Promise<boolean> {
+  return !!(await db.selectFrom('operators').select('id').where('username', '=', username).executeTakeFirst())
+}
+
+/** Disables an operator (ending its sessions) or enables it again; `disabled_at` before and after. */
+export async function setOperatorDisabled(db: Executor, operatorId: number, disabled: boolean, now: number) {
+  const before = await db
+    .selectFrom('operators')
+    .select(['disabled_at'])
+    .where('id', '=', operatorId)
+    .executeTakeFirst()
+  if (!before) refuse('账号不存在')
+  const disabledAt = disabled ? now : null
+  await db.updateTable('operators').set({ disabled_at: disabledAt }).where('id', '=', operatorId).execute()
+  if (disabled)
+    await db
+      .updateTable('operator_sessions')
+      .set({ revoked_at: now })
+      .where('operator_id', '=', operatorId)
+      .where('revoked_at', 'is', null)
+      .execute()
+  return { before, after: { disabled_at: disabledAt } }
+}
+
+/** A page of the audit trail, newest first: actions starting with `action`, of one operator. */
+export async function auditPage(db: Executor, filter: { action: string; operator: string }, paging: Paging) {
+  let base = db.selectFrom('ops_audit')
+  if (filter.action) base = base.where('action', 'like', `${filter.action.replace(/[%_\\]/g, '')}%`)
+  if (filter.operator) base = base.where('operator_name', '=', filter.operator)
+  const [list, total] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list, total: Number(total.n) }
 }

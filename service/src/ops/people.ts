@@ -1,44 +1,20 @@
 /** Payment orders (and refunds), users with their ledgers, login locks and disabling, redemptions. */
 import { z } from 'zod'
 import { ORDER_STATUS, refundOrder } from '../domain/grain/shop.js'
-import { revokeAllTokens } from '../auth/tokens.js'
-import { forgetGuesses } from '../auth/login-attempts.js'
-import { clearHits } from '../domain/shared/rate-counters.js'
-import type { Executor } from '../db/executor.js'
+import {
+  orderNotices,
+  orderPage,
+  redemptionPage,
+  setDisabled,
+  unlockUser,
+  userDetail,
+  userPage,
+} from '../domain/account/people.js'
 import { formatTime } from '../domain/shared/clock.js'
-import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { contains, idParam, pageInput, pageOf, countRows, timedPage } from './inputs.js'
-
-/** What the console shows of a user. */
-const USER_COLUMNS = [
-  'id',
-  'username',
-  'mobile',
-  'real_name',
-  'grain',
-  'eggs',
-  'eggs_laid',
-  'disabled_at',
-  'closed_at',
-  'created_at',
-] as const
+import { idParam, pageInput, paging, timed } from './inputs.js'
 
 const search = z.string().trim().max(40).default('')
-
-/** The password asked again before closing an account or changing its number counts its tries here. */
-const proofKey = (userId: number) => `proof:u${userId}`
-
-/** Password tries of the account in the current windows (logins from every address, and the proofs). */
-async function triesOf(db: Executor, userId: number, now: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_counters')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('hits'), eb.lit(0)).as('n'))
-    .where('key', 'in', [`login:u${userId}`, proofKey(userId)])
-    .where('expires_at', '>', now)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
 
 export const peopleRoutes = [
   opsRoute({
@@ -47,35 +23,16 @@ export const peopleRoutes = [
     roles: ['operations'],
     input: pageInput.extend({ q: search, status: z.enum(['', '0', '1', '2', '3']).default('') }),
     async handle({ db, input }) {
-      let base = db.selectFrom('pay_orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
-      if (input.status !== '') base = base.where('o.status', '=', Number(input.status))
-      if (input.q)
-        base = base.where((eb) => eb.or([eb('o.out_trade_no', '=', input.q), eb('u.mobile', '=', input.q)]))
-      const [rows, total] = await Promise.all([
-        base
-          .select([
-            'o.id',
-            'o.user_id',
-            'o.food',
-            'o.price_fen',
-            'o.out_trade_no',
-            'o.status',
-            'o.created_at',
-            'o.paid_at',
-            'u.username',
-            'u.mobile',
-          ])
-          .orderBy('o.id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      const list = rows.map((r) => ({
-        ...r,
-        createtime: formatTime(r.created_at),
-        paytime: r.paid_at ? formatTime(r.paid_at) : '',
-      }))
-      return { list, total: Number(total.n) }
+      const status = input.status === '' ? null : Number(input.status)
+      const { list, total } = await orderPage(db, { status, q: input.q }, paging(input))
+      return {
+        list: list.map((r) => ({
+          ...r,
+          createtime: formatTime(r.created_at),
+          paytime: r.paid_at ? formatTime(r.paid_at) : '',
+        })),
+        total,
+      }
     },
   }),
 
@@ -101,18 +58,7 @@ export const peopleRoutes = [
     path: '/orders/:id/notices',
     roles: ['operations'],
     async handle({ db, params }) {
-      const order = await db
-        .selectFrom('pay_orders')
-        .select('out_trade_no')
-        .where('id', '=', idParam(params))
-        .executeTakeFirst()
-      if (!order) refuse('订单不存在')
-      const rows = await db
-        .selectFrom('pay_notices')
-        .selectAll()
-        .where('out_trade_no', '=', order.out_trade_no)
-        .orderBy('id')
-        .execute()
+      const rows = await orderNotices(db, idParam(params))
       return { list: rows.map((r) => ({ ...r, receivetime: formatTime(r.received_at) })) }
     },
   }),
@@ -123,15 +69,8 @@ export const peopleRoutes = [
     roles: ['operations'],
     input: pageInput.extend({ q: search }),
     async handle({ db, input }) {
-      let base = db.selectFrom('users')
-      if (input.q)
-        base = base.where((eb) =>
-          eb.or([eb('mobile', '=', input.q), contains('username', input.q), eb('real_name', '=', input.q)]),
-        )
-      return timedPage(
-        base.select(USER_COLUMNS).orderBy('id', 'desc').$call(pageOf(input)).execute(),
-        countRows(base),
-      )
+      const { list, total } = await userPage(db, input.q, paging(input))
+      return { list: timed(list), total }
     },
   }),
 
@@ -140,24 +79,7 @@ export const peopleRoutes = [
     path: '/users/:id',
     roles: ['operations'],
     async handle({ db, params, clock }) {
-      const id = idParam(params)
-      const user = await db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()
-      if (!user) refuse('用户不存在')
-      const ledger = (table: 'grain_ledger' | 'egg_ledger') =>
-        db
-          .selectFrom(table)
-          .select(['id', 'delta', 'balance_after', 'kind', 'ref', 'created_at'])
-          .where('user_id', '=', id)
-          .orderBy('id', 'desc')
-          .limit(100)
-          .execute()
-      const [grain, eggs, failures] = await Promise.all([
-        ledger('grain_ledger'),
-        ledger('egg_ledger'),
-        triesOf(db, id, clock()),
-      ])
-      const timed = <T extends { created_at: number }>(rows: T[]) =>
-        rows.map((r) => ({ ...r, createtime: formatTime(r.created_at) }))
+      const { user, grain, eggs, failures } = await userDetail(db, idParam(params), clock())
       return { user, grain: timed(grain), eggs: timed(eggs), failures }
     },
   }),
@@ -168,16 +90,8 @@ export const peopleRoutes = [
     roles: ['operations'],
     async handle({ db, params, clock, audit }) {
       const id = idParam(params)
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'username', 'mobile'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (!user) refuse('用户不存在')
-      const before = await triesOf(db, id, clock())
-      await forgetGuesses(db, id)
-      await clearHits(db, [proofKey(id)])
-      audit({ action: 'users.unlock', target: `user:${id}`, before: { tries: before }, after: { tries: 0 } })
+      const tries = await unlockUser(db, id, clock())
+      audit({ action: 'users.unlock', target: `user:${id}`, before: { tries }, after: { tries: 0 } })
       return null
     },
   }),
@@ -189,23 +103,14 @@ export const peopleRoutes = [
     input: z.object({ disabled: z.boolean() }),
     async handle({ db, params, input, clock, audit }) {
       const id = idParam(params)
-      const now = clock()
-      const user = await db
-        .selectFrom('users')
-        .select(['disabled_at'])
-        .where('id', '=', id)
-        .executeTakeFirst()
-      if (!user) refuse('用户不存在')
-      const disabledAt = input.disabled ? (user.disabled_at ?? now) : null
-      await db.updateTable('users').set({ disabled_at: disabledAt }).where('id', '=', id).execute()
-      if (input.disabled) await revokeAllTokens(db, id, now)
+      const { before, after } = await setDisabled(db, id, input.disabled, clock())
       audit({
         action: input.disabled ? 'users.disable' : 'users.enable',
         target: `user:${id}`,
-        before: { disabled_at: user.disabled_at },
-        after: { disabled_at: disabledAt },
+        before: { disabled_at: before },
+        after: { disabled_at: after },
       })
-      return { disabled_at: disabledAt }
+      return { disabled_at: after }
     },
   }),
 
@@ -215,25 +120,8 @@ export const peopleRoutes = [
     roles: ['operations'],
     input: pageInput,
     async handle({ db, input }) {
-      return timedPage(
-        db
-          .selectFrom('redemptions as r')
-          .innerJoin('users as u', 'u.id', 'r.user_id')
-          .innerJoin('devices as d', 'd.id', 'r.device_id')
-          .select([
-            'r.id',
-            'r.numbers',
-            'r.status',
-            'r.created_at',
-            'u.username',
-            'u.mobile',
-            'd.name as device',
-          ])
-          .orderBy('r.id', 'desc')
-          .$call(pageOf(input))
-          .execute(),
-        countRows(db.selectFrom('redemptions')),
-      )
+      const { list, total } = await redemptionPage(db, paging(input))
+      return { list: timed(list), total }
     },
   }),
 ]

@@ -180,6 +180,9 @@ export const CLOSE_MESSAGES = Object.freeze({
 /** Passwords compared within the window when an account change asks for the password. */
 const PROOF_WINDOW: RateWindow = { limit: 5, seconds: 15 * 60 }
 
+/** The password asked again before closing an account or changing its number counts its tries here. */
+export const proofKey = (userId: number) => `proof:u${userId}`
+
 /**
  * The logged-in user proves the account is theirs with its password, before changes a stolen
  * login must not make alone (another mobile number, closing the account). Each try is counted
@@ -191,15 +194,14 @@ export async function provePassword(
   password: string,
   now: number,
 ): Promise<void> {
-  const key = `proof:u${userId}`
-  if (!(await takeHit(db, key, PROOF_WINDOW, now))) refuse(CLOSE_MESSAGES.tooMany)
+  if (!(await takeHit(db, proofKey(userId), PROOF_WINDOW, now))) refuse(CLOSE_MESSAGES.tooMany)
   const user = await db
     .selectFrom('users')
     .select('password_hash')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow()
   if (!(await verifyPassword(password, user.password_hash))) refuse(CLOSE_MESSAGES.wrongPassword)
-  await clearHits(db, [key])
+  await clearHits(db, [proofKey(userId)])
 }
 
 /** A password that no login can match (verifyPassword knows only the scrypt form). */

@@ -1,5 +1,8 @@
 /** What users send in: the app's error reports, feedback and franchise enquiries. */
 import type { Executor } from '../../db/executor.js'
+import { refuse } from '../errors.js'
+import { MESSAGE_TYPE, sendMessage } from '../messages/messages.js'
+import { onePage, type Paging } from '../shared/paging.js'
 
 const REPORT_DAYS = 30
 const REPORTS_PER_MINUTE = 120
@@ -60,4 +63,36 @@ export async function keepEnquiry(db: Executor, enquiry: Enquiry, now: number): 
       created_at: now,
     })
     .execute()
+}
+
+/** A page of feedback, newest first, of one type or all, with the sender. */
+export async function feedbackPage(db: Executor, type: number | null, paging: Paging) {
+  let base = db.selectFrom('feedback as f').leftJoin('users as u', 'u.id', 'f.user_id')
+  if (type !== null) base = base.where('f.type', '=', type)
+  const [list, total] = await Promise.all([
+    base
+      .select(['f.id', 'f.type', 'f.message', 'f.created_at', 'f.user_id', 'u.username', 'u.mobile'])
+      .orderBy('f.id', 'desc')
+      .$call(onePage(paging))
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list, total: Number(total.n) }
+}
+
+/** Answers feedback with a message to its sender; the message's id. */
+export async function replyToFeedback(
+  db: Executor,
+  feedbackId: number,
+  message: string,
+  now: number,
+): Promise<number> {
+  const feedback = await db
+    .selectFrom('feedback')
+    .select('user_id')
+    .where('id', '=', feedbackId)
+    .executeTakeFirst()
+  if (!feedback) refuse('反馈不存在')
+  if (feedback.user_id === null) refuse('该反馈来自未登录用户，无法回复')
+  return sendMessage(db, feedback.user_id, MESSAGE_TYPE.system, message, now)
 }

@@ -187,10 +187,10 @@ export async function readMessage(
   }
 }
 
-/** Sends a message to one user (co-raising news, notices about the user's own records). */
+/** Sends a message to one user (co-raising news, notices about the user's own records), or to everyone (null). */
 export async function sendMessage(
   db: Executor,
-  userId: number,
+  userId: number | null,
   type: number,
   message: string,
   now: number,

@@ -17,18 +17,23 @@ import {
   type Viewer,
 } from './scope.js'
 
-export interface ManagedPartner {
+interface PartnerPlace {
   id: number
   real_name: string
   province: string
   city: string
   area: string
   address: string
-  /** The community partner the row belongs to (itself for class 2); 0 for a shopkeeper directly under a regional partner. */
-  community_id: number
-  community_name?: string
-  unit?: string
 }
+
+/**
+ * A partner one level down: a community partner (class 2, its own id as `community_id`) or a
+ * shopkeeper (class 3) with the community partner it belongs to, 0 when directly under a
+ * regional partner.
+ */
+export type ManagedPartner =
+  | (PartnerPlace & { community_id: number; community_name: string })
+  | (PartnerPlace & { community_id: number; unit: string })
 
 export async function managedPartners(
   db: Executor,

@@ -3,6 +3,8 @@
  * provider's API (gateway.ts), chosen by the mode in providers/index.ts.
  */
 
+import type { OrderInfo } from '../../domain/grain/pay-sandbox.js'
+
 export interface PayableOrder {
   out_trade_no: string
   price_fen: number
@@ -33,11 +35,26 @@ export interface Acknowledgement {
   body: unknown
 }
 
+/** The real provider's order information, signed with the merchant's RSA key. */
+export interface GatewayOrderInfo {
+  appid: string
+  partnerid: string
+  prepayid: string
+  noncestr: string
+  timestamp: string
+  out_trade_no: string
+  /** Amount in fen, as text. */
+  total_fee: string
+  body: string
+  sign_type: 'RSA'
+  sign: string
+}
+
 export interface PaymentProvider {
   /** Where the provider posts its paid notifications (a path on this service). */
   readonly notifyPath: string
   /** Creates the order at the provider; the answer is the order information the app hands the phone's payment whole. */
-  prepare(order: PayableOrder, now: number): Promise<Record<string, string>>
+  prepare(order: PayableOrder, now: number): Promise<OrderInfo | GatewayOrderInfo>
   /** Checks a paid notification as the provider signs it. */
   readNotice(req: NoticeRequest, now: number): NoticeCheck
   /** The answer the provider expects to a notification: taken, or to be sent again later. */
