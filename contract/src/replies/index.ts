@@ -11,6 +11,13 @@ import { commonReplies } from './common.js'
 import { newsReplies } from './news.js'
 import { postersReplies } from './posters.js'
 import { unopenedReplies } from './unopened.js'
+import { farmReplies } from './farm.js'
+import { farmSocialReplies } from './farm-social.js'
+import { farmTasksReplies } from './farm-tasks.js'
+import { grainReplies } from './grain.js'
+import { vouchersReplies } from './vouchers.js'
+import { circleReplies } from './circle.js'
+import { partnerReplies } from './partner.js'
 
 /** The areas whose replies are written, by file name. */
 export const REPLY_AREAS = {
@@ -21,6 +28,13 @@ export const REPLY_AREAS = {
   news: newsReplies,
   posters: postersReplies,
   unopened: unopenedReplies,
+  farm: farmReplies,
+  'farm-social': farmSocialReplies,
+  'farm-tasks': farmTasksReplies,
+  grain: grainReplies,
+  vouchers: vouchersReplies,
+  circle: circleReplies,
+  partner: partnerReplies,
 }
 
 type Written = typeof systemReplies &
@@ -29,7 +43,14 @@ type Written = typeof systemReplies &
   typeof commonReplies &
   typeof newsReplies &
   typeof postersReplies &
-  typeof unopenedReplies
+  typeof unopenedReplies &
+  typeof farmReplies &
+  typeof farmSocialReplies &
+  typeof farmTasksReplies &
+  typeof grainReplies &
+  typeof vouchersReplies &
+  typeof circleReplies &
+  typeof partnerReplies
 
 const written: Written = Object.assign({}, ...Object.values(REPLY_AREAS))
 

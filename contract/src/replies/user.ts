@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { post } from './shared.js'
 
 /** The user record as the app stores it: flat, since the profile screen posts it back as a form. */
 const userRecord = z.object({
@@ -21,25 +22,6 @@ const userRecord = z.object({
 })
 
 const loggedIn = z.object({ userinfo: userRecord })
-
-/** One of the user's own posts, as the user centre lists them. */
-const ownPost = z.object({
-  id: z.number(),
-  user_id: z.number(),
-  avatar: z.string(),
-  username: z.string(),
-  status: z.number(),
-  releasetime: z.string(),
-  area: z.string(),
-  name: z.string(),
-  /** Picture addresses joined by ","; "" when none. */
-  images: z.string(),
-  file: z.string(),
-  video_poster: z.string(),
-  isgreat: z.number(),
-  great: z.number(),
-  says: z.number(),
-})
 
 export const userReplies = {
   user_register: loggedIn,
@@ -64,6 +46,6 @@ export const userReplies = {
     invite: z.object({ people: z.number(), food: z.number() }),
     /** Whether the partner console may be entered. */
     switch: z.object({ status: z.number(), msg: z.string() }),
-    list: z.object({ total: z.number(), page: z.number(), number: z.number(), list: z.array(ownPost) }),
+    list: z.object({ total: z.number(), page: z.number(), number: z.number(), list: z.array(post) }),
   }),
 }
