@@ -305,9 +305,10 @@ export async function buildServer(services: Services, options: ServerOptions = {
           if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
           callers.set(req, await whoIs(services, req, form.token ?? '', contract.auth))
           if (raw) throw unsupported()
-          // The token is the frame's; the schema sees the endpoint's fields only.
-          const fields: Record<string, string> = { ...form }
-          delete fields.token
+          // The token is the frame's; the schema sees the endpoint's fields only. Copied without the
+          // token rather than deleted from a copy, which would slow every read of it.
+          const fields: Record<string, string> = {}
+          for (const name in form) if (name !== 'token') fields[name] = form[name]!
           req.body = fields
         },
       },
