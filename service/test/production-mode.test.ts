@@ -24,18 +24,22 @@ afterAll(() => payment.close())
 /** Runs the service's start-up as `npm start` would, until it prints its first line or exits. */
 function start(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'venlaro-start-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serviceDir, 'src/main.ts')], {
-    cwd: serviceDir,
-    env: {
-      PATH: process.env.PATH,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VENLARO_DATA_DIR: dataDir,
-      VENLARO_LOG_LEVEL: 'warn',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--conditions=venlaro-source', '--import', 'tsx', join(serviceDir, 'src/main.ts')],
+    {
+      cwd: serviceDir,
+      env: {
+        PATH: process.env.PATH,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VENLARO_DATA_DIR: dataDir,
+        VENLARO_LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let out = ''
   let err = ''
   child.stdout.on('data', (c: Buffer) => {
