@@ -11,7 +11,7 @@ import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installServices } from '@/services'
 import { pinia } from '@/store'
-import { startUp } from '@/startup'
+import { startUp, stopPrefetching } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/demo/ads/house-ads'
@@ -40,7 +40,7 @@ installServices(app)
 void runConsentAndSplash()
   .then(() => {
     app.mount('#app')
-    startAppShell({ worker: import.meta.env.PROD })
+    startAppShell({ worker: import.meta.env.PROD, onUpdating: stopPrefetching })
     return openInitialScreen(platform.pages, ENTRY_PATH)
   })
   .then(() => startUp())
