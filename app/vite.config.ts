@@ -11,6 +11,7 @@ import { firstPaintPlugin } from './build/first-paint'
 import { firstScreenPlugin } from './build/first-screen'
 import { localFontsPlugin } from './build/local-fonts'
 import { appWorker } from './build/app-worker'
+import { HOME_BANNERS, launchBannersPlugin } from './build/launch-banners'
 
 const serviceOrigin = process.env.VENLARO_SERVICE ?? 'http://127.0.0.1:8080'
 
@@ -25,6 +26,8 @@ export default defineConfig({
     firstPaintPlugin(),
     // The entry screen's code downloads beside the entry (other screens' code is prefetched when idle).
     firstScreenPlugin('/src/pages/index/index.vue'),
+    // The home banners are asked for (and their first picture) before the app's code has arrived.
+    launchBannersPlugin(HOME_BANNERS),
     // Fonts that library CSS inlines become files of their own.
     fontFilesPlugin(),
     // Gzip and brotli copies of the built files, served as they are.

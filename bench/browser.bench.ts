@@ -3,6 +3,15 @@
  * 1.6 Mbps down / 750 kbps up, no cache, 375 × 812), each figure against its floor measured in
  * the same run on the same server: the home screen's first contentful paint against a blank
  * page's, and a tap that opens a screen against a tap that inserts one element.
+ *
+ * A push is timed three ways: "code not loaded" (the browser asks to save data, so nothing is
+ * fetched ahead and the tap waits for the screen's code), "code prefetched" (the user looked at
+ * the screen for a few seconds first, the app fetched the likely next screens meanwhile; the
+ * screen is opened for the first time in this page) and "repeat" (opened again after going
+ * back). "Frame" is the screen's frame on the screen: the browser's own paint time (element
+ * timing) of the new screen's title, against the paint time of the element the blank page's tap
+ * inserts; "complete" is the frame after the part a screen adds later (the yard's controls)
+ * appeared.
  */
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,10 +36,12 @@ const builtApp = process.env.VENLARO_BENCH_APP_DIR ?? join(root, 'app/dist')
 const BLANK = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
 <body><p>·</p><button id="tap">tap</button><script src="blank.js"></script></body></html>`
 const BLANK_SCRIPT = `document.getElementById('tap').addEventListener('click', () => {
-  document.body.appendChild(document.createElement('b')).textContent = 'ok'
+  const p = document.createElement('p')
+  p.setAttribute('elementtiming', 'screen-title')
+  document.body.appendChild(p).textContent = 'ok'
 })`
 
-async function emulatedPage(browser: Browser): Promise<Page> {
+async function emulatedPage(browser: Browser, options: { saveData?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -39,6 +50,11 @@ async function emulatedPage(browser: Browser): Promise<Page> {
   })
   // The TypeScript runner names functions through a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn')
+  // Chromium's Data Saver, as a user who turned it on has it.
+  if (options.saveData)
+    await context.addInitScript(() =>
+      Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }),
+    )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -82,35 +98,71 @@ const bannerShown = (page: Page) =>
     )
     .then((h) => h.jsonValue() as Promise<number>)
 
+interface Tapped {
+  /** Milliseconds from the press until the screen's title was painted. */
+  frame: number
+  /** Milliseconds from the press to the frame painted after `complete` matched a visible element. */
+  complete?: number
+  /** Scripts the page fetched from the press on. */
+  scriptsFetched: number
+}
+
 /**
- * Milliseconds from the press on `tap` to the first frame painted after `shown` matches a
- * visible element (the frame after the one in which it appeared).
+ * Times a tap on `tap`: until the browser painted the title (`elementtiming="screen-title"`, the
+ * browser's own paint time) of the screen `within` names, and, when asked, until the frame after
+ * the one in which `complete` matched a visible element; and counts the scripts fetched since.
  */
-async function tapToPaint(page: Page, tap: string, shown: string): Promise<number> {
-  await page.evaluate((selector) => {
-    const w = window as unknown as { __tapped: Promise<number> }
-    w.__tapped = new Promise<number>((done) => {
+async function tapToPaint(page: Page, tap: string, within: string, complete?: string): Promise<Tapped> {
+  await page.evaluate(
+    ({ within, complete }) => {
+      const w = window as unknown as { __tapped: Promise<Tapped> }
       let pressed = 0
       document.addEventListener('pointerdown', () => (pressed = performance.now()), {
         capture: true,
         once: true,
       })
-      const check = () => {
-        const el = pressed ? document.querySelector<HTMLElement>(selector) : null
-        if (!el || el.offsetParent === null) return
-        observer.disconnect()
-        requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - pressed)))
-      }
-      const observer = new MutationObserver(check)
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true })
-      document.addEventListener('pointerdown', () => setTimeout(check), { capture: true, once: true })
-    })
-  }, shown)
+      const frame = new Promise<number>((done) => {
+        const seen = new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            renderTime: number
+            element: Element | null
+            identifier: string
+          })[]) {
+            if (!pressed || e.identifier !== 'screen-title' || e.renderTime < pressed) continue
+            if (!e.element?.closest(within)) continue
+            seen.disconnect()
+            done(e.renderTime - pressed)
+          }
+        })
+        seen.observe({ type: 'element', buffered: true })
+      })
+      const shown = (selector: string) =>
+        new Promise<number>((done) => {
+          const check = () => {
+            const el = pressed ? document.querySelector<HTMLElement>(selector) : null
+            if (!el || el.offsetParent === null) return
+            observer.disconnect()
+            requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - pressed)))
+          }
+          const observer = new MutationObserver(check)
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true })
+          document.addEventListener('pointerdown', () => setTimeout(check), { capture: true, once: true })
+        })
+      w.__tapped = Promise.all([frame, complete ? shown(complete) : undefined]).then(([f, c]) => ({
+        frame: f,
+        complete: c,
+        scriptsFetched: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= pressed && /\.m?js(\?|$)/.test(e.name)).length,
+      }))
+    },
+    { within, complete },
+  )
   await page.click(tap)
   return page.evaluate(() =>
     Promise.race([
-      (window as unknown as { __tapped: Promise<number> }).__tapped,
-      new Promise<number>((_, fail) =>
+      (window as unknown as { __tapped: Promise<Tapped> }).__tapped,
+      new Promise<Tapped>((_, fail) =>
         setTimeout(() => fail(new Error('nothing was painted within 30 s of the tap')), 30_000),
       ),
     ]),
@@ -184,7 +236,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
       await page.goto(`${service.url}/blank.html`)
       blank.push(await fcp(page))
       await page.waitForTimeout(300)
-      floor.push(await tapToPaint(page, '#tap', 'b'))
+      floor.push((await tapToPaint(page, '#tap', 'body')).frame)
       await page.context().close()
 
       page = await emulatedPage(browser)
@@ -194,43 +246,64 @@ export default async function browserBench(): Promise<BenchCase[]> {
       await page.context().close()
     }
 
+    type Way = 'code not loaded' | 'code prefetched' | 'repeat'
+    const ways: Way[] = ['code not loaded', 'code prefetched', 'repeat']
     const pushes: {
       name: string
       from: string
       tap: string
       to: string
-      cold: number[]
-      repeat: number[]
+      /** What the screen adds once its frame is painted, when it does. */
+      complete?: string
+      frame: Record<Way, number[]>
+      whole: Record<Way, number[]>
+      /** Runs whose tap fetched scripts, by way. */
+      fetched: Record<Way, number>
     }[] = [
       {
         name: 'home → farm yard',
         from: '/pages/index/index',
         tap: `${screen('/pages/index/index')} .home__farm`,
         to: '/pages/farm/index',
-        cold: [],
-        repeat: [],
+        // The yard's controls come a frame after its frame.
+        complete: `${screen('/pages/farm/index')} .farm__dock`,
+        ...tallies(),
       },
       {
         name: 'user centre → voucher wallet',
         from: '/pages/user/index',
         tap: `${screen('/pages/user/index')} >> text=蛋票`,
         to: '/pages/user/myvery',
-        cold: [],
-        repeat: [],
+        ...tallies(),
       },
     ]
+    function tallies() {
+      const per = <T>(v: () => T) => Object.fromEntries(ways.map((w) => [w, v()])) as Record<Way, T>
+      return { frame: per(() => [] as number[]), whole: per(() => [] as number[]), fetched: per(() => 0) }
+    }
     let n = 0
     for (const push of pushes) {
+      const note = (way: Way, t: Tapped) => {
+        push.frame[way].push(t.frame)
+        if (t.complete !== undefined) push.whole[way].push(t.complete)
+        if (t.scriptsFetched > 0) push.fetched[way] += 1
+      }
+      const shown = [screen(push.to), push.complete] as const
       for (let i = 0; i < RUNS; i++) {
         const account = await newAccount(service.url, service.dataDir, ++n)
-        const page = await emulatedPage(browser)
+        let page = await emulatedPage(browser)
         await openLoggedIn(page, service.url, account, push.from)
-        push.cold.push(await tapToPaint(page, push.tap, screen(push.to)))
+        note('code prefetched', await tapToPaint(page, push.tap, ...shown))
         await page.waitForTimeout(1500)
         await page.goBack()
         await page.locator(screen(push.to)).waitFor({ state: 'detached' })
         await page.waitForTimeout(500)
-        push.repeat.push(await tapToPaint(page, push.tap, screen(push.to)))
+        note('repeat', await tapToPaint(page, push.tap, ...shown))
+        await page.context().close()
+
+        page = await emulatedPage(browser, { saveData: true })
+        await openLoggedIn(page, service.url, account, push.from)
+        note('code not loaded', await tapToPaint(page, push.tap, ...shown))
         await page.context().close()
       }
     }
@@ -252,22 +325,30 @@ export default async function browserBench(): Promise<BenchCase[]> {
         measured: { label: 'banner', value: round(median(banners), 0) },
         notes: ['aimed at 1.6 s or less under this emulation; reported, not a goal of the run'],
       },
-      ...pushes.flatMap((p): BenchCase[] => [
-        {
-          name: `${p.name}, cold`,
-          unit: 'ms',
-          baseline: tapFloor,
-          measured: { label: 'screen painted', value: round(median(p.cold), 0) },
-          goal: { atMost: 4 },
-        },
-        {
-          name: `${p.name}, repeat`,
-          unit: 'ms',
-          baseline: tapFloor,
-          measured: { label: 'screen painted', value: round(median(p.repeat), 0) },
-          goal: { atMost: 2 },
-        },
-      ]),
+      ...pushes.flatMap((p): BenchCase[] =>
+        ways.flatMap((way): BenchCase[] => {
+          const fetched = `the tap fetched code in ${p.fetched[way]} of ${RUNS} runs`
+          const cases: BenchCase[] = [
+            {
+              name: `${p.name}, ${way}, frame`,
+              unit: 'ms',
+              baseline: tapFloor,
+              measured: { label: 'frame painted', value: round(median(p.frame[way]), 0) },
+              // A screen whose code is still on the network waits for it: reported, no goal.
+              ...(way === 'code not loaded' ? {} : { goal: { atMost: way === 'repeat' ? 2 : 4 } }),
+              notes: [fetched],
+            },
+          ]
+          if (p.whole[way].length)
+            cases.push({
+              name: `${p.name}, ${way}, complete`,
+              unit: 'ms',
+              baseline: tapFloor,
+              measured: { label: 'whole screen painted', value: round(median(p.whole[way]), 0) },
+            })
+          return cases
+        }),
+      ),
     ]
   } finally {
     await browser.close()

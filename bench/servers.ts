@@ -14,9 +14,16 @@ export interface Ready {
 
 const USERS = 64
 
+/**
+ * Fastify answering every form post with a small JSON reply: it takes the very requests the
+ * service is loaded with (path, token header, form body, read and parsed) and does nothing else.
+ */
 async function bare(): Promise<Ready> {
   const app = Fastify()
-  app.post('/hello', async () => ({ hello: 'world' }))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+  app.post('/*', async () => ({ code: 1, msg: 'ok', data: null }))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   return { port: typeof address === 'object' && address ? address.port : 0, tokens: [] }

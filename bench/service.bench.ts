@@ -1,15 +1,19 @@
 /**
- * Service throughput against a bare Fastify server answering a JSON hello in the same run, at
- * 64 connections on loopback: the farm yard read every screen show makes, and a profile write.
+ * Service throughput against a bare Fastify server in the same run, at 64 connections on
+ * loopback: the farm yard read every screen show makes, and a profile write. Each case loads
+ * both servers with the same requests (path, token, form body), so the ratio is what the service
+ * does beyond reading the request and writing an answer.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import type { BenchCase } from './kit.js'
+import { median, type BenchCase } from './kit.js'
 import type { Ready } from './servers.js'
 
 const CONNECTIONS = 64
-const SECONDS = 8
+/** Each case alternates the two servers, ROUNDS loads of SECONDS each, so a busy patch of the machine falls on both. */
+const ROUNDS = 4
+const SECONDS = 3
 const servers = fileURLToPath(new URL('./servers.ts', import.meta.url))
 
 function start(which: 'bare' | 'service'): Promise<{ ready: Ready; child: ChildProcess }> {
@@ -28,15 +32,24 @@ interface Load {
   p99: number
 }
 
-async function load(port: number, requests: autocannon.Request[]): Promise<Load> {
+async function load(port: number, requests: autocannon.Request[], seconds = SECONDS): Promise<Load> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     requests,
   })
   const failed = result.errors + result.timeouts + result.non2xx
   return { perSecond: Math.round(result.requests.average), errors: failed, p99: result.latency.p99 }
+}
+
+/** The rounds of one server: median throughput and p99, errors of all rounds. */
+function combined(loads: Load[]): Load {
+  return {
+    perSecond: Math.round(median(loads.map((l) => l.perSecond))),
+    errors: loads.reduce((sum, l) => sum + l.errors, 0),
+    p99: median(loads.map((l) => l.p99)),
+  }
 }
 
 const form = (token: string, fields: Record<string, string> = {}): autocannon.Request => ({
@@ -70,35 +83,43 @@ export default async function serviceBench(): Promise<BenchCase[]> {
   const bare = await start('bare')
   const ours = await start('service')
   try {
-    const hello = await load(bare.ready.port, [{ method: 'POST', path: '/hello' }])
-    const yard = await load(ours.ready.port, rotating(ours.ready.tokens, '/api/farm/fram'))
-    const profile = await load(
-      ours.ready.port,
-      rotating(ours.ready.tokens, '/api/user/profile', (n) => ({
-        username: `bench${n % ours.ready.tokens.length}`,
+    const { tokens } = ours.ready
+    const yardRequests = () => rotating(tokens, '/api/farm/fram')
+    const profileRequests = () =>
+      rotating(tokens, '/api/user/profile', (n) => ({
+        username: `bench${n % tokens.length}`,
         bio: `第${n}次`,
-      })),
-    )
-    const notes = (l: Load) => [`${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections`]
-    const helloFigure = { label: 'bare Fastify', value: hello.perSecond }
-    return [
-      {
-        name: 'yard read (farm_fram)',
-        unit: 'req/s',
-        baseline: helloFigure,
-        measured: { label: 'service', value: yard.perSecond },
-        goal: { atLeast: 0.3 },
-        notes: notes(yard),
-      },
-      {
-        name: 'profile write (user_profile)',
-        unit: 'req/s',
-        baseline: helloFigure,
-        measured: { label: 'service', value: profile.perSecond },
-        goal: { atLeast: 0.2 },
-        notes: notes(profile),
-      },
+      }))
+    const cases = [
+      { name: 'yard read (farm_fram)', requests: yardRequests, goal: 0.3 },
+      { name: 'profile write (user_profile)', requests: profileRequests, goal: 0.2 },
     ]
+    const notes = (l: Load) => [
+      `${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections (median of ${ROUNDS} rounds)`,
+    ]
+    const results: BenchCase[] = []
+    for (const c of cases) {
+      const bareLoads: Load[] = []
+      const ourLoads: Load[] = []
+      // An untimed second each first, so both run compiled code when the rounds begin.
+      await load(bare.ready.port, c.requests(), 1)
+      await load(ours.ready.port, c.requests(), 1)
+      for (let round = 0; round < ROUNDS; round++) {
+        bareLoads.push(await load(bare.ready.port, c.requests()))
+        ourLoads.push(await load(ours.ready.port, c.requests()))
+      }
+      const baseline = combined(bareLoads)
+      const measured = combined(ourLoads)
+      results.push({
+        name: c.name,
+        unit: 'req/s',
+        baseline: { label: 'bare Fastify', value: baseline.perSecond },
+        measured: { label: 'service', value: measured.perSecond },
+        goal: { atLeast: c.goal },
+        notes: notes(measured),
+      })
+    }
+    return results
   } finally {
     bare.child.kill()
     ours.child.kill()

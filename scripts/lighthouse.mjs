@@ -2,33 +2,15 @@
 // own on a fresh data folder (started as the browser tests start theirs), in the system's
 // chromium. Prints each category's score and the audits that did not pass, with the elements.
 // Not part of `npm test`: run `npm run build && npm run lighthouse`
-// (`-- --route=/pages/circle/index` for another screen).
-import { execFileSync } from 'node:child_process'
-import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
+// (`-- --route=/pages/circle/index` for another screen). Performance: `npm run bench -- lighthouse`.
+import { audit } from './lighthouse-audit.ts'
 import { startService } from '../e2e/global-setup.ts'
 
 const route = process.argv.find((a) => a.startsWith('--route='))?.slice(8) ?? '/pages/index/index'
 
 const service = await startService()
-let chrome
 try {
-  const chromePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--no-first-run',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ]
-  chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags })
-  const result = await lighthouse(`${service.url}/#${route}`, {
-    port: chrome.port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['accessibility', 'seo'],
-  })
-  const { categories, audits } = result.lhr
+  const { categories, audits } = await audit(`${service.url}/#${route}`, ['accessibility', 'seo'])
   for (const cat of Object.values(categories)) {
     console.log(`${cat.title}: ${Math.round(cat.score * 100)}`)
     for (const ref of cat.auditRefs) {
@@ -40,6 +22,5 @@ try {
     }
   }
 } finally {
-  await chrome?.kill()
   await service.stop()
 }

@@ -117,7 +117,7 @@ describe('the first screen’s files', () => {
     ...extra,
   })
   const bundle = {
-    'assets/main.js': chunk('assets/main.js', [], ['assets/main.css'], {
+    'assets/main.js': chunk('assets/main.js', ['assets/runtime.js'], ['assets/main.css'], {
       isEntry: true,
       facadeModuleId: '/app/index.html',
     }),
@@ -132,19 +132,26 @@ describe('the first screen’s files', () => {
     'assets/tabbar.js': chunk('assets/tabbar.js', ['assets/rpx.js', 'assets/main.js'], ['assets/tabbar.css']),
     'assets/swipe.js': chunk('assets/swipe.js', ['assets/rpx.js']),
     'assets/rpx.js': chunk('assets/rpx.js', []),
+    'assets/runtime.js': chunk('assets/runtime.js', []),
     'assets/farm.js': chunk('assets/farm.js', ['assets/rpx.js'], ['assets/farm.css'], {
       facadeModuleId: '/app/src/pages/farm/index.vue',
     }),
     'assets/logo.svg': { type: 'asset' as const },
   }
 
-  it('lists the screen’s chunk and every chunk under it once, without the entry or other screens', () => {
+  it('lists the screen’s chunk and every chunk under it once, then what the entry imports, without the entry or other screens', () => {
     const { scripts, styles } = screenFiles(bundle, '/src/pages/index/index.vue')
-    expect(scripts).toEqual(['assets/home.js', 'assets/tabbar.js', 'assets/rpx.js', 'assets/swipe.js'])
+    expect(scripts).toEqual([
+      'assets/home.js',
+      'assets/tabbar.js',
+      'assets/rpx.js',
+      'assets/swipe.js',
+      'assets/runtime.js',
+    ])
     expect(styles.sort()).toEqual(['assets/home.css', 'assets/tabbar.css'])
   })
 
-  it('lists nothing for a screen the bundle lacks', () => {
-    expect(screenFiles(bundle, '/src/pages/none.vue')).toEqual({ scripts: [], styles: [] })
+  it('lists only what the entry imports for a screen the bundle lacks', () => {
+    expect(screenFiles(bundle, '/src/pages/none.vue')).toEqual({ scripts: ['assets/runtime.js'], styles: [] })
   })
 })

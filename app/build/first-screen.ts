@@ -1,6 +1,7 @@
 /**
  * Preload hints in index.html for the chunks (and their styles) of the screen the app opens
- * first, so they download beside the entry instead of after it has run.
+ * first, and for the chunks the entry itself imports, so they download beside the entry instead
+ * of after it has run.
  */
 import type { Plugin } from 'vite'
 
@@ -18,6 +19,7 @@ type BundleLike = Record<string, ChunkLike | { type: 'asset' }>
 export function screenFiles(bundle: BundleLike, screen: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
   const start = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+  const entries = chunks.filter((c) => c.isEntry)
   const scripts: string[] = []
   const styles = new Set<string>()
   const visit = (chunk: ChunkLike | undefined) => {
@@ -31,6 +33,12 @@ export function screenFiles(bundle: BundleLike, screen: string): { scripts: stri
     }
   }
   visit(start)
+  // What the entry imports is fetched only once the entry has been parsed: name it up front too.
+  for (const entry of entries)
+    for (const name of entry.imports) {
+      const next = bundle[name]
+      if (next?.type === 'chunk' && !next.isEntry) visit(next)
+    }
   return { scripts, styles: [...styles] }
 }
 

@@ -4,7 +4,6 @@
  * screen (from the address when it names one, else the entry screen), then the launch work.
  */
 import { createApp } from 'vue'
-import 'vant/es/toast/style'
 import './styles/base.css'
 import App from './App.vue'
 import { installPlatform, platform } from '@/platform'
@@ -20,6 +19,8 @@ import { h5Url } from '@/config/base'
 import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/demo/consent'
 import { startAppShell } from '@/platform/web/app-shell'
+import { loadToast } from '@/platform/web/messages'
+import { whenIdle } from '@/router/prefetch'
 
 // The cashier sheet arrives with the first payment, not with the app.
 const payment: Payment = {
@@ -36,14 +37,28 @@ const app = createApp(App)
 app.use(pinia)
 installServices(app)
 
+// Code loaded ahead of need; once a new version is being taken, nothing more is (see stopPrefetching).
+let updating = false
+let toastAhead: Promise<unknown> = Promise.resolve()
+const stopLoadingAhead = () => {
+  updating = true
+  return Promise.all([stopPrefetching(), toastAhead]).then(() => undefined)
+}
+
 // Nothing of the app starts before the consent prompt is accepted ("退出应用" never settles).
 void runConsentAndSplash()
   .then(() => {
     app.mount('#app')
-    startAppShell({ worker: import.meta.env.PROD, onUpdating: stopPrefetching })
+    startAppShell({ worker: import.meta.env.PROD, onUpdating: stopLoadingAhead })
     return openInitialScreen(platform.pages, ENTRY_PATH)
   })
-  .then(() => startUp())
+  .then(() => {
+    startUp()
+    // The first toast should not wait for the network.
+    whenIdle(() => {
+      if (!updating) toastAhead = loadToast().catch(() => undefined)
+    })
+  })
 
 // End-to-end tests set this flag before the page loads to reach the page stack directly.
 if ((window as { __VENLARO_TEST__?: boolean }).__VENLARO_TEST__ === true) {

@@ -164,6 +164,9 @@ export interface FakePlatform extends Platform {
 
   systemInfo: SystemInfo
   appProperties: AppProperties
+  /** While true, work given to `device.afterPaint` waits for `releasePaints()` (a frame not yet painted). */
+  paintsHeld: boolean
+  releasePaints(): void
   launchArgument: string
   /** Raises the app's show (foreground) listeners. */
   appShow(): void
@@ -347,6 +350,7 @@ export function createFakePlatform(): FakePlatform {
   const showListeners = new Set<() => void>()
   const hideListeners = new Set<() => void>()
   const storageData = new Map<string, string>()
+  const heldPaints: (() => void)[] = []
   let chosenCount = 0
 
   const toFile = (f: Partial<ChosenFile>, type: string): ChosenFile => {
@@ -505,6 +509,16 @@ export function createFakePlatform(): FakePlatform {
         record('device', 'appProperties', [])
         return { ...fake.appProperties }
       },
+      afterPaint(work) {
+        // Nothing is painted here: the work runs at once (as a promise job) unless a test holds it.
+        if (fake.paintsHeld) heldPaints.push(work)
+        else void Promise.resolve().then(work)
+      },
+    },
+    paintsHeld: false,
+    releasePaints() {
+      fake.paintsHeld = false
+      heldPaints.splice(0).forEach((work) => work())
     },
     systemInfo: defaultSystemInfo(),
     appProperties: { name: 'Venlaro', version: '1.0.25' },

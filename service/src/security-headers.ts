@@ -5,8 +5,8 @@
  * content-type sniffing and no referrer sent along. Pages the app itself frames (the agreements)
  * loosen framing to this origin on their own answers.
  */
-import helmet from '@fastify/helmet'
-import type { IncomingMessage } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './routes/endpoint.js'
 import { webHosts } from './domain/shared/web-hosts.js'
@@ -18,14 +18,9 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   { db, settings }: Services,
 ): Promise<void> {
-  const frameHosts = new WeakMap<IncomingMessage, string>()
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'GET' && APP_PAGES.has(req.url.split('?')[0]!))
-      frameHosts.set(req.raw, (await webHosts(db, settings.webHosts)).join(' '))
-  })
   // Absolute addresses in replies name the configured origin, which the page may not be served from.
   const origin = settings.origin ? [settings.origin] : []
-  await app.register(helmet, {
+  const options = (frameHosts: string[]): HelmetOptions => ({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,7 +33,7 @@ export async function registerSecurityHeaders(
         mediaSrc: ["'self'", 'data:', 'blob:', ...origin],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...origin],
-        frameSrc: ["'self'", ...origin, (req) => frameHosts.get(req) ?? ''],
+        frameSrc: ["'self'", ...origin, ...frameHosts],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -52,4 +47,36 @@ export async function registerSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
   })
+  // The headers are worked out once; only the app's page, whose frame sources follow the
+  // banners and documents, gets its own set, remade when those hosts change.
+  const everyAnswer = headersOf(options([]))
+  let appPage: { hosts: string; headers: Headers } | undefined
+  const appPageHeaders = async (): Promise<Headers> => {
+    const hosts = await webHosts(db, settings.webHosts)
+    const key = hosts.join(' ')
+    if (appPage?.hosts !== key) appPage = { hosts: key, headers: headersOf(options(hosts)) }
+    return appPage.headers
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(
+      req.method === 'GET' && APP_PAGES.has(req.url.split('?')[0]!) ? await appPageHeaders() : everyAnswer,
+    )
+  })
+}
+
+type Headers = Record<string, string>
+
+/** The headers helmet sets for `options`, taken down once instead of set by it on every answer. */
+function headersOf(options: HelmetOptions): Headers {
+  const headers: Headers = {}
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name] = String(value)
+    },
+    removeHeader: () => undefined,
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
 }

@@ -263,8 +263,9 @@ export async function buildServer(services: Services, options: ServerOptions = {
         user = await whoIs(services, req, form.token ?? '', def.auth)
         if (def.raw) throw unsupported()
       }
-      const fields: Record<string, string> = { ...form }
-      delete fields.token
+      // Copied without the token rather than deleted from a copy, which would slow every read of it.
+      const fields: Record<string, string> = {}
+      for (const key in form) if (key !== 'token') fields[key] = form[key]!
       let body: unknown = fields
       if (def.body) {
         const parsed = def.body.safeParse(fields)

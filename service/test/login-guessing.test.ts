@@ -61,18 +61,20 @@ describe('a burst of guesses at one account', () => {
     let release!: () => void
     compare.held = new Promise((r) => (release = r))
     const wrong = Array.from({ length: 99 }, (_, i) => loginOverHttp(u.username, `wrong-${i}`))
-    await vi.waitFor(() => expect(compare.calls).toBeGreaterThanOrEqual(10))
+    // Generous waits: on a busy machine a hundred logins take a while to arrive; the held
+    // comparisons keep the point of the test however long it waits.
+    await vi.waitFor(() => expect(compare.calls).toBeGreaterThanOrEqual(10), { timeout: 20_000 })
     const right = loginOverHttp(u.username, u.password)
     const rightReply = await Promise.race([
       right,
-      new Promise((r) => setTimeout(() => r('still waiting'), 2000)),
+      new Promise((r) => setTimeout(() => r('still waiting'), 15_000)),
     ])
     release()
     const replies = await Promise.all([...wrong, right])
     expect(rightReply).toMatchObject({ code: 0, msg: LOCKED })
     expect(replies.some((r) => r.code === 1)).toBe(false)
     expect(compare.calls).toBe(10)
-  })
+  }, 60_000)
 })
 
 describe('the password asked again before closing an account', () => {

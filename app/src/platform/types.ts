@@ -126,6 +126,11 @@ export interface AppProperties {
 export interface Device {
   systemInfo(): SystemInfo
   appProperties(): Promise<AppProperties>
+  /**
+   * Runs `work` once the frame being drawn now has reached the screen, so that a screen can
+   * show its frame first and add the rest a frame later.
+   */
+  afterPaint(work: () => void): void
 }
 
 /**

@@ -33,12 +33,19 @@ export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
 export interface PrefetchOptions {
   /** Runs `work` when the app is idle (the browser's idle callback by default). */
   idle?: (work: () => void) => void
+  /** The user asked to save data (the browser's Data Saver by default): nothing is fetched ahead. */
+  saveData?: () => boolean
 }
+
+const browserSavesData = () =>
+  typeof navigator !== 'undefined' &&
+  (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
 
 /** Give the screen that just came up a moment for its own pictures and requests first. */
 const SETTLE_MS = 1000
 
-function whenIdle(work: () => void): void {
+/** Runs `work` a moment after the screen came up, once the browser is idle. */
+export function whenIdle(work: () => void): void {
   setTimeout(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 3000 })
     else work()
@@ -57,6 +64,7 @@ export function prefetchLikelyScreens(
   options: PrefetchOptions = {},
 ): () => Promise<void> {
   const idle = options.idle ?? whenIdle
+  if ((options.saveData ?? browserSavesData)()) return () => Promise.resolve()
   const byPath = new Map(routes.map((r) => [r.path, r]))
   const requested = new Set<string>()
   let queue: Promise<unknown> = Promise.resolve()

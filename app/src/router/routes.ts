@@ -5,13 +5,25 @@
  */
 import type { RouteConfig } from '@/platform/page-stack'
 import { $api, type EndpointCatalogue } from '@/config/api'
+import { loadPullRefresh } from '@/shell/pull-refresh'
+
+type StartEarly = (url: string | undefined) => void
+let startEarly: StartEarly | undefined
 
 /**
- * Sends the screen's first request as it opens (see startEarly). Imported when called: the
- * request client imports the router, which imports this table.
+ * The request client hands over its startEarly when it loads (it imports the router, which
+ * imports this table, so the table cannot import it), and a screen's first request then leaves
+ * while the screen opens, before the screen itself asks.
  */
-const early = (key: keyof EndpointCatalogue) => () =>
-  void import('@/utils/request').then(({ startEarly }) => startEarly($api[key]))
+export function setEarlyStarter(start: StartEarly): void {
+  startEarly = start
+}
+
+/** Sends the screen's first request as it opens (see startEarly in the request client). */
+const early = (key: keyof EndpointCatalogue) => () => {
+  if (startEarly) startEarly($api[key])
+  else void import('@/utils/request').then((m) => m.startEarly($api[key]))
+}
 
 export const routes: RouteConfig[] = [
   {
@@ -453,6 +465,27 @@ export const routes: RouteConfig[] = [
     component: () => import('@/pages/user/regional/devicelist.vue'),
   },
 ]
+
+/**
+ * A screen's code is asked of the module loader once: later opens, and the first open of a
+ * prefetched screen, take the loaded module without another trip through the loader. A screen
+ * that pulls down brings the pull-to-refresh code with its own. A failed load is forgotten, so
+ * the next open tries again.
+ */
+export function loadOnce(route: Pick<RouteConfig, 'component' | 'pullDown'>): RouteConfig['component'] {
+  const load = route.component
+  let loaded: ReturnType<RouteConfig['component']> | undefined
+  return () => {
+    loaded ??= (route.pullDown ? Promise.all([load(), loadPullRefresh()]).then(([m]) => m) : load()).catch(
+      (e: unknown) => {
+        loaded = undefined
+        throw e
+      },
+    )
+    return loaded
+  }
+}
+for (const route of routes) route.component = loadOnce(route)
 
 export const DEFAULT_TITLE = 'Venlaro'
 export const ENTRY_PATH = '/pages/index/index'

@@ -7,6 +7,7 @@
 import { platform, type HttpResponse } from '@/platform'
 import { $api } from '@/config/api'
 import { $Router, LOGIN_PATH, isTabPath } from '@/router'
+import { setEarlyStarter } from '@/router/routes'
 import { storedToken } from './storage'
 import { showToastNone } from './tips'
 
@@ -119,6 +120,8 @@ export function startEarly(url: string | undefined, params?: Params): void {
     if (early.get(key)?.reply === reply) early.delete(key)
   }, EARLY_MS)
 }
+
+setEarlyStarter(startEarly)
 
 /** Forgets every early reply (a fresh start: tests, a new platform). */
 export function clearEarlyRequests(): void {

@@ -5,6 +5,7 @@ import { useLaunchStore } from '@/store/launch'
 import { useDeviceStore } from '@/store/device'
 import { useHandOverStore } from '@/store/hand-over'
 import { getStorage } from '@/utils/storage'
+import FriendsSheet from '@/components/farm/friends-sheet.vue'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { storeLogin } from '../core/helpers'
@@ -223,6 +224,24 @@ describe('feeding', () => {
   })
 })
 
+describe('the first frame', () => {
+  it('draws the title bar at once and the pictures and controls once that frame is painted', async () => {
+    const fake = script()
+    fake.paintsHeld = true
+    const { screen } = await openYard()
+    expect(screen.find('.farm__title').text()).toBe('农场')
+    expect(screen.find('.farm__back').exists()).toBe(true)
+    expect(screen.find('.farm__dock').exists()).toBe(false)
+    expect(screen.find('.farm-chicken__trough').exists()).toBe(false)
+    // The yard record is asked for while the frame paints, not after.
+    expect(fake.requestsTo($api.farm_fram)).toHaveLength(1)
+    fake.releasePaints()
+    await flush()
+    expect(screen.findAll('.farm__dock .farm-icon')).toHaveLength(4)
+    expect(src(screen, '.farm__nest')).toBe(EGG_PICTURES[2])
+  })
+})
+
 describe('the controls by app status', () => {
   it.each([
     { status: 1, icons: 8, buttons: 4 },
@@ -259,6 +278,18 @@ describe('friends', () => {
     { user_id: 11, avatar: '', username: '小芳', egg: 3 },
     { user_id: 12, avatar: '/uploads/a.png', username: '阿强', egg: 0 },
   ]
+
+  it('mounts the sheet only when it first opens, and keeps it after closing', async () => {
+    script({ friends })
+    const { screen } = await openYard()
+    expect(screen.findComponent(FriendsSheet).exists()).toBe(false)
+    await screen.find('.farm__icon-friends').trigger('click')
+    await flush()
+    expect(bodyText()).toContain('小芳')
+    await screen.find('.farm-friends__close').trigger('click')
+    await flush(400)
+    expect(screen.findComponent(FriendsSheet).exists()).toBe(true)
+  })
 
   it('arriving with addFriends "1": adds once, opens the sheet, and fetches the friends only after', async () => {
     const fake = script({ friends })

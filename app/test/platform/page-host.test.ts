@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageStack, type RouteConfig } from '@/platform/page-stack'
 import { onPullDownRefresh, onReachBottom, platform } from '@/platform'
+import { loadOnce } from '@/router/routes'
 import { currentFake } from '@test/fake-platform'
 import { flush, mountScreen } from '@test/mount-screen'
 
@@ -14,7 +15,14 @@ const Listening = defineComponent({
   },
 })
 const routes: RouteConfig[] = [
-  { path: '/t/list', auth: false, title: '', pullDown: true, component: async () => Listening },
+  // As the route table does: a screen that pulls down loads the pull-to-refresh code with its own.
+  {
+    path: '/t/list',
+    auth: false,
+    title: '',
+    pullDown: true,
+    component: loadOnce({ pullDown: true, component: async () => Listening }),
+  },
   { path: '/t/own', auth: false, title: '自己', ownTitleBar: true, component: async () => Listening },
   { path: '/t/native', auth: false, title: '广告', native: true, component: async () => Listening },
 ]

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createStorage } from '@/platform/web/storage'
 import { createHttp } from '@/platform/web/http'
 import { registerFile } from '@/platform/web/files'
-import { modelFromUserAgent, platformFromUserAgent } from '@/platform/web/device'
+import {
+  AFTER_PAINT_LIMIT_MS,
+  afterPaint,
+  createDevice,
+  modelFromUserAgent,
+  platformFromUserAgent,
+} from '@/platform/web/device'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -60,6 +66,19 @@ describe('web http', () => {
     })
     expect(res).toEqual({ statusCode: 200, data: { code: 1, data: { a: 1 } } })
     expect(calls[0].init).toMatchObject({ method: 'POST', body: 'a=1', headers: { token: 't' } })
+  })
+
+  it('hands the request to the browser once the frame being drawn has been painted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const calls = stubFetch(() => new Response('{}'), 0)
+    const reply = createHttp().request({ url: '/api/x', method: 'POST', body: 'a=1' })
+    await Promise.resolve()
+    expect(calls).toHaveLength(0)
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(reply).resolves.toMatchObject({ statusCode: 200 })
   })
 
   it.each([
@@ -120,5 +139,51 @@ describe('device facts from the user agent', () => {
   ])('%s', (ua, platform, model) => {
     expect(platformFromUserAgent(ua)).toBe(platform)
     expect(modelFromUserAgent(ua)).toBe(model)
+  })
+})
+
+describe('the safe-area insets', () => {
+  it('are measured once, and again after the window changed size', () => {
+    const device = createDevice()
+    window.dispatchEvent(new Event('resize'))
+    const probes = vi.spyOn(document.body, 'appendChild')
+    device.systemInfo()
+    device.systemInfo()
+    expect(probes).toHaveBeenCalledTimes(1)
+    window.dispatchEvent(new Event('resize'))
+    device.systemInfo()
+    expect(probes).toHaveBeenCalledTimes(2)
+    probes.mockRestore()
+  })
+})
+
+describe('work after the next paint', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('runs once, after the animation frame has been painted, not during it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const work = vi.fn()
+    afterPaint(work)
+    expect(work).not.toHaveBeenCalled()
+    // The frame's callbacks run; the work waits for the task after it.
+    vi.advanceTimersToNextFrame()
+    expect(work).not.toHaveBeenCalled()
+    // (the fake clock runs a zero timeout a millisecond later)
+    vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(AFTER_PAINT_LIMIT_MS)
+    expect(work).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs after its time limit in a page that draws no frames', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0)
+    const work = vi.fn()
+    afterPaint(work)
+    vi.advanceTimersByTime(AFTER_PAINT_LIMIT_MS - 1)
+    expect(work).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(work).toHaveBeenCalledTimes(1)
+    raf.mockRestore()
   })
 })

@@ -105,6 +105,19 @@ describe('prefetching the likely next screens', () => {
     expect([...loads.keys()]).toEqual([FARM])
   })
 
+  it('fetches nothing ahead for a user who saves data', async () => {
+    const { counted, loads } = countedRoutes()
+    const pages = createPageStack(counted)
+    const queue = manualIdle()
+    await pages.relaunch(HOME, {})
+    loads.clear()
+    prefetchLikelyScreens(pages, counted, { idle: queue.idle, saveData: () => true })
+    await pages.open(USER, {})
+    loads.clear()
+    await queue.run()
+    expect(loads.size).toBe(0)
+  })
+
   it('tries a screen again later when fetching it failed', async () => {
     const { counted } = countedRoutes()
     let failures = 1

@@ -3,6 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import type { Executor } from '../db/executor.js'
 import type { Settings } from '../settings.js'
+import { compiledOnce } from '../db/compiled.js'
 import { refuse } from '../domain/errors.js'
 
 /** The user a request's login token belongs to, and the token's row. */
@@ -16,6 +17,32 @@ export const ACCOUNT_DISABLED = '该账号已被停用，请联系客服'
 export function hashToken(token: string, settings: Settings): string {
   return createHmac('sha256', settings.secrets.token).update(token).digest('hex')
 }
+
+/** Tokens whose hash was worked out lately (a hash only, never whether the token is valid). */
+const HASHES_KEPT = 4096
+const recentHashes = new WeakMap<Settings, Map<string, string>>()
+
+/** hashToken, remembered for the tokens seen lately: the same logins come back request after request. */
+function hashOfPresented(token: string, settings: Settings): string {
+  let kept = recentHashes.get(settings)
+  if (!kept) recentHashes.set(settings, (kept = new Map()))
+  const key = `${settings.secrets.token}:${token}`
+  const hit = kept.get(key)
+  if (hit !== undefined) return hit
+  const hash = hashToken(token, settings)
+  if (kept.size >= HASHES_KEPT) kept.delete(kept.keys().next().value as string)
+  kept.set(key, hash)
+  return hash
+}
+
+/** The login behind a token hash: one indexed read on every request, so an ended login ends at once. */
+const loginOf = compiledOnce((db, hash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.id', 'tokens.user_id', 'tokens.expires_at', 'tokens.revoked_at', 'users.disabled_at'])
+    .where('token_hash', '=', hash),
+)
 
 /** Every way of logging in ends here, so an account operators disabled gets no login by any of them. */
 export async function issueToken(
@@ -46,12 +73,7 @@ export async function resolveToken(
   now: number,
 ): Promise<AuthedUser | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id', 'tokens.user_id', 'tokens.expires_at', 'tokens.revoked_at', 'users.disabled_at'])
-    .where('token_hash', '=', hashToken(token, settings))
-    .executeTakeFirst()
+  const [row] = await loginOf(db, hashOfPresented(token, settings))
   if (!row || row.revoked_at !== null || row.expires_at <= now || row.disabled_at !== null) return null
   return { id: row.user_id, tokenId: row.id }
 }

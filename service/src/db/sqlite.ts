@@ -93,6 +93,9 @@ export function openSqlite(
 ): { dialect: ServiceSqliteDialect; sqlite: SQLite.Database } {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
+  // With the write-ahead log, NORMAL syncs at checkpoints instead of on every commit; a commit
+  // can be lost only to a power cut, never to a crash of the process, and the file stays sound.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   return { dialect: new ServiceSqliteDialect(cachingDatabase(sqlite, options.statementCache)), sqlite }

@@ -14,9 +14,9 @@ import type { AdCreative } from '@/platform/types'
 import type { PageRecord, PageStack } from '@/platform/page-stack'
 import { $base } from '@/config/base'
 import Splash from './splash.vue'
-import { CONSENT_VERSION, LAUNCH } from './texts'
+import { CONSENT_VERSION, LAUNCH } from './settings'
 
-export { CONSENT, CONSENT_VERSION, LAUNCH, LINK_PATHS } from './texts'
+export { CONSENT_VERSION, LAUNCH } from './settings'
 
 /** Where the acceptance is kept: outside the app's own storage, which logging out clears. */
 export const CONSENT_KEY = 'venlaro.consent'

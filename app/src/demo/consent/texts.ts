@@ -1,9 +1,7 @@
 /**
- * The first-start consent prompt and the launch settings. The prompt's texts are fixed; a
- * paragraph is a list of plain runs and links to the service's agreement pages.
+ * The first-start consent prompt's texts (fixed; a paragraph is a list of plain runs and links
+ * to the service's agreement pages), loaded with the prompt.
  */
-export const CONSENT_VERSION = '1'
-
 export type Run = string | { link: 'service' | 'privacy'; text: string }
 
 const SERVICE: Run = { link: 'service', text: '《服务协议》' }
@@ -44,20 +42,3 @@ export const LINK_PATHS = Object.freeze({ service: '/index/share/service', priva
 
 /** The look of the prompt. */
 export const CONSENT_STYLE = Object.freeze({ background: '#ffffff', radius: '5px', color: '#333333' })
-
-/**
- * Launch settings: the launch screen closes by itself, with no delay, once the first screen
- * is ready; the splash ad is on and full screen. The placement and the ad account are build
- * settings (ten and twelve digits).
- */
-export const LAUNCH = Object.freeze({
-  autoclose: true,
-  delay: 0,
-  waitForFirstScreen: true,
-  splashAd: true,
-  splashFullScreen: true,
-  splashAdpid: import.meta.env.VITE_SPLASH_ADPID || '1000000005',
-  adAppId: import.meta.env.VITE_AD_APP_ID || '100000000001',
-  /** The launch screen never stays longer than this, whatever happens to the first screen. */
-  maxMs: 10000,
-})

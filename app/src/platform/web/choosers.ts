@@ -4,7 +4,6 @@
  */
 import type { ChosenFile, Choosers, Messages } from '../types'
 import { registerFile } from './files'
-import { mayShrink, PICTURE_LIMITS, shrinkPicture } from './shrink-picture'
 
 function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -58,6 +57,8 @@ const cameraOnly = (s?: ('album' | 'camera')[]) => !!s && s.length === 1 && s[0]
 
 /** Chosen pictures, shrunk for upload (./shrink-picture.ts), with a notice while that takes a moment. */
 async function forUpload(files: File[], messages?: Messages): Promise<File[]> {
+  // The shrinking code comes with the first chosen picture, not with the app.
+  const { mayShrink, PICTURE_LIMITS, shrinkPicture } = await import('./shrink-picture')
   const slow = files.some((f) => mayShrink(f) && f.size > PICTURE_LIMITS.bytes)
   if (slow) messages?.showLoading({ title: '图片处理中', mask: true })
   try {

@@ -21,8 +21,15 @@ export function modelFromUserAgent(ua: string): string {
   return 'browser'
 }
 
-/** Reads env(safe-area-inset-*) through a probe element. */
+let measuredInsets: { top: number; bottom: number } | null = null
+
+/**
+ * Reads env(safe-area-inset-*) through a probe element, once until the window changes size: the
+ * probe makes the browser work out the page's styles, which during a screen's first render costs
+ * a slow phone tens of milliseconds.
+ */
 function insets(): { top: number; bottom: number } {
+  if (measuredInsets) return measuredInsets
   const probe = document.createElement('div')
   probe.style.cssText =
     'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
@@ -31,10 +38,13 @@ function insets(): { top: number; bottom: number } {
   const top = parseFloat(style.paddingTop) || 0
   const bottom = parseFloat(style.paddingBottom) || 0
   probe.remove()
-  return { top, bottom }
+  measuredInsets = { top, bottom }
+  return measuredInsets
 }
 
 export function createDevice(): Device {
+  // A rotation or a resized window can change the safe area.
+  window.addEventListener('resize', () => (measuredInsets = null))
   return {
     systemInfo(): SystemInfo {
       const width = Math.min(window.innerWidth, COLUMN_MAX_PX)
@@ -62,5 +72,25 @@ export function createDevice(): Device {
     async appProperties() {
       return { ...APP_PROPERTIES }
     },
+    afterPaint,
   }
+}
+
+/** A page in the background draws no frames: the work then runs after this long anyway. */
+export const AFTER_PAINT_LIMIT_MS = 100
+
+/**
+ * A task queued from an animation frame runs once that frame has been painted. The time limit
+ * keeps a hidden page, which gets no animation frames, from holding the work back for good.
+ */
+export function afterPaint(work: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    clearTimeout(limit)
+    work()
+  }
+  const limit = setTimeout(run, AFTER_PAINT_LIMIT_MS)
+  requestAnimationFrame(() => setTimeout(run, 0))
 }

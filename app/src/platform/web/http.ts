@@ -4,6 +4,8 @@
  */
 import type { Http, TransportError } from '../types'
 import { fileFor, registerFile } from './files'
+import { afterPaint } from './device'
+import { takeLaunchedReply } from './launch-request'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -48,17 +50,34 @@ async function blobOf(path: string, signal: AbortSignal): Promise<Blob> {
   return res.blob()
 }
 
+/**
+ * Handing a request to the browser costs the main thread a few milliseconds on a slow phone; a
+ * request asked for while a screen opens leaves once that screen has been painted, which delays
+ * the answer by at most a frame of the round trip it waits for anyway.
+ */
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
+
+/** Rejects when the signal aborts (for a reply whose fetch was started without it). */
+const aborted = (signal: AbortSignal) =>
+  new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+  )
+
 export function createHttp(): Http {
   return {
     request(req) {
       return withTimeout('request', req.timeout, async (signal) => {
-        const res = await fetch(req.url, {
-          method: req.method ?? 'GET',
-          headers: req.headers,
-          body: req.method && req.method !== 'GET' ? req.body : undefined,
-          signal,
-          credentials: 'same-origin',
-        })
+        const launched = takeLaunchedReply(req.url, req.method ?? 'GET', req.body, req.headers)
+        if (!launched) await painted()
+        const res = await (launched
+          ? Promise.race([launched, aborted(signal)])
+          : fetch(req.url, {
+              method: req.method ?? 'GET',
+              headers: req.headers,
+              body: req.method && req.method !== 'GET' ? req.body : undefined,
+              signal,
+              credentials: 'same-origin',
+            }))
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) }
       })

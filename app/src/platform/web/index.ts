@@ -44,7 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: createPermissions(),
     location: createLocation({ nearbyPlaces: options.nearbyPlaces }),
     scanner: createScanner(),
-    share: createShare(),
+    share: createShare(messages),
     pictures: createPictures(messages),
     choosers: createChoosers(messages),
     clipboard: createClipboard(),
@@ -56,5 +56,4 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
 }
 
 export { allowedWebAddress } from './web-address'
-export { wgs84ToGcj02 } from './gcj02'
 export { registerFile, fileFor } from './files'

@@ -4,7 +4,6 @@
  * allowed instead.
  */
 import type { ChosenPlace, Location, PermissionAnswer, Permissions } from '../types'
-import { wgs84ToGcj02 } from './gcj02'
 import { mountOverlay } from './overlay'
 import { loadDialog } from './lazy-dialog'
 
@@ -52,8 +51,14 @@ export function createLocation(options: LocationOptions = {}): Location {
       if (!navigator.geolocation) return reject({ errMsg: 'getLocation:fail not supported' })
       navigator.geolocation.getCurrentPosition(
         (pos) => {
-          const { longitude, latitude } = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
-          resolve({ longitude, latitude, accuracy: pos.coords.accuracy })
+          // The conversion comes with the first position asked for, not with the app.
+          import('./gcj02').then(
+            ({ wgs84ToGcj02 }) => {
+              const { longitude, latitude } = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)
+              resolve({ longitude, latitude, accuracy: pos.coords.accuracy })
+            },
+            () => reject({ errMsg: 'getLocation:fail unavailable' }),
+          )
         },
         (err) =>
           reject({

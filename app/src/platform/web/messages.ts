@@ -3,15 +3,33 @@
  * Vant. Toast and loading share one slot, as on a phone: a toast replaces the loading
  * indicator, and hideLoading() leaves a toast that replaced it alone.
  */
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { Messages, ToastOptions } from '../types'
 import { mountOverlay, type MountedOverlay } from './overlay'
-import WaitingView from './waiting.vue'
 import { loadDialog } from './lazy-dialog'
 
-// Toasts come with the first screen; dialogs and the action sheet load when first asked for.
+type ToastCalls = typeof import('vant/es/toast/function-call')
+let toastCalls: Promise<ToastCalls> | undefined
+
+/**
+ * Vant's toast and its style, loaded with the first toast (or when the app is idle) rather than
+ * with the app. Every toast call waits for the same promise, so calls keep their order.
+ */
+export function loadToast(): Promise<ToastCalls> {
+  toastCalls ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(
+    ([m]) => m,
+    (e: unknown) => {
+      // Offline: the next toast tries again.
+      toastCalls = undefined
+      throw e
+    },
+  )
+  return toastCalls
+}
+const withToast = (call: (t: ToastCalls) => void) => void loadToast().then(call, () => undefined)
+
+// Dialogs and the action sheet load when first asked for.
 const loadActionSheet = () => import('./action-sheet.vue').then((m) => m.default)
+const loadWaiting = () => import('./waiting.vue').then((m) => m.default)
 
 const TOAST_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -22,32 +40,38 @@ export function toastType(icon: ToastOptions['icon']): 'text' | 'success' | 'fai
 export function createMessages(): Messages {
   let slot: 'toast' | 'loading' | null = null
   let waiting: MountedOverlay | null = null
+  /** Raised by every show and close, so a waiting indicator still loading is not shown after its close. */
+  let waitingTurn = 0
 
   return {
     toast(o) {
       slot = 'toast'
-      showToast({
-        message: o.title,
-        type: toastType(o.icon),
-        duration: o.duration ?? 1500,
-        forbidClick: !!o.mask,
-        onClose: () => {
-          if (slot === 'toast') slot = null
-        },
-      })
+      withToast(({ showToast }) =>
+        showToast({
+          message: o.title,
+          type: toastType(o.icon),
+          duration: o.duration ?? 1500,
+          forbidClick: !!o.mask,
+          onClose: () => {
+            if (slot === 'toast') slot = null
+          },
+        }),
+      )
     },
     hideToast() {
-      if (slot === 'toast') closeToast()
+      if (slot === 'toast') withToast(({ closeToast }) => closeToast())
       slot = slot === 'toast' ? null : slot
     },
     showLoading(o = {}) {
       slot = 'loading'
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 })
+      withToast(({ showLoadingToast }) =>
+        showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 }),
+      )
     },
     hideLoading() {
       if (slot !== 'loading') return
       slot = null
-      closeToast()
+      withToast(({ closeToast }) => closeToast())
     },
     async modal(o) {
       const options = {
@@ -84,10 +108,15 @@ export function createMessages(): Messages {
       })
     },
     showWaiting(title) {
-      waiting?.close()
-      waiting = mountOverlay(WaitingView, { title })
+      const turn = ++waitingTurn
+      void loadWaiting().then((WaitingView) => {
+        if (turn !== waitingTurn) return
+        waiting?.close()
+        waiting = mountOverlay(WaitingView, { title })
+      })
     },
     closeWaiting() {
+      waitingTurn++
       waiting?.close()
       waiting = null
     },

@@ -2,9 +2,7 @@
  * Sharing "to WeChat" on the web: the system share sheet where the browser has one, else the
  * link (or the picture's address) is copied with a toast.
  */
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
-import type { Share, ShareRequest } from '../types'
+import type { Messages, Share, ShareRequest } from '../types'
 import { copyText } from './clipboard'
 import { fileFor } from './files'
 
@@ -30,7 +28,7 @@ async function shareData(req: ShareRequest): Promise<ShareData | null> {
   return { title: req.title, text: req.summary, url: req.href }
 }
 
-export function createShare(): Share {
+export function createShare(messages: Pick<Messages, 'toast'>): Share {
   return {
     async share(req) {
       const data = await shareData(req)
@@ -46,7 +44,7 @@ export function createShare(): Share {
       const text = req.type === 2 ? req.imageUrl : req.href
       if (!text) throw { errMsg: 'share:fail nothing to share' }
       await copyText(text)
-      showToast({ message: req.type === 2 ? '图片链接已复制' : '链接已复制', type: 'text' })
+      messages.toast({ title: req.type === 2 ? '图片链接已复制' : '链接已复制', icon: 'none' })
       return { errMsg: 'share:ok' }
     },
   }

@@ -83,3 +83,19 @@ export interface FriendTable {
   created_at: number
 }
 export type FriendRow = Selectable<FriendTable>
+
+/**
+ * Counts of open accounts by eggs laid and, within equal counts, by id, kept by triggers on
+ * users (migration 0081) so a leaderboard rank sums a few nodes (domain/farm/board-counts.ts).
+ */
+export interface BoardEggCountTable {
+  level: number
+  node: number
+  n: number
+}
+export interface BoardTieCountTable {
+  eggs: number
+  level: number
+  node: number
+  n: number
+}

@@ -7,6 +7,8 @@
 import type { RateCounterTable, SmsCodeTable, TokenTable, UserTable } from './accounts.js'
 import type { EggLedgerTable, GrainLedgerTable } from './ledger.js'
 import type {
+  BoardEggCountTable,
+  BoardTieCountTable,
   ChickGroupMemberTable,
   ChickGroupTable,
   ChickenTable,
@@ -76,6 +78,8 @@ export interface Database {
   ops_audit: OpsAuditTable
   pay_notices: PayNoticeTable
   users: UserTable
+  board_egg_counts: BoardEggCountTable
+  board_tie_counts: BoardTieCountTable
   tokens: TokenTable
   sms_codes: SmsCodeTable
   rate_counters: RateCounterTable

@@ -1,5 +1,6 @@
 /** Accounts: creating users, the user record the app keeps, closing an account. */
 import { randomInt } from 'node:crypto'
+import { compiledOnce } from '../../db/compiled.js'
 import { refuse } from '../errors.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import type { FileStore } from '../shared/file-store.js'
@@ -102,13 +103,19 @@ export async function createUser(db: Executor, account: NewAccount): Promise<num
   }
 }
 
-/** What the screens show of the user themself: name, invitation code and balances. */
-export function ownAccount(db: Executor, userId: number) {
-  return db
+// Read on every yard view (and by other screens), so compiled once.
+const ownAccountRows = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('users')
     .select(['id', 'username', 'code', 'grain', 'eggs', 'welfare_received'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+    .where('id', '=', userId),
+)
+
+/** What the screens show of the user themself: name, invitation code and balances. */
+export async function ownAccount(db: Executor, userId: number) {
+  const [row] = await ownAccountRows(db, userId)
+  if (!row) throw new Error(`no user ${userId}`)
+  return row
 }
 
 /** Roles the user holds as a partner: 1 regional, 2 community, 3 terminal shopkeeper. */
@@ -164,8 +171,13 @@ export function toRecord(user: UserRow, token?: string): UserRecord {
   }
 }
 
+/** Read by most endpoints that answer with the user, so compiled once. */
+const userRows = compiledOnce((db, userId: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', userId),
+)
+
 export async function loadRecord(db: Executor, userId: number, token?: string): Promise<UserRecord> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  const [user] = await userRows(db, userId)
   if (!user) refuse('账号不存在')
   return toRecord(user, token)
 }

@@ -8,6 +8,7 @@
  * sees follows from the stored times and the clock alone, whenever the service was up.
  */
 import { sql } from 'kysely'
+import { compiledOnce } from '../../db/compiled.js'
 import { DomainError, refuse } from '../errors.js'
 import type { ChickenRow } from '../../db/schema/index.js'
 import { creditEggs, EGG_LAID } from '../ledger/eggs.js'
@@ -36,15 +37,13 @@ export async function createChickenFor(
   return row.id
 }
 
-/** The user's own chicken (made on the spot for accounts that predate chickens). */
-const ownChickenRow = (db: Executor, userId: number) =>
-  db
-    .selectFrom('chickens')
-    .selectAll()
-    .where('owner_id', '=', userId)
-    .where('group_id', 'is', null)
-    .executeTakeFirst()
+/** Read on every yard view, so compiled once. */
+const ownChickenRows = compiledOnce((db, userId: number) =>
+  db.selectFrom('chickens').selectAll().where('owner_id', '=', userId).where('group_id', 'is', null),
+)
+const ownChickenRow = async (db: Executor, userId: number) => (await ownChickenRows(db, userId))[0]
 
+/** The user's own chicken (made on the spot for accounts that predate chickens). */
 export async function ownChicken(db: Executor, userId: number, now: number): Promise<ChickenRow> {
   const row = await ownChickenRow(db, userId)
   if (row) return row

@@ -6,6 +6,7 @@
  */
 import type { Executor } from '../../db/executor.js'
 import { onePage, type Paging } from '../shared/paging.js'
+import { accountsAhead } from './board-counts.js'
 
 export interface BoardLine {
   id: number
@@ -31,16 +32,9 @@ export async function boardPage(db: Executor, paging: Paging): Promise<BoardLine
 export async function boardPlace(db: Executor, userId: number): Promise<{ my: BoardLine; ranking: number }> {
   const me = await totals(db).where('id', '=', userId).executeTakeFirstOrThrow()
   const eggs = Number(me.eggCount)
-  // Two ranges of the index (more eggs; as many eggs and older) rather than one OR over every account.
-  const openAccounts = () => db.selectFrom('users').where('mobile', 'is not', null)
-  const ahead = async (range: ReturnType<typeof openAccounts>) => {
-    const row = await range.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-  const more = await ahead(openAccounts().where('eggs_laid', '>', eggs))
-  const older = await ahead(openAccounts().where('eggs_laid', '=', eggs).where('id', '<', userId))
+  const ahead = await accountsAhead(db, eggs, userId)
   return {
     my: { id: me.id, avatar: me.avatar, username: me.username, eggCount: eggs },
-    ranking: more + older + 1,
+    ranking: ahead + 1,
   }
 }
