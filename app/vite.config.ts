@@ -40,10 +40,15 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@test': fileURLToPath(new URL('./test', import.meta.url)),
-    },
+    alias: [
+      { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+      { find: /^@test\//, replacement: fileURLToPath(new URL('./test/', import.meta.url)) },
+      // The contract's sources, as the type check reads them; the app takes only its addresses at run time.
+      {
+        find: /^@venlaro\/contract\/paths$/,
+        replacement: fileURLToPath(new URL('../contract/src/paths.ts', import.meta.url)),
+      },
+    ],
   },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   server: {

@@ -81,6 +81,8 @@ export async function startService(env: Record<string, string> = {}): Promise<St
       VENLARO_APP_DIR: join(root, 'app/dist'),
       VENLARO_TIME_SCALE: process.env.VENLARO_TIME_SCALE ?? '1',
       VENLARO_LOG_LEVEL: process.env.VENLARO_LOG_LEVEL ?? 'warn',
+      // A reply with a member its schema lacks is answered 500 instead of losing the member unseen.
+      VENLARO_CHECK_REPLIES: '1',
       // Every browser test comes from 127.0.0.1: the per-address limits are raised out of their way.
       ...Object.fromEntries(
         ['API', 'SMS', 'REGISTER', 'ENQUIRY', 'REPORT', 'FEEDBACK'].map((kind) => [

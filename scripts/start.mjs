@@ -59,6 +59,11 @@ buildWhenStale('the operations console', 'ops', [
   'ops/package.json',
   'app/src/platform/web/sanitize.ts',
 ])
+run('building the contract', process.execPath, [
+  join(root, 'node_modules/typescript/bin/tsc'),
+  '-p',
+  join(root, 'contract/tsconfig.build.json'),
+])
 run('building the service', process.execPath, [
   join(root, 'node_modules/typescript/bin/tsc'),
   '-p',

@@ -14,8 +14,6 @@ import { startUp, stopPrefetching } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/demo/ads/house-ads'
-import type { CatalogueSource } from '@/demo/ads/catalogue'
-import { h5Url } from '@/config/base'
 import type { Payment } from '@/platform'
 import { runConsentAndSplash } from '@/demo/consent'
 import { startAppShell } from '@/platform/web/app-shell'
@@ -27,11 +25,8 @@ const payment: Payment = {
   pay: (req) => import('@/demo/payment').then(({ createSandboxPayment }) => createSandboxPayment().pay(req)),
 }
 
-// The catalogue asks the service; it is loaded with the first ad.
-const catalogue: CatalogueSource = (adpid, count) =>
-  import('@/demo/ads/catalogue').then(({ serviceCatalogue }) => serviceCatalogue(h5Url)(adpid, count))
-
-installPlatform(createWebPlatform({ ads: createHouseAds({ catalogue }), payment }))
+// The house ads ask the service for their creatives, loading the catalogue with the first ad.
+installPlatform(createWebPlatform({ ads: createHouseAds(), payment }))
 
 const app = createApp(App)
 app.use(pinia)

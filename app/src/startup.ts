@@ -11,17 +11,14 @@ import { handleDeepLink } from '@/router/deep-link'
 import { followReminders } from '@/utils/reminder-notices'
 import { prefetchLikelyScreens } from '@/router/prefetch'
 import { routes } from '@/router/routes'
+import type { ReplyOf } from '@venlaro/contract'
 
 /** Reads the device metrics that custom title bars are laid out with. */
 export function readDeviceMetrics(): void {
   useDeviceStore().measure(platform.device.systemInfo())
 }
 
-interface Placements {
-  adpid?: (string | number)[]
-  switch?: number | string
-  webHosts?: unknown[]
-}
+type Placements = ReplyOf<'farm_excitation'>
 
 function storePlacements(data: Placements | null | undefined) {
   const launch = useLaunchStore()
@@ -34,7 +31,7 @@ function storePlacements(data: Placements | null | undefined) {
 
 /** Placements, the rewarded-video switch and the web view's hosts; one more try after a failure, then dropped. */
 export function loadPlacements(): Promise<void> {
-  const ask = () => post<Placements>($api.farm_excitation).then(storePlacements)
+  const ask = () => post($api.farm_excitation).then(storePlacements)
   return ask().catch(() => ask().catch(() => {}))
 }
 

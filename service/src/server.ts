@@ -16,9 +16,18 @@ import { existsSync } from 'node:fs'
 import { ok, NOT_OPEN, Refusal, refusalOf, Unauthorized } from './envelope.js'
 import { DomainError } from './domain/errors.js'
 import { resolveToken } from './auth/tokens.js'
-import { endpointPaths, type EndpointKey } from './routes/catalogue.js'
-import { Reply, type EndpointDef, type Services } from './routes/endpoint.js'
+import { catalogue, endpointPaths, type EndpointKey } from '@venlaro/contract'
+import { Reply, type HandlerDef, type Services } from './routes/endpoint.js'
 import type { AuthedUser } from './auth/tokens.js'
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod'
+import {
+  registerReplySchemas,
+  replySchema,
+  isReplyMismatch,
+  mismatchProblem,
+  REPLY_MISMATCH,
+} from './reply-schemas.js'
+import { registerOpenApi } from './openapi.js'
 import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
 import { ASSETS_DIR } from './assets.js'
@@ -109,13 +118,15 @@ async function whoIs(
   return user
 }
 
-function collectEndpoints(): Map<EndpointKey, EndpointDef> {
-  const defined = new Map<EndpointKey, EndpointDef>()
+type AnyHandler = HandlerDef<EndpointKey>
+
+function collectEndpoints(): Map<EndpointKey, AnyHandler> {
+  const defined = new Map<EndpointKey, AnyHandler>()
   for (const area of areas)
-    for (const def of area) {
-      if (defined.has(def.key)) throw new Error(`endpoint ${def.key} defined twice`)
-      if (!(def.key in endpointPaths)) throw new Error(`endpoint ${def.key} is not in the catalogue`)
-      defined.set(def.key, def)
+    for (const [key, def] of Object.entries(area) as [EndpointKey, AnyHandler][]) {
+      if (defined.has(key)) throw new Error(`endpoint ${key} defined twice`)
+      if (!(key in endpointPaths)) throw new Error(`endpoint ${key} is not in the catalogue`)
+      defined.set(key, def)
     }
   return defined
 }
@@ -127,14 +138,22 @@ export interface ServerOptions {
   slowRequestMs?: number
   /** Records each answered request. */
   metrics?: Metrics
+  /** Told of every reply that does not match its schema (tests fail on it); it is answered 500 either way. */
+  onReplyMismatch?: (key: EndpointKey, problem: string) => void
 }
+
+/** The endpoint a route serves, by its registered address. */
+const endpointsByRoute = new Map(
+  Object.entries(endpointPaths).map(([key, path]) => [`/api${path}`, key as EndpointKey]),
+)
+const endpointOf = (route: string | undefined): EndpointKey | undefined =>
+  route ? endpointsByRoute.get(route) : undefined
 
 /** The metrics label of a route: its endpoint key, else the kind of path. */
 function endpointLabels(): (route: string | undefined) => string {
-  const keys = new Map(Object.entries(endpointPaths).map(([key, path]) => [`/api${path}`, key]))
   return (route) => {
     if (!route) return 'unmatched'
-    const key = keys.get(route)
+    const key = endpointOf(route)
     if (key) return key
     if (route.startsWith('/uploads/') || route.startsWith('/media/')) return 'files'
     if (route === '/healthz' || route === '/readyz') return 'health'
@@ -212,6 +231,17 @@ export async function buildServer(services: Services, options: ServerOptions = {
   })
 
   app.setErrorHandler((thrown: FastifyError | DomainError, req, reply) => {
+    // Refusals and failures are envelopes of their own, not the endpoint's reply: sent as they are.
+    reply.serializer(JSON.stringify)
+    if (hasZodFastifySchemaValidationErrors(thrown))
+      return reply.status(200).send({ code: 0, msg: thrown.validation[0]?.message ?? '参数错误', data: null })
+    if (isReplyMismatch(thrown)) {
+      const key = endpointOf(req.routeOptions.url)
+      const problem = mismatchProblem(thrown)
+      req.log.error({ endpoint: key, problem }, REPLY_MISMATCH)
+      if (key) options.onReplyMismatch?.(key, problem)
+      return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    }
     const error = thrown instanceof DomainError ? refusalOf(thrown) : thrown
     if (error instanceof Refusal)
       return reply.status(error.status).send({ code: 0, msg: error.message, data: error.data })
@@ -237,57 +267,70 @@ export async function buildServer(services: Services, options: ServerOptions = {
       throw new Refusal(TOO_OFTEN)
   })
 
+  registerReplySchemas(app, { checkMembers: settings.checkReplies })
+  /** Who asks, as the login check before validation found it, for the handler. */
+  const callers = new WeakMap<FastifyRequest, AuthedUser | null>()
   const defined = collectEndpoints()
-  for (const key of Object.keys(endpointPaths) as EndpointKey[]) {
+  for (const key of Object.keys(catalogue) as EndpointKey[]) {
     const def = defined.get(key)
-    app.post(`/api${endpointPaths[key]}`, async (req) => {
-      if (!def) throw new Refusal(NOT_OPEN)
-      if (def.addressLimit)
-        await checkAddressLimit(
-          services.db,
-          settings.addressLimits,
-          def.addressLimit,
-          req.ip,
-          services.clock(),
-        )
-      const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
-      let form: FormBody = Object.create(null)
-      let user: AuthedUser | null
-      if (req.isMultipart()) {
-        // A multipart body carries its token among its parts: the upload handler authenticates once it has read it.
-        user = await whoIs(services, req, '', def.auth && !def.raw)
-        if (!def.raw) throw unsupported()
-      } else {
-        form = (req.body as FormBody | undefined) ?? form
-        if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
-        user = await whoIs(services, req, form.token ?? '', def.auth)
-        if (def.raw) throw unsupported()
-      }
-      // Copied without the token rather than deleted from a copy, which would slow every read of it.
-      const fields: Record<string, string> = {}
-      for (const key in form) if (key !== 'token') fields[key] = form[key]!
-      let body: unknown = fields
-      if (def.body) {
-        const parsed = def.body.safeParse(fields)
-        if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
-        body = parsed.data
-      }
-      const origin = publicOrigin(req, settings.origin)
-      const result = await def.handle({
-        ...services,
-        body: body as never,
-        user,
-        origin,
-        log: req.log,
-        req,
-        authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
-      })
-      // Stored records name pictures by path; the reply carries them on the public origin.
-      return result instanceof Reply
-        ? ok(withAbsoluteAvatars(result.data, origin), result.msg)
-        : ok(withAbsoluteAvatars(result ?? null, origin))
-    })
+    const contract = catalogue[key]
+    const raw = contract.multipart
+    app.post(
+      `/api${contract.path}`,
+      {
+        // Multipart bodies are read by their handler; form bodies are parsed by the request's schema.
+        schema: {
+          ...(raw ? {} : { body: contract.request }),
+          response: { 200: replySchema(contract.reply) },
+        },
+        // Before the body's fields are checked: the address's limit, repeated fields, the login.
+        preValidation: async (req) => {
+          if (!def) throw new Refusal(NOT_OPEN)
+          if (def.addressLimit)
+            await checkAddressLimit(
+              services.db,
+              settings.addressLimits,
+              def.addressLimit,
+              req.ip,
+              services.clock(),
+            )
+          const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
+          if (req.isMultipart()) {
+            // A multipart body carries its token among its parts: the upload handler authenticates once it has read it.
+            callers.set(req, await whoIs(services, req, '', contract.auth && !raw))
+            if (!raw) throw unsupported()
+            return
+          }
+          const form: FormBody = (req.body as FormBody | undefined) ?? Object.create(null)
+          if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
+          callers.set(req, await whoIs(services, req, form.token ?? '', contract.auth))
+          if (raw) throw unsupported()
+          // The token is the frame's; the schema sees the endpoint's fields only. Copied without the
+          // token rather than deleted from a copy, which would slow every read of it.
+          const fields: Record<string, string> = {}
+          for (const name in form) if (name !== 'token') fields[name] = form[name]!
+          req.body = fields
+        },
+      },
+      async (req) => {
+        const origin = publicOrigin(req, settings.origin)
+        const result = await def!.handle({
+          ...services,
+          body: (raw ? {} : req.body) as never,
+          user: callers.get(req) as AuthedUser,
+          origin,
+          log: req.log,
+          req,
+          authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
+        })
+        // Stored records name pictures by path; the reply carries them on the public origin.
+        return result instanceof Reply
+          ? ok(withAbsoluteAvatars(result.data, origin), result.msg)
+          : ok(withAbsoluteAvatars(result ?? null, origin))
+      },
+    )
   }
+  registerOpenApi(app)
   // Every other verb or path under /api: a clear refusal, not Fastify's default body.
   app.all('/api/*', async (_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 

@@ -51,6 +51,8 @@ export interface Settings {
   appDir: string
   /** Behind a reverse proxy: take the client's address and scheme from its headers. */
   trustProxy: boolean
+  /** Refuse to send a reply with members its schema lacks (tests and browser runs). */
+  checkReplies: boolean
   tokenTtlSeconds: number
   /** App status answered by system_version (1 = full features). */
   appStatus: number
@@ -168,6 +170,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Relative folders are taken from the working directory, as the data folder is.
     appDir: env.VENLARO_APP_DIR ? resolve(env.VENLARO_APP_DIR) : '',
     trustProxy: env.VENLARO_TRUST_PROXY === '1',
+    checkReplies: env.VENLARO_CHECK_REPLIES === '1',
     tokenTtlSeconds: int(env.VENLARO_TOKEN_TTL_DAYS, 30) * 86400,
     appStatus: int(env.VENLARO_APP_STATUS, 1),
     adpids: (env.VENLARO_ADPIDS || '1000000001,1000000002').split(',').filter(Boolean),

@@ -3,11 +3,11 @@ import { sql } from 'kysely'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { areas } from '../src/routes/index.js'
+import { catalogue } from '@venlaro/contract'
 
 const allKeys = Object.keys(endpointPaths) as EndpointKey[]
-const defined = areas.flat()
-const loginKeys = defined.filter((d) => d.auth).map((d) => d.key)
-const definedKeys = new Set(defined.map((d) => d.key))
+const definedKeys = new Set(areas.flatMap((area) => Object.keys(area) as EndpointKey[]))
+const loginKeys = allKeys.filter((key) => definedKeys.has(key) && catalogue[key].auth)
 
 let t: TestApp
 let alice: TestUser

@@ -140,6 +140,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     VENLARO_DATA_DIR: dir,
     VENLARO_LOG_LEVEL: 'silent',
     VENLARO_DEMO: '0',
+    VENLARO_CHECK_REPLIES: '1',
     ...chosen,
     ...raised,
     ...options.env,
@@ -157,6 +158,8 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
     advance: (seconds: number) => void (time += seconds),
   }
   if (options.seed) await runSeeds(db, settings, time, options.seed === true ? undefined : options.seed)
+  // A reply that breaks its schema fails the test that caused it, with what was wrong.
+  const mismatches: string[] = []
   const logStream = options.log ? { write: options.log } : undefined
   const metrics = options.metrics ? createMetrics(db, { processMetrics: false }) : undefined
   const start = time
@@ -164,7 +167,13 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   const farmNow = scale === 1 ? clock.now : () => start + (time - start) * scale
   const app = await buildServer(
     { db, settings, now: farmNow, clock: clock.now, ...providersFor(settings), ...options.providers },
-    { logStream, slowRequestMs: options.slowRequestMs, metrics },
+    {
+      logStream,
+      slowRequestMs: options.slowRequestMs,
+      metrics,
+      onReplyMismatch: (key, problem) =>
+        mismatches.push(`${key}: reply does not match its schema: ${problem}`),
+    },
   )
   await app.ready()
 
@@ -187,6 +196,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
       payload: form.toString(),
       ...(from ? { remoteAddress: from } : {}),
     })
+    if (mismatches.length) throw new Error(mismatches.splice(0).join('\n'))
     return { status: res.statusCode, body: res.json() }
   }
 

@@ -19,7 +19,8 @@ export interface Instance {
 }
 
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The contract from its sources, as the tests read it.
+  const child = spawn(process.execPath, ['--conditions=venlaro-source', '--import', 'tsx', 'src/main.ts'], {
     cwd: SERVICE_DIR,
     // Every request comes from this one address: the per-address limits are raised out of the way.
     env: {

@@ -2,25 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { areas } from '../src/routes/index.js'
-import {
-  count,
-  id,
-  int,
-  mobile,
-  optional,
-  paging,
-  password,
-  range,
-  smsCode,
-  text,
-  withDefault,
-} from '../src/routes/fields.js'
+import { catalogue, fields, type EndpointKey } from '@venlaro/contract'
+
+const { count, id, int, mobile, optional, paging, password, range, smsCode, text, withDefault } = fields
 
 /** Every endpoint that takes fields, with the names of its fields. */
 const withFields = areas
-  .flat()
-  .filter((d) => d.body instanceof z.ZodObject && !d.raw)
-  .map((d) => ({ key: d.key, fields: Object.keys((d.body as z.ZodObject).shape) }))
+  .flatMap((area) => Object.keys(area) as EndpointKey[])
+  .map((key) => catalogue[key])
+  .filter((d) => d.request instanceof z.ZodObject && !d.multipart && Object.keys(d.request.shape).length > 0)
+  .map((d) => ({ key: d.key, fields: Object.keys((d.request as z.ZodObject).shape) }))
 
 const BAD_VALUES: [string, string][] = [
   ['empty text', ''],

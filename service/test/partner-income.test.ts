@@ -3,7 +3,7 @@ import { build, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
 import { shareIncome, SHARE_FEN, yuan } from '../src/domain/partner/income.js'
 import { formatTime, startOfDay } from '../src/domain/shared/clock.js'
-import { parseChinaTime } from '../src/routes/partner.js'
+import { parseChinaTime } from '@venlaro/contract'
 import type { EndpointKey } from '../src/routes/catalogue.js'
 
 /** 2026-03-03 12:00 China time. */

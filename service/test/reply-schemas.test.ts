@@ -861,14 +861,14 @@ describe('the schemas of these areas', () => {
 
   it('cover exactly the endpoints their routes register', () => {
     const registered = [
-      ...farmEndpoints,
-      ...farmSocialEndpoints,
-      ...farmTaskEndpoints,
-      ...grainEndpoints,
-      ...voucherEndpoints,
-      ...circleEndpoints,
-      ...partnerEndpoints,
-    ].map((e) => e.key)
+      farmEndpoints,
+      farmSocialEndpoints,
+      farmTaskEndpoints,
+      grainEndpoints,
+      voucherEndpoints,
+      circleEndpoints,
+      partnerEndpoints,
+    ].flatMap((area) => Object.keys(area))
     expect(Object.keys(replies).sort()).toEqual([...registered].sort())
   })
 

@@ -7,7 +7,8 @@ import type { Ref } from 'vue'
 import type { PageQuery } from '@/platform'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
-import { useUserStore, type UserRecord } from '@/store/user'
+import { useUserStore } from '@/store/user'
+import type { EndpointUrl } from '@/config/api'
 import { useSubmitGuard, type UseSubmitGuardReturn } from './use-submit-guard'
 
 export interface AccountLoginOptions {
@@ -17,10 +18,13 @@ export interface AccountLoginOptions {
   registered?: boolean
 }
 
+/** The endpoints that log in, each answering the user record. */
+type LoginUrl = EndpointUrl<'user_login' | 'user_mobilelogin' | 'user_register'>
+
 export interface UseAccountLoginReturn {
   submitting: UseSubmitGuardReturn['submitting']
   /** Posts `params` to `url` unless a submission is under way; on success logs the user in. */
-  loginWith(url: string, params: Record<string, unknown>, options: AccountLoginOptions): Promise<void>
+  loginWith(url: LoginUrl, params: Record<string, unknown>, options: AccountLoginOptions): Promise<void>
 }
 
 export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
@@ -28,11 +32,11 @@ export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
   const { submitting, submit } = useSubmitGuard()
 
   async function loginWith(
-    url: string,
+    url: LoginUrl,
     params: Record<string, unknown>,
     { toast, registered = false }: AccountLoginOptions,
   ) {
-    const outcome = await submit(() => post<{ userinfo: UserRecord }>(url, params))
+    const outcome = await submit(() => post(url, params))
     if (outcome.status !== 'done') return
     showToastNone(toast)
     await user.login(outcome.value.userinfo, { query: query.value, registered })

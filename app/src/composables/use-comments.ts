@@ -105,7 +105,7 @@ export function useComments() {
     } else {
       list.value.unshift(provisional)
     }
-    post<DetailReply>($api.circle_forumSay, params)
+    post($api.circle_forumSay, params)
       .then((record) => {
         if (target) {
           const at = target.says.indexOf(provisional)

@@ -138,7 +138,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     dimension.value = String(place.latitude)
     address.value = `${place.address ?? ''}${place.name ?? ''}`
     try {
-      const data = await post<{ province?: string; city?: string; district?: string }>($api.system_city, {
+      const data = await post($api.system_city, {
         lng: place.longitude,
         lat: place.latitude,
       })
@@ -156,8 +156,8 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
 
   /** Uploads one file and resolves with its address; a refusal has been shown by the request client. */
   async function upload(path: string): Promise<string> {
-    const data = await uploadFile<{ fullurl?: unknown } | null>(path)
-    if (data?.fullurl) return String(data.fullurl)
+    const data = await uploadFile(path)
+    if (data?.fullurl) return data.fullurl
     throw new Error('upload without an address')
   }
 

@@ -10,7 +10,7 @@ import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { useHandOverStore } from '@/store/hand-over'
 import { $Router } from '@/router'
-import { useAdTask, type AdSlot } from '@/composables/use-ad-task'
+import { useAdTask } from '@/composables/use-ad-task'
 import { usePagedList } from '@/composables/use-paged-list'
 import { isOne } from '@/components/farm/yard'
 import { coraiseParam, ownId, posterUrl } from '@/components/farm/social'
@@ -39,10 +39,6 @@ interface JoinedGroup {
   avatar?: string
   username?: string
   egg_num?: number | string
-}
-interface GroupsReply {
-  wide?: AdSlot
-  list?: { self?: OwnGroup[]; other?: JoinedGroup[] }
 }
 interface Activity {
   id: number | string
@@ -99,7 +95,7 @@ export function useCoraise({ openShare }: UseCoraiseOptions) {
   }
 
   function getGroups() {
-    post<GroupsReply>($api.farm_synovial)
+    post($api.farm_synovial)
       .then(
         (data) => {
           try {
@@ -142,7 +138,7 @@ export function useCoraise({ openShare }: UseCoraiseOptions) {
     openShare()
     if (shareImgUrl.value || posterAsked) return
     posterAsked = true
-    post<{ url?: string }>($api.farm_andChickImg, { param: coraiseParam(ownId()) }).then(
+    post($api.farm_andChickImg, { param: coraiseParam(ownId()) }).then(
       (data) => (shareImgUrl.value = posterUrl(data?.url)),
       () => (posterAsked = false),
     )

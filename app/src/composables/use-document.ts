@@ -5,7 +5,8 @@
  */
 import { ref, type Ref } from 'vue'
 import { onLoad, platform } from '@/platform'
-import { endpointUrl } from '@/config/api'
+import type { DocumentKey } from '@venlaro/contract'
+import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 
 export interface UseDocumentReturn {
@@ -15,16 +16,16 @@ export interface UseDocumentReturn {
   key: Ref<string>
 }
 
-export function useDocument(keys: readonly string[]): UseDocumentReturn {
+export function useDocument(keys: readonly DocumentKey[]): UseDocumentReturn {
   const content = ref('')
   const key = ref('')
   onLoad((query) => {
     if (query.title) platform.pages.setTitle(String(query.title))
     const api = String(query.api ?? '')
-    const url = keys.includes(api) ? endpointUrl(api) : undefined
-    if (!url) return
+    const asked = keys.find((k) => k === api)
+    if (!asked) return
     key.value = api
-    post<{ data?: unknown }>(url)
+    post($api[asked])
       .then((data) => (content.value = typeof data?.data === 'string' ? data.data : ''))
       .catch(() => {})
   })

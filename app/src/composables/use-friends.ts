@@ -24,7 +24,7 @@ export function useFriends({ report }: UseFriendsOptions) {
   const { autoloadAd, resetEntryAd } = useAdTask({})
 
   function getFriends() {
-    post<{ list?: FriendRow[]; wide?: AdSlot }>($api.farm_myFriends).then((data) => {
+    post($api.farm_myFriends).then((data) => {
       friendsList.value = Array.isArray(data?.list) ? data.list : []
       friendsWide.value = data?.wide ?? {}
     }, report)

@@ -38,7 +38,7 @@ export function useInvitePoster(): UseInvitePosterReturn {
   const shareImgUrl = shallowRef('')
   async function getInviteImg(user: InviteUser) {
     try {
-      const data = await post<{ url?: string }>($api.farm_inviteImg, { param: inviteParam(user) })
+      const data = await post($api.farm_inviteImg, { param: inviteParam(user) })
       if (data?.url) shareImgUrl.value = fileUrl(data.url)
     } catch {
       // The request client has told the user; the previous poster stays.

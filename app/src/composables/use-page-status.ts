@@ -48,14 +48,14 @@ function checkVersion(page: PageRecord) {
     .appProperties()
     .catch(() => undefined)
     .then((props) =>
-      post<{ version?: { status?: unknown } }>($api.system_version, {
+      post($api.system_version, {
         name: platform.device.systemInfo().platform,
         version: props?.version || FALLBACK_VERSION,
       }),
     )
     .then((data) => {
       const status = data?.version?.status
-      if (status === undefined || status === null || status === '') return
+      if (typeof status !== 'number') return
       launch.appStatus = Number(status)
       fields.app_status = Number(status)
     })

@@ -14,13 +14,6 @@ import { shopAddress, type Shop } from '@/components/vouchers/shop'
 export interface Named {
   name: string
 }
-interface CityReply {
-  adcode?: string
-  province?: string
-  city?: string
-  district?: string
-}
-
 export function usePickupShops() {
   const region = ref<Named[]>([])
   const defaultRegionCode = ref('')
@@ -52,7 +45,7 @@ export function usePickupShops() {
     void getposition(located, ({ lng, lat }) => {
       sel_lan.value = lat
       sel_lng.value = lng
-      post<CityReply>($api.system_city, { lng, lat })
+      post($api.system_city, { lng, lat })
         .then((city) => {
           defaultRegionCode.value = String(city?.adcode ?? '')
           const names = regionNames(
@@ -72,7 +65,7 @@ export function usePickupShops() {
   function pickRegion(picked: Named[]) {
     const names = regionNames(picked[0]?.name ?? '', picked[1]?.name ?? '', picked[2]?.name ?? '')
     const [province, city, area] = names
-    post<[number, number]>($api.system_lanlng, { province, city, area })
+    post($api.system_lanlng, { province, city, area })
       .then((pair) => {
         if (!Array.isArray(pair)) return
         // The label, the search point and the list change together.

@@ -102,7 +102,7 @@ export function useProfileForm(): UseProfileFormReturn {
     }
     // The login travels in its own field; a copy inside the record is not sent.
     const { token: _token, ...fields } = editUserInfo.value
-    const data = await post<{ userinfo?: ProfileRecord }>($api.user_profile, fields)
+    const data = await post($api.user_profile, fields)
     showToastNone('提交成功！')
     // The store keeps the saved record, so other screens show the new name and picture.
     if (data?.userinfo && typeof data.userinfo === 'object') applyRefreshedUser({ userInfo }, data.userinfo)

@@ -10,6 +10,7 @@ import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { followReminders, NOTIFY_KEY, wantsSystemNotices } from '@/utils/reminder-notices'
+import type { ReplyOf } from '@venlaro/contract'
 
 export const REMINDER_ROWS = [
   { kind: 'meal', label: '小鸡吃饱提醒' },
@@ -33,7 +34,7 @@ export interface UseReminderSettingsReturn {
   toggleSystemNotices(on: boolean): Promise<void>
 }
 
-type Reply = { list?: Partial<Record<ReminderKind, number | string>> }
+type Reply = ReplyOf<'system_remind'>
 
 const fromReply = (reply: Reply): ReminderSwitches =>
   Object.fromEntries(
@@ -49,7 +50,7 @@ export function useReminderSettings(): UseReminderSettingsReturn {
   async function load() {
     state.value = 'loading'
     try {
-      switches.value = fromReply(await post<Reply>($api.system_remind))
+      switches.value = fromReply(await post($api.system_remind))
       state.value = 'done'
     } catch {
       state.value = 'failed'
@@ -61,7 +62,7 @@ export function useReminderSettings(): UseReminderSettingsReturn {
     if (!before) return
     switches.value = { ...before, [kind]: on }
     try {
-      switches.value = fromReply(await post<Reply>($api.system_remindSet, { type: kind, status: on ? 1 : 0 }))
+      switches.value = fromReply(await post($api.system_remindSet, { type: kind, status: on ? 1 : 0 }))
     } catch {
       switches.value = { ...(switches.value ?? before), [kind]: before[kind] }
     }

@@ -6,6 +6,7 @@
 import { computed, ref } from 'vue'
 import { onShow, platform, useCurrentPage } from '@/platform'
 import { $api } from '@/config/api'
+import type { ReplyOf } from '@venlaro/contract'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { useUserStore } from '@/store/user'
@@ -16,18 +17,8 @@ import { useInvitePoster } from '@/composables/use-invite-poster'
 import { useLongPress } from '@/composables/use-long-press'
 import { CENTRE_ENTRIES, ROLE_CARDS, firstRole, type CentreRole } from '@/components/user/centre'
 
-interface CentreUser {
-  avatar?: string
-  username?: string
-  code?: string
-  msgTotal?: number | string
-}
-interface DemoReply {
-  user?: CentreUser
-  role?: (number | string)[]
-  invite?: { people?: number | string; food?: number | string }
-  switch?: SwitchData
-}
+type DemoReply = ReplyOf<'user_demo'>
+type CentreUser = Partial<DemoReply['user']>
 
 export interface UseUserCentreOptions {
   /** Opens the share sheet that shows the invitation poster. */
@@ -41,8 +32,8 @@ export function useUserCentre({ openShare }: UseUserCentreOptions) {
   const { shareImgUrl, getInviteImg } = useInvitePoster()
 
   const user = ref<CentreUser>({ msgTotal: 0 })
-  const role = ref<(number | string)[]>([])
-  const invite = ref<NonNullable<DemoReply['invite']>>({})
+  const role = ref<number[]>([])
+  const invite = ref<Partial<DemoReply['invite']>>({})
   const switchData = ref<SwitchData>({})
   const showImg = ref(false)
 
@@ -57,7 +48,7 @@ export function useUserCentre({ openShare }: UseUserCentreOptions) {
   onShow(() => {
     const info = store.userInfo
     if (!info || !info.id) return
-    post<DemoReply>($api.user_demo)
+    post($api.user_demo)
       .then((data) => {
         role.value = Array.isArray(data?.role) ? data.role : []
         invite.value = data?.invite ?? {}

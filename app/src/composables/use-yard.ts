@@ -64,7 +64,7 @@ export function useYard() {
 
   function loadYard() {
     try {
-      post<YardRecord>($api.farm_fram).then(applyYard, report)
+      post($api.farm_fram).then(applyYard, report)
     } catch (e) {
       system_bugAdd(e)
     }
@@ -95,7 +95,7 @@ export function useYard() {
   }
 
   function getWheat() {
-    post<{ wheat?: Pickup[]; msg?: string }>($api.farm_wheat).then((data) => {
+    post($api.farm_wheat).then((data) => {
       flow.adMsg.value = data?.msg || '每日任务已完成'
       wheat.value = wheatShown<Pickup>(data?.wheat)
     }, report)
@@ -103,10 +103,7 @@ export function useYard() {
 
   function openWelfare() {
     showWelfare.value = true
-    post<{ food?: number; egg?: number }>($api.system_userWelfare).then(
-      (data) => (userWelfare.value = data ?? {}),
-      report,
-    )
+    post($api.system_userWelfare).then((data) => (userWelfare.value = data ?? {}), report)
   }
 
   function confirmWelfare() {

@@ -170,7 +170,7 @@ export function applyRefreshedUser(holder: UserHolder, record: UserRecord): void
 export function refreshUserRecord(holder: UserHolder, callback?: (payload: unknown) => void): void {
   const current = readHolder(holder)
   if (!current || typeof current !== 'object' || !current.id) return
-  post<{ data: UserRecord }>($api.userInfo)
+  post($api.userInfo)
     .then((payload) => {
       const record = payload?.data
       if (record && typeof record === 'object') applyRefreshedUser(holder, record)

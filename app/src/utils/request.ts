@@ -5,7 +5,8 @@
  * shown here, so most callers only reset their own state on failure.
  */
 import { platform, type HttpResponse } from '@/platform'
-import { $api } from '@/config/api'
+import type { PendingReplyKey, ReplyOf } from '@venlaro/contract'
+import { $api, type EndpointKey, type EndpointUrl } from '@/config/api'
 import { $Router, LOGIN_PATH, isTabPath } from '@/router'
 import { setEarlyStarter } from '@/router/routes'
 import { storedToken } from './storage'
@@ -147,18 +148,18 @@ async function send<T>(method: Method, url: string | undefined, params?: Params)
   return handleReply<T>(res)
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payloads are screen-specific; callers narrow them
-export function post<T = any>(url: string | undefined, params?: Params): Promise<T> {
-  return send<T>('POST', url, params)
+/**
+ * A request's reply is typed by its address's key from the contract. Endpoints whose reply has
+ * no schema yet answer `unknown`; for those alone a caller may name the type it expects.
+ */
+export interface Send {
+  <K extends EndpointKey>(url: EndpointUrl<K> | undefined, params?: Params): Promise<ReplyOf<K>>
+  <T>(url: EndpointUrl<PendingReplyKey> | undefined, params?: Params): Promise<T>
 }
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
-export function get<T = any>(url: string | undefined, params?: Params): Promise<T> {
-  return send<T>('GET', url, params)
-}
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
-export function put<T = any>(url: string | undefined, params?: Params): Promise<T> {
-  return send<T>('PUT', url, params)
-}
+
+export const post: Send = (url: string | undefined, params?: Params) => send('POST', url, params)
+export const get: Send = (url: string | undefined, params?: Params) => send('GET', url, params)
+export const put: Send = (url: string | undefined, params?: Params) => send('PUT', url, params)
 
 function parseJson(text: string): unknown {
   try {
@@ -173,11 +174,10 @@ function parseJson(text: string): unknown {
  * over the form values. The reply is read as `post` reads it: resolves with the payload (the
  * file's address in `fullurl`); a body that is not JSON counts as a refusal without message.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see post
-export async function uploadFile<T = any>(
+export async function uploadFile(
   filePath: string,
   formData: Record<string, string | number> = {},
-): Promise<T> {
+): Promise<ReplyOf<'common_upload'>> {
   let res: { statusCode: number; data: unknown }
   try {
     const reply = await platform.http.upload({
@@ -191,7 +191,7 @@ export async function uploadFile<T = any>(
   } catch {
     throw undefined
   }
-  return handleReply<T>(res)
+  return handleReply<ReplyOf<'common_upload'>>(res)
 }
 
 export const request = Object.freeze({ post, get, put, uploadFile })

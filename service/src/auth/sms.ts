@@ -11,8 +11,9 @@ import { conditionalWrite, inTransaction, type Executor } from '../db/executor.j
 import type { Settings } from '../settings.js'
 import { startOfDay } from '../domain/shared/clock.js'
 
-export const SMS_EVENTS = ['register', 'mobilelogin', 'resetpwd', 'changemobile'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+import type { SmsEvent } from '@venlaro/contract'
+
+export { SMS_EVENTS, type SmsEvent } from '@venlaro/contract'
 
 export const CODE_TTL = 300
 export const RESEND_AFTER = 60

@@ -3,7 +3,7 @@ import type { MultipartFile } from '@fastify/multipart'
 import { uploadStore } from '../domain/shared/file-store.js'
 import { Refusal, refuse } from '../envelope.js'
 import { recordUpload, storeUpload, UPLOAD_LIMIT } from '../domain/shared/uploads.js'
-import { endpoint } from './endpoint.js'
+import { handlers } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
 
 /** Room for the form fields and part headers around the largest file. */
@@ -11,11 +11,8 @@ const ENVELOPE_ROOM = 1024 * 1024
 
 const tooLarge = (msg: string) => new Refusal(msg, null, 413)
 
-export const commonEndpoints = [
-  endpoint({
-    key: 'common_upload',
-    auth: true,
-    raw: true,
+export const commonEndpoints = handlers({
+  common_upload: {
     async handle({ db, settings, clock, req, origin, authenticate }) {
       // Refused before a byte of the body is read when the declared size is already too much.
       const declared = Number(req.headers['content-length'] ?? 0)
@@ -52,5 +49,5 @@ export const commonEndpoints = [
       const url = `/uploads/${stored.name}`
       return { url, fullurl: `${origin}${url}`, kind: stored.kind, size: stored.size }
     },
-  }),
-]
+  },
+})

@@ -1,16 +1,15 @@
 /**
- * How an area declares its endpoints: a key of the catalogue, whether a login is needed, a
- * schema for the form body, and a handler that returns the reply's `data` (or throws a
- * Refusal). The frame (server.ts) does parsing, auth and the envelope.
+ * How an area serves its endpoints: the contract holds each endpoint's address, login, form
+ * fields and reply; an area gives a handler per key that returns the reply's `data` (or throws a
+ * Refusal). The frame (server.ts) does parsing, auth, validation and the envelope.
  */
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import type { z } from 'zod'
 import type { Db } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import type { SmsSender } from '../auth/sms.js'
 import type { PaymentProvider } from '../providers/payment/types.js'
 import type { AdNetwork } from '../providers/ads/network.js'
-import type { EndpointKey } from './catalogue.js'
+import type { AuthOf, EndpointKey, ReplyOf, RequestOf } from '@venlaro/contract'
 import { dayOf } from '../domain/shared/clock.js'
 import type { AddressLimitKind } from '../address-limits.js'
 import type { AuthedUser } from '../auth/tokens.js'
@@ -55,32 +54,24 @@ export class Reply<T = unknown> {
   ) {}
 }
 
-export interface EndpointDef {
-  key: EndpointKey
-  auth: boolean
-  /** Form body schema; endpoints without parameters may leave it out. */
-  body?: z.ZodType
-  /** The frame leaves the body to the handler (multipart upload). */
-  raw?: boolean
+/** What an area's handler may answer: the reply's `data`, or a Reply carrying it with its message. */
+export type Answer<K extends EndpointKey> = ReplyOf<K> | Reply<ReplyOf<K>>
+
+type UserOf<K extends EndpointKey> = AuthOf<K> extends true ? AuthedUser : AuthedUser | null
+
+/**
+ * An area's part of an endpoint of the catalogue: its handler, whose body is the request's parsed
+ * fields and whose answer the compiler checks against the reply's schema.
+ */
+export interface HandlerDef<K extends EndpointKey> {
   /** A per-client-address limit the frame checks before anything else. */
   addressLimit?: AddressLimitKind
-  handle(ctx: Context<never, AuthedUser | null>): unknown
+  handle(ctx: Context<RequestOf<K>, UserOf<K>>): Answer<K> | Promise<Answer<K>>
 }
 
-type Handler<S extends z.ZodType | undefined, A extends boolean> = (
-  ctx: Context<
-    S extends z.ZodType ? z.infer<S> : Record<string, never>,
-    A extends true ? AuthedUser : AuthedUser | null
-  >,
-) => unknown
+export type AreaHandlers = { [K in EndpointKey]?: HandlerDef<K> }
 
-export function endpoint<S extends z.ZodType | undefined = undefined, A extends boolean = true>(def: {
-  key: EndpointKey
-  auth: A
-  body?: S
-  raw?: boolean
-  addressLimit?: AddressLimitKind
-  handle: Handler<S, A>
-}): EndpointDef {
-  return def as unknown as EndpointDef
+/** An area's handlers, keyed by endpoint key. */
+export function handlers(defs: AreaHandlers): AreaHandlers {
+  return defs
 }

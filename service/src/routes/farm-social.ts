@@ -20,9 +20,8 @@ import { friendFarm, giveGrain, groupFarm } from '../domain/farm/visits.js'
 import { boardPage, boardPlace } from '../domain/farm/leaderboard.js'
 import { renderPoster, storePoster, type PosterContent } from '../domain/shared/posters.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/shared/share-param.js'
-import { endpoint, today, type Context } from './endpoint.js'
+import { handlers, today, type Context } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
-import { form, id, optional, paging, text } from './fields.js'
 import { ownAccount } from '../domain/account/accounts.js'
 
 /** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */
@@ -46,46 +45,33 @@ async function poster(
   return { url: await storePoster(ctx.db, uploadStore(ctx.settings), me.id, svg, ctx.clock()) }
 }
 
-const posterBody = form({ param: text('param', 2000) })
-
-export const farmSocialEndpoints = [
+export const farmSocialEndpoints = handlers({
   // ---------------------------------------------------------------- co-raising
-  endpoint({
-    key: 'farm_synovial',
-    auth: true,
+  farm_synovial: {
     async handle(ctx) {
       const list = await groupsOf(ctx.db, ctx.user.id, ctx.now(), today(ctx))
       const wide = await coraiseSlot(ctx.db, ctx.user.id, today(ctx))
       return { wide: wide ?? {}, list }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_chickCreate',
-    auth: true,
-    body: form({ user_id: optional(id('用户')) }),
+  farm_chickCreate: {
     async handle(ctx) {
       if (ctx.body.user_id !== undefined && ctx.body.user_id !== ctx.user.id)
         refuse(GROUP_MESSAGES.notYourself)
       await createGroup(ctx.db, ctx.user.id, ctx.clock())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_andChickCreate',
-    auth: true,
-    body: form({ user_id: id('创建人') }),
+  farm_andChickCreate: {
     async handle(ctx) {
       await joinGroup(ctx.db, ctx.user.id, ctx.body.user_id, ctx.clock())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_andChickImg',
-    auth: true,
-    body: posterBody,
+  farm_andChickImg: {
     handle: (ctx) =>
       poster(ctx, (me) => ({ user_id: me.id, share_id: me.id, addSynovial: 1, from_path: CORAISE_PATH }), {
         headline: '邀请你一起合养小鸡',
@@ -94,52 +80,37 @@ export const farmSocialEndpoints = [
         highlight: '',
         hint: '扫描二维码，加入合养',
       }),
-  }),
+  },
 
-  endpoint({
-    key: 'farm_andMessage',
-    auth: true,
-    body: form({ user_id: id('成员') }),
+  farm_andMessage: {
     async handle(ctx) {
       await remindMember(ctx.db, ctx.user.id, ctx.body.user_id, ctx.clock())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_chickMove',
-    auth: true,
-    body: form({ chick_id: id('小鸡'), ...paging }),
+  farm_chickMove: {
     async handle(ctx) {
       return { list: await groupActivity(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.body, ctx.now()) }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_chickDel',
-    auth: true,
-    body: form({ chick_id: id('小鸡') }),
+  farm_chickDel: {
     async handle(ctx) {
       await dissolveGroup(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.now())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_chickMemberDel',
-    auth: true,
-    body: form({ chick_id: id('小鸡'), user_id: id('成员') }),
+  farm_chickMemberDel: {
     async handle(ctx) {
       await removeMember(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.body.user_id, ctx.now())
       return null
     },
-  }),
+  },
 
   // ---------------------------------------------------------------- friends and visits
-  endpoint({
-    key: 'farm_myQrcode',
-    auth: true,
-    body: posterBody,
+  farm_myQrcode: {
     handle: (ctx) =>
       poster(ctx, (me) => ({ user_id: me.id, share_id: me.id, addFriends: 1, from_path: FRIEND_PATH }), {
         headline: '加我为农场好友',
@@ -148,40 +119,28 @@ export const farmSocialEndpoints = [
         highlight: '',
         hint: '扫描二维码，添加好友',
       }),
-  }),
+  },
 
-  endpoint({
-    key: 'farm_other',
-    auth: true,
-    body: form({ user_id: id('好友') }),
+  farm_other: {
     handle: (ctx) => friendFarm(ctx.db, ctx.user.id, ctx.body.user_id, ctx.now(), ctx.settings.timeScale),
-  }),
+  },
 
-  endpoint({
-    key: 'farm_friendsFood',
-    auth: true,
-    body: form({ receive_id: id('好友') }),
+  farm_friendsFood: {
     async handle(ctx) {
       await giveGrain(ctx.db, ctx.user.id, ctx.body.receive_id, ctx.clock(), today(ctx))
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_together',
-    auth: true,
-    body: form({ user_id: id('创建人') }),
+  farm_together: {
     handle: (ctx) => groupFarm(ctx.db, ctx.user.id, ctx.body.user_id, ctx.now(), ctx.settings.timeScale),
-  }),
+  },
 
   // ---------------------------------------------------------------- leaderboard
-  endpoint({
-    key: 'farm_peopleList',
-    auth: true,
-    body: form({ ...paging }),
+  farm_peopleList: {
     async handle(ctx) {
       const { my, ranking } = await boardPlace(ctx.db, ctx.user.id)
       return { my, ranking, list: await boardPage(ctx.db, ctx.body) }
     },
-  }),
-]
+  },
+})

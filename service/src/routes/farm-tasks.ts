@@ -8,16 +8,10 @@ import { dayOf } from '../domain/shared/clock.js'
 import { creditView, grantView, reportVerifiedView, taskAdpid } from '../domain/grain/ad-views.js'
 import { TASK_TYPE } from '../domain/farm/rules.js'
 import { viewSeconds } from '../providers/ads/house.js'
-import { endpoint } from './endpoint.js'
-import { form, id, int, optional, optionalText } from './fields.js'
+import { handlers } from './endpoint.js'
 
-export const farmTaskEndpoints = [
-  endpoint({
-    key: 'farm_wideTime',
-    auth: true,
-    // Screens without an ad type of their own send none: their ads pay nothing, so nothing is granted.
-    // Screens without a task send no task_id: the grant then pays for no task.
-    body: form({ type: optional(int('广告类型')), task_id: optional(id('任务')) }),
+export const farmTaskEndpoints = handlers({
+  farm_wideTime: {
     async handle(ctx) {
       if (ctx.body.type === undefined) return null
       // Ads are watched in real time, and daily counts follow the real calendar day.
@@ -25,12 +19,9 @@ export const farmTaskEndpoints = [
       await grantView(ctx.db, ctx.user.id, ctx.body.type, ctx.body.task_id ?? null, now, dayOf(now))
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_taskLog',
-    auth: true,
-    body: form({ task_id: id('任务'), type: int('广告类型'), wide_id: optionalText('广告位', 40) }),
+  farm_taskLog: {
     async handle(ctx) {
       const now = ctx.clock()
       const req = { taskId: ctx.body.task_id, type: ctx.body.type }
@@ -42,5 +33,5 @@ export const farmTaskEndpoints = [
       const minSeconds = viewSeconds(await taskAdpid(ctx.db, req.taskId), ctx.settings.adSeconds)
       return creditView(ctx.db, ctx.user.id, req, { kind: 'played', minSeconds }, now, dayOf(now))
     },
-  }),
-]
+  },
+})

@@ -16,9 +16,8 @@ import { eggPage, feedPage, giftPage } from '../domain/farm/logs.js'
 import { FARM } from '../domain/farm/rules.js'
 import { footprintSlot, friendsSlot, openPickups } from '../domain/farm/tasks.js'
 import { receiveWelfare, welfareAmounts } from '../domain/farm/welfare.js'
-import { endpoint, today, type Context } from './endpoint.js'
+import { handlers, today, type Context } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
-import { form, id, optional, paging } from './fields.js'
 import { ownAccount } from '../domain/account/accounts.js'
 
 type Ctx = Context<unknown, AuthedUser>
@@ -32,12 +31,8 @@ async function chickenForLogs(ctx: Ctx, chickId: number | undefined): Promise<Ch
   return chicken
 }
 
-const logsBody = form({ ...paging, chick_id: optional(id('小鸡')) })
-
-export const farmEndpoints = [
-  endpoint({
-    key: 'farm_fram',
-    auth: true,
+export const farmEndpoints = handlers({
+  farm_fram: {
     async handle(ctx) {
       const now = ctx.now()
       const chicken = await ownChickenSettled(ctx.db, ctx.user.id, now)
@@ -53,30 +48,23 @@ export const farmEndpoints = [
         user: { food: user.grain, egg: user.eggs, receive: user.welfare_received },
       }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_wheat',
-    auth: true,
+  farm_wheat: {
     async handle(ctx) {
       const wheat = await openPickups(ctx.db, ctx.user.id, today(ctx))
       return { wheat, msg: wheat.length ? '粮食领取成功，已放入粮仓' : '今日粮食已领完，明天再来吧' }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_heyChick',
-    auth: true,
-    body: form({ chick_id: id('小鸡') }),
+  farm_heyChick: {
     async handle(ctx) {
       await feedChicken(ctx.db, ctx.user.id, ctx.body.chick_id, ctx.now(), ctx.clock())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_myFriends',
-    auth: true,
+  farm_myFriends: {
     async handle(ctx) {
       const [list, wide] = [
         await listFriends(ctx.db, ctx.user.id),
@@ -84,48 +72,34 @@ export const farmEndpoints = [
       ]
       return { list, wide: wide ?? {} }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_friends',
-    auth: true,
-    body: form({ user_id: id('好友') }),
+  farm_friends: {
     async handle(ctx) {
       await addFriend(ctx.db, ctx.user.id, ctx.body.user_id, ctx.clock())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_friendsDel',
-    auth: true,
-    body: form({ user_id: id('好友') }),
+  farm_friendsDel: {
     async handle(ctx) {
       await removeFriend(ctx.db, ctx.user.id, ctx.body.user_id)
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'system_userWelfare',
-    auth: true,
+  system_userWelfare: {
     handle: () => welfareAmounts(),
-  }),
+  },
 
-  endpoint({
-    key: 'system_userWelfareConfirm',
-    auth: true,
-    body: form({ user_id: optional(id('邀请人')) }),
+  system_userWelfareConfirm: {
     async handle(ctx) {
       await receiveWelfare(ctx.db, ctx.user.id, ctx.body.user_id, ctx.clock())
       return null
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_foodList',
-    auth: true,
-    body: logsBody,
+  farm_foodList: {
     async handle(ctx) {
       const chicken = await chickenForLogs(ctx, ctx.body.chick_id)
       const hey = await feedPage(ctx.db, chicken, ctx.body)
@@ -133,15 +107,12 @@ export const farmEndpoints = [
       const wide = await footprintSlot(ctx.db, ctx.user.id, today(ctx))
       return { hey: { list: hey }, food: { data: { list: gifts } }, wide: wide ?? {} }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_eggLog',
-    auth: true,
-    body: logsBody,
+  farm_eggLog: {
     async handle(ctx) {
       const chicken = await chickenForLogs(ctx, ctx.body.chick_id)
       return { list: await eggPage(ctx.db, chicken, ctx.body) }
     },
-  }),
-]
+  },
+})

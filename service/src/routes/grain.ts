@@ -14,22 +14,17 @@ import {
 import { ProviderUnavailable } from '../providers/payment/types.js'
 import { refuse } from '../envelope.js'
 import { collectInvites, invitedPage, INVITES } from '../domain/account/invites.js'
-import { endpoint, today } from './endpoint.js'
-import { form, id, paging } from './fields.js'
+import { handlers, today } from './endpoint.js'
 
-export const grainEndpoints = [
-  endpoint({
-    key: 'farm_more',
-    auth: true,
+export const grainEndpoints = handlers({
+  farm_more: {
     async handle(ctx) {
       // No message of its own: the screen says "每日任务已完成" for a used-up task.
       return { list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.more, today(ctx)), msg: '' }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_coll',
-    auth: true,
+  farm_coll: {
     async handle(ctx) {
       const day = today(ctx)
       const { foodDate, finish } = await todayGrain(ctx.db, ctx.user.id, day)
@@ -42,29 +37,21 @@ export const grainEndpoints = [
         msg: '',
       }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_task',
-    auth: true,
+  farm_task: {
     async handle(ctx) {
       return { list: await packagesOnSale(ctx.db) }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_taskFood',
-    auth: true,
-    body: form(paging),
+  farm_taskFood: {
     async handle(ctx) {
       return { list: await purchasePage(ctx.db, ctx.user.id, ctx.body) }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_payTask',
-    auth: true,
-    body: form({ id: id('套餐') }),
+  farm_payTask: {
     async handle(ctx) {
       const now = ctx.clock()
       await reconcileLapsedOrders(ctx.db, ctx.payment, ctx.user.id, now)
@@ -78,23 +65,18 @@ export const grainEndpoints = [
         refuse(SHOP_MESSAGES.unavailable)
       }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_invite',
-    auth: true,
-    body: form(paging),
+  farm_invite: {
     async handle(ctx) {
       const list = await invitedPage(ctx.db, ctx.user.id, ctx.body)
       return { expire: INVITES.resetHour, invite: { data: { list } } }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_collarGift',
-    auth: true,
+  farm_collarGift: {
     async handle(ctx) {
       return { food: await collectInvites(ctx.db, ctx.user.id, ctx.clock()) }
     },
-  }),
-]
+  },
+})

@@ -1,4 +1,4 @@
-import type { EndpointDef } from './endpoint.js'
+import type { AreaHandlers } from './endpoint.js'
 import { commonEndpoints } from './common.js'
 import { farmEndpoints } from './farm.js'
 import { farmTaskEndpoints } from './farm-tasks.js'
@@ -14,7 +14,7 @@ import { partnerEndpoints } from './partner.js'
 import { grainEndpoints } from './grain.js'
 
 /** Every area's endpoints; an endpoint of the catalogue not listed here answers "功能暂未开放". */
-export const areas: EndpointDef[][] = [
+export const areas: AreaHandlers[] = [
   systemEndpoints,
   smsEndpoints,
   userEndpoints,

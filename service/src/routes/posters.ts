@@ -3,18 +3,14 @@ import { refuse } from '../envelope.js'
 import { uploadStore } from '../domain/shared/file-store.js'
 import { decodeShareParam, shareAddress, type ShareParam } from '../domain/shared/share-param.js'
 import { renderPoster, storePoster } from '../domain/shared/posters.js'
-import { endpoint } from './endpoint.js'
-import { form, text } from './fields.js'
+import { handlers } from './endpoint.js'
 import { ownAccount } from '../domain/account/accounts.js'
 
 /** Where the invitation leads: the farm yard, which adds the friend and offers the newcomer gift. */
 export const INVITE_PATH = '/pages/farm/index'
 
-export const posterEndpoints = [
-  endpoint({
-    key: 'farm_inviteImg',
-    auth: true,
-    body: form({ param: text('param', 2000) }),
+export const posterEndpoints = handlers({
+  farm_inviteImg: {
     async handle({ db, settings, clock, origin, body, user }) {
       if (!decodeShareParam(body.param)) refuse('参数错误')
       const me = await ownAccount(db, user.id)
@@ -38,5 +34,5 @@ export const posterEndpoints = [
       })
       return { url: await storePoster(db, uploadStore(settings), me.id, svg, clock()) }
     },
-  }),
-]
+  },
+})

@@ -1,17 +1,12 @@
 /** Sending SMS verification codes. */
-import { z } from 'zod'
 import { refuse, Unauthorized } from '../envelope.js'
-import { SMS_EVENTS, SmsNotSent, sendCode } from '../auth/sms.js'
-import { endpoint, Reply } from './endpoint.js'
-import { form, mobile } from './fields.js'
+import { SmsNotSent, sendCode } from '../auth/sms.js'
+import { handlers, Reply } from './endpoint.js'
 import { findByMobile } from '../domain/account/access.js'
 
-export const smsEndpoints = [
-  endpoint({
-    key: 'sms_send',
-    auth: false,
+export const smsEndpoints = handlers({
+  sms_send: {
     addressLimit: 'sms',
-    body: form({ mobile: mobile(), event: z.enum(SMS_EVENTS, { error: '验证码类型错误' }) }),
     async handle({ db, settings, sms, clock, body, user, log }) {
       const registered = await findByMobile(db, body.mobile)
       if (body.event === 'register' && registered) refuse('手机号已注册')
@@ -29,5 +24,5 @@ export const smsEndpoints = [
       }
       return new Reply(null, '发送成功')
     },
-  }),
-]
+  },
+})

@@ -2,8 +2,7 @@
  * Eggs into vouchers, the voucher wallet, the exchange at a terminal device, the records of
  * exchanges and the shops where eggs are picked up. Rules in domain/vouchers/vouchers.ts.
  */
-import { Reply, endpoint } from './endpoint.js'
-import { coordinate, form, id, optional, optionalText, oneOf, paging, count, text } from './fields.js'
+import { Reply, handlers } from './endpoint.js'
 import {
   eggMessage,
   exchangeRecords,
@@ -18,11 +17,8 @@ import {
 import { searchShops } from '../domain/partner/shops.js'
 import { ownAccount } from '../domain/account/accounts.js'
 
-export const voucherEndpoints = [
-  endpoint({
-    key: 'farm_ticket',
-    auth: true,
-    body: form({ ...paging }),
+export const voucherEndpoints = handlers({
+  farm_ticket: {
     async handle(ctx) {
       const list = await exchangeRecords(ctx.db, ctx.user.id, ctx.body)
       if (ctx.body.page !== 1) return { list: { list } }
@@ -35,39 +31,24 @@ export const voucherEndpoints = [
         list: { list },
       }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_eggTicket',
-    auth: true,
+  farm_eggTicket: {
     async handle(ctx) {
       await issueVoucher(ctx.db, ctx.user.id, ctx.clock())
       return new Reply(null, '兑换成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_myEggTicket',
-    auth: true,
-    body: form({ ...paging, status: optional(oneOf('状态', [0])) }),
+  farm_myEggTicket: {
     async handle(ctx) {
       return {
         list: { list: await walletPage(ctx.db, ctx.user.id, ctx.body, ctx.clock(), ctx.body.status === 0) },
       }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_ticketEgg',
-    auth: true,
-    // The code's values come back as the exchange screen's query; anything else it carries is dropped.
-    body: form({
-      ticket: text('蛋票', 1000),
-      mach_id: id('设备'),
-      code: text('二维码', 64),
-      expire: count('二维码'),
-      sign: text('二维码', 128),
-    }),
+  farm_ticketEgg: {
     async handle(ctx) {
       const { ticket, ...scanned } = ctx.body
       const done = await redeemVouchers(ctx.db, {
@@ -79,29 +60,15 @@ export const voucherEndpoints = [
       })
       return new Reply({ numbers: done.numbers }, '兑换成功')
     },
-  }),
+  },
 
-  endpoint({
-    key: 'farm_order',
-    auth: true,
-    body: form({ ...paging }),
+  farm_order: {
     async handle(ctx) {
       return { list: await redemptionPage(ctx.db, ctx.user.id, ctx.body) }
     },
-  }),
+  },
 
-  endpoint({
-    key: 'system_partnerShop',
-    auth: false,
-    body: form({
-      ...paging,
-      keyword: optionalText('搜索内容', 50),
-      province: optional(text('省份', 30)),
-      city: optionalText('城市', 30),
-      area: optional(text('区县', 30)),
-      lat: optional(coordinate('纬度', 90)),
-      lng: optional(coordinate('经度', 180)),
-    }),
+  system_partnerShop: {
     async handle(ctx) {
       const b = ctx.body
       // A position is used only whole.
@@ -117,5 +84,5 @@ export const voucherEndpoints = [
       })
       return { list: { data: { list } } }
     },
-  }),
-]
+  },
+})

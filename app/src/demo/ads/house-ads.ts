@@ -2,15 +2,15 @@
  * The web build's ad service: no browser has one, so our own house ads stand in. Videos and
  * interstitials play in ./house-player.vue over the whole app (above toasts and the loading
  * mask, as a phone's ad service does); in-page elements get house creatives by placement.
- * Fill and errors follow ./settings.ts, so every failure path can be tried in a browser. The
- * creatives and their lengths come from the service's catalogue (./catalogue.ts): the service
- * credits a view through the task log only once its creative has had time to play.
+ * Fill and errors follow the settings below, so every failure path can be tried in a browser.
+ * The creatives and their lengths come from the service's catalogue (./catalogue.ts): the
+ * service credits a view through the task log only once its creative has had time to play.
  */
 import { createApp, h } from 'vue'
 import type { AdCloseResult, AdCreative, AdInstance, Ads } from '@/platform/types'
 import type { PlayerKind } from './house-player.vue'
 import type { CatalogueSource, HouseCreative } from './catalogue'
-import { readAdSettings, type HouseAdSettings } from './settings'
+import { h5Url } from '@/config/base'
 
 type AdError = { code?: number; errMsg: string }
 
@@ -19,6 +19,58 @@ export const PLAYER_ERROR: AdError = Object.freeze({
   code: -5002,
   errMsg: 'ad:fail the ad could not be played',
 })
+
+/**
+ * Settings of the house-ad stand-in, so every ad outcome can be tried in a browser:
+ * - fill: "fill" (ads load and play), "nofill" (loading fails: no ad for the placement),
+ *   "error" (ads load, and break off with an error event once shown; in-page elements fail to
+ *   fill). From the address (`?ads=nofill`, before or inside the `#` part) or localStorage
+ *   `venlaro.ads`; default "fill".
+ * Read on every ad, so a change applies to the next one without a reload. How long an ad plays
+ * is the service's to say (its catalogue, VENLARO_AD_SECONDS), as it times the credit too.
+ */
+export type FillMode = 'fill' | 'nofill' | 'error'
+
+export interface HouseAdSettings {
+  fill: FillMode
+}
+const MODES: readonly FillMode[] = ['fill', 'nofill', 'error']
+
+/** The value of `name` in "?a=1&b=2" or "#/pages/ad?a=1". */
+function queryValue(text: string, name: string): string | undefined {
+  const i = text.indexOf('?')
+  if (i < 0) return undefined
+  const value = new URLSearchParams(text.slice(i + 1)).get(name)
+  return value === null ? undefined : value
+}
+
+export interface SettingSources {
+  search: string
+  hash: string
+  stored(key: string): string | null
+}
+
+export function parseAdSettings(src: SettingSources): HouseAdSettings {
+  const pick = (param: string, key: string) =>
+    queryValue(src.search, param) ?? queryValue(src.hash, param) ?? src.stored(key) ?? undefined
+  const fillText = pick('ads', 'venlaro.ads')
+  const fill = MODES.includes(fillText as FillMode) ? (fillText as FillMode) : 'fill'
+  return { fill }
+}
+
+export function readAdSettings(): HouseAdSettings {
+  return parseAdSettings({
+    search: location.search,
+    hash: location.hash,
+    stored: (key) => {
+      try {
+        return localStorage.getItem(key)
+      } catch {
+        return null
+      }
+    },
+  })
+}
 
 export interface PlayerProps {
   kind: PlayerKind
@@ -38,7 +90,7 @@ export interface HouseAdsOptions {
   /** How long filling an ad takes, in ms (a network round trip on a phone). */
   fillDelayMs?: number
   mount?: MountPlayer
-  /** Where the creatives come from; default: the service the page was served from. */
+  /** Where the creatives come from; default: the service this app talks to. */
   catalogue?: CatalogueSource
 }
 
@@ -66,7 +118,7 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
   const mount = options.mount ?? mountPlayer
   const catalogue: CatalogueSource =
     options.catalogue ??
-    ((adpid, count) => loadCatalogue().then(({ serviceCatalogue }) => serviceCatalogue('')(adpid, count)))
+    ((adpid, count) => loadCatalogue().then(({ serviceCatalogue }) => serviceCatalogue(h5Url)(adpid, count)))
 
   /** The placement's creatives; a catalogue that cannot be had is no fill. */
   async function creativesOf(adpid: string | number, count: number): Promise<HouseCreative[]> {

@@ -6,8 +6,11 @@ export {
   type HouseAdsOptions,
   type MountPlayer,
   type PlayerProps,
+  readAdSettings,
+  parseAdSettings,
+  type FillMode,
+  type HouseAdSettings,
 } from './house-ads'
-export { readAdSettings, parseAdSettings, type FillMode, type HouseAdSettings } from './settings'
 export {
   serviceCatalogue,
   toCreative,

@@ -11,6 +11,7 @@ import { partnerRowsOf, shopkeepersOf } from '../partner/scope.js'
 import { revokeAllTokens } from '../../auth/tokens.js'
 import { verifyPassword } from '../../auth/passwords.js'
 import { CLOSED_NAME } from './names.js'
+import { WRONG_PASSWORD } from '@venlaro/contract'
 import { clearHits, takeHit, type RateWindow } from '../shared/rate-counters.js'
 
 /** Invitation codes: no 0/O or 1/I, so they survive being read aloud or typed. */
@@ -184,7 +185,7 @@ export async function loadRecord(db: Executor, userId: number, token?: string): 
 
 export const CLOSE_MESSAGES = Object.freeze({
   partner: '合伙人账号请联系客服注销',
-  wrongPassword: '登录密码错误',
+  wrongPassword: WRONG_PASSWORD,
   tooMany: '密码错误次数过多，请15分钟后再试',
 })
 

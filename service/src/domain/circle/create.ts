@@ -17,7 +17,7 @@ export const DAILY_POSTS_MSG = '今天发帖已达上限，请明天再来'
 /** Pictures and the video together. */
 export const MAX_MEDIA = 9
 /** Topics a post may be filed under: 1 开仓放粮. */
-export const TOPICS = [1] as const
+export { TOPICS } from '@venlaro/contract'
 
 export interface PostingSwitch {
   status: number

@@ -8,8 +8,8 @@
 import type { Executor } from '../../db/executor.js'
 import { MESSAGE_TYPE } from './messages.js'
 
-export const REMINDER_KINDS = ['meal', 'egg', 'gift', 'group'] as const
-export type ReminderKind = (typeof REMINDER_KINDS)[number]
+import { REMINDER_KINDS, type ReminderKind } from '@venlaro/contract'
+export { REMINDER_KINDS, type ReminderKind }
 
 export const REMINDER_TEXTS = Object.freeze({
   meal: '小鸡吃饱了，快来喂食吧',

@@ -1,0 +1,5 @@
+import { z } from 'zod'
+
+export const smsReplies = {
+  sms_send: z.null(),
+}
