@@ -116,9 +116,6 @@ const ownCopy = withOwnService(() => {
 
 ownCopy.describe('a new version', () => {
   ownCopy.use({ serviceWorkers: 'allow' })
-  // Under a heavily loaded machine the worker's hand-over after the tap sometimes misses the
-  // reload the test waits for; a second try tells a real fault from that timing.
-  ownCopy.describe.configure({ retries: 2 })
 
   ownCopy('is announced and taken when the notice is tapped', async ({ page }) => {
     await openApp(page, HOME)

@@ -10,7 +10,7 @@ import { installPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { installServices } from '@/services'
 import { pinia } from '@/store'
-import { startUp } from '@/startup'
+import { startUp, stopPrefetching } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/demo/ads/house-ads'
@@ -32,17 +32,27 @@ const app = createApp(App)
 app.use(pinia)
 installServices(app)
 
+// Code loaded ahead of need; once a new version is being taken, nothing more is (see stopPrefetching).
+let updating = false
+let toastAhead: Promise<unknown> = Promise.resolve()
+const stopLoadingAhead = () => {
+  updating = true
+  return Promise.all([stopPrefetching(), toastAhead]).then(() => undefined)
+}
+
 // Nothing of the app starts before the consent prompt is accepted ("退出应用" never settles).
 void runConsentAndSplash()
   .then(() => {
     app.mount('#app')
-    startAppShell({ worker: import.meta.env.PROD })
+    startAppShell({ worker: import.meta.env.PROD, onUpdating: stopLoadingAhead })
     return openInitialScreen(platform.pages, ENTRY_PATH)
   })
   .then(() => {
     startUp()
     // The first toast should not wait for the network.
-    whenIdle(() => void loadToast().catch(() => undefined))
+    whenIdle(() => {
+      if (!updating) toastAhead = loadToast().catch(() => undefined)
+    })
   })
 
 // End-to-end tests set this flag before the page loads to reach the page stack directly.

@@ -51,7 +51,21 @@ export async function webHostsKnown(): Promise<readonly string[]> {
 }
 
 let unsubscribe: (() => void)[] = []
-let stopPrefetch: (() => void) | undefined
+let stopPrefetch: (() => Promise<void>) | undefined
+let prefetchHeld = false
+
+/**
+ * Once the user takes a new version, the code of this one is not worth fetching; and a fetch
+ * that reaches the outgoing service worker while it is being retired starts it again, and the
+ * browser then keeps it (and the page) instead of handing over to the new one. Answers when
+ * the fetch under way is over, so the hand-over can be asked for then.
+ */
+export function stopPrefetching(): Promise<void> {
+  prefetchHeld = true
+  const stopped = stopPrefetch?.() ?? Promise.resolve()
+  stopPrefetch = undefined
+  return stopped
+}
 
 export function startUp(): void {
   unsubscribe.forEach((off) => off())
@@ -63,8 +77,8 @@ export function startUp(): void {
   // harmless: the first run clears the launch argument before the second reads it.)
   handleDeepLink()
   followReminders()
-  stopPrefetch?.()
-  stopPrefetch = prefetchLikelyScreens(platform.pages, routes)
+  void stopPrefetch?.()
+  stopPrefetch = prefetchHeld ? undefined : prefetchLikelyScreens(platform.pages, routes)
   // The custom tab bar stands in for the platform's, which is never drawn, so there is no tab bar to hide.
   unsubscribe = [
     platform.app.onShow(() => handleDeepLink()),

@@ -55,18 +55,20 @@ export function whenIdle(work: () => void): void {
 /**
  * Each time a screen comes on top, fetches the code of the screens likely to follow it, one at
  * a time (so the fetches do not crowd out what the screen itself is loading), each only once.
- * Returns the function that stops watching.
+ * Returns the function that stops: nothing more is fetched, not even what was already queued;
+ * it answers once the fetch under way (a screen's code with all it imports) is over.
  */
 export function prefetchLikelyScreens(
   pages: PageStack,
   routes: readonly RouteConfig[],
   options: PrefetchOptions = {},
-): () => void {
+): () => Promise<void> {
   const idle = options.idle ?? whenIdle
-  if ((options.saveData ?? browserSavesData)()) return () => undefined
+  if ((options.saveData ?? browserSavesData)()) return () => Promise.resolve()
   const byPath = new Map(routes.map((r) => [r.path, r]))
   const requested = new Set<string>()
   let queue: Promise<unknown> = Promise.resolve()
+  let stopped = false
 
   const check = () => {
     const top = pages.current()
@@ -80,15 +82,21 @@ export function prefetchLikelyScreens(
       for (const path of next) {
         // A failed fetch (offline) is tried again the next time a screen asks for it.
         queue = queue.then(() =>
-          byPath
-            .get(path)!
-            .component()
-            .catch(() => requested.delete(path)),
+          stopped
+            ? undefined
+            : byPath
+                .get(path)!
+                .component()
+                .catch(() => requested.delete(path)),
         )
       }
     })
   }
-  const stop = pages.onChange(check)
+  const unwatch = pages.onChange(check)
   check()
-  return stop
+  return () => {
+    stopped = true
+    unwatch()
+    return queue.then(() => undefined)
+  }
 }

@@ -72,6 +72,39 @@ describe('prefetching the likely next screens', () => {
     expect(loads.size).toBe(0)
   })
 
+  it('once stopped fetches nothing more, not even what was queued, and answers when the fetch under way is over', async () => {
+    const { counted, loads } = countedRoutes()
+    let finishFarm = () => {}
+    const slow = counted.map((r) =>
+      r.path === FARM
+        ? {
+            ...r,
+            component: () => {
+              loads.set(FARM, 1)
+              return new Promise<void>((done) => (finishFarm = done)).then(() => r.component())
+            },
+          }
+        : r,
+    )
+    const pages = createPageStack(slow)
+    const queue = manualIdle()
+    await pages.relaunch(HOME, {})
+    loads.clear()
+    const stop = prefetchLikelyScreens(pages, slow, { idle: queue.idle })
+    await queue.run()
+    // The farm comes first and is still loading; the rest wait behind it.
+    expect([...loads.keys()]).toEqual([FARM])
+
+    let settled = false
+    const stopped = stop().then(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    finishFarm()
+    await stopped
+    await queue.run()
+    expect([...loads.keys()]).toEqual([FARM])
+  })
+
   it('fetches nothing ahead for a user who saves data', async () => {
     const { counted, loads } = countedRoutes()
     const pages = createPageStack(counted)

@@ -17,9 +17,14 @@ export interface ShellState {
 export interface AppShellOptions {
   /** Register the service worker (production builds only). */
   worker: boolean
+  /**
+   * The user has asked for the new version: the app stops its background loading, and the new
+   * worker is asked to take over once what is under way has settled.
+   */
+  onUpdating?: () => Promise<void>
 }
 
-export function startAppShell({ worker }: AppShellOptions): ShellState {
+export function startAppShell({ worker, onUpdating }: AppShellOptions): ShellState {
   const state = reactive<ShellState>({ online: navigator.onLine, updateReady: false, updating: false })
   document.addEventListener('keydown', activateWithKeys)
   repairLibraryMarkup(document.body)
@@ -32,7 +37,7 @@ export function startAppShell({ worker }: AppShellOptions): ShellState {
     onUpdate: () => {
       state.updating = true
       // The waiting worker takes over and the page reloads under it.
-      void update(true)
+      void (onUpdating?.() ?? Promise.resolve()).finally(() => update(true))
     },
   })
   if (worker && 'serviceWorker' in navigator) {
