@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readFileSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { build, type TestApp, type TestUser } from './helpers.js'
@@ -188,6 +189,13 @@ describe('storeUpload', () => {
     expect(sent).toBeLessThan(4 * 1024 * 1024)
     expect(uploadsNow()).toEqual(before)
     expect(readdirSync(join(dir)).some((n) => n.endsWith('.part'))).toBe(false)
+  })
+
+  it('leaves no draft behind when files are discarded before their writes have begun', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'venlaro-drafts-'))
+    const store = folderStore(dir)
+    await Promise.all(Array.from({ length: 20 }, () => store.create().discard()))
+    expect(readdirSync(dir)).toEqual([])
   })
 
   it.each([

@@ -34,10 +34,21 @@ export function folderStore(folder: string): FileStore {
     folder,
     create() {
       const path = draft()
+      const stream = createWriteStream(path, { flags: 'wx', mode: 0o644 })
+      // The file is opened after create() returns: removing it before the stream has closed
+      // could run ahead of the open and leave the draft behind.
+      const closed = new Promise<void>((resolve) => {
+        if (stream.closed) resolve()
+        else stream.once('close', () => resolve())
+      })
       return {
-        stream: createWriteStream(path, { flags: 'wx', mode: 0o644 }),
+        stream,
         commit: (name) => rename(path, join(folder, name)),
-        discard: () => unlink(path).catch(() => undefined),
+        discard: async () => {
+          stream.destroy()
+          await closed
+          await unlink(path).catch(() => undefined)
+        },
       }
     },
     async put(name, bytes) {
