@@ -8,7 +8,7 @@ import type { CommentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
-import { absolute, POST_GONE, POST_STATUS, publishedPost, UNDER_REVIEW } from './posts.js'
+import { absolute, countLike, POST_GONE, POST_STATUS, publishedPost, UNDER_REVIEW } from './posts.js'
 import { shownName } from '../account/names.js'
 
 export interface ReplyRecord {
@@ -212,13 +212,7 @@ async function likeWithin(db: Executor, commentId: number, userId: number, now: 
       .values({ comment_id: commentId, user_id: userId, created_at: now })
       .onConflict((oc) => oc.doNothing()),
   )
-  if (liked) {
-    await db
-      .updateTable('comments')
-      .set({ great: sql`great + 1` })
-      .where('id', '=', commentId)
-      .execute()
-  }
+  if (liked) await countLike(db, 'comments', commentId)
 }
 
 export interface OwnCommentRecord {

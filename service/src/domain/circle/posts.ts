@@ -194,13 +194,16 @@ export async function likePost(db: Executor, postId: number, userId: number, now
       .values({ post_id: postId, user_id: userId, created_at: now })
       .onConflict((oc) => oc.doNothing()),
   )
-  if (liked) {
-    await db
-      .updateTable('posts')
-      .set({ great: sql`great + 1` })
-      .where('id', '=', postId)
-      .execute()
-  }
+  if (liked) await countLike(db, 'posts', postId)
+}
+
+/** Raises a post's or a comment's like count; called only when a new like row was written. */
+export async function countLike(db: Executor, table: 'posts' | 'comments', id: number): Promise<void> {
+  await db
+    .updateTable(table)
+    .set({ great: sql`great + 1` })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Likes a published post, in one transaction with the check that it is published. */
