@@ -69,7 +69,13 @@ export async function passwordLogin(page: Page, account: string, password: strin
   await login.locator('[placeholder="请输入密码"]').fill(password)
   const mark = login.locator('.account-agreement__mark')
   if (!(await mark.evaluate((e) => e.classList.contains('is-checked')))) await mark.click()
+  // The button ignores taps while a login is under way, and a refusal repeats the previous
+  // toast's text, so wait for the answer: the next attempt must not be tapped into a busy form.
+  const answered = page.waitForResponse(
+    (reply) => reply.url().endsWith('/user/login') && reply.request().method() === 'POST',
+  )
   await login.locator('.account-submit').click()
+  await answered
 }
 
 /** An input of an account screen, by its placeholder. */
