@@ -6,6 +6,7 @@
  * one screen by itself, the trap is taken away with a history.back() of our own.
  */
 import type { PageQuery, PageStack } from '../page-stack'
+import { afterPaint } from './device'
 
 export interface HistoryLike {
   pushState(state: unknown, unused: string, url: string): void
@@ -214,13 +215,29 @@ export function attachHistory(pages: PageStack, onLink: (link: string) => void):
   })
   // The first screen is opened from the address, so the address is left alone until then.
   let started = false
+  // Writing history costs a slow phone milliseconds: it waits until the new screen is painted,
+  // once for all the changes made meanwhile.
+  let syncQueued = false
+  const syncNow = () => {
+    if (!syncQueued) return
+    syncQueued = false
+    sync.stackChanged()
+  }
   const offChange = pages.onChange(() => {
-    if (started) return sync.stackChanged()
+    if (started) {
+      if (!syncQueued) afterPaint(syncNow)
+      syncQueued = true
+      return
+    }
     started = true
     sync.start()
   })
   const onPop = (e: PopStateEvent) => {
-    if (started) sync.popState(e.state, location.hash)
+    if (!started) return
+    // The browser has moved already: the entry it reached decides, not the write still queued
+    // (the stack change that follows queues its own).
+    syncQueued = false
+    sync.popState(e.state, location.hash)
   }
   // Browsers raise popstate for a new fragment too; this catches any that do not.
   const onHash = () => {
