@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { createPageStack } from '@/platform/page-stack'
+import { AFTER_PAINT_LIMIT_MS } from '@/platform/web/device'
 import {
   addressFor,
+  attachHistory,
   createHistorySync,
+  entryState,
   kindOf,
   parseAddress,
   readLinkParam,
@@ -194,5 +198,53 @@ describe('addresses', () => {
     expect(readLinkParam('?a=1')).toBeNull()
     expect(withoutLinkParam('?a=1&link=x://y&b=2')).toBe('?a=1&b=2')
     expect(withoutLinkParam('?link=x://y')).toBe('')
+  })
+})
+
+describe('the window history beside the page stack', () => {
+  const Blank = { render: () => null }
+  const routes = ['/t/a', '/t/b', '/t/c'].map((path) => ({
+    path,
+    auth: false,
+    title: '',
+    component: async () => Blank,
+  }))
+
+  async function attached() {
+    vi.useFakeTimers()
+    const pages = createPageStack(routes)
+    const detach = attachHistory(pages, () => {})
+    await pages.relaunch('/t/a')
+    const push = vi.spyOn(window.history, 'pushState')
+    const replace = vi.spyOn(window.history, 'replaceState')
+    const writes = () => [...push.mock.calls, ...replace.mock.calls].map((c) => String(c[2]).split('#')[1])
+    onTestFinished(() => {
+      detach()
+      push.mockRestore()
+      replace.mockRestore()
+    })
+    return { pages, push, writes }
+  }
+
+  it('is written once the new screens are painted, once for all opened meanwhile', async () => {
+    const { pages, push, writes } = await attached()
+    await pages.open('/t/b')
+    await pages.open('/t/c')
+    expect(writes()).toEqual([])
+    await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS)
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(writes()).toEqual(['/t/c'])
+    expect(kindOf(push.mock.calls[0][0])).toBe('trap')
+  })
+
+  it('leaves no trap behind when the browser goes back before the write', async () => {
+    const { pages, push, writes } = await attached()
+    await pages.open('/t/b')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: entryState('base') }))
+    await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS)
+    // Back on the first screen: no trap is pushed for the screen already closed.
+    expect(pages.pages().map((p) => p.route)).toEqual(['t/a'])
+    expect(push).not.toHaveBeenCalled()
+    expect(writes()).toEqual(['/t/a'])
   })
 })

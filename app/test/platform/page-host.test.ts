@@ -1,14 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageStack, type RouteConfig } from '@/platform/page-stack'
-import { onPullDownRefresh, onReachBottom, platform } from '@/platform'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, platform } from '@/platform'
 import { loadOnce } from '@/router/routes'
 import { currentFake } from '@test/fake-platform'
 import { flush, mountScreen } from '@test/mount-screen'
 
 const events: string[] = []
+/** The lifecycle a screen went through, apart from the events above. */
+const started: string[] = []
 const Listening = defineComponent({
   setup() {
+    onLoad(() => started.push('load'))
+    onShow(() => started.push('show'))
     onPullDownRefresh(() => events.push('pullDownRefresh'))
     onReachBottom(() => events.push('reachBottom'))
     return () => h('div', { class: 'listening' }, 'x')
@@ -86,5 +90,30 @@ describe('page host', () => {
     expect(wrapper.find('.page-host').classes()).toContain('page-host--pop-in')
     await flush(300)
     expect(wrapper.find('.page-host').classes()).not.toContain('page-host--pop-in')
+  })
+
+  it('starts a screen (load, show) once its first frame is painted, and never one closed before that', async () => {
+    const fake = currentFake()
+    fake.paintsHeld = true
+    started.length = 0
+    const { wrapper, page } = await open('/t/own')
+    expect(wrapper.find('.listening').exists()).toBe(true)
+    expect(started).toEqual([])
+    expect(page.state).toBe('created')
+    fake.releasePaints()
+    await flush()
+    expect(started).toEqual(['load', 'show'])
+    expect(page.state).toBe('shown')
+
+    started.length = 0
+    fake.paintsHeld = true
+    const next = await fake.pages.open('/t/list')
+    await flush()
+    fake.pages.back(1)
+    fake.releasePaints()
+    await flush()
+    expect(next.state).toBe('unloaded')
+    // Only the screen underneath came back; the closed one never started.
+    expect(started).toEqual(['show'])
   })
 })

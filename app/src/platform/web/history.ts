@@ -232,12 +232,9 @@ export function attachHistory(pages: PageStack, onLink: (link: string) => void):
     started = true
     sync.start()
   })
+  // A write still waiting reads the stack as it is by then, so a popstate can come first.
   const onPop = (e: PopStateEvent) => {
-    if (!started) return
-    // The browser has moved already: the entry it reached decides, not the write still queued
-    // (the stack change that follows queues its own).
-    syncQueued = false
-    sync.popState(e.state, location.hash)
+    if (started) sync.popState(e.state, location.hash)
   }
   // Browsers raise popstate for a new fragment too; this catches any that do not.
   const onHash = () => {
