@@ -4,7 +4,7 @@
  * from the grain-collection hub, staying on it earns the timed reward.
  */
 import { computed, ref } from 'vue'
-import { onLoad, onPullDownRefresh, onShow, platform, useCurrentPage } from '@/platform'
+import { onLoad, onPullDownRefresh, onShow, platform, useCurrentPage, type PageQuery } from '@/platform'
 import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
@@ -55,7 +55,7 @@ export interface UseCoraiseOptions {
 
 export function useCoraise({ openShare }: UseCoraiseOptions) {
   const page = useCurrentPage()
-  const options = ref<Record<string, unknown>>({})
+  const options = ref<PageQuery>({})
   const type = ref<1 | 2>(1)
   const show = ref<0 | 1 | 2>(0)
   const self = ref<OwnGroup[]>([])
