@@ -42,7 +42,10 @@ export function useComments() {
   const currentItem = ref<DetailComment | null>(null)
   const currentIndex = ref(-1)
 
-  const { list, listState, loadNextPage, retryFailedPage } = usePagedList<DetailComment>({
+  const { list, listState, loadNextPage, retryFailedPage } = usePagedList<
+    DetailComment,
+    'circle_forumDetail'
+  >({
     url: $api.circle_forumDetail,
     params: () => ({ forum_id: options.value.id }),
     itemPath: 'says.list',

@@ -67,9 +67,10 @@ export function useCoraise({ openShare }: UseCoraiseOptions) {
 
   const { autoloadAd, startTimedReward, cancelTimedReward } = useAdTask({})
   // The activity is the own group's, and only the activity tab asks for it.
-  const { list, listState, restartList, retryFailedPage } = usePagedList<Activity>({
+  const { list, listState, restartList, retryFailedPage } = usePagedList<Activity, 'farm_chickMove'>({
     url: () => (type.value === 2 && own.value?.id ? $api.farm_chickMove : undefined),
-    params: () => ({ chick_id: own.value?.id }),
+    // Asked only once the own group is known (the address is absent before).
+    params: () => ({ chick_id: own.value?.id ?? '' }),
   })
 
   onLoad((query) => {

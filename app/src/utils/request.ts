@@ -187,6 +187,10 @@ function parseJson(text: string): unknown {
   }
 }
 
+type UploadParts = Omit<FieldsOf<'common_upload'>, 'file'>
+/** The upload's parts besides its file (none today). */
+export type UploadFields = [keyof UploadParts] extends [never] ? Record<string, never> : UploadParts
+
 /**
  * Multipart upload to `common_upload`, the file in the part "file", with the stored token laid
  * over the form values. The reply is read as `post` reads it: resolves with the payload (the
@@ -194,7 +198,7 @@ function parseJson(text: string): unknown {
  */
 export async function uploadFile(
   filePath: string,
-  formData: Record<string, string | number> = {},
+  formData: UploadFields = {},
 ): Promise<ReplyOf<'common_upload'>> {
   let res: { statusCode: number; data: unknown }
   try {

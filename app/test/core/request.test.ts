@@ -183,6 +183,7 @@ describe('upload', () => {
     const fake = currentFake()
     fake.storage.set('token', 'tk-2')
     fake.http.reply($api.common_upload, { data: { code: 1, data: { fullurl: 'http://x/a.png' } } })
+    // @ts-expect-error the upload takes no parts besides its file, and the client adds the token
     const data = await uploadFile('blob:pic', { token: 'other', kind: 'avatar' })
     expect(data).toEqual({ fullurl: 'http://x/a.png' })
     const req = fake.lastRequest($api.common_upload)!
