@@ -20,11 +20,21 @@ export type ListState = 'loading' | 'done' | 'failed'
 
 /** The endpoints that answer page by page: they take `page` and `number`. */
 export type PagedKey = {
-  [K in EndpointKey]: 'page' | 'number' extends keyof FieldsOf<K> ? K : never
+  // A field-less endpoint's keys are any string: it pages no more than it takes fields.
+  [K in EndpointKey]: string extends keyof FieldsOf<K>
+    ? never
+    : 'page' | 'number' extends keyof FieldsOf<K>
+      ? K
+      : never
 }[EndpointKey]
 
 /** A list screen's own fields: its endpoint's, but for the page and page size the list sends. */
-export type ListParams<K extends PagedKey> = K extends PagedKey ? Omit<FieldsOf<K>, 'page' | 'number'> : never
+export type ListParams<K extends PagedKey> = K extends PagedKey
+  ? OwnFields<Omit<FieldsOf<K>, 'page' | 'number'>>
+  : never
+
+/** None left: a list of everything takes no fields of its own (`{}` would take any). */
+type OwnFields<F> = [keyof F] extends [never] ? Record<string, never> : F
 
 type ParamsOption<K extends PagedKey> = {
   /** The screen's own filter parameters, read at every request. */

@@ -21,7 +21,7 @@ export function setEarlyStarter(start: StartEarly): void {
 }
 
 /** Sends the screen's first request as it opens (see startEarly in the request client). */
-const early =
+export const early =
   <K extends EndpointKey>(key: K, ...fields: FieldsArg<K>) =>
   () => {
     if (startEarly) startEarly($api[key], ...fields)
