@@ -104,6 +104,7 @@ type FormValue<S> = S extends NumberText
 
 /** A schema typed by its parsed value alone: a number as itself or its text, else text. */
 type TextFor<Out> = [Out] extends [number] ? number | string : [Out] extends [string] ? Out : string
+
 /** The reply's `data` member as the caller receives it. */
 export type ReplyOf<K extends EndpointKey> = z.output<Replies[K]>
 /** Whether the endpoint needs a login, as a type. */
