@@ -163,8 +163,8 @@ async function send<T>(method: Method, url: string | undefined, params?: Params)
 }
 
 /**
- * A request's reply is typed by its address's key from the contract. Endpoints whose reply has
- * no schema yet answer `unknown`; for those alone a caller may name the type it expects.
+ * A request's fields and reply are typed by its address's key from the contract. Endpoints whose
+ * reply has no schema yet answer `unknown`; for those alone a caller may name the type it expects.
  */
 export type Send = (<K extends EndpointKey>(
   url: EndpointUrl<K> | undefined,
