@@ -13,7 +13,7 @@ import { join } from 'node:path'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openApp, screenFor, snap, withOwnService } from './helpers'
 import { call, newUser, type NewUser } from './account-helpers'
-import { codeAt, stepOf } from '../service/src/ops/totp'
+import { codeAt, stepOf } from '../service/src/auth/totp'
 import { readDemoOperators } from '../service/src/ops/demo-operators'
 
 const test = withOwnService({ VENLARO_POST_REVIEW_SECONDS: '-1' })

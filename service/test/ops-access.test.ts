@@ -7,7 +7,7 @@ import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { opsRoutes, registerOps } from '../src/ops/index.js'
 import { mountRoutes, opsRoute } from '../src/ops/frame.js'
-import { ROLES, type Role } from '../src/ops/operators.js'
+import { ROLES, type Role } from '../src/domain/operators/accounts.js'
 
 let t: TestApp
 let ops: OpsFixture

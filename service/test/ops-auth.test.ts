@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type TestApp } from './helpers.js'
 import { opsFixture, OPS_PASSWORD, type OpsFixture } from './ops-fixture.js'
-import { codeAt, fromBase32, matchCode, toBase32 } from '../src/ops/totp.js'
-import { openTotpSecret, SESSION_IDLE_SECONDS, SESSION_MAX_SECONDS } from '../src/ops/operators.js'
+import { codeAt, fromBase32, matchCode, toBase32 } from '../src/auth/totp.js'
+import {
+  openTotpSecret,
+  SESSION_IDLE_SECONDS,
+  SESSION_MAX_SECONDS,
+} from '../src/domain/operators/accounts.js'
 
 const LOCK_WINDOW = 15 * 60
 

@@ -6,8 +6,8 @@
  *   const res = await ops.call('moderator', 'POST', '/posts/decide', { ids: [1], decision: 'approve' })
  */
 import type { TestApp } from './helpers.js'
-import { createOperator, openTotpSecret, ROLES, type Role } from '../src/ops/operators.js'
-import { codeAt, stepOf } from '../src/ops/totp.js'
+import { createOperator, openTotpSecret, ROLES, type Role } from '../src/domain/operators/accounts.js'
+import { codeAt, stepOf } from '../src/auth/totp.js'
 
 export const OPS_PASSWORD = 'correct horse battery'
 

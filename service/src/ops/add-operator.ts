@@ -7,8 +7,8 @@
 import { randomBytes } from 'node:crypto'
 import { loadSettings } from '../settings.js'
 import { migrate, openDatabase } from '../db/index.js'
-import { createOperator, isRole, ROLES } from './operators.js'
-import { otpauthUri } from './totp.js'
+import { createOperator, isRole, ROLES, usernameTaken } from '../domain/operators/accounts.js'
+import { otpauthUri } from '../auth/totp.js'
 
 const [username, role = 'admin'] = process.argv.slice(2)
 if (!username || !/^[a-zA-Z0-9_.-]{3,32}$/.test(username) || !isRole(role)) {
@@ -21,11 +21,7 @@ const settings = loadSettings()
 const db = openDatabase(settings.dbFile)
 try {
   await migrate(db)
-  const exists = await db
-    .selectFrom('operators')
-    .select('id')
-    .where('username', '=', username)
-    .executeTakeFirst()
+  const exists = await usernameTaken(db, username)
   if (exists) {
     console.error(`账号 ${username} 已存在`)
     process.exitCode = 1

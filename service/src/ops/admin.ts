@@ -5,15 +5,15 @@ import { opsRoute } from './frame.js'
 import { idParam, pageInput, paging, timed } from './inputs.js'
 import {
   allOperators,
-  auditPage,
   createOperator,
   operatorName,
   resetCredentials,
   ROLES,
   setOperatorDisabled,
   usernameTaken,
-} from './operators.js'
-import { otpauthUri } from './totp.js'
+} from '../domain/operators/accounts.js'
+import { auditPage } from '../domain/operators/audit.js'
+import { otpauthUri } from '../auth/totp.js'
 
 export const adminRoutes = [
   opsRoute({

@@ -21,7 +21,7 @@ import { uploadStore } from '../domain/shared/file-store.js'
 import { refuse } from '../envelope.js'
 import { opsRoute, type OpsRoute } from './frame.js'
 import { idParam } from './inputs.js'
-import type { Role } from './operators.js'
+import type { Role } from '../domain/operators/accounts.js'
 
 const flag = z.union([z.literal(0), z.literal(1)])
 const whole = (max = 1_000_000_000) => z.number().int().min(0).max(max)

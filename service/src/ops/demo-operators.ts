@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SeedStep } from '../db/seed/index.js'
-import { createOperator, type Role } from './operators.js'
+import { createOperator, type Role } from '../domain/operators/accounts.js'
 
 export interface DemoOperator {
   username: string

@@ -6,19 +6,12 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import type { Db } from '../db/index.js'
 import type { Services } from '../routes/endpoint.js'
 import { Refusal, Unauthorized } from '../envelope.js'
 import { publicOrigin } from '../server.js'
-import { resolveSession, type Operator, type Role } from './operators.js'
+import { resolveSession, type Operator, type Role } from '../domain/operators/accounts.js'
+import { writeAudit, type AuditEntry } from '../domain/operators/audit.js'
 import { inTransaction } from '../db/executor.js'
-
-export interface AuditEntry {
-  action: string
-  target?: string | number
-  before?: unknown
-  after?: unknown
-}
 
 export interface OpsContext<I, P = unknown> extends Services {
   input: I
@@ -78,30 +71,6 @@ function parse(schema: z.ZodType | undefined, value: unknown): unknown {
   const parsed = schema.safeParse(value ?? {})
   if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
   return parsed.data
-}
-
-export async function writeAudit(
-  db: Db,
-  operator: Pick<Operator, 'id' | 'username'>,
-  entries: readonly AuditEntry[],
-  now: number,
-): Promise<void> {
-  if (!entries.length) return
-  const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
-  await db
-    .insertInto('ops_audit')
-    .values(
-      entries.map((e) => ({
-        operator_id: operator.id,
-        operator_name: operator.username,
-        action: e.action,
-        target: e.target === undefined ? '' : String(e.target),
-        before: json(e.before),
-        after: json(e.after),
-        created_at: now,
-      })),
-    )
-    .execute()
 }
 
 export function mountRoutes(scope: FastifyInstance, services: Services, routes: readonly OpsRoute[]): void {

@@ -4,13 +4,12 @@
  * at a hard limit. Only a hash of a session token is stored.
  */
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
-import type { Settings } from '../settings.js'
-import { conditionalWrite, type Executor } from '../db/executor.js'
-import { refuse } from '../envelope.js'
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js'
-import { matchCode, newTotpSecret } from './totp.js'
-import { clearHits, takeHit, type RateWindow } from '../domain/shared/rate-counters.js'
-import { onePage, type Paging } from '../domain/shared/paging.js'
+import type { Settings } from '../../settings.js'
+import { conditionalWrite, type Executor } from '../../db/executor.js'
+import { refuse } from '../errors.js'
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../../auth/passwords.js'
+import { matchCode, newTotpSecret } from '../../auth/totp.js'
+import { clearHits, takeHit, type RateWindow } from '../shared/rate-counters.js'
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
@@ -265,16 +264,4 @@ export async function setOperatorDisabled(db: Executor, operatorId: number, disa
       .where('revoked_at', 'is', null)
       .execute()
   return { before, after: { disabled_at: disabledAt } }
-}
-
-/** A page of the audit trail, newest first: actions starting with `action`, of one operator. */
-export async function auditPage(db: Executor, filter: { action: string; operator: string }, paging: Paging) {
-  let base = db.selectFrom('ops_audit')
-  if (filter.action) base = base.where('action', 'like', `${filter.action.replace(/[%_\\]/g, '')}%`)
-  if (filter.operator) base = base.where('operator_name', '=', filter.operator)
-  const [list, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list, total: Number(total.n) }
 }
