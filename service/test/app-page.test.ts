@@ -1,5 +1,5 @@
 /** The app's page carries the current home banners to a browser opening it, and to nobody else. */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -87,6 +87,19 @@ describe('the app page a browser opens', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(res.headers.vary).toContain('Sec-Fetch-Dest')
     expect(decode(res.rawPayload).toString()).toBe(plain.body)
+  })
+
+  it('is read again when a new build replaced it under the running service', async () => {
+    const rebuilt = page.replace('launch-0a1b2c3d.js', 'launch-4e5f6a7b.js')
+    writeFileSync(join(dir, 'index.html'), rebuilt)
+    const later = new Date(Date.now() + 60_000)
+    utimesSync(join(dir, 'index.html'), later, later)
+    try {
+      expect((await open('/', { 'sec-fetch-dest': 'empty' })).body).toBe(rebuilt)
+      expect((await open('/')).body).toContain('launch-4e5f6a7b.js')
+    } finally {
+      writeFileSync(join(dir, 'index.html'), page)
+    }
   })
 
   it.each([

@@ -10,7 +10,7 @@
  * from the banners of the day it was installed, it asks for them as before.
  */
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -76,7 +76,20 @@ function encodingFor(req: FastifyRequest): 'br' | 'gzip' | undefined {
 
 /** Serves `/` and `/index.html` of the built app in `appDir` (the rest is static files). */
 export async function registerAppPage(app: FastifyInstance, { db, clock }: Services, appDir: string) {
-  const plain = rendered(readFileSync(join(appDir, 'index.html'), 'utf8'))
+  const file = join(appDir, 'index.html')
+  if (!existsSync(file)) return
+  // Read again when a new build replaced it under the running service.
+  let built = { at: -1, page: rendered('') }
+  const builtPage = () => {
+    try {
+      const at = statSync(file).mtimeMs
+      if (at !== built.at) built = { at, page: rendered(readFileSync(file, 'utf8')) }
+    } catch {
+      // Being replaced right now: the copy read last is served meanwhile.
+    }
+    return built.page
+  }
+  builtPage()
   // Banners change seldom: the page made for the last list is kept, compressed once.
   let last: Rendered | undefined
 
@@ -93,6 +106,7 @@ export async function registerAppPage(app: FastifyInstance, { db, clock }: Servi
   }
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const plain = builtPage()
     if (req.headers['sec-fetch-dest'] !== 'document') return send(req, reply, plain)
     let list: Banner[]
     try {
