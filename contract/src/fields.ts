@@ -19,6 +19,15 @@ const CONTROL = /[\u0000-\u001f\u007f]/
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_NEWLINE = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f]/
 
+declare const numberText: unique symbol
+/**
+ * Marks, in its type alone, a field whose text the service reads as a number: a caller may hand
+ * the form encoder a number for it. No such member exists at run time.
+ */
+export type NumberText = { readonly [numberText]: true }
+
+const numeric = <T extends z.ZodType>(schema: T) => schema as T & NumberText
+
 function required(label: string) {
   return z.string({ error: `${label}不能为空` }).min(1, `${label}不能为空`)
 }
@@ -56,12 +65,12 @@ export function optionalText(label: string, max = 255) {
 
 /** A whole number, possibly negative. */
 export function int(label: string) {
-  return required(label).regex(INT, `${label}格式错误`).transform(Number)
+  return numeric(required(label).regex(INT, `${label}格式错误`).transform(Number))
 }
 
 /** A count: a whole number of 0 or more. */
 export function count(label: string) {
-  return required(label).regex(COUNT, `${label}格式错误`).transform(Number)
+  return numeric(required(label).regex(COUNT, `${label}格式错误`).transform(Number))
 }
 
 /** An id: a whole number of 1 or more. */
@@ -80,15 +89,17 @@ export function oneOf(label: string, values: readonly number[]) {
 }
 
 export function decimal(label: string) {
-  return required(label).regex(DECIMAL, `${label}格式错误`).transform(Number)
+  return numeric(required(label).regex(DECIMAL, `${label}格式错误`).transform(Number))
 }
 
 /** Longitude or latitude in degrees. */
 export function coordinate(label: string, limit: 90 | 180) {
-  return required(label)
-    .regex(DEGREES, `${label}格式错误`)
-    .transform(Number)
-    .refine((n) => Math.abs(n) <= limit, `${label}格式错误`)
+  return numeric(
+    required(label)
+      .regex(DEGREES, `${label}格式错误`)
+      .transform(Number)
+      .refine((n) => Math.abs(n) <= limit, `${label}格式错误`),
+  )
 }
 
 /** Absent or empty text counts as absent. */

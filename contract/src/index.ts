@@ -6,6 +6,7 @@
 import type { z } from 'zod'
 import { endpointPaths, type EndpointKey } from './paths.js'
 import type { RequestDef } from './request.js'
+import type { NumberText } from './fields.js'
 import { requests } from './requests/index.js'
 import { replies } from './replies/index.js'
 
@@ -56,8 +57,54 @@ export const catalogue: Catalogue = assemble()
 
 /** The parsed form body an endpoint's handler receives. */
 export type RequestOf<K extends EndpointKey> = z.output<Requests[K]['request']>
-/** The fields a caller sends (as the form carries them, before parsing). */
-export type FieldsOf<K extends EndpointKey> = z.input<Requests[K]['request']>
+/**
+ * The fields a caller sends, as the form encoder takes them: exactly the endpoint's keys, those
+ * the service may go without optional, `token` never (the client adds it). The form carries
+ * text, so a field the service reads as a number takes a number or its text; any other field
+ * takes the text the service reads (a list joined by ",", one of a few words).
+ */
+export type FieldsOf<K extends EndpointKey> = FormFields<ShapeOf<Requests[K]['request']>>
+
+type ShapeOf<S> = S extends z.ZodObject<infer Shape> ? Shape : never
+
+/** A form's fields from its shape; a form without fields takes none (`{}` would take any). */
+export type FormFields<Shape extends z.ZodRawShape> = [keyof Shape] extends [never]
+  ? Record<string, never>
+  : Flatten<
+      { [F in keyof Shape as MayBeLeftOut<Shape[F]> extends true ? never : F]: FormValue<Shape[F]> } & {
+        [F in keyof Shape as MayBeLeftOut<Shape[F]> extends true ? F : never]?: FormValue<Shape[F]>
+      }
+    >
+
+type Flatten<T> = { [F in keyof T]: T[F] }
+
+type MayBeLeftOut<S extends z.core.$ZodType> =
+  undefined extends z.input<S> ? true : undefined extends z.output<S> ? true : false
+
+/**
+ * What the encoder may be handed for a field. Zod types a preprocessed field's input as
+ * `unknown`, so the schema is taken apart: a preprocess step defers to the schema it feeds, a
+ * pipe to its first schema (unless it ends in a number), a wrapper to what it wraps.
+ */
+type FormValue<S> = S extends NumberText
+  ? number | string
+  : S extends z.ZodPipe<infer A, infer B>
+    ? A extends z.core.$ZodTransform
+      ? FormValue<B>
+      : B extends NumberText
+        ? number | string
+        : FormValue<A>
+    : S extends z.ZodOptional<infer T> | z.ZodDefault<infer T>
+      ? FormValue<T>
+      : S extends z.core.$ZodType
+        ? unknown extends z.input<S>
+          ? TextFor<Exclude<z.output<S>, undefined>>
+          : Exclude<z.input<S>, undefined>
+        : never
+
+/** A schema typed by its parsed value alone: a number as itself or its text, else text. */
+type TextFor<Out> = [Out] extends [number] ? number | string : [Out] extends [string] ? Out : string
+
 /** The reply's `data` member as the caller receives it. */
 export type ReplyOf<K extends EndpointKey> = z.output<Replies[K]>
 /** Whether the endpoint needs a login, as a type. */

@@ -5,7 +5,8 @@
  */
 import type { Ref } from 'vue'
 import type { PageQuery } from '@/platform'
-import { post } from '@/utils/request'
+import type { FieldsOf } from '@venlaro/contract'
+import { post, type FieldsArg } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { useUserStore } from '@/store/user'
 import type { EndpointUrl } from '@/config/api'
@@ -19,24 +20,30 @@ export interface AccountLoginOptions {
 }
 
 /** The endpoints that log in, each answering the user record. */
-type LoginUrl = EndpointUrl<'user_login' | 'user_mobilelogin' | 'user_register'>
+type LoginKey = 'user_login' | 'user_mobilelogin' | 'user_register'
 
 export interface UseAccountLoginReturn {
   submitting: UseSubmitGuardReturn['submitting']
   /** Posts `params` to `url` unless a submission is under way; on success logs the user in. */
-  loginWith(url: LoginUrl, params: Record<string, unknown>, options: AccountLoginOptions): Promise<void>
+  loginWith<K extends LoginKey>(
+    url: EndpointUrl<K>,
+    params: FieldsOf<K>,
+    options: AccountLoginOptions,
+  ): Promise<void>
 }
 
 export function useAccountLogin(query: Ref<PageQuery>): UseAccountLoginReturn {
   const user = useUserStore()
   const { submitting, submit } = useSubmitGuard()
 
-  async function loginWith(
-    url: LoginUrl,
-    params: Record<string, unknown>,
+  async function loginWith<K extends LoginKey>(
+    url: EndpointUrl<K>,
+    params: FieldsOf<K>,
     { toast, registered = false }: AccountLoginOptions,
   ) {
-    const outcome = await submit(() => post(url, params))
+    // The compiler cannot match fields and address while K is open; the signature pairs them.
+    const fields = [params] as FieldsArg<K>
+    const outcome = await submit(() => post(url, ...fields))
     if (outcome.status !== 'done') return
     showToastNone(toast)
     await user.login(outcome.value.userinfo, { query: query.value, registered })

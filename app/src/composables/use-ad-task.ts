@@ -304,8 +304,15 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   // ---------------------------------------------------------------- crediting views
 
   async function getAdSuccess(report: AdReport, then?: () => void): Promise<boolean> {
+    const { task_id, type, wide_id } = report
+    // Without its task or ad type a view cannot be credited: the service would refuse the report.
+    if (task_id === undefined || type === undefined) return false
     try {
-      await post($api.farm_taskLog, { task_id: report.task_id, type: report.type, wide_id: report.wide_id })
+      await post($api.farm_taskLog, {
+        task_id,
+        type,
+        wide_id: wide_id === undefined ? undefined : String(wide_id),
+      })
     } catch {
       // Refused or failed: the request client has said why; nothing changes here.
       return false

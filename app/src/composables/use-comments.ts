@@ -5,6 +5,7 @@
  */
 import { ref } from 'vue'
 import { onLoad, platform } from '@/platform'
+import type { FieldsOf } from '@venlaro/contract'
 import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
@@ -41,7 +42,10 @@ export function useComments() {
   const currentItem = ref<DetailComment | null>(null)
   const currentIndex = ref(-1)
 
-  const { list, listState, loadNextPage, retryFailedPage } = usePagedList<DetailComment>({
+  const { list, listState, loadNextPage, retryFailedPage } = usePagedList<
+    DetailComment,
+    'circle_forumDetail'
+  >({
     url: $api.circle_forumDetail,
     params: () => ({ forum_id: options.value.id }),
     itemPath: 'says.list',
@@ -95,7 +99,7 @@ export function useComments() {
       says2: [],
     }
     const target = currentItem.value ? list.value[currentIndex.value] : undefined
-    const params: Record<string, unknown> = {
+    const params: FieldsOf<'circle_forumSay'> = {
       forum_id: forum.value.id ?? options.value.id,
       content: sheet.take(),
     }

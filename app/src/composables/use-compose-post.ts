@@ -5,6 +5,7 @@
  */
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
+import type { FieldsOf } from '@venlaro/contract'
 import { $api } from '@/config/api'
 import { post, uploadFile } from '@/utils/request'
 import { hideLoading, showLoading, showToastNone } from '@/utils/tips'
@@ -174,7 +175,7 @@ export function useComposePost(options: UseComposePostOptions): UseComposePostRe
     const outcome = await submit(async () => {
       const urls: string[] = []
       for (const path of images.value) urls.push(await upload(path))
-      const fields: Record<string, unknown> = {
+      const fields: FieldsOf<'circle_forumAdd'> = {
         name: name.value,
         longitude: longitude.value,
         dimension: dimension.value,

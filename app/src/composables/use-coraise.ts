@@ -4,7 +4,7 @@
  * from the grain-collection hub, staying on it earns the timed reward.
  */
 import { computed, ref } from 'vue'
-import { onLoad, onPullDownRefresh, onShow, platform, useCurrentPage } from '@/platform'
+import { onLoad, onPullDownRefresh, onShow, platform, useCurrentPage, type PageQuery } from '@/platform'
 import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
@@ -55,7 +55,7 @@ export interface UseCoraiseOptions {
 
 export function useCoraise({ openShare }: UseCoraiseOptions) {
   const page = useCurrentPage()
-  const options = ref<Record<string, unknown>>({})
+  const options = ref<PageQuery>({})
   const type = ref<1 | 2>(1)
   const show = ref<0 | 1 | 2>(0)
   const self = ref<OwnGroup[]>([])
@@ -67,9 +67,10 @@ export function useCoraise({ openShare }: UseCoraiseOptions) {
 
   const { autoloadAd, startTimedReward, cancelTimedReward } = useAdTask({})
   // The activity is the own group's, and only the activity tab asks for it.
-  const { list, listState, restartList, retryFailedPage } = usePagedList<Activity>({
+  const { list, listState, restartList, retryFailedPage } = usePagedList<Activity, 'farm_chickMove'>({
     url: () => (type.value === 2 && own.value?.id ? $api.farm_chickMove : undefined),
-    params: () => ({ chick_id: own.value?.id }),
+    // Asked only once the own group is known (the address is absent before).
+    params: () => ({ chick_id: own.value?.id ?? '' }),
   })
 
   onLoad((query) => {

@@ -15,7 +15,7 @@ export interface UseDeviceListOptions {
 
 export function useDeviceList(options: UseDeviceListOptions = {}): UsePagedListReturn<DeviceRecord> {
   let klass: string | undefined
-  const paged = usePagedList<DeviceRecord>({
+  const paged = usePagedList<DeviceRecord, 'partner_machine'>({
     url: $api.partner_machine,
     params: () => ({ class: klass }),
     onReply(data, asked) {

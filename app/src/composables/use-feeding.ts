@@ -111,10 +111,12 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   }
 
   async function feed() {
-    if (feeding.value) return
+    const chickId = chick.value.id
+    // Before the yard's record has come there is no chick to feed.
+    if (feeding.value || chickId === undefined) return
     feeding.value = true
     try {
-      await post($api.farm_heyChick, { chick_id: chick.value.id })
+      await post($api.farm_heyChick, { chick_id: chickId })
     } catch {
       // The request client has shown the service's message; the button works again shortly.
       setTimeout(() => (feeding.value = false), FEED_RETRY_MS)

@@ -40,25 +40,27 @@ export function useFootprint() {
 
   const { wide, autoloadAd, startTimedReward, cancelTimedReward } = useAdTask({})
 
-  const { list, listState, loadNextPage, restartList, retryFailedPage, reachBottom } =
-    usePagedList<FootprintRow>({
-      url: () => (type.value === 1 ? $api.farm_foodList : $api.farm_eggLog),
-      params: () => ({ chick_id: chick.value.id }),
-      // A tab change restarts the list; a page of the other tab still on its way must not land here.
-      dropStaleReplies: true,
-      pageOf: (data, asked) => {
-        if (type.value === 2) {
-          const eggs = (data as { list?: unknown } | null)?.list
-          const records = Array.isArray(eggs) ? (eggs as EggRecord[]) : []
-          return { items: eggPage(records), full: records.length >= PAGE_SIZE }
-        }
-        const reply = (data ?? {}) as GrainReply
-        if (asked === 1) startReward(reply.wide)
-        const feeds = Array.isArray(reply.hey?.list) ? reply.hey.list : []
-        const gifts = Array.isArray(reply.food?.data?.list) ? reply.food.data.list : []
-        return { items: grainPage(feeds, gifts), full: isFullGrainPage(feeds, gifts, PAGE_SIZE) }
-      },
-    })
+  const { list, listState, loadNextPage, restartList, retryFailedPage, reachBottom } = usePagedList<
+    FootprintRow,
+    'farm_foodList' | 'farm_eggLog'
+  >({
+    url: () => (type.value === 1 ? $api.farm_foodList : $api.farm_eggLog),
+    params: () => ({ chick_id: chick.value.id }),
+    // A tab change restarts the list; a page of the other tab still on its way must not land here.
+    dropStaleReplies: true,
+    pageOf: (data, asked) => {
+      if (type.value === 2) {
+        const eggs = (data as { list?: unknown } | null)?.list
+        const records = Array.isArray(eggs) ? (eggs as EggRecord[]) : []
+        return { items: eggPage(records), full: records.length >= PAGE_SIZE }
+      }
+      const reply = (data ?? {}) as GrainReply
+      if (asked === 1) startReward(reply.wide)
+      const feeds = Array.isArray(reply.hey?.list) ? reply.hey.list : []
+      const gifts = Array.isArray(reply.food?.data?.list) ? reply.food.data.list : []
+      return { items: grainPage(feeds, gifts), full: isFullGrainPage(feeds, gifts, PAGE_SIZE) }
+    },
+  })
 
   onLoad((query) => {
     options.value = { ...query }

@@ -32,7 +32,7 @@ export function useFriends({ report }: UseFriendsOptions) {
 
   let adding = false
   /** Befriends `userId`; `settled` runs whatever the answer, then the list reloads. */
-  function addFriend(userId: unknown, settled: () => void) {
+  function addFriend(userId: string | number, settled: () => void) {
     if (adding) return
     adding = true
     post($api.farm_friends, { user_id: userId })

@@ -38,7 +38,10 @@ export function useIncomeStatistics() {
   const view = computed(() => Number(options.value.type))
   const role = computed(() => Number(options.value.role))
 
-  const { list, listState, loadNextPage, restartList, retryFailedPage } = usePagedList<IncomeRecord>({
+  const { list, listState, loadNextPage, restartList, retryFailedPage } = usePagedList<
+    IncomeRecord,
+    'partner_income'
+  >({
     url: $api.partner_income,
     itemPath: 'order.list',
     params: () =>

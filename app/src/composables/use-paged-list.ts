@@ -9,18 +9,41 @@ import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, type 
 import { platform, type PageRecord } from '@/platform'
 import type { HookName } from '@/platform/page-stack'
 import { PAGE_KEY } from '@/platform/lifecycle'
-import { post, type Params } from '@/utils/request'
+import type { FieldsOf } from '@venlaro/contract'
+import type { EndpointKey, EndpointUrl } from '@/config/api'
+import { post, type FieldsArg } from '@/utils/request'
 
 export const PAGE_SIZE = 15
 
 /** 'loading': more may follow (or a page is on its way); 'done': no more pages; 'failed': the last page failed. */
 export type ListState = 'loading' | 'done' | 'failed'
 
-export interface UsePagedListOptions<T> {
-  /** The endpoint's address (from `$api`), or a function giving it at request time. */
-  url: string | undefined | (() => string | undefined)
+/** The endpoints that answer page by page: they take `page` and `number`. */
+export type PagedKey = {
+  // A field-less endpoint's keys are any string: it pages no more than it takes fields.
+  [K in EndpointKey]: string extends keyof FieldsOf<K>
+    ? never
+    : 'page' | 'number' extends keyof FieldsOf<K>
+      ? K
+      : never
+}[EndpointKey]
+
+/** A list screen's own fields: its endpoint's, but for the page and page size the list sends. */
+export type ListParams<K extends PagedKey> = K extends PagedKey
+  ? OwnFields<Omit<FieldsOf<K>, 'page' | 'number'>>
+  : never
+
+/** None left: a list of everything takes no fields of its own (`{}` would take any). */
+type OwnFields<F> = [keyof F] extends [never] ? Record<string, never> : F
+
+type ParamsOption<K extends PagedKey> = {
   /** The screen's own filter parameters, read at every request. */
-  params?: Params | (() => Params)
+  params?: ListParams<K> | (() => ListParams<K>)
+} & (Record<string, never> extends ListParams<K> ? unknown : { params: unknown })
+
+export type UsePagedListOptions<T, K extends PagedKey> = ParamsOption<K> & {
+  /** The endpoint's address (from `$api`), or a function giving it at request time. */
+  url: EndpointUrl<K> | undefined | (() => EndpointUrl<K> | undefined)
   /** Where the page's items lie in the reply: 'list', 'list.list', 'list.data.list', 'order.list'; '' = the reply itself. */
   itemPath?: string
   /** Per-item preparation. */
@@ -76,8 +99,8 @@ export function itemsAt(data: unknown, path: string): unknown[] {
   return Array.isArray(value) ? value : []
 }
 
-export function usePagedList<T = Record<string, unknown>>(
-  options: UsePagedListOptions<T>,
+export function usePagedList<T, K extends PagedKey>(
+  options: UsePagedListOptions<T, K>,
 ): UsePagedListReturn<T> {
   const list = ref([]) as Ref<T[]>
   const requesting = ref(false)
@@ -112,7 +135,9 @@ export function usePagedList<T = Record<string, unknown>>(
     const mine = round
     try {
       const asked = page.value
-      const data = await post(urlOf(), { page: asked, number: pageSize.value, ...paramsOf() })
+      // The options pair address and fields; with K open the compiler cannot match them here.
+      const fields = [{ page: asked, number: pageSize.value, ...paramsOf() }] as unknown as FieldsArg<K>
+      const data: unknown = await post(urlOf(), ...fields)
       // The list restarted while this page was on its way: the new round owns the state.
       if (stale(mine)) return
       options.onReply?.(data, asked)

@@ -24,7 +24,7 @@ export function usePickupShops() {
   const typed = ref('')
   const located: PositionHolder = {}
 
-  const { list, listState, retryFailedPage, restartList } = usePagedList<Shop>({
+  const { list, listState, retryFailedPage, restartList } = usePagedList<Shop, 'system_partnerShop'>({
     url: $api.system_partnerShop,
     itemPath: 'list.data.list',
     params: () => {

@@ -100,9 +100,16 @@ export function useProfileForm(): UseProfileFormReturn {
       }
       editUserInfo.value.avatar = String(uploaded?.fullurl ?? '')
     }
-    // The login travels in its own field; a copy inside the record is not sent.
-    const { token: _token, ...fields } = editUserInfo.value
-    const data = await post($api.user_profile, fields)
+    // Only what this form edits: the rest of the record (its login, mobile, invitation code) is not the profile's.
+    const { username, gender, birthday, home, bio, avatar: picture } = editUserInfo.value
+    const data = await post($api.user_profile, {
+      username: username ?? '',
+      gender: gender ?? undefined,
+      birthday,
+      home,
+      bio,
+      avatar: picture,
+    })
     showToastNone('提交成功！')
     // The store keeps the saved record, so other screens show the new name and picture.
     if (data?.userinfo && typeof data.userinfo === 'object') applyRefreshedUser({ userInfo }, data.userinfo)

@@ -4,6 +4,7 @@
  * the request goes out; a success marks the device's order as unpaid.
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { FieldsOf } from '@venlaro/contract'
 import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
@@ -58,7 +59,7 @@ export function useReplenishment(
   async function confirm() {
     const item = currentItem.value
     if (!item) return
-    const params = {
+    const params: FieldsOf<'partner_machGoods'> = {
       machine_id: item.id,
       message: options.withMessage ? message.value : '',
       number: num.value,

@@ -3,9 +3,10 @@
  * (`sendFlag`, `sms_str`) as a reactive record, and its label.
  */
 import { computed, onScopeDispose, reactive, type ComputedRef } from 'vue'
+import type { SmsEvent } from '@venlaro/contract'
 import { sendSms, type SmsState } from '@/utils/sms'
 
-export type SmsEvent = 'register' | 'mobilelogin' | 'resetpwd' | 'changemobile'
+export type { SmsEvent }
 
 export interface UseSmsCodeReturn {
   sms: SmsState

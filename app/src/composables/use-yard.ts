@@ -38,6 +38,11 @@ export function useYard() {
   }
 
   const options = ref<Record<string, unknown>>({})
+  /** The user a share link names (its sharer), as the query carries it. */
+  const linkUserId = () => {
+    const id = options.value.user_id
+    return typeof id === 'string' || typeof id === 'number' ? id : undefined
+  }
   /** 1 once the first yard record has arrived. */
   const flag = ref(0)
   const egg = ref<{ count: number | string; eat: number | string }>({ count: 0, eat: 0 })
@@ -77,7 +82,8 @@ export function useYard() {
       chick.value = { ...(data?.chick ?? { time: 0 }) } as YardChick
       user.value = { ...(data?.user ?? {}) }
       if (isOne(options.value.addFriends)) {
-        friends.addFriend(options.value.user_id, () => (options.value.addFriends = 0))
+        const friendId = linkUserId()
+        if (friendId !== undefined) friends.addFriend(friendId, () => (options.value.addFriends = 0))
         friends.openFriends()
       }
       if (isOne(options.value.invitation) && Number(user.value.receive) === 0) openWelfare()
@@ -108,7 +114,7 @@ export function useYard() {
 
   function confirmWelfare() {
     showWelfare.value = false
-    post($api.system_userWelfareConfirm, { user_id: options.value.user_id }).then(() => {
+    post($api.system_userWelfareConfirm, { user_id: linkUserId() }).then(() => {
       showToastNone('领取成功')
       // The gift is in the stock now: show it.
       loadYard()

@@ -4,10 +4,11 @@
  * while that chunk loads.
  */
 import type { RouteConfig } from '@/platform/page-stack'
-import { $api, type EndpointCatalogue } from '@/config/api'
+import { $api, type EndpointKey } from '@/config/api'
+import type { FieldsArg, startEarly as requestStartEarly } from '@/utils/request'
 import { loadPullRefresh } from '@/shell/pull-refresh'
 
-type StartEarly = (url: string | undefined) => void
+type StartEarly = typeof requestStartEarly
 let startEarly: StartEarly | undefined
 
 /**
@@ -20,10 +21,12 @@ export function setEarlyStarter(start: StartEarly): void {
 }
 
 /** Sends the screen's first request as it opens (see startEarly in the request client). */
-const early = (key: keyof EndpointCatalogue) => () => {
-  if (startEarly) startEarly($api[key])
-  else void import('@/utils/request').then((m) => m.startEarly($api[key]))
-}
+export const early =
+  <K extends EndpointKey>(key: K, ...fields: FieldsArg<K>) =>
+  () => {
+    if (startEarly) startEarly($api[key], ...fields)
+    else void import('@/utils/request').then((m) => m.startEarly($api[key], ...fields))
+  }
 
 export const routes: RouteConfig[] = [
   {

@@ -5,7 +5,7 @@
  * shown here, so most callers only reset their own state on failure.
  */
 import { platform, type HttpResponse } from '@/platform'
-import type { PendingReplyKey, ReplyOf } from '@venlaro/contract'
+import type { FieldsOf, PendingReplyKey, ReplyOf } from '@venlaro/contract'
 import { $api, type EndpointKey, type EndpointUrl } from '@/config/api'
 import { $Router, LOGIN_PATH, isTabPath } from '@/router'
 import { setEarlyStarter } from '@/router/routes'
@@ -22,6 +22,16 @@ export interface Envelope<T = unknown> {
   data: T
 }
 export type Params = Record<string, unknown>
+/**
+ * The fields argument for an endpoint, typed by its key: its own fields only, the required ones
+ * present; left out for an endpoint that takes none. A key known only as the catalogue's union
+ * (a key held in a variable) takes the fields of any of its endpoints.
+ */
+export type FieldsArg<K extends EndpointKey> = K extends EndpointKey
+  ? Record<string, never> extends FieldsOf<K>
+    ? [params?: FieldsOf<K>]
+    : [params: FieldsOf<K>]
+  : never
 type Method = 'GET' | 'POST' | 'PUT'
 
 function formValue(value: unknown): string {
@@ -108,8 +118,12 @@ const requestKey = (method: Method, url: string, form: string) => `${method} ${u
  * takes this reply instead of sending again, and only then are toasts shown or the login opened;
  * a reply no screen takes is dropped unseen.
  */
-export function startEarly(url: string | undefined, params?: Params): void {
+export function startEarly<K extends EndpointKey>(
+  url: EndpointUrl<K> | undefined,
+  ...fields: FieldsArg<K>
+): void {
   if (!url) return
+  const params: Params | undefined = fields[0]
   const token = storedToken()
   const form = formEncode({ token, ...(params ?? {}) })
   const key = requestKey('POST', url, form)
@@ -149,13 +163,17 @@ async function send<T>(method: Method, url: string | undefined, params?: Params)
 }
 
 /**
- * A request's reply is typed by its address's key from the contract. Endpoints whose reply has
- * no schema yet answer `unknown`; for those alone a caller may name the type it expects.
+ * A request's fields and reply are typed by its address's key from the contract. Endpoints whose
+ * reply has no schema yet answer `unknown`; for those alone a caller may name the type it expects.
  */
-export interface Send {
-  <K extends EndpointKey>(url: EndpointUrl<K> | undefined, params?: Params): Promise<ReplyOf<K>>
-  <T>(url: EndpointUrl<PendingReplyKey> | undefined, params?: Params): Promise<T>
-}
+export type Send = (<K extends EndpointKey>(
+  url: EndpointUrl<K> | undefined,
+  ...fields: FieldsArg<K>
+) => Promise<ReplyOf<K>>) &
+  // Only while some reply has no schema: otherwise this form would only clutter every type error.
+  ([PendingReplyKey] extends [never]
+    ? unknown
+    : <T>(url: EndpointUrl<PendingReplyKey> | undefined, ...fields: FieldsArg<PendingReplyKey>) => Promise<T>)
 
 export const post: Send = (url: string | undefined, params?: Params) => send('POST', url, params)
 export const get: Send = (url: string | undefined, params?: Params) => send('GET', url, params)
@@ -169,6 +187,10 @@ function parseJson(text: string): unknown {
   }
 }
 
+type UploadParts = Omit<FieldsOf<'common_upload'>, 'file'>
+/** The upload's parts besides its file (none today). */
+export type UploadFields = [keyof UploadParts] extends [never] ? Record<string, never> : UploadParts
+
 /**
  * Multipart upload to `common_upload`, the file in the part "file", with the stored token laid
  * over the form values. The reply is read as `post` reads it: resolves with the payload (the
@@ -176,7 +198,7 @@ function parseJson(text: string): unknown {
  */
 export async function uploadFile(
   filePath: string,
-  formData: Record<string, string | number> = {},
+  formData: UploadFields = {},
 ): Promise<ReplyOf<'common_upload'>> {
   let res: { statusCode: number; data: unknown }
   try {

@@ -3,6 +3,7 @@
  * The screen hands in a reactive record with `sendFlag` (1 ready, 2 request under way,
  * 3 counting down), `sms_str` (the control's label) and `sendSmsTimer`.
  */
+import type { SmsEvent } from '@venlaro/contract'
 import { $api } from '@/config/api'
 import { post } from './request'
 import { showToastNone } from './tips'
@@ -15,7 +16,7 @@ export interface SmsState {
 
 export interface SendSmsArgs {
   /** Sent to `sms_send`: `mobile` and `event`. */
-  data: { mobile?: string | number; event?: string; [key: string]: unknown }
+  data: { mobile?: string | number | null; event: SmsEvent }
   that: SmsState
   callback?: (ok: boolean, error?: unknown) => void
 }
@@ -36,7 +37,7 @@ export function sendSms({ data, that, callback }: SendSmsArgs): void {
   }
   that.sendFlag = 2
   that.sms_str = '获取中'
-  post($api.sms_send, data).then(
+  post($api.sms_send, { mobile, event: data.event }).then(
     () => {
       let counter = SMS_COUNTDOWN
       that.sms_str = `${counter}s重新获取`

@@ -19,11 +19,12 @@ async function screen(path = '/pages/user/mypost'): Promise<PageRecord> {
 describe('loader protocol', () => {
   it('a short first page shows its items and "no more"; the bottom then sends nothing', async () => {
     const fake = currentFake()
+    const url = $api.farm_myEggTicket
     fake.http.ok(url, { list: items(7) })
     const page = await screen()
-    const l = usePagedList({ url, page, params: () => ({ type: 2 }) })
+    const l = usePagedList({ url, page, params: () => ({ status: 0 }) })
     await l.loadNextPage()
-    expect(fake.lastRequest(url)!.params).toEqual({ token: '', page: '1', number: '15', type: '2' })
+    expect(fake.lastRequest(url)!.params).toEqual({ token: '', page: '1', number: '15', status: '0' })
     expect(l.list.value).toHaveLength(7)
     expect([l.listState.value, l.page.value, l.requesting.value]).toEqual(['done', 1, false])
     fake.pages.dispatch(page, 'reachBottom')

@@ -20,14 +20,21 @@ async function outcome(p: Promise<unknown>) {
 describe('request record', () => {
   it('sends the stored token first, then the caller’s params over it, form-encoded with headers', async () => {
     const fake = currentFake()
+    const say = $api.circle_forumSay
     fake.storage.set('token', 'tk-1')
-    fake.http.ok(url, 1)
-    await post(url, { id: 5, name: '小 鸡&', token: 'mine', skip: undefined })
-    const req = fake.lastRequest(url)!
+    fake.http.ok(say, 1)
+    await post(say, {
+      forum_id: 5,
+      content: '小 鸡&',
+      reply_id: undefined,
+      // @ts-expect-error the client adds the token: a caller's own is refused by the types
+      token: 'mine',
+    })
+    const req = fake.lastRequest(say)!
     expect(req.method).toBe('POST')
     expect(req.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded', token: 'tk-1' })
-    expect(req.params).toEqual({ token: 'mine', id: '5', name: '小 鸡&' })
-    expect(req.body?.startsWith('token=mine&id=5&name=')).toBe(true)
+    expect(req.params).toEqual({ token: 'mine', forum_id: '5', content: '小 鸡&' })
+    expect(req.body?.startsWith('token=mine&forum_id=5&content=')).toBe(true)
     expect(req.timeout).toBe(60000)
   })
 
@@ -41,9 +48,10 @@ describe('request record', () => {
 
   it('puts GET parameters in the address', async () => {
     const fake = currentFake()
-    fake.http.ok(url, 'x')
-    await expect(get(url, { a: 1 })).resolves.toBe('x')
-    expect(fake.lastRequest(url)!.url).toBe(`${url}?token=&a=1`)
+    const great = $api.circle_forumGreat
+    fake.http.ok(great, 'x')
+    await expect(get(great, { forum_id: 1 })).resolves.toBe('x')
+    expect(fake.lastRequest(great)!.url).toBe(`${great}?token=&forum_id=1`)
   })
 })
 
@@ -175,6 +183,7 @@ describe('upload', () => {
     const fake = currentFake()
     fake.storage.set('token', 'tk-2')
     fake.http.reply($api.common_upload, { data: { code: 1, data: { fullurl: 'http://x/a.png' } } })
+    // @ts-expect-error the upload takes no parts besides its file, and the client adds the token
     const data = await uploadFile('blob:pic', { token: 'other', kind: 'avatar' })
     expect(data).toEqual({ fullurl: 'http://x/a.png' })
     const req = fake.lastRequest($api.common_upload)!
@@ -227,7 +236,7 @@ describe('upload', () => {
 })
 
 describe('requests sent ahead of their screen', () => {
-  const sent = () => currentFake().requests.filter((r) => r.url === url).length
+  const sent = (to: string = url) => currentFake().requests.filter((r) => r.url === to).length
 
   it('hands the early reply to the screen’s identical request, sending once', async () => {
     const fake = currentFake()
@@ -242,14 +251,15 @@ describe('requests sent ahead of their screen', () => {
 
   it.each([
     ['other fields', { page: 2 }],
-    ['another login', undefined],
+    ['another login', { page: 1 }],
   ])('is not handed to a request with %s', async (what, fields) => {
     const fake = currentFake()
-    fake.http.ok(url, 'fresh')
-    startEarly(url)
+    const list = $api.farm_peopleList
+    fake.http.ok(list, 'fresh')
+    startEarly(list, { page: 1 })
     if (what === 'another login') fake.storage.set('token', 'tk-other')
-    await post(url, fields)
-    expect(sent()).toBe(2)
+    await post(list, fields)
+    expect(sent(list)).toBe(2)
   })
 
   it('shows a refusal only when the screen asks, and nothing when no screen does', async () => {

@@ -1,4 +1,5 @@
 /** What the income statistics screen sends, and what it reads back. */
+import type { ListParams } from '@/composables/use-paged-list'
 
 /** The first day the statistics can be asked for. */
 export const INCOME_FIRST_DAY = '2022-03-01'
@@ -28,9 +29,9 @@ export interface IncomeParamsInput {
 }
 
 /** The request values besides page and number: the range as whole days, the view's filter. */
-export function incomeParams(input: IncomeParamsInput): Record<string, unknown> {
+export function incomeParams(input: IncomeParamsInput): ListParams<'partner_income'> {
   const ranged = Boolean(input.startDate)
-  const params: Record<string, unknown> = {
+  const params: ListParams<'partner_income'> = {
     role: input.role,
     class: input.type,
     start_time: ranged ? `${input.startDate} 00:00:00` : '',
