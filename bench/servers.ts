@@ -30,8 +30,13 @@ async function bare(): Promise<Ready> {
 }
 
 async function service(): Promise<Ready> {
-  // The production log level: what each request writes is part of what it costs.
-  const t = await build({ seed: ['farm'], env: { VENLARO_LOG_LEVEL: 'info' } })
+  // As in production: its log level (what each request writes is part of what it costs), and
+  // replies checked against their schemas but not for members the schema drops, a check the test
+  // harness adds for the tests' sake.
+  const t = await build({
+    seed: ['farm'],
+    env: { VENLARO_LOG_LEVEL: 'info', VENLARO_CHECK_REPLIES: '0' },
+  })
   const tokens: string[] = []
   for (let i = 0; i < USERS; i++) {
     const u = await t.register({ grain: 1_000_000 })

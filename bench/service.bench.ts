@@ -29,6 +29,7 @@ function start(which: 'bare' | 'service'): Promise<{ ready: Ready; child: ChildP
 interface Load {
   perSecond: number
   errors: number
+  p50: number
   p99: number
 }
 
@@ -40,16 +41,38 @@ async function load(port: number, requests: autocannon.Request[], seconds = SECO
     requests,
   })
   const failed = result.errors + result.timeouts + result.non2xx
-  return { perSecond: Math.round(result.requests.average), errors: failed, p99: result.latency.p99 }
+  return {
+    perSecond: Math.round(result.requests.average),
+    errors: failed,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  }
 }
 
-/** The rounds of one server: median throughput and p99, errors of all rounds. */
+/** The rounds of one server: median throughput and latencies, errors of all rounds. */
 function combined(loads: Load[]): Load {
   return {
     perSecond: Math.round(median(loads.map((l) => l.perSecond))),
     errors: loads.reduce((sum, l) => sum + l.errors, 0),
+    p50: median(loads.map((l) => l.p50)),
     p99: median(loads.map((l) => l.p99)),
   }
+}
+
+/**
+ * What the latencies say about where they come from. With every connection waiting for its
+ * answer before asking again, a server that answers N requests a second keeps each waiting
+ * CONNECTIONS / N seconds on average (Little's law), whatever it does: the wait is the queue of
+ * the other connections' requests, and the bare server's p99 in the same run shows what the
+ * load generator and the machine add on their own.
+ */
+function latencyNotes(measured: Load, baseline: Load): string[] {
+  const queued = (l: Load) => ((CONNECTIONS / l.perSecond) * 1000).toFixed(1)
+  return [
+    `${measured.errors} errors; p50 ${measured.p50} ms, p99 ${measured.p99} ms at ${CONNECTIONS} connections (median of ${ROUNDS} rounds)`,
+    `bare Fastify in the same run: p50 ${baseline.p50} ms, p99 ${baseline.p99} ms`,
+    `mean wait for ${CONNECTIONS} connections at these rates: ${queued(measured)} ms (service), ${queued(baseline)} ms (bare)`,
+  ]
 }
 
 const form = (token: string, fields: Record<string, string> = {}): autocannon.Request => ({
@@ -94,9 +117,6 @@ export default async function serviceBench(): Promise<BenchCase[]> {
       { name: 'yard read (farm_fram)', requests: yardRequests, goal: 0.3 },
       { name: 'profile write (user_profile)', requests: profileRequests, goal: 0.2 },
     ]
-    const notes = (l: Load) => [
-      `${l.errors} errors, p99 ${l.p99} ms at ${CONNECTIONS} connections (median of ${ROUNDS} rounds)`,
-    ]
     const results: BenchCase[] = []
     for (const c of cases) {
       const bareLoads: Load[] = []
@@ -116,7 +136,7 @@ export default async function serviceBench(): Promise<BenchCase[]> {
         baseline: { label: 'bare Fastify', value: baseline.perSecond },
         measured: { label: 'service', value: measured.perSecond },
         goal: { atLeast: c.goal },
-        notes: notes(measured),
+        notes: latencyNotes(measured, baseline),
       })
     }
     return results

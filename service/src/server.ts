@@ -119,6 +119,13 @@ async function whoIs(
   return user
 }
 
+/** The login check a handler runs itself, once it has read the token (multipart uploads). */
+function authenticatorFor(services: Services, req: FastifyRequest) {
+  return (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>
+}
+
+const unsupportedMediaType = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
+
 type AnyHandler = HandlerDef<EndpointKey>
 
 function collectEndpoints(): Map<EndpointKey, AnyHandler> {
@@ -295,17 +302,16 @@ export async function buildServer(services: Services, options: ServerOptions = {
               req.ip,
               services.clock(),
             )
-          const unsupported = () => Object.assign(new Error('unsupported media type'), { statusCode: 415 })
           if (req.isMultipart()) {
             // A multipart body carries its token among its parts: the upload handler authenticates once it has read it.
             callers.set(req, await whoIs(services, req, '', contract.auth && !raw))
-            if (!raw) throw unsupported()
+            if (!raw) throw unsupportedMediaType()
             return
           }
           const form: FormBody = (req.body as FormBody | undefined) ?? Object.create(null)
           if (form[REPEATED]) throw new Refusal(`参数${form[REPEATED]}重复`)
           callers.set(req, await whoIs(services, req, form.token ?? '', contract.auth))
-          if (raw) throw unsupported()
+          if (raw) throw unsupportedMediaType()
           // The token is the frame's; the schema sees the endpoint's fields only. Copied without the
           // token rather than deleted from a copy, which would slow every read of it.
           const fields: Record<string, string> = {}
@@ -322,7 +328,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
           origin,
           log: req.log,
           req,
-          authenticate: (bodyToken: string) => whoIs(services, req, bodyToken, true) as Promise<AuthedUser>,
+          authenticate: authenticatorFor(services, req),
         })
         // Stored records name pictures by path; the reply carries them on the public origin.
         return result instanceof Reply

@@ -4,6 +4,7 @@
  * timeout instead of failing half-way), and migrations run inside transactions.
  */
 import SQLite from 'better-sqlite3'
+import { startCheckpointer, CHECKPOINT_EVERY_MS, type Checkpointer } from './checkpointer.js'
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -26,7 +27,11 @@ type Statement = SQLite.Statement<unknown[], unknown>
  * cache. A statement is only reused once its previous run has returned, which holds because
  * the driver runs one query at a time and never streams.
  */
-export function cachingDatabase(sqlite: SQLite.Database, size = STATEMENT_CACHE) {
+export function cachingDatabase(
+  sqlite: SQLite.Database,
+  size = STATEMENT_CACHE,
+  beforeClose: () => void = () => undefined,
+) {
   const cache = new Map<string, Statement>()
   return {
     get inTransaction() {
@@ -50,6 +55,7 @@ export function cachingDatabase(sqlite: SQLite.Database, size = STATEMENT_CACHE)
       return statement
     },
     close() {
+      beforeClose()
       cache.clear()
       sqlite.close()
     },
@@ -85,18 +91,27 @@ export class ServiceSqliteDialect extends SqliteDialect {
 export interface SqliteOptions {
   /** Prepared statements kept for reuse (0 prepares every statement anew). */
   statementCache?: number
+  /**
+   * How often a worker thread checkpoints the write-ahead log (see checkpointer.ts); 0 leaves it
+   * to SQLite's automatic checkpoint in the committing request.
+   */
+  checkpointEveryMs?: number
 }
 
 export function openSqlite(
   file: string,
   options: SqliteOptions = {},
-): { dialect: ServiceSqliteDialect; sqlite: SQLite.Database } {
+): { dialect: ServiceSqliteDialect; sqlite: SQLite.Database; checkpointer: Checkpointer | undefined } {
   const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
+  const journal = sqlite.pragma('journal_mode = WAL', { simple: true })
   // With the write-ahead log, NORMAL syncs at checkpoints instead of on every commit; a commit
   // can be lost only to a power cut, never to a crash of the process, and the file stays sound.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  return { dialect: new ServiceSqliteDialect(cachingDatabase(sqlite, options.statementCache)), sqlite }
+  const every = options.checkpointEveryMs ?? CHECKPOINT_EVERY_MS
+  // An in-memory database has no log to copy back.
+  const checkpointer = journal === 'wal' && every > 0 ? startCheckpointer(sqlite, file, every) : undefined
+  const database = cachingDatabase(sqlite, options.statementCache, () => checkpointer?.stop())
+  return { dialect: new ServiceSqliteDialect(database), sqlite, checkpointer }
 }
