@@ -83,8 +83,31 @@ const fcp = (page: Page) =>
       }),
   )
 
-/** Time from the start of navigation until a banner picture has loaded and shows. */
-const bannerShown = (page: Page) =>
+/**
+ * When the first banner picture was painted: the browser's own paint time of the picture
+ * (element timing, `elementtiming="home-banner"`), from the start of navigation.
+ */
+const bannerPainted = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            renderTime: number
+            loadTime: number
+            identifier: string
+          })[])
+            if (e.identifier === 'home-banner') done(e.renderTime || e.loadTime)
+        }).observe({ type: 'element', buffered: true })
+        setTimeout(() => fail(new Error('no banner picture was painted within 60 s')), 60_000)
+      }),
+  )
+
+/**
+ * When a banner picture was first seen loaded and on the screen by polling from the page's
+ * `load` on (as Playwright's navigation waits for it): bounded by that event, not by the picture.
+ */
+const bannerSeenAfterLoad = (page: Page) =>
   page
     .waitForFunction(
       () => {
@@ -97,6 +120,33 @@ const bannerShown = (page: Page) =>
       { polling: 'raf', timeout: 60_000 },
     )
     .then((h) => h.jsonValue() as Promise<number>)
+
+/** The first banner's critical path: when each step's answer had arrived, from the start of navigation. */
+const STEPS = [
+  'page',
+  'launch script',
+  'banner request',
+  'first picture',
+  'entry script',
+  'load event',
+] as const
+type Steps = Partial<Record<(typeof STEPS)[number], number>>
+const bannerSteps = (page: Page): Promise<Steps> =>
+  page.evaluate(() => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const arrived = (test: (url: string) => boolean) => resources.find((r) => test(r.name))?.responseEnd
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const picture = document.querySelector<HTMLImageElement>('.home-banner__img')?.src
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src
+    return {
+      page: nav.responseEnd,
+      'launch script': arrived((url) => /\/assets\/launch-[^/]+\.js$/.test(url)),
+      'banner request': arrived((url) => url.endsWith('/api/system/wheel')),
+      'first picture': arrived((url) => url === picture),
+      'entry script': arrived((url) => url === entry),
+      'load event': nav.loadEventEnd,
+    }
+  })
 
 interface Tapped {
   /** Milliseconds from the press until the screen's title was painted. */
@@ -230,6 +280,8 @@ export default async function browserBench(): Promise<BenchCase[]> {
     const blank: number[] = []
     const home: number[] = []
     const banners: number[] = []
+    const bannersPolled: number[] = []
+    const steps: Steps[] = []
     const floor: number[] = []
     for (let i = 0; i < RUNS; i++) {
       let page = await emulatedPage(browser)
@@ -242,7 +294,9 @@ export default async function browserBench(): Promise<BenchCase[]> {
       page = await emulatedPage(browser)
       await page.goto(`${service.url}/`)
       home.push(await fcp(page))
-      banners.push(await bannerShown(page))
+      banners.push(await bannerPainted(page))
+      bannersPolled.push(await bannerSeenAfterLoad(page))
+      steps.push(await bannerSteps(page))
       await page.context().close()
     }
 
@@ -323,7 +377,15 @@ export default async function browserBench(): Promise<BenchCase[]> {
         unit: 'ms',
         baseline: blankFcp,
         measured: { label: 'banner', value: round(median(banners), 0) },
-        notes: ['aimed at 1.6 s or less under this emulation; reported, not a goal of the run'],
+        notes: [
+          'aimed at 1.6 s or less under this emulation; reported, not a goal of the run',
+          `painted in each run: ${banners.map((t) => round(t, 0)).join(', ')} ms`,
+          `first seen when polled from the load event on: ${round(median(bannersPolled), 0)} ms`,
+          `answers arrived (medians, ms): ${STEPS.map((step) => {
+            const times = steps.map((s) => s[step]).filter((t): t is number => t !== undefined)
+            return `${step} ${times.length ? round(median(times), 0) : 'not asked'}`
+          }).join(', ')}`,
+        ],
       },
       ...pushes.flatMap((p): BenchCase[] =>
         ways.flatMap((way): BenchCase[] => {

@@ -97,6 +97,18 @@ shared.describe('installing and starting offline', () => {
         return urls
       })
       expect(kept).toContain('/index.html')
+      // The kept shell is the built file, without the banners of the day it was kept: a start
+      // from it asks the service for them.
+      const shell = await page.evaluate(async () => {
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name)
+          for (const req of await cache.keys())
+            if (new URL(req.url).pathname === '/index.html') return (await cache.match(req))!.text()
+        }
+        return ''
+      })
+      expect(shell).toContain('<div id="app">')
+      expect(shell).not.toContain('venlaro-banners')
       expect(kept.filter((u) => u.startsWith('/api/'))).toEqual([])
       await snap(page, 'offline-start')
 

@@ -75,6 +75,8 @@ export async function startService(env: Record<string, string> = {}): Promise<St
     cwd: root,
     env: {
       ...process.env,
+      // The built service reads the built contract, even when the caller (the benchmarks) reads its sources.
+      NODE_OPTIONS: (process.env.NODE_OPTIONS ?? '').replace(/--conditions[= ]venlaro-source/g, '').trim(),
       PORT: String(port),
       HOST: '127.0.0.1',
       VENLARO_DATA_DIR: dataDir,

@@ -24,6 +24,22 @@ test('the home screen shows the farm, the entries and the service banners', asyn
   await expect(screenFor(page, '/pages/account/login')).toBeVisible()
 })
 
+test('the banners come with the page: the first picture is asked for by the page, the banners never', async ({
+  page,
+}) => {
+  const asked: string[] = []
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname))
+  await openApp(page, HOME)
+  const first = screenFor(page, HOME).locator('.home-banner__img').first()
+  await expect(first).toBeVisible()
+  await expect(first).toHaveAttribute('src', /\/media\/banners\/farm\.svg$/)
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  expect(asked).toContain('/media/banners/farm.svg')
+  expect(asked).not.toContain('/api/system/wheel')
+  // The page's own preload fetched the picture once; the banner's <img> took it.
+  expect(asked.filter((p) => p === '/media/banners/farm.svg')).toHaveLength(1)
+})
+
 test('a logged-in user opens the tutorial video from the home screen and a document from settings', async ({
   page,
   request,

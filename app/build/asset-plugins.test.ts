@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { extractInlineFonts } from './font-files'
 import { compressDir } from './compress'
 import { moveBlockingToBody } from './first-paint'
-import { screenFiles } from './first-screen'
+import { preloadTags, screenFiles } from './first-screen'
 
 let dir: string
 beforeEach(() => {
@@ -149,6 +149,20 @@ describe('the first screen’s files', () => {
       'assets/runtime.js',
     ])
     expect(styles.sort()).toEqual(['assets/home.css', 'assets/tabbar.css'])
+  })
+
+  it('names the entry before every other file, then the screen’s styles and chunks', () => {
+    const href = (tag: string) => tag.match(/href="\.\/([^"]+)"/)?.[1]
+    const tags = preloadTags(bundle, '/src/pages/index/index.vue')
+    expect(tags[0]).toBe('<link rel="modulepreload" crossorigin href="./assets/main.js">')
+    expect(tags.map(href)).toEqual([
+      'assets/main.js',
+      ...screenFiles(bundle, '/src/pages/index/index.vue').styles,
+      ...screenFiles(bundle, '/src/pages/index/index.vue').scripts,
+    ])
+    expect(tags.filter((t) => t.includes('.css')).every((t) => t.includes('rel="preload" as="style"'))).toBe(
+      true,
+    )
   })
 
   it('lists only what the entry imports for a screen the bundle lacks', () => {

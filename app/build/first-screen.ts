@@ -42,6 +42,21 @@ export function screenFiles(bundle: BundleLike, screen: string): { scripts: stri
   return { scripts, styles: [...styles] }
 }
 
+/**
+ * The preload tags for `screen`: the entry first (the largest file, and nothing runs before it:
+ * over a connection that fetches a few files at a time, the first named is asked first), then
+ * the screen's styles and its chunks.
+ */
+export function preloadTags(bundle: BundleLike, screen: string): string[] {
+  const entries = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk' && !!c.isEntry)
+  const { scripts, styles } = screenFiles(bundle, screen)
+  return [
+    ...entries.map((c) => `<link rel="modulepreload" crossorigin href="./${c.fileName}">`),
+    ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+    ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+  ]
+}
+
 export function firstScreenPlugin(screen: string): Plugin {
   return {
     name: 'venlaro-first-screen',
@@ -50,11 +65,7 @@ export function firstScreenPlugin(screen: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const { scripts, styles } = screenFiles(ctx.bundle as unknown as BundleLike, screen)
-        const tags = [
-          ...styles.map((f) => `    <link rel="preload" as="style" crossorigin href="./${f}">`),
-          ...scripts.map((f) => `    <link rel="modulepreload" crossorigin href="./${f}">`),
-        ]
+        const tags = preloadTags(ctx.bundle as unknown as BundleLike, screen).map((t) => `    ${t}`)
         return tags.length ? html.replace(/\n?\s*<\/head>/, `\n${tags.join('\n')}\n  </head>`) : html
       },
     },

@@ -4,6 +4,10 @@
  * (a preload the banner's <img> then takes). The app's web transport takes that reply instead of
  * sending the same request again (src/platform/web/launch-request.ts). It runs only when the page
  * opens on the home screen.
+ *
+ * A page the service sends to a browser already carries the banners in a data block (and the
+ * picture's preload, service/src/routes/app-page.ts): then that block is the reply and nothing is
+ * sent. The kept shell of an installed app has no block, so it asks.
  */
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
@@ -21,6 +25,8 @@ export interface LaunchBanners {
    */
   consentKey: string
   consentVersion: string
+  /** The id of the data block with the banner reply that a page from the service carries. */
+  block: string
   /** The service origin the app is built for; empty: the page's own. */
   origin: string
 }
@@ -32,6 +38,7 @@ export const HOME_BANNERS = Object.freeze({
   tokenKey: 'venlaro:token',
   consentKey: 'venlaro.consent',
   consentVersion: '1',
+  block: 'venlaro-banners',
 })
 
 /** The global the script leaves its request in; the app's transport reads it. */
@@ -51,13 +58,19 @@ export function launchScript(o: LaunchBanners): string {
     token = token === null || token === undefined ? '' : String(token)
     var url = origin + ${JSON.stringify(o.path)}
     var body = 'token=' + encodeURIComponent(token)
-    var reply = fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: token },
-      body: body,
-      credentials: 'same-origin'
-    })
+    var block = document.getElementById(${JSON.stringify(o.block)})
+    var inline = block && block.textContent
+    var reply = inline
+      ? Promise.resolve(new Response(inline, { status: 200, headers: { 'content-type': 'application/json' } }))
+      : fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', token: token },
+          body: body,
+          credentials: 'same-origin'
+        })
     window.${LAUNCH_GLOBAL} = { url: url, body: body, token: token, at: Date.now(), reply: reply }
+    // The page that brought the banners also brought the preload of their first picture.
+    if (inline) return
     reply
       .then(function (res) { return res.clone().json() })
       .then(function (envelope) {

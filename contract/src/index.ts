@@ -10,7 +10,7 @@ import type { NumberText } from './fields.js'
 import { requests } from './requests/index.js'
 import { replies } from './replies/index.js'
 
-export { endpointPaths, type EndpointKey } from './paths.js'
+export { BANNERS_BLOCK_ID, endpointPaths, type EndpointKey } from './paths.js'
 export { NO_FIELDS, type RequestDef } from './request.js'
 export * as fields from './fields.js'
 export { SMS_EVENTS, type SmsEvent } from './requests/sms.js'

@@ -110,3 +110,9 @@ export const endpointPaths = {
 } as const
 
 export type EndpointKey = keyof typeof endpointPaths
+
+/**
+ * The id of the data block in the app's page that carries the home banners' reply (the one
+ * `system_wheel` answers), so the page's launch script need not ask for it.
+ */
+export const BANNERS_BLOCK_ID = 'venlaro-banners'

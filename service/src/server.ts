@@ -30,6 +30,7 @@ import {
 import { registerOpenApi } from './openapi.js'
 import { areas } from './routes/index.js'
 import { registerPages } from './routes/pages.js'
+import { registerAppPage } from './routes/app-page.js'
 import { ASSETS_DIR } from './assets.js'
 import { UPLOAD_LIMIT } from './domain/shared/uploads.js'
 import { checkAddressLimit, TOO_OFTEN } from './address-limits.js'
@@ -356,6 +357,7 @@ export async function buildServer(services: Services, options: ServerOptions = {
   await registerPages(app, services)
   await registerOps(app, services)
   if (settings.appDir && existsSync(settings.appDir)) {
+    await registerAppPage(app, services, settings.appDir)
     await app.register(fastifyStatic, {
       root: settings.appDir,
       prefix: '/',

@@ -7,6 +7,7 @@ import { h5Url } from '@/config/base'
 import { ENTRY_PATH } from '@/router/routes'
 import { formEncode } from '@/utils/request'
 import { CONSENT_KEY, CONSENT_VERSION } from '@/demo/consent'
+import { BANNERS_BLOCK_ID } from '@venlaro/contract/paths'
 
 const wheel = () =>
   new Response(JSON.stringify({ code: 1, data: { list: [{ image: 'media/banners/farm.svg' }] } }), {
@@ -29,7 +30,9 @@ const appRequest = (token: string) =>
 afterEach(() => {
   localStorage.clear()
   location.hash = ''
-  document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+  document.head
+    .querySelectorAll('link[rel="preload"], script[type="application/json"]')
+    .forEach((l) => l.remove())
   delete (globalThis as { __venlaroLaunch?: unknown }).__venlaroLaunch
 })
 
@@ -39,6 +42,35 @@ describe('the banners asked for before the app starts', () => {
     expect(HOME_BANNERS.screen).toBe(ENTRY_PATH)
     expect(HOME_BANNERS.tokenKey).toBe(`${STORAGE_PREFIX}token`)
     expect([HOME_BANNERS.consentKey, HOME_BANNERS.consentVersion]).toEqual([CONSENT_KEY, CONSENT_VERSION])
+    expect(HOME_BANNERS.block).toBe(BANNERS_BLOCK_ID)
+  })
+
+  it('takes the banners the page came with: nothing is sent, and the app’s request gets them', async () => {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = HOME_BANNERS.block
+    block.textContent = JSON.stringify({
+      code: 1,
+      msg: 'ok',
+      data: { list: [{ image: 'media/banners/shop.svg' }] },
+    })
+    document.head.appendChild(block)
+    localStorage.setItem(HOME_BANNERS.tokenKey, JSON.stringify('t-1'))
+    const fetch = vi.fn(async () => wheel())
+    vi.stubGlobal('fetch', fetch)
+    runLaunchScript()
+    const res = await appRequest('t-1')
+    expect(res).toMatchObject({
+      statusCode: 200,
+      data: { data: { list: [{ image: 'media/banners/shop.svg' }] } },
+    })
+    expect(fetch).not.toHaveBeenCalled()
+    // The page preloads the picture itself; the script adds no second preload.
+    expect(document.head.querySelector('link[rel="preload"]')).toBeNull()
+    // A later show asks the service again.
+    await appRequest('t-1')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
   })
 
   it('sends nothing on a phone that asks for consent until it was given', () => {
