@@ -94,8 +94,6 @@ export async function startService(env: Record<string, string> = {}): Promise<St
       ),
       // Short house ads: the service times the credit of a view by the length it gives the player.
       VENLARO_AD_SECONDS: process.env.VENLARO_AD_SECONDS ?? '3',
-      // The built service reads the built contract, even when started by a tool that runs from sources.
-      NODE_OPTIONS: (process.env.NODE_OPTIONS ?? '').replace(/--conditions=venlaro-source/g, '').trim(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
