@@ -1,7 +1,8 @@
 /**
  * The profile form: the user record as loaded, the copy the controls edit, the home region, the
  * completeness, and the save with its checks in display order (a newly chosen avatar is uploaded
- * first). Unsaved edits are dropped whenever a fresh record arrives.
+ * first). Showing the screen starts the form over from the stored record; the fresh record asked
+ * for then fills it, but keeps what the user typed or picked while it was on its way.
  */
 import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { $api } from '@/config/api'
@@ -47,8 +48,19 @@ export function firstMissing(r: ProfileRecord): string | undefined {
   return undefined
 }
 
+/** The fields of `edited` that differ from `taken`, the record they were copied from. */
+function editedSince(taken: ProfileRecord, edited: ProfileRecord): ProfileRecord {
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(edited))
+    if (JSON.stringify(value) !== JSON.stringify((taken as Record<string, unknown>)[key])) out[key] = value
+  return out as ProfileRecord
+}
+
 export interface UseProfileFormReturn {
+  /** The record as loaded; a change fills the form, keeping the edits made since the last start. */
   userInfo: Ref<ProfileRecord | '' | undefined>
+  /** Starts the form over from `record`: unsaved edits are dropped. */
+  startFrom(record: ProfileRecord | ''): void
   editUserInfo: Ref<ProfileRecord>
   region: Ref<RegionName[]>
   defaultRegion: Ref<string | readonly string[]>
@@ -66,18 +78,28 @@ export function useProfileForm(): UseProfileFormReturn {
   const defaultRegion = ref<string | readonly string[]>([])
   const avatar = ref('')
 
+  // What the form last took from a record: a field that differs from it now was edited here.
+  let taken: ProfileRecord = {}
+  let startOver = true
   watch(
     userInfo,
     (record) => {
       const r = record && typeof record === 'object' ? record : {}
-      if (r.home) {
+      const edits = startOver ? {} : editedSince(taken, editUserInfo.value)
+      startOver = false
+      if (r.home && !('home' in edits)) {
         defaultRegion.value = r.home
         region.value = r.home.split(' ').map((name) => ({ name }))
       }
-      editUserInfo.value = JSON.parse(JSON.stringify(r)) as ProfileRecord
+      taken = JSON.parse(JSON.stringify(r)) as ProfileRecord
+      editUserInfo.value = { ...(JSON.parse(JSON.stringify(r)) as ProfileRecord), ...edits }
     },
     { deep: true },
   )
+  function startFrom(record: ProfileRecord | '') {
+    startOver = true
+    userInfo.value = record
+  }
   watch(region, (list) => {
     editUserInfo.value.home = list.map((r) => r.name).join(' ')
   })
@@ -116,5 +138,5 @@ export function useProfileForm(): UseProfileFormReturn {
     return true
   }
 
-  return { userInfo, editUserInfo, region, defaultRegion, avatar, percent, save }
+  return { userInfo, startFrom, editUserInfo, region, defaultRegion, avatar, percent, save }
 }

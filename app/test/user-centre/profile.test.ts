@@ -68,8 +68,8 @@ describe('completeness', () => {
 })
 
 describe('loading', () => {
-  it('shows the stored record at once, then the fresh one, dropping unsaved edits', async () => {
-    const fresh = { ...RECORD, username: 'amy2', mobile: '13900000000' }
+  it('shows the stored record at once, then the fresh one, keeping what was typed while it came', async () => {
+    const fresh = { ...RECORD, username: 'amy2', mobile: '13900000000', bio: '早起喂鸡' }
     const fake = currentFake()
     storeLogin(RECORD)
     fake.http.ok('/api/user/userInfo', { data: fresh }, { delay: 10 })
@@ -78,11 +78,25 @@ describe('loading', () => {
     expect(field(screen, '请输入名称').element.value).toBe('amy')
     await field(screen, '请输入名称').setValue('edited')
     await flush(20)
-    expect(field(screen, '请输入名称').element.value).toBe('amy2')
+    expect(field(screen, '请输入名称').element.value).toBe('edited')
+    expect(screen.find('textarea').element.value).toBe('早起喂鸡')
     expect(byText(screen, '13900000000').exists()).toBe(true)
     expect(byText(screen, '女').exists()).toBe(true)
     expect(byText(screen, '浙江省 杭州市 西湖区').exists()).toBe(true)
     expect(useUserStore().phone).toBe('13900000000')
+  })
+
+  it('starts over from the record each time it is shown again, dropping unsaved edits', async () => {
+    const { screen } = await open()
+    await field(screen, '请输入名称').setValue('edited')
+    const row = screen.findAll('.profile__row').find((r) => r.find('.profile__label').text() === '密码')!
+    await row.trigger('click')
+    await flush()
+    expect(stackPaths()).toEqual([EDIT, PWD])
+    await currentFake().pages.back(1)
+    await flush()
+    expect(stackPaths()).toEqual([EDIT])
+    expect(field(screen, '请输入名称').element.value).toBe('amy')
   })
 
   it('shows the placeholders of an empty profile', async () => {
