@@ -5,7 +5,7 @@
  * closed user's own posts are gone, a dissolved group's trough is refunded).
  */
 import { afterEach, describe, expect, it } from 'vitest'
-import { build, type Fields, type TestApp, type TestUser } from './helpers.js'
+import { build, insertShop, type Fields, type TestApp, type TestUser } from './helpers.js'
 import type { EndpointKey } from '../src/routes/catalogue.js'
 import { FARM } from '../src/domain/farm/rules.js'
 import { loadSettled } from '../src/domain/farm/chicken.js'
@@ -157,28 +157,18 @@ async function world(): Promise<World> {
   const regional = await partner(1, null)
   const community = await partner(2, regional.id)
   const shopkeeper = await partner(3, community.id)
-  const shop = await app.db
-    .insertInto('partner_shops')
-    .values({
-      partner_id: shopkeeper.id,
-      unit: '一号店',
-      province: '北京市',
-      city: '',
-      area: '东城区',
-      address: '一号',
-      longitude: 116.41,
-      dimension: 39.91,
-      sales: 3,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const shopId = await insertShop(app.db, {
+    partner_id: shopkeeper.id,
+    unit: '一号店',
+    sales: 3,
+    created_at: now,
+  })
   const device = await app.db
     .insertInto('devices')
     .values({
       name: '一号机',
       serial_number: 'CLOSE-1',
-      shop_id: shop.id,
+      shop_id: shopId,
       partner_id: shopkeeper.id,
       margin: 10,
       stock: 20,

@@ -15,6 +15,8 @@ import { join } from 'node:path'
 import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../src/db/index.js'
+import type { Insertable } from 'kysely'
+import type { PartnerShopTable } from '../src/db/schema/index.js'
 import { migrate, openDatabase } from '../src/db/index.js'
 import { shareSecrets } from '../src/db/shared-state.js'
 import { createTestDatabase, testServerUrl } from './databases.js'
@@ -330,6 +332,28 @@ export async function adTask(db: Db, spec: AdTaskSpec = {}): Promise<number> {
       adpid: spec.adpid ?? '1000000001',
       time: spec.time ?? 0,
       enabled: spec.enabled ?? 1,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A pick-up shop in Beijing's 东城区 (fields laid over the defaults); gives its id. */
+export async function insertShop(
+  db: Db,
+  fields: Partial<Insertable<PartnerShopTable>> & { created_at: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('partner_shops')
+    .values({
+      unit: '测试门店',
+      province: '北京市',
+      city: '',
+      area: '东城区',
+      address: '一号',
+      longitude: 116.41,
+      dimension: 39.91,
+      ...fields,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

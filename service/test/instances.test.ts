@@ -21,7 +21,7 @@ import { paidNotice, type OrderInfo } from '../src/domain/grain/pay-sandbox.js'
 import { SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createTestDatabase, testServerUrl } from './databases.js'
-import { adTask } from './helpers.js'
+import { adTask, insertShop } from './helpers.js'
 import { postForm, startInstance, type Answer, type Instance } from './instances.js'
 
 const INSTANCES = 3
@@ -126,26 +126,13 @@ async function expectLedgerAgrees(userId: number): Promise<void> {
 async function deviceWithEggs(keeper: number, eggs: number): Promise<number> {
   serial += 1
   const now = nowSeconds()
-  const shop = await db
-    .insertInto('partner_shops')
-    .values({
-      unit: '测试门店',
-      province: '北京市',
-      city: '',
-      area: '东城区',
-      address: '一号',
-      longitude: 116.41,
-      dimension: 39.91,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const shopId = await insertShop(db, { created_at: now })
   const d = await db
     .insertInto('devices')
     .values({
       name: `测试机${serial}`,
       serial_number: `M-${serial}`,
-      shop_id: shop.id,
+      shop_id: shopId,
       partner_id: keeper,
       status: 1,
       margin: eggs,

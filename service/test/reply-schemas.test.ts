@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest'
 import type { z } from 'zod'
-import { build, type Fields, type Response, type TestApp, type TestUser } from './helpers.js'
+import { build, insertShop, type Fields, type Response, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
 import { fakeAdNetwork } from './fakes/ad-network.js'
 import { startFakePaymentProvider, type FakePaymentProvider } from './fakes/payment-provider.js'
@@ -232,22 +232,8 @@ beforeAll(async () => {
 
   // The partners' network; the first device stands in a shop, where alice exchanges a voucher.
   const net = await network(t)
-  const shop = await t.db
-    .insertInto('partner_shops')
-    .values({
-      partner_id: net.S1.partnerId,
-      unit: '一号店',
-      province: '北京市',
-      city: '',
-      area: '东城区',
-      address: '一号',
-      longitude: 116.41,
-      dimension: 39.91,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await t.db.updateTable('devices').set({ shop_id: shop.id }).where('id', '=', net.d.d1).execute()
+  const shopId = await insertShop(t.db, { partner_id: net.S1.partnerId, unit: '一号店', created_at: now })
+  await t.db.updateTable('devices').set({ shop_id: shopId }).where('id', '=', net.d.d1).execute()
 
   w = { alice, bob, carol, newbie, aliceChick, groupChick, posts: { withMedia, plain }, comment, net }
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, insertShop, type TestApp, type TestUser } from './helpers.js'
 import {
   CODE_RENEW,
   CODE_TTL,
@@ -40,27 +40,14 @@ let serial = 0
 /** A shop with one device whose aisles hold `aisles` eggs each. */
 async function device(aisles: number[], status = 1) {
   const now = t.clock.now()
-  const shop = await t.db
-    .insertInto('partner_shops')
-    .values({
-      unit: '测试门店',
-      province: '北京市',
-      city: '',
-      area: '东城区',
-      address: '一号',
-      longitude: 116.41,
-      dimension: 39.91,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const shopId = await insertShop(t.db, { created_at: now })
   serial += 1
   const d = await t.db
     .insertInto('devices')
     .values({
       name: `测试机${serial}`,
       serial_number: `T-${serial}`,
-      shop_id: shop.id,
+      shop_id: shopId,
       partner_id: keeper.shopkeeper,
       status,
       margin: aisles.reduce((a, b) => a + b, 0),
@@ -74,7 +61,7 @@ async function device(aisles: number[], status = 1) {
       .insertInto('aisles')
       .values(aisles.map((stock, i) => ({ device_id: d.id, aisle_num: i + 1, stock, status: stock ? 1 : 0 })))
       .execute()
-  return { id: d.id, shopId: shop.id }
+  return { id: d.id, shopId }
 }
 
 async function vouchersFor(u: TestUser, n: number, expires: number | null = null): Promise<number[]> {

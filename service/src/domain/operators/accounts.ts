@@ -125,12 +125,7 @@ export async function resetCredentials(
       .where('id', '=', operatorId),
   )
   if (!res) return undefined
-  await db
-    .updateTable('operator_sessions')
-    .set({ revoked_at: now })
-    .where('operator_id', '=', operatorId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await endSessionsOf(db, operatorId, now)
   return totpSecret
 }
 
@@ -214,6 +209,16 @@ export async function resolveSession(db: Executor, token: string, now: number): 
   return { id: row.id, username: row.username, role: row.role, sessionId: row.sessionId }
 }
 
+/** Ends every open session of an operator (new credentials, a disabled account). */
+async function endSessionsOf(db: Executor, operatorId: number, now: number): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('revoked_at', 'is', null)
+    .execute()
+}
+
 export async function endSession(db: Executor, sessionId: number, now: number): Promise<void> {
   await db
     .updateTable('operator_sessions')
@@ -256,12 +261,6 @@ export async function setOperatorDisabled(db: Executor, operatorId: number, disa
   if (!before) refuse('账号不存在')
   const disabledAt = disabled ? now : null
   await db.updateTable('operators').set({ disabled_at: disabledAt }).where('id', '=', operatorId).execute()
-  if (disabled)
-    await db
-      .updateTable('operator_sessions')
-      .set({ revoked_at: now })
-      .where('operator_id', '=', operatorId)
-      .where('revoked_at', 'is', null)
-      .execute()
+  if (disabled) await endSessionsOf(db, operatorId, now)
   return { before, after: { disabled_at: disabledAt } }
 }

@@ -5,7 +5,13 @@
  */
 import type { Executor } from '../../db/executor.js'
 import { conditionalWrite } from '../../db/executor.js'
-import type { DeviceRow, PartnerShopRow, RepairRow, ReplenishmentRow } from '../../db/schema/index.js'
+import type {
+  DeviceRow,
+  PartnerShopRow,
+  PartnerShopTable,
+  RepairRow,
+  ReplenishmentRow,
+} from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { aislesOf } from './devices.js'
@@ -18,16 +24,11 @@ export interface Change<R> {
   after: R
 }
 
-export interface ShopFields {
-  partner_id: number | null
-  unit: string
-  province: string
-  city: string
-  area: string
-  address: string
-  longitude: number
-  dimension: number
-}
+/** What an operator sets on a shop. */
+export type ShopFields = Pick<
+  PartnerShopTable,
+  'partner_id' | 'unit' | 'province' | 'city' | 'area' | 'address' | 'longitude' | 'dimension'
+>
 
 export interface DeviceFields {
   name: string
