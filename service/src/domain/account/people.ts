@@ -8,7 +8,7 @@ import { revokeAllTokens } from '../../auth/tokens.js'
 import { forgetGuesses } from '../../auth/login-attempts.js'
 import { refuse } from '../errors.js'
 import { clearHits } from '../shared/rate-counters.js'
-import { onePage, type Paging } from '../shared/paging.js'
+import { onePage, pageWithTotal, type Paging } from '../shared/paging.js'
 import { proofKey } from './accounts.js'
 
 /** What the console shows of a user. */
@@ -91,11 +91,7 @@ export async function userPage(db: Executor, q: string, paging: Paging) {
   let base = db.selectFrom('users')
   if (q)
     base = base.where((eb) => eb.or([eb('mobile', '=', q), contains('username', q), eb('real_name', '=', q)]))
-  const [list, total] = await Promise.all([
-    base.select(USER_COLUMNS).orderBy('id', 'desc').$call(onePage(paging)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list, total: Number(total.n) }
+  return pageWithTotal(base, (qb) => qb.select(USER_COLUMNS).orderBy('id', 'desc'), paging)
 }
 
 /** One user with the newest hundred rows of each ledger and the password tries now counted. */

@@ -7,7 +7,7 @@ import { conditionalWrite, type Executor } from '../../db/executor.js'
 import type { CommentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { MESSAGE_TYPE, sendMessage } from '../messages/messages.js'
-import { onePage, type Paging } from '../shared/paging.js'
+import { onePage, pageWithTotal, type Paging } from '../shared/paging.js'
 import { deleteComment } from './comments.js'
 import { POST_STATUS, postRecords } from './posts.js'
 import { REVIEW_WORDS_KEY } from './review.js'
@@ -75,14 +75,11 @@ export type Queue = keyof typeof QUEUES
 /** A page of one queue (the review queue oldest first, the others newest first), with the authors' mobiles. */
 export async function moderationQueue(db: Executor, queue: Queue, paging: Paging, origin: string) {
   const where = db.selectFrom('posts').where('status', 'in', [...QUEUES[queue]])
-  const [rows, total] = await Promise.all([
-    where
-      .selectAll()
-      .orderBy('id', queue === 'review' ? 'asc' : 'desc')
-      .$call(onePage(paging))
-      .execute(),
-    where.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { list: rows, total } = await pageWithTotal(
+    where,
+    (qb) => qb.selectAll().orderBy('id', queue === 'review' ? 'asc' : 'desc'),
+    paging,
+  )
   const records = await postRecords(db, rows, null, origin)
   const authors = await db
     .selectFrom('users')
@@ -94,7 +91,7 @@ export async function moderationQueue(db: Executor, queue: Queue, paging: Paging
     record: records[i],
     mobile: authors.find((a) => a.id === row.user_id)?.mobile ?? '',
   }))
-  return { list, total: Number(total.n) }
+  return { list, total }
 }
 
 /** A page of comments, newest first, with the commenter and the post. */

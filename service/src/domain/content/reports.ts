@@ -2,7 +2,7 @@
 import type { Executor } from '../../db/executor.js'
 import { refuse } from '../errors.js'
 import { MESSAGE_TYPE, sendMessage } from '../messages/messages.js'
-import { onePage, type Paging } from '../shared/paging.js'
+import { pageWithTotal, type Paging } from '../shared/paging.js'
 
 const REPORT_DAYS = 30
 const REPORTS_PER_MINUTE = 120
@@ -69,15 +69,14 @@ export async function keepEnquiry(db: Executor, enquiry: Enquiry, now: number): 
 export async function feedbackPage(db: Executor, type: number | null, paging: Paging) {
   let base = db.selectFrom('feedback as f').leftJoin('users as u', 'u.id', 'f.user_id')
   if (type !== null) base = base.where('f.type', '=', type)
-  const [list, total] = await Promise.all([
-    base
-      .select(['f.id', 'f.type', 'f.message', 'f.created_at', 'f.user_id', 'u.username', 'u.mobile'])
-      .orderBy('f.id', 'desc')
-      .$call(onePage(paging))
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list, total: Number(total.n) }
+  return pageWithTotal(
+    base,
+    (qb) =>
+      qb
+        .select(['f.id', 'f.type', 'f.message', 'f.created_at', 'f.user_id', 'u.username', 'u.mobile'])
+        .orderBy('f.id', 'desc'),
+    paging,
+  )
 }
 
 /** Answers feedback with a message to its sender; the message's id. */

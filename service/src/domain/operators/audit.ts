@@ -3,7 +3,7 @@
  * transaction as the change it describes, and read back page by page.
  */
 import type { Executor } from '../../db/executor.js'
-import { onePage, type Paging } from '../shared/paging.js'
+import { pageWithTotal, type Paging } from '../shared/paging.js'
 import type { Operator } from './accounts.js'
 
 export interface AuditEntry {
@@ -42,9 +42,5 @@ export async function auditPage(db: Executor, filter: { action: string; operator
   let base = db.selectFrom('ops_audit')
   if (filter.action) base = base.where('action', 'like', `${filter.action.replace(/[%_\\]/g, '')}%`)
   if (filter.operator) base = base.where('operator_name', '=', filter.operator)
-  const [list, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list, total: Number(total.n) }
+  return pageWithTotal(base, (qb) => qb.selectAll().orderBy('id', 'desc'), paging)
 }
