@@ -91,8 +91,9 @@ export function useProfileForm(): UseProfileFormReturn {
         defaultRegion.value = r.home
         region.value = r.home.split(' ').map((name) => ({ name }))
       }
-      taken = JSON.parse(JSON.stringify(r)) as ProfileRecord
-      editUserInfo.value = { ...(JSON.parse(JSON.stringify(r)) as ProfileRecord), ...edits }
+      const copy = () => JSON.parse(JSON.stringify(r)) as ProfileRecord
+      taken = copy()
+      editUserInfo.value = { ...copy(), ...edits }
     },
     { deep: true },
   )
