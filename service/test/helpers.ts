@@ -33,13 +33,17 @@ import { providersFor, type Providers } from '../src/providers/index.js'
 import { creditGrain } from '../src/domain/ledger/grain.js'
 import { ADDRESS_LIMIT_KINDS } from '../src/address-limits.js'
 import { TASK_TYPE } from '../src/domain/farm/rules.js'
+import { startOfDay } from '../src/domain/shared/clock.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */
   env?: Record<string, string>
   /** Run the seed steps: true for all, or the names of some ("districts", "documents", ...). */
   seed?: boolean | string[]
-  /** Start of the test clock, unix seconds (default: now). */
+  /**
+   * Start of the test clock, unix seconds. By default noon of today (China time), so that a test
+   * moving the clock by minutes or hours never crosses midnight, whatever the hour it runs at.
+   */
   start?: number
   /** Receives the service's log lines (JSON), e.g. to check what is logged. */
   log?: (line: string) => void
@@ -153,7 +157,7 @@ export async function build(options: BuildOptions = {}): Promise<TestApp> {
   })
   await migrate(db)
   if (settings.databaseUrl) settings.secrets = await shareSecrets(db, settings.secrets)
-  let time = options.start ?? Math.floor(Date.now() / 1000)
+  let time = options.start ?? startOfDay(Math.floor(Date.now() / 1000)) + 12 * 3600
   const clock = {
     now: () => time,
     set: (seconds: number) => void (time = seconds),
