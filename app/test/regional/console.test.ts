@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $api } from '@/config/api'
 import GoodDatePicker from '@/components/partner/date-picker.vue'
 import RegionalListPicker from '@/components/partner/list-picker.vue'
@@ -153,15 +153,20 @@ describe('income statistics', () => {
     expect(screen.find('.income-summary__money').text()).toBe('0.60')
   })
 
-  it('offers the days from the first statistics day to today', async () => {
-    const { screen } = await openIncome({ title: '收益统计', role: 1, type: 1 })
-    const option = screen.findComponent(GoodDatePicker).props('option') as {
-      initStartDate: string
-      initEndDate: string
+  it('offers the days from the first statistics day to today, counted in China time', async () => {
+    // Half past four in the afternoon UTC is already the next morning in China.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-03T16:30:00Z'))
+    try {
+      const { screen } = await openIncome({ title: '收益统计', role: 1, type: 1 })
+      const option = screen.findComponent(GoodDatePicker).props('option') as {
+        initStartDate: string
+        initEndDate: string
+      }
+      expect(option).toMatchObject({ initStartDate: '2022-03-01', initEndDate: '2026-03-04' })
+    } finally {
+      vi.useRealTimers()
     }
-    const d = new Date()
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    expect(option).toMatchObject({ initStartDate: '2022-03-01', initEndDate: today })
   })
 
   it('filters by community, and "全部社区" sends the ids empty and rebuilds the filter from page 1', async () => {
