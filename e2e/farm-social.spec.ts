@@ -117,7 +117,7 @@ test('two users raise a chicken together, visit each other and meet on the leade
   await expect(bobPage.locator('.visit-question__text')).toHaveText(
     '是否赠送好友20g粮食？每位好友每天可赠送一次',
   )
-  await bobPage.locator('.visit-question__button', { hasText: '是' }).click()
+  await bobPage.locator('.visit-question .yard-popup__button', { hasText: '是' }).click()
   await expect(toast(bobPage)).toHaveText('赠送成功！')
   await snap(bobPage, 'farm-social-visit')
   await visit.locator('.visit-farm__home').click()

@@ -38,7 +38,7 @@ test('a new user is given grain, feeds the chicken, picks up grain through an ad
   await expect(page.getByText('新用户授权后可得500克粮食')).toBeVisible()
   await expect(page.getByText('可立即获得1枚蛋哦～')).toBeVisible()
   await expect(stock).toHaveText('0g')
-  await page.locator('.farm-welfare__button.is-confirm').click()
+  await page.locator('.farm-welfare .yard-popup__button.is-primary').click()
   await expect(toast(page)).toHaveText('领取成功')
   await expect(stock).toHaveText('500g')
   await expect(page.locator('.farm-welfare')).toBeHidden()

@@ -19,7 +19,7 @@ const YARD = '/pages/farm/index'
 
 const src = (w: VueWrapper, selector: string) => w.find(selector).attributes('src') ?? ''
 const popupButton = (text: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>('.visit-question__button')].find(
+  [...document.querySelectorAll<HTMLButtonElement>('.visit-question .yard-popup__button')].find(
     (b) => b.textContent?.trim() === text,
   )!
 

@@ -374,7 +374,7 @@ describe('the newcomer gift', () => {
     const { screen } = await openYard({ invitation: '1', user_id: '5' })
     expect(bodyText()).toContain('可立即获得1枚蛋哦～')
     fake.http.ok($api.farm_fram, record({ user: { receive: 1, food: 920 } }))
-    const confirm = screen.findAll('.farm-welfare__button').find((b) => b.text() === '确定')!
+    const confirm = screen.findAll('.farm-welfare .yard-popup__button').find((b) => b.text() === '确定')!
     await confirm.trigger('click')
     await flush(20)
     expect(fake.lastRequest($api.system_userWelfareConfirm)!.params.user_id).toBe('5')
