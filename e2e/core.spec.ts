@@ -79,9 +79,11 @@ test.describe('on a phone set to another time zone', () => {
       await route.continue()
     })
     await detail.locator('.detail__comment-btn').click()
-    await page.locator('.comment-sheet__box').fill('洛杉矶也能看到')
+    // Unique, as the post is shared with other tests and with this test run again.
+    const text = `洛杉矶也能看到 ${Date.now() % 100000}`
+    await page.locator('.comment-sheet__box').fill(text)
     await page.locator('.comment-sheet__send').click()
-    const mine = detail.locator('.comment', { hasText: '洛杉矶也能看到' })
+    const mine = detail.locator('.comment', { hasText: text })
     await expect(mine.locator('.comment__time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const shown = Date.parse(
       `${(await mine.locator('.comment__time').textContent())!.replace(' ', 'T')}+08:00`,
