@@ -7,6 +7,7 @@ import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { opsRoutes, registerOps } from '../src/ops/index.js'
 import { mountRoutes, opsRoute } from '../src/ops/frame.js'
+import { registerReplySchemas } from '../src/reply-schemas.js'
 import { ROLES, type Role } from '../src/domain/operators/accounts.js'
 
 let t: TestApp
@@ -97,9 +98,8 @@ describe('no action without a record', () => {
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
       done(null, JSON.parse(body as string)),
     )
-    const sloppy = opsRoute({
-      method: 'POST',
-      path: '/sloppy',
+    registerReplySchemas(app, { checkMembers: true })
+    const sloppy = opsRoute('comments_delete', {
       roles: ['editor'],
       async handle({ db }) {
         await db.insertInto('settings').values({ key: 'sloppy', value: '1' }).execute()
@@ -119,9 +119,9 @@ describe('no action without a record', () => {
     )
     const res = await app.inject({
       method: 'POST',
-      url: '/ops/api/sloppy',
+      url: '/ops/api/comments/delete',
       headers: { authorization: `Bearer ${ops.tokens.editor}` },
-      payload: {},
+      payload: { ids: [1] },
     })
     expect(res.statusCode).toBe(500)
     expect(await t.db.selectFrom('settings').selectAll().where('key', '=', 'sloppy').execute()).toEqual([])

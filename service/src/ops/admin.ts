@@ -1,14 +1,12 @@
 /** The administrators' part: the audit trail and the operator accounts. */
-import { z } from 'zod'
 import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, paging, timed } from './inputs.js'
+import { idParam, paging, timed } from './inputs.js'
 import {
   allOperators,
   createOperator,
   operatorName,
   resetCredentials,
-  ROLES,
   setOperatorDisabled,
   usernameTaken,
 } from '../domain/operators/accounts.js'
@@ -16,41 +14,23 @@ import { auditPage } from '../domain/operators/audit.js'
 import { otpauthUri } from '../auth/totp.js'
 
 export const adminRoutes = [
-  opsRoute({
-    method: 'GET',
-    path: '/audit',
+  opsRoute('audit_list', {
     roles: [],
-    input: pageInput.extend({
-      action: z.string().trim().max(60).default(''),
-      operator: z.string().trim().max(40).default(''),
-    }),
     async handle({ db, input }) {
       const { list, total } = await auditPage(db, input, paging(input))
       return { list: timed(list), total }
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/operators',
+  opsRoute('operators_list', {
     roles: [],
     async handle({ db }) {
       return { list: await allOperators(db) }
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/operators',
+  opsRoute('operators_create', {
     roles: [],
-    input: z.object({
-      username: z
-        .string()
-        .trim()
-        .regex(/^[a-zA-Z0-9_.-]{3,32}$/, '账号为3到32位字母、数字或 _ . -'),
-      password: z.string().min(10, '密码至少10位').max(128),
-      role: z.enum(ROLES),
-    }),
     async handle({ db, input, clock, settings, audit }) {
       if (await usernameTaken(db, input.username)) refuse('该账号已存在')
       const { id, totpSecret } = await createOperator(db, input, clock(), settings)
@@ -64,11 +44,8 @@ export const adminRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/operators/:id/disable',
+  opsRoute('operators_disable', {
     roles: [],
-    input: z.object({ disabled: z.boolean() }),
     async handle({ db, input, params, clock, audit, operator }) {
       const id = idParam(params)
       if (id === operator.id) refuse('不能停用自己的账号')
@@ -83,11 +60,8 @@ export const adminRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/operators/:id/reset',
+  opsRoute('operators_reset', {
     roles: [],
-    input: z.object({ password: z.string().min(10, '密码至少10位').max(128) }),
     async handle({ db, input, params, clock, settings, audit }) {
       const id = idParam(params)
       const username = await operatorName(db, id)

@@ -6,9 +6,17 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
+import {
+  consoleEndpoints,
+  type ConsoleEndpoint,
+  type ConsoleEntry,
+  type ConsoleInputOf,
+  type ConsoleKey,
+} from '@venlaro/contract'
 import type { Services } from '../routes/endpoint.js'
 import { Refusal, Unauthorized } from '../envelope.js'
 import { publicOrigin } from '../server.js'
+import { replySchema } from '../reply-schemas.js'
 import { resolveSession, type Operator, type Role } from '../domain/operators/accounts.js'
 import { writeAudit, type AuditEntry } from '../domain/operators/audit.js'
 import { inTransaction } from '../db/executor.js'
@@ -25,29 +33,32 @@ export interface OpsContext<I, P = unknown> extends Services {
   audit(entry: AuditEntry): void
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
 export interface OpsRoute {
-  method: Method
+  key: ConsoleKey
+  entry: ConsoleEntry
+  method: ConsoleEntry['method']
   path: string
   /** Who may call it besides administrators. */
   roles: readonly Role[]
-  /** Query (GET) or JSON body schema. */
-  input?: z.ZodType
   /** Runs before the transaction (reading an upload stream), so the database is not held meanwhile. */
   prepare?(ctx: OpsContext<never>): Promise<unknown>
   handle(ctx: OpsContext<never, never>): Promise<unknown>
 }
 
-export function opsRoute<S extends z.ZodType | undefined = undefined, P = undefined>(def: {
-  method: Method
-  path: string
-  roles: readonly Role[]
-  input?: S
-  prepare?(ctx: OpsContext<S extends z.ZodType ? z.infer<S> : Record<string, never>>): Promise<P>
-  handle(ctx: OpsContext<S extends z.ZodType ? z.infer<S> : Record<string, never>, P>): Promise<unknown>
-}): OpsRoute {
-  return def as unknown as OpsRoute
+/**
+ * A console endpoint as the contract declares it under `key`: method, path and input come from
+ * there, and the handler answers the reply's `data` as the contract types it.
+ */
+export function opsRoute<K extends ConsoleKey, P = undefined>(
+  key: K,
+  def: {
+    roles: readonly Role[]
+    prepare?(ctx: OpsContext<ConsoleInputOf<K>>): Promise<P>
+    handle(ctx: OpsContext<ConsoleInputOf<K>, P>): Promise<z.input<ConsoleEndpoint<K>['reply']>>
+  },
+): OpsRoute {
+  const entry: ConsoleEntry = consoleEndpoints[key]
+  return { key, entry, method: entry.method, path: entry.path, ...def } as unknown as OpsRoute
 }
 
 export const FORBIDDEN = '当前角色无权进行此操作'
@@ -75,14 +86,17 @@ function parse(schema: z.ZodType | undefined, value: unknown): unknown {
 
 export function mountRoutes(scope: FastifyInstance, services: Services, routes: readonly OpsRoute[]): void {
   for (const route of routes) {
+    const { method, path, entry } = route
     scope.route({
-      method: route.method,
-      url: `/ops/api${route.path}`,
+      method,
+      url: `/ops/api${path}`,
+      // The reply is serialised by the contract's schema inside the console's envelope.
+      schema: { response: { 200: replySchema(entry.reply) } },
       handler: async (req) => {
         const operator = await operatorOf(services, req)
         if (operator.role !== 'admin' && !route.roles.includes(operator.role))
           throw new Refusal(FORBIDDEN, null, 403)
-        const input = parse(route.input, route.method === 'GET' || req.isMultipart() ? req.query : req.body)
+        const input = parse(entry.input, method === 'GET' || req.isMultipart() ? req.query : req.body)
         const entries: AuditEntry[] = []
         const base = {
           ...services,
@@ -94,12 +108,11 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
           prepared: undefined as never,
           audit: (entry: AuditEntry) => void entries.push(entry),
         }
-        if (route.method === 'GET') return { code: 1, msg: 'ok', data: await route.handle(base) }
+        if (method === 'GET') return { code: 1, msg: 'ok', data: await route.handle(base) }
         const prepared = route.prepare ? await route.prepare(base) : undefined
         const data = await inTransaction(services.db, async (trx) => {
           const result = await route.handle({ ...base, db: trx, prepared: prepared as never })
-          if (!entries.length)
-            throw new Error(`${route.method} ${route.path} changed something without an audit record`)
+          if (!entries.length) throw new Error(`${method} ${path} changed something without an audit record`)
           await writeAudit(trx, operator, entries, services.clock())
           return result
         })

@@ -6,9 +6,10 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { z } from 'zod'
+import { consoleEndpoints } from '@venlaro/contract'
 import type { Services } from '../routes/endpoint.js'
 import { Refusal } from '../envelope.js'
+import { registerReplySchemas, replySchema } from '../reply-schemas.js'
 import { mountRoutes, operatorOf } from './frame.js'
 import { writeAudit } from '../domain/operators/audit.js'
 import { endSession, logIn, ROLE_NAMES, SESSION_IDLE_SECONDS } from '../domain/operators/accounts.js'
@@ -26,15 +27,6 @@ export const OPS_DIR =
 
 const JSON_LIMIT = 512 * 1024
 
-const loginInput = z.object({
-  username: z.string().trim().min(1, '请输入账号').max(32),
-  password: z.string().min(1, '请输入密码').max(128),
-  code: z
-    .string()
-    .trim()
-    .regex(/^\d{6}$/, '请输入6位动态码'),
-})
-
 export const opsRoutes = [
   ...moderationRoutes,
   ...contentRoutes,
@@ -46,6 +38,8 @@ export const opsRoutes = [
 
 export async function registerOps(app: FastifyInstance, services: Services, opsDir = OPS_DIR): Promise<void> {
   await app.register(async (scope) => {
+    // Replies are serialised by the contract's schemas, as the app's are (also when mounted alone).
+    registerReplySchemas(scope, { checkMembers: services.settings.checkReplies })
     scope.addContentTypeParser(
       'application/json',
       { parseAs: 'string', bodyLimit: JSON_LIMIT },
@@ -61,8 +55,16 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
       reply.header('Cache-Control', 'no-store')
     })
 
-    scope.post('/ops/api/session', async (req) => {
-      const parsed = loginInput.safeParse(req.body ?? {})
+    const {
+      session_logIn: logInEntry,
+      session_get: sessionEntry,
+      session_logOut: logOutEntry,
+    } = consoleEndpoints
+    const replyOf = (entry: { reply: Parameters<typeof replySchema>[0] }) => ({
+      schema: { response: { 200: replySchema(entry.reply) } },
+    })
+    scope.post(`/ops/api${logInEntry.path}`, replyOf(logInEntry), async (req) => {
+      const parsed = logInEntry.input.safeParse(req.body ?? {})
       if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
       const now = services.clock()
       const { token, operator } = await logIn(services.db, parsed.data, now, services.settings)
@@ -82,7 +84,7 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
         },
       }
     })
-    scope.get('/ops/api/session', async (req) => {
+    scope.get(`/ops/api${sessionEntry.path}`, replyOf(sessionEntry), async (req) => {
       const operator = await operatorOf(services, req)
       return {
         code: 1,
@@ -92,7 +94,7 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
         },
       }
     })
-    scope.delete('/ops/api/session', async (req) => {
+    scope.delete(`/ops/api${logOutEntry.path}`, replyOf(logOutEntry), async (req) => {
       const operator = await operatorOf(services, req)
       const now = services.clock()
       await inTransaction(services.db, async (trx) => {

@@ -1,23 +1,14 @@
-/** Shapes of the console's inputs that many endpoints share. */
-import { z } from 'zod'
+/** What many console handlers share: paging, path ids, searches and times as shown. */
+import type { ConsolePageInput as PageInput } from '@venlaro/contract'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { onePage, type Paging } from '../domain/shared/paging.js'
 import { formatTime } from '../domain/shared/clock.js'
 import { refuse } from '../envelope.js'
 
-/** Query numbers arrive as text. */
-export const count = (max: number, fallback: number) =>
-  z.coerce.number().int().min(1).max(max).default(fallback)
-
-export const pageInput = z.object({ page: count(100000, 1), size: count(100, 20) })
-export type PageInput = z.infer<typeof pageInput>
-
 export const pageOf =
   (p: PageInput) =>
   <DB, TB extends keyof DB, O>(qb: SelectQueryBuilder<DB, TB, O>) =>
     qb.$call(onePage({ page: p.page, number: p.size }))
-
-export const idList = z.array(z.number().int().positive()).min(1, '请选择要处理的记录').max(200)
 
 export function idParam(params: Record<string, string>): number {
   const id = Number(params.id)

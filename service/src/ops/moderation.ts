@@ -2,7 +2,6 @@
  * Moderation: the queue of posts by state, decisions on them, comments, the blocked-word list
  * that the automatic review reads, and users' feedback (domain/circle/moderation.ts).
  */
-import { z } from 'zod'
 import {
   commentPage,
   decidePost,
@@ -15,14 +14,11 @@ import { REVIEW_WORDS_KEY, reviewWords } from '../domain/circle/review.js'
 import { feedbackPage, replyToFeedback } from '../domain/content/reports.js'
 import { formatTime } from '../domain/shared/clock.js'
 import { opsRoute } from './frame.js'
-import { idList, idParam, pageInput, paging, timed } from './inputs.js'
+import { idParam, paging, timed } from './inputs.js'
 
 export const moderationRoutes = [
-  opsRoute({
-    method: 'GET',
-    path: '/posts',
+  opsRoute('posts_list', {
     roles: ['moderator'],
-    input: pageInput.extend({ queue: z.enum(['review', 'published', 'rejected']).default('review') }),
     async handle({ db, input, origin, settings }) {
       const { list, total } = await moderationQueue(db, input.queue, paging(input), origin)
       return {
@@ -40,19 +36,8 @@ export const moderationRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/posts/decide',
+  opsRoute('posts_decide', {
     roles: ['moderator'],
-    input: z
-      .object({
-        ids: idList,
-        decision: z.enum(['approve', 'reject', 'hide']),
-        reason: z.string().trim().max(200).default(''),
-      })
-      .refine((v) => v.decision === 'approve' || v.reason !== '', {
-        message: '请填写原因，作者会在消息中看到',
-      }),
     async handle({ db, input, clock, audit }) {
       const now = clock()
       for (const id of input.ids) {
@@ -63,22 +48,16 @@ export const moderationRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/comments',
+  opsRoute('comments_list', {
     roles: ['moderator'],
-    input: pageInput,
     async handle({ db, input }) {
       const { list, total } = await commentPage(db, paging(input))
       return { list: timed(list), total }
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/comments/delete',
+  opsRoute('comments_delete', {
     roles: ['moderator'],
-    input: z.object({ ids: idList }),
     async handle({ db, input, audit }) {
       for (const comment of await deleteComments(db, input.ids))
         audit({ action: 'comment.delete', target: `comment:${comment.id}`, before: comment })
@@ -86,20 +65,15 @@ export const moderationRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/review-words',
+  opsRoute('reviewWords_get', {
     roles: ['moderator'],
     async handle({ db }) {
       return { words: await reviewWords(db) }
     },
   }),
 
-  opsRoute({
-    method: 'PUT',
-    path: '/review-words',
+  opsRoute('reviewWords_save', {
     roles: ['moderator'],
-    input: z.object({ words: z.array(z.string().trim().min(1).max(30)).max(2000) }),
     async handle({ db, input, audit }) {
       const before = await reviewWords(db)
       const words = [...new Set(input.words)]
@@ -110,22 +84,16 @@ export const moderationRoutes = [
   }),
 
   // Feedback and complaints ("投诉举报") that users send from settings, answered by a message.
-  opsRoute({
-    method: 'GET',
-    path: '/feedback',
+  opsRoute('feedback_list', {
     roles: ['moderator', 'operations'],
-    input: pageInput.extend({ type: z.enum(['', '1', '2', '3']).default('') }),
     async handle({ db, input }) {
       const { list, total } = await feedbackPage(db, input.type ? Number(input.type) : null, paging(input))
       return { list: timed(list), total }
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/feedback/:id/reply',
+  opsRoute('feedback_reply', {
     roles: ['moderator', 'operations'],
-    input: z.object({ message: z.string().trim().min(1, '请填写回复内容').max(2000) }),
     async handle({ db, input, params, clock, audit }) {
       const id = idParam(params)
       const messageId = await replyToFeedback(db, id, input.message, clock())

@@ -1,5 +1,4 @@
 /** Payment orders (and refunds), users with their ledgers, login locks and disabling, redemptions. */
-import { z } from 'zod'
 import { ORDER_STATUS, refundOrder } from '../domain/grain/shop.js'
 import {
   orderNotices,
@@ -12,16 +11,11 @@ import {
 } from '../domain/account/people.js'
 import { formatTime } from '../domain/shared/clock.js'
 import { opsRoute } from './frame.js'
-import { idParam, pageInput, paging, timed } from './inputs.js'
-
-const search = z.string().trim().max(40).default('')
+import { idParam, paging, timed } from './inputs.js'
 
 export const peopleRoutes = [
-  opsRoute({
-    method: 'GET',
-    path: '/orders',
+  opsRoute('orders_list', {
     roles: ['operations'],
-    input: pageInput.extend({ q: search, status: z.enum(['', '0', '1', '2', '3']).default('') }),
     async handle({ db, input }) {
       const status = input.status === '' ? null : Number(input.status)
       const { list, total } = await orderPage(db, { status, q: input.q }, paging(input))
@@ -36,9 +30,7 @@ export const peopleRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/orders/:id/refund',
+  opsRoute('orders_refund', {
     roles: ['operations'],
     async handle({ db, params, clock, audit }) {
       const id = idParam(params)
@@ -53,9 +45,7 @@ export const peopleRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/orders/:id/notices',
+  opsRoute('orders_notices', {
     roles: ['operations'],
     async handle({ db, params }) {
       const rows = await orderNotices(db, idParam(params))
@@ -63,20 +53,15 @@ export const peopleRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/users',
+  opsRoute('users_list', {
     roles: ['operations'],
-    input: pageInput.extend({ q: search }),
     async handle({ db, input }) {
       const { list, total } = await userPage(db, input.q, paging(input))
       return { list: timed(list), total }
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/users/:id',
+  opsRoute('users_detail', {
     roles: ['operations'],
     async handle({ db, params, clock }) {
       const { user, grain, eggs, failures } = await userDetail(db, idParam(params), clock())
@@ -84,9 +69,7 @@ export const peopleRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/users/:id/unlock',
+  opsRoute('users_unlock', {
     roles: ['operations'],
     async handle({ db, params, clock, audit }) {
       const id = idParam(params)
@@ -96,11 +79,8 @@ export const peopleRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'POST',
-    path: '/users/:id/disable',
+  opsRoute('users_disable', {
     roles: ['operations'],
-    input: z.object({ disabled: z.boolean() }),
     async handle({ db, params, input, clock, audit }) {
       const id = idParam(params)
       const { before, after } = await setDisabled(db, id, input.disabled, clock())
@@ -114,11 +94,8 @@ export const peopleRoutes = [
     },
   }),
 
-  opsRoute({
-    method: 'GET',
-    path: '/redemptions',
+  opsRoute('redemptions_list', {
     roles: ['operations'],
-    input: pageInput,
     async handle({ db, input }) {
       const { list, total } = await redemptionPage(db, paging(input))
       return { list: timed(list), total }

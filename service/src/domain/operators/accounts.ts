@@ -11,8 +11,9 @@ import { DUMMY_HASH, hashPassword, verifyPassword } from '../../auth/passwords.j
 import { matchCode, newTotpSecret } from '../../auth/totp.js'
 import { clearHits, takeHit, type RateWindow } from '../shared/rate-counters.js'
 
-export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
-export type Role = (typeof ROLES)[number]
+import { ROLES, type Role } from '@venlaro/contract'
+
+export { ROLES, type Role }
 
 export const ROLE_NAMES: Record<Role, string> = {
   moderator: '审核员',
