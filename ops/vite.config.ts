@@ -14,7 +14,16 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // The contract's sources, as the type check reads them: the endpoints' methods and paths.
+      {
+        find: /^@venlaro\/contract$/,
+        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+    ],
+  },
   server: { proxy: { '/ops/api': serviceOrigin, '/uploads': serviceOrigin, '/media': serviceOrigin } },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
   test: {

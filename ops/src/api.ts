@@ -1,20 +1,30 @@
 /**
  * The console's one request client: JSON to /ops/api with the session in the Authorization
  * header (kept in sessionStorage, so closing the browser ends it), the envelope unwrapped, and
- * refusals raised as errors whose message is the service's own text.
+ * refusals raised as errors whose message is the service's own text. An endpoint is called by
+ * its key in the shared contract, which gives its method and path and types what is sent and
+ * what comes back.
  */
 import { shallowRef } from 'vue'
+import {
+  consoleEndpoints,
+  consolePath,
+  type ConsoleKey,
+  type ConsoleParamsOf,
+  type ConsoleReplyOf,
+  type ConsoleSendOf,
+  type Role,
+} from '@venlaro/contract'
 
 const TOKEN_KEY = 'venlaro-ops:session'
 const BASE = `${import.meta.env.BASE_URL}api`
 
-export type Role = 'moderator' | 'editor' | 'operations' | 'admin'
+export type { Role }
 
-export interface OperatorInfo {
-  username: string
-  role: Role
-  roleName: string
-}
+export type OperatorInfo = ConsoleReplyOf<'session_get'>['operator']
+
+/** One row of an endpoint's list. */
+export type RowOf<K extends ConsoleKey> = ConsoleReplyOf<K> extends { list: (infer R)[] } ? R : never
 
 export class ApiError extends Error {
   constructor(
@@ -62,31 +72,47 @@ async function request<T>(method: string, path: string, body?: unknown): Promise
 }
 
 /** A query string of the values that are set. */
-export function query(params: Record<string, string | number | undefined>): string {
+export function query(params: Record<string, unknown>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v))
   const text = q.toString()
   return text ? `?${text}` : ''
 }
 
-export const api = {
-  get: <T>(path: string) => request<T>('GET', path),
-  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, body),
-  put: <T>(path: string, body: unknown) => request<T>('PUT', path, body),
-  del: <T>(path: string) => request<T>('DELETE', path),
-  upload: (file: File) => {
-    const form = new FormData()
-    form.append('file', file)
-    return request<{ url: string; kind: string }>('POST', '/uploads', form)
-  },
+type HasParams<K extends ConsoleKey> = [keyof ConsoleParamsOf<K>] extends [never] ? false : true
+type HasInput<K extends ConsoleKey> = 'input' extends keyof (typeof consoleEndpoints)[K] ? true : false
+
+/** What a call of `key` takes: its path's parameters and its query or body, each where it has one. */
+export type CallOptions<K extends ConsoleKey> = (HasParams<K> extends true
+  ? { params: ConsoleParamsOf<K> }
+  : { params?: never }) &
+  (HasInput<K> extends true
+    ? Record<string, never> extends ConsoleSendOf<K>
+      ? { input?: ConsoleSendOf<K> }
+      : { input: ConsoleSendOf<K> }
+    : { input?: never })
+
+type CallArgs<K extends ConsoleKey> =
+  Record<string, never> extends CallOptions<K> ? [options?: CallOptions<K>] : [options: CallOptions<K>]
+
+/** Calls the console endpoint `key`; resolves with its reply's `data` as the contract types it. */
+export function call<K extends ConsoleKey>(key: K, ...[options]: CallArgs<K>): Promise<ConsoleReplyOf<K>> {
+  const { method } = consoleEndpoints[key]
+  const path = consolePath(key, (options?.params ?? {}) as ConsoleParamsOf<K>)
+  const input = options?.input as Record<string, unknown> | undefined
+  if (method === 'GET') return request(method, `${path}${query(input ?? {})}`)
+  return request(method, path, method === 'DELETE' ? undefined : (input ?? {}))
+}
+
+/** Uploads a picture or video; its address on this service and its kind. */
+export function upload(file: File): Promise<ConsoleReplyOf<'uploads_create'>> {
+  const form = new FormData()
+  form.append('file', file)
+  return request('POST', consoleEndpoints.uploads_create.path, form)
 }
 
 export async function logIn(username: string, password: string, code: string): Promise<void> {
-  const data = await api.post<{ token: string; operator: OperatorInfo }>('/session', {
-    username,
-    password,
-    code,
-  })
+  const data = await call('session_logIn', { input: { username, password, code } })
   sessionToken.set(data.token)
   currentOperator.value = data.operator
 }
@@ -94,7 +120,7 @@ export async function logIn(username: string, password: string, code: string): P
 export async function restoreSession(): Promise<void> {
   if (!sessionToken.get()) return
   try {
-    currentOperator.value = (await api.get<{ operator: OperatorInfo }>('/session')).operator
+    currentOperator.value = (await call('session_get')).operator
   } catch {
     currentOperator.value = null
   }
@@ -102,7 +128,7 @@ export async function restoreSession(): Promise<void> {
 
 export async function logOut(): Promise<void> {
   try {
-    await api.del('/session')
+    await call('session_logOut')
   } finally {
     sessionToken.clear()
     currentOperator.value = null

@@ -1,16 +1,19 @@
 /** The partner tree from the flat list: each partner under its parent, those without one (or whose parent is not listed) at the top. */
-export interface PartnerRow {
-  id: number
-  role: number
-  parent_id: number | null
-  real_name: string
-  community_name: string
-  unit: string
-  province: string
-  city: string
-  area: string
-  mobile: string | null
-}
+import type { RowOf } from './api'
+/** What the tree reads of a partner. */
+export type PartnerRow = Pick<
+  RowOf<'partners_list'>,
+  | 'id'
+  | 'role'
+  | 'parent_id'
+  | 'real_name'
+  | 'community_name'
+  | 'unit'
+  | 'province'
+  | 'city'
+  | 'area'
+  | 'mobile'
+>
 
 export interface PartnerNode {
   id: number

@@ -3,7 +3,8 @@
  * size, the total, and reload after a change. A failed load keeps the rows shown and says why.
  */
 import { shallowRef, type Ref, type ShallowRef } from 'vue'
-import { api, query } from './api'
+import type { ConsoleKey, ConsoleReplyOf } from '@venlaro/contract'
+import { call, type RowOf } from './api'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'failed'
 
@@ -17,12 +18,22 @@ export interface PagedList {
   reload(): Promise<void>
 }
 
-/** `E`: what a reply carries beside the page (a setting the screen shows), kept from the last load. */
-export function useList<T, E extends object = Record<string, never>>(
-  path: string,
+/** The endpoints that answer a list of rows. */
+export type ListKey = {
+  [K in ConsoleKey]: ConsoleReplyOf<K> extends { list: unknown[] } ? K : never
+}[ConsoleKey]
+
+/** What a list's reply carries beside its rows (a setting the screen shows). */
+export type ExtraOf<K extends ListKey> = Omit<ConsoleReplyOf<K>, 'list' | 'total'>
+
+/** The rows of `key`'s endpoint; `extra` keeps what the last reply carried beside them. */
+export function useList<K extends ListKey>(
+  key: K,
   filters: Ref<Record<string, string | number | undefined>> | null = null,
   size = 20,
 ) {
+  type T = RowOf<K>
+  type E = ExtraOf<K>
   const rows = shallowRef<T[]>([])
   const total = shallowRef(0)
   const page = shallowRef(1)
@@ -34,9 +45,12 @@ export function useList<T, E extends object = Record<string, never>>(
     const ticket = ++latest
     state.value = 'loading'
     try {
-      const data = await api.get<{ list: T[]; total?: number } & Partial<E>>(
-        `${path}${query({ ...(filters?.value ?? {}), page: to, size })}`,
-      )
+      // Lists of every row at once take no query; the service ignores what they do not read.
+      const input = { ...(filters?.value ?? {}), page: to, size }
+      const data = (await call(key as ListKey, { input } as never)) as {
+        list: T[]
+        total?: number
+      } & Partial<E>
       // A slower earlier reply must not overwrite a later one.
       if (ticket !== latest) return
       const { list, total: count, ...rest } = data

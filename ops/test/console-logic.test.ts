@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { blank, fromRecord, shown, toRecord, type Field } from '../src/fields'
 import { partnerTree, type PartnerRow } from '../src/partner-tree'
 import { useList } from '../src/use-list'
-import { api, currentOperator, sessionToken } from '../src/api'
+import { call, currentOperator, sessionToken } from '../src/api'
 
 const FIELDS: Field[] = [
   { key: 'image', label: '图片', kind: 'image', relative: true },
@@ -83,14 +83,14 @@ describe('talking to the service', () => {
   it('keeps the later of two list loads when the earlier answers last', async () => {
     const answers: ((r: Response) => void)[] = []
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => answers.push(resolve)))
-    const list = useList<{ id: number }>('/posts')
+    const list = useList('posts_list')
     const first = list.load(1)
     const second = list.load(2)
     answers[1](reply({ code: 1, msg: 'ok', data: { list: [{ id: 2 }], total: 30 } }))
     await second
     answers[0](reply({ code: 1, msg: 'ok', data: { list: [{ id: 1 }], total: 30 } }))
     await first
-    expect([list.rows.value, list.page.value, list.state.value]).toEqual([[{ id: 2 }], 2, 'done'])
+    expect([list.rows.value.map((r) => r.id), list.page.value, list.state.value]).toEqual([[2], 2, 'done'])
   })
 
   it('sends the session, raises the service’s refusal, and forgets an expired session', async () => {
@@ -105,15 +105,17 @@ describe('talking to the service', () => {
       seen.push(new Headers(init.headers))
       return queue.shift()!
     })
-    await expect(api.get('/audit')).rejects.toThrow('当前角色无权进行此操作')
+    await expect(call('audit_list')).rejects.toThrow('当前角色无权进行此操作')
     expect(seen[0].get('authorization')).toBe(`Bearer ${'a'.repeat(64)}`)
     expect(currentOperator.value).not.toBeNull()
-    await expect(api.get('/audit')).rejects.toThrow('登录已过期，请重新登录')
+    await expect(call('audit_list')).rejects.toThrow('登录已过期，请重新登录')
     expect([currentOperator.value, sessionToken.get()]).toEqual([null, ''])
   })
 
   it('says the network failed when no answer comes', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(api.post('/posts/decide', {})).rejects.toThrow('网络连接失败，请检查网络后重试')
+    await expect(call('posts_decide', { input: { ids: [1], decision: 'approve' } })).rejects.toThrow(
+      '网络连接失败，请检查网络后重试',
+    )
   })
 })
