@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { consoleEndpoints } from '@venlaro/contract'
+import { consoleEndpoints, type ConsoleReplyOf } from '@venlaro/contract'
 import type { Services } from '../routes/endpoint.js'
 import { Refusal } from '../envelope.js'
 import { registerReplySchemas, replySchema } from '../reply-schemas.js'
@@ -81,7 +81,7 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
           token,
           idleSeconds: SESSION_IDLE_SECONDS,
           operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] },
-        },
+        } satisfies ConsoleReplyOf<'session_logIn'>,
       }
     })
     scope.get(`/ops/api${sessionEntry.path}`, replyOf(sessionEntry), async (req) => {
@@ -91,7 +91,7 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
         msg: 'ok',
         data: {
           operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] },
-        },
+        } satisfies ConsoleReplyOf<'session_get'>,
       }
     })
     scope.delete(`/ops/api${logOutEntry.path}`, replyOf(logOutEntry), async (req) => {
