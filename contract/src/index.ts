@@ -21,10 +21,8 @@ export { parseChinaTime } from './requests/partner.js'
 export { DOCUMENT_KEYS, type DocumentKey } from './requests/system.js'
 export { PENDING_REPLIES, REPLY_AREAS, type PendingReplyKey } from './replies/index.js'
 export {
-  AD_KINDS,
   consoleEndpoints,
   consolePath,
-  pageInput as consolePageInput,
   ROLES,
   type ConsoleEndpoint,
   type ConsoleEntry,
@@ -33,7 +31,6 @@ export {
   type ConsoleParamsOf,
   type ConsoleReplyOf,
   type ConsoleSendOf,
-  type Method as ConsoleMethod,
   type PageInput as ConsolePageInput,
   type Role,
 } from './console/index.js'

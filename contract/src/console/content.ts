@@ -19,7 +19,7 @@ const link = z
 const time = z.number().int().positive().nullable()
 
 /** Tasks pay grain per view: `type` 8 farm pick-up, 2 more grain, 3 grain collection, 9 timed reward. */
-export const AD_KINDS = [
+const AD_KINDS = [
   'createRewardedVideoAd',
   'createFullScreenVideoAd',
   'createInterstitialAd',

@@ -10,8 +10,7 @@ import { networkEntries } from './network.js'
 import { peopleEntries } from './people.js'
 import { adminEntries } from './admin.js'
 
-export { ROLES, type Role, type Method, type ConsoleEntry, type PageInput, pageInput } from './shared.js'
-export { AD_KINDS } from './content.js'
+export { ROLES, type Role, type ConsoleEntry, type PageInput } from './shared.js'
 
 export const consoleEndpoints = Object.freeze({
   ...moderationEntries,
