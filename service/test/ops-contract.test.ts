@@ -49,4 +49,29 @@ describe('the console’s routes and the contract', () => {
     const notices = await ops.call('admin', 'GET', '/orders/1/notices')
     expect([notices.status, notices.body.code]).toEqual([200, 1])
   })
+
+  const shop = {
+    unit: '测试店',
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    address: '文三路1号',
+    longitude: 120.1,
+    dimension: 30.2,
+  }
+  const tutorial = { name: '喂食', file: '/uploads/a.mp4' }
+  it.each<[string, string, string, unknown, Record<string, unknown>]>([
+    ['a new shop', 'POST', '/shops', shop, { unit: '测试店', partner_id: null, sales: 0 }],
+    ['a changed shop', 'PUT', '/shops/:id', { ...shop, unit: '新店名' }, { unit: '新店名' }],
+    ['a new tutorial', 'POST', '/tutorials', tutorial, { name: '喂食', title: '', sort: 0 }],
+    ['a changed tutorial', 'PUT', '/tutorials/:id', { ...tutorial, sort: 3 }, { sort: 3 }],
+  ])('answers %s with the stored row, as its schema has it', async (_name, method, path, body, expected) => {
+    const base = path.replace('/:id', '')
+    const made = await ops.call<{ id: number }>('admin', 'POST', base, body)
+    const id = made.body.data.id
+    const res =
+      method === 'POST' ? made : await ops.call('admin', method, path.replace(':id', String(id)), body)
+    expect([res.status, res.body.code], res.body.msg).toEqual([200, 1])
+    expect(res.body.data).toMatchObject({ id, ...expected })
+  })
 })
