@@ -17,7 +17,11 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      // The contract's sources, as the type check reads them: the endpoints' methods and paths.
+      // The contract's sources, as the type check reads them; the console loads only the addresses.
+      {
+        find: /^@venlaro\/contract\/console-addresses$/,
+        replacement: fileURLToPath(new URL('../contract/src/console/addresses.ts', import.meta.url)),
+      },
       {
         find: /^@venlaro\/contract$/,
         replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),

@@ -21,6 +21,7 @@ export { parseChinaTime } from './requests/partner.js'
 export { DOCUMENT_KEYS, type DocumentKey } from './requests/system.js'
 export { PENDING_REPLIES, REPLY_AREAS, type PendingReplyKey } from './replies/index.js'
 export {
+  consoleAddresses,
   consoleEndpoints,
   consolePath,
   ROLES,

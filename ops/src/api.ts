@@ -6,15 +6,9 @@
  * what comes back.
  */
 import { shallowRef } from 'vue'
-import {
-  consoleEndpoints,
-  consolePath,
-  type ConsoleKey,
-  type ConsoleParamsOf,
-  type ConsoleReplyOf,
-  type ConsoleSendOf,
-  type Role,
-} from '@venlaro/contract'
+// Only the addresses are loaded at run time; the schemas stay with the service and the types.
+import { consoleAddresses, consolePath, type ConsoleParamsOf } from '@venlaro/contract/console-addresses'
+import type { ConsoleEndpoint, ConsoleKey, ConsoleReplyOf, ConsoleSendOf, Role } from '@venlaro/contract'
 
 const TOKEN_KEY = 'venlaro-ops:session'
 const BASE = `${import.meta.env.BASE_URL}api`
@@ -80,7 +74,7 @@ export function query(params: Record<string, unknown>): string {
 }
 
 type HasParams<K extends ConsoleKey> = [keyof ConsoleParamsOf<K>] extends [never] ? false : true
-type HasInput<K extends ConsoleKey> = 'input' extends keyof (typeof consoleEndpoints)[K] ? true : false
+type HasInput<K extends ConsoleKey> = 'input' extends keyof ConsoleEndpoint<K> ? true : false
 
 /** What a call of `key` takes: its path's parameters and its query or body, each where it has one. */
 export type CallOptions<K extends ConsoleKey> = (HasParams<K> extends true
@@ -97,7 +91,7 @@ type CallArgs<K extends ConsoleKey> =
 
 /** Calls the console endpoint `key`; resolves with its reply's `data` as the contract types it. */
 export function call<K extends ConsoleKey>(key: K, ...[options]: CallArgs<K>): Promise<ConsoleReplyOf<K>> {
-  const { method } = consoleEndpoints[key]
+  const { method } = consoleAddresses[key]
   const path = consolePath(key, (options?.params ?? {}) as ConsoleParamsOf<K>)
   const input = options?.input as Record<string, unknown> | undefined
   if (method === 'GET') return request(method, `${path}${query(input ?? {})}`)
@@ -108,7 +102,7 @@ export function call<K extends ConsoleKey>(key: K, ...[options]: CallArgs<K>): P
 export function upload(file: File): Promise<ConsoleReplyOf<'uploads_create'>> {
   const form = new FormData()
   form.append('file', file)
-  return request('POST', consoleEndpoints.uploads_create.path, form)
+  return request('POST', consoleAddresses.uploads_create.path, form)
 }
 
 export async function logIn(username: string, password: string, code: string): Promise<void> {

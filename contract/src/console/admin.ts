@@ -33,8 +33,6 @@ const credentials = z.object({
 
 export const adminEntries = {
   session_logIn: {
-    method: 'POST',
-    path: '/session',
     input: z.object({
       username: z.string().trim().min(1, '请输入账号').max(32),
       password: z.string().min(1, '请输入密码').max(128),
@@ -45,21 +43,17 @@ export const adminEntries = {
     }),
     reply: z.object({ token: z.string(), idleSeconds: z.number(), operator: operatorInfo }),
   },
-  session_get: { method: 'GET', path: '/session', reply: z.object({ operator: operatorInfo }) },
-  session_logOut: { method: 'DELETE', path: '/session', reply: z.null() },
+  session_get: { reply: z.object({ operator: operatorInfo }) },
+  session_logOut: { reply: z.null() },
   audit_list: {
-    method: 'GET',
-    path: '/audit',
     input: pageInput.extend({
       action: z.string().trim().max(60).default(''),
       operator: z.string().trim().max(40).default(''),
     }),
     reply: pageOf(auditLine),
   },
-  operators_list: { method: 'GET', path: '/operators', reply: z.object({ list: z.array(operator) }) },
+  operators_list: { reply: z.object({ list: z.array(operator) }) },
   operators_create: {
-    method: 'POST',
-    path: '/operators',
     input: z.object({
       username: z
         .string()
@@ -71,14 +65,10 @@ export const adminEntries = {
     reply: credentials.extend({ id: z.number() }),
   },
   operators_disable: {
-    method: 'POST',
-    path: '/operators/:id/disable',
     input: z.object({ disabled: z.boolean() }),
     reply: z.null(),
   },
   operators_reset: {
-    method: 'POST',
-    path: '/operators/:id/reset',
     input: z.object({ password }),
     reply: credentials,
   },

@@ -28,24 +28,17 @@ const AD_KINDS = [
   'ad',
 ] as const
 
-/** One collection's four endpoints at /<name> and /<name>/:id, its fields and its stored row. */
-function collection<const N extends string, F extends z.ZodType, R extends z.ZodType>(
-  name: N,
-  fields: F,
-  row: R,
-) {
-  const path = `/${name}` as const
-  const one = `/${name}/:id` as const
+/** One collection's four endpoints (list, create, change, delete): its fields and its stored row. */
+function collection<F extends z.ZodType, R extends z.ZodType>(fields: F, row: R) {
   return {
-    list: { method: 'GET', path, reply: allOf(row) },
-    create: { method: 'POST', path, input: fields, reply: row },
-    update: { method: 'PUT', path: one, input: fields, reply: row },
-    remove: { method: 'DELETE', path: one, reply: z.null() },
+    list: { reply: allOf(row) },
+    create: { input: fields, reply: row },
+    update: { input: fields, reply: row },
+    remove: { reply: z.null() },
   } as const
 }
 
 const banners = collection(
-  'banners',
   z
     .object({
       image: link.min(1, '请上传图片'),
@@ -70,7 +63,6 @@ const banners = collection(
 )
 
 const tutorials = collection(
-  'tutorials',
   z.object({
     name: line(60).min(1, '请填写名称'),
     title: line(120).default(''),
@@ -81,7 +73,6 @@ const tutorials = collection(
 )
 
 const tasks = collection(
-  'tasks',
   z.object({
     type: z.union([z.literal(2), z.literal(3), z.literal(8), z.literal(9)]),
     name: line(60).default(''),
@@ -111,7 +102,6 @@ const tasks = collection(
 
 // The grain-collection screen's buttons that open another screen for a while.
 const browseTasks = collection(
-  'browse-tasks',
   z.object({
     image: link.min(1, '请上传图片'),
     name: line(30).min(1, '请填写名称'),
@@ -132,7 +122,6 @@ const browseTasks = collection(
 )
 
 const packages = collection(
-  'packages',
   z.object({
     food: whole(10_000_000).min(1, '粮食克数至少为1'),
     price_fen: whole(100_000_00).min(1, '价格至少1分'),
@@ -171,16 +160,12 @@ export const contentEntries = {
   packages_create: packages.create,
   packages_update: packages.update,
   packages_delete: packages.remove,
-  documents_list: { method: 'GET', path: '/documents', reply: allOf(documentRow) },
+  documents_list: { reply: allOf(documentRow) },
   documents_update: {
-    method: 'PUT',
-    path: '/documents/:key',
     input: z.object({ title: line(60).min(1, '请填写标题'), html: z.string().max(200_000) }),
     reply: documentRow,
   },
   messages_send: {
-    method: 'POST',
-    path: '/messages',
     input: z.object({
       message: z.string().trim().min(1, '请填写消息内容').max(2000),
       mobile: z.string().trim().max(20).default(''),
@@ -188,8 +173,6 @@ export const contentEntries = {
     reply: z.object({ id: z.number().describe("the message's id") }),
   },
   uploads_create: {
-    method: 'POST',
-    path: '/uploads',
     multipart: true,
     reply: z.object({ url: z.string(), kind: z.enum(['image', 'video']) }),
   },

@@ -1,9 +1,11 @@
 /**
- * The operations console's endpoints under /ops/api: per endpoint a key, its method and path,
- * its input (query for GET, JSON body otherwise) and the shape of the reply's `data`. Who may
- * call one is the service's decision, kept with its route.
+ * The operations console's endpoints under /ops/api: per endpoint a key, its method and path
+ * (`addresses.ts`), its input (query for GET, JSON body otherwise) and the shape of the reply's
+ * `data` (the areas). Who may call one is the service's decision, kept with its route.
  */
 import type { z } from 'zod'
+import { consoleAddresses, type ConsoleKey } from './addresses.js'
+import type { ConsoleEntry, ConsoleSchemas } from './shared.js'
 import { moderationEntries } from './moderation.js'
 import { contentEntries } from './content.js'
 import { networkEntries } from './network.js'
@@ -11,17 +13,39 @@ import { peopleEntries } from './people.js'
 import { adminEntries } from './admin.js'
 
 export { ROLES, type Role, type ConsoleEntry, type PageInput } from './shared.js'
+export {
+  consoleAddresses,
+  consolePath,
+  type ConsoleKey,
+  type ConsoleParamsOf,
+  type Method,
+  type PathParams,
+} from './addresses.js'
 
-export const consoleEndpoints = Object.freeze({
+// Every address has its schemas (checked here by the compiler) and every schema its address
+// (checked when assembling).
+const schemas = {
   ...moderationEntries,
   ...contentEntries,
   ...networkEntries,
   ...peopleEntries,
   ...adminEntries,
-})
+} satisfies Record<ConsoleKey, ConsoleSchemas>
+type Schemas = typeof schemas
 
-type Entries = typeof consoleEndpoints
-export type ConsoleKey = keyof Entries
+type Entries = { readonly [K in ConsoleKey]: (typeof consoleAddresses)[K] & Schemas[K] }
+
+function assemble(): Entries {
+  const out: Record<string, ConsoleEntry> = {}
+  for (const key of Object.keys(schemas))
+    if (!(key in consoleAddresses)) throw new Error(`console endpoint ${key} has no address`)
+  for (const key of Object.keys(consoleAddresses) as ConsoleKey[])
+    out[key] = { ...consoleAddresses[key], ...schemas[key] }
+  return Object.freeze(out) as unknown as Entries
+}
+
+export const consoleEndpoints: Entries = assemble()
+
 export type ConsoleEndpoint<K extends ConsoleKey = ConsoleKey> = Entries[K]
 
 type InputSchema<K extends ConsoleKey> = Entries[K] extends { input: infer S extends z.ZodType }
@@ -38,23 +62,3 @@ export type ConsoleSendOf<K extends ConsoleKey> =
 
 /** The reply's `data` member. */
 export type ConsoleReplyOf<K extends ConsoleKey> = z.output<Entries[K]['reply']>
-
-/** The names of a path's `:name` parameters. */
-export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
-  ? Name | PathParams<`/${Rest}`>
-  : P extends `${string}:${infer Name}`
-    ? Name
-    : never
-
-/** The values of an endpoint's path parameters. */
-export type ConsoleParamsOf<K extends ConsoleKey> = { [N in PathParams<Entries[K]['path']>]: string | number }
-
-/** The address of an endpoint with its parameters filled in, each encoded. */
-export function consolePath<K extends ConsoleKey>(key: K, params: ConsoleParamsOf<K>): string {
-  const values = params as Record<string, string | number>
-  return consoleEndpoints[key].path.replace(/:(\w+)/g, (_, name: string) => {
-    const value = values[name]
-    if (value === undefined) throw new Error(`${key}: no value for :${name}`)
-    return encodeURIComponent(String(value))
-  })
-}

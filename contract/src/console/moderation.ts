@@ -51,8 +51,6 @@ const words = z.object({ words: z.array(z.string()) })
 
 export const moderationEntries = {
   posts_list: {
-    method: 'GET',
-    path: '/posts',
     input: pageInput.extend({ queue: z.enum(['review', 'published', 'rejected']).default('review') }),
     reply: pageOf(post).extend({
       reviewSeconds: z
@@ -61,8 +59,6 @@ export const moderationEntries = {
     }),
   },
   posts_decide: {
-    method: 'POST',
-    path: '/posts/decide',
     input: z
       .object({
         ids: idList,
@@ -74,29 +70,21 @@ export const moderationEntries = {
       }),
     reply: z.object({ done: z.number() }),
   },
-  comments_list: { method: 'GET', path: '/comments', input: pageInput, reply: pageOf(comment) },
+  comments_list: { input: pageInput, reply: pageOf(comment) },
   comments_delete: {
-    method: 'POST',
-    path: '/comments/delete',
     input: z.object({ ids: idList }),
     reply: z.null(),
   },
-  reviewWords_get: { method: 'GET', path: '/review-words', reply: words },
+  reviewWords_get: { reply: words },
   reviewWords_save: {
-    method: 'PUT',
-    path: '/review-words',
     input: z.object({ words: z.array(z.string().trim().min(1).max(30)).max(2000) }),
     reply: words,
   },
   feedback_list: {
-    method: 'GET',
-    path: '/feedback',
     input: pageInput.extend({ type: z.enum(['', '1', '2', '3']).default('') }),
     reply: pageOf(feedback),
   },
   feedback_reply: {
-    method: 'POST',
-    path: '/feedback/:id/reply',
     input: z.object({ message: z.string().trim().min(1, '请填写回复内容').max(2000) }),
     reply: z.object({ id: z.number().describe("the message's id") }),
   },

@@ -100,32 +100,24 @@ const replenishment = z.object({
 })
 
 export const networkEntries = {
-  partners_list: { method: 'GET', path: '/partners', reply: allOf(partner) },
-  shops_list: { method: 'GET', path: '/shops', reply: allOf(shop) },
-  shops_create: { method: 'POST', path: '/shops', input: shopFields, reply: shop },
-  shops_update: { method: 'PUT', path: '/shops/:id', input: shopFields, reply: shop },
-  devices_list: { method: 'GET', path: '/devices', reply: allOf(listedDevice) },
+  partners_list: { reply: allOf(partner) },
+  shops_list: { reply: allOf(shop) },
+  shops_create: { input: shopFields, reply: shop },
+  shops_update: { input: shopFields, reply: shop },
+  devices_list: { reply: allOf(listedDevice) },
   devices_key: {
-    method: 'POST',
-    path: '/devices/:id/key',
     input: z.object({ rotate: z.boolean().default(false) }),
     reply: z.object({ deviceId: z.number(), generation: z.number(), key: z.string() }),
   },
   devices_update: {
-    method: 'PUT',
-    path: '/devices/:id',
     input: deviceFields,
     reply: z.object({ ...deviceColumns, created_at: z.number() }),
   },
   repairs_list: {
-    method: 'GET',
-    path: '/repairs',
     input: pageInput.extend({ open: z.enum(['1', '0']).default('1') }),
     reply: pageOf(repair),
   },
   repairs_answer: {
-    method: 'POST',
-    path: '/repairs/:id',
     input: z.object({
       status: z.union(REPAIR_STEPS.map((s) => z.literal(s))),
       message: z.string().trim().max(200).default(''),
@@ -143,14 +135,10 @@ export const networkEntries = {
     }),
   },
   replenishments_list: {
-    method: 'GET',
-    path: '/replenishments',
     input: pageInput,
     reply: pageOf(replenishment),
   },
   replenishments_advance: {
-    method: 'POST',
-    path: '/replenishments/:id/advance',
     reply: z.object({
       id: z.number(),
       device_id: z.number(),

@@ -75,26 +75,18 @@ const day = z.object({
 
 export const peopleEntries = {
   orders_list: {
-    method: 'GET',
-    path: '/orders',
     input: pageInput.extend({ q: search, status: z.enum(['', '0', '1', '2', '3']).default('') }),
     reply: pageOf(order),
   },
   orders_refund: {
-    method: 'POST',
-    path: '/orders/:id/refund',
     reply: z.object({ id: z.number(), status: z.number() }),
   },
-  orders_notices: { method: 'GET', path: '/orders/:id/notices', reply: z.object({ list: z.array(notice) }) },
+  orders_notices: { reply: z.object({ list: z.array(notice) }) },
   users_list: {
-    method: 'GET',
-    path: '/users',
     input: pageInput.extend({ q: search }),
     reply: pageOf(z.object({ ...userColumns, createtime: shownTime })),
   },
   users_detail: {
-    method: 'GET',
-    path: '/users/:id',
     reply: z.object({
       user: z.object(userColumns),
       grain: z.array(ledgerLine),
@@ -102,17 +94,13 @@ export const peopleEntries = {
       failures: z.number().describe('password tries now counted against the login'),
     }),
   },
-  users_unlock: { method: 'POST', path: '/users/:id/unlock', reply: z.null() },
+  users_unlock: { reply: z.null() },
   users_disable: {
-    method: 'POST',
-    path: '/users/:id/disable',
     input: z.object({ disabled: z.boolean() }),
     reply: z.object({ disabled_at: maybeNumber }),
   },
-  redemptions_list: { method: 'GET', path: '/redemptions', input: pageInput, reply: pageOf(redemption) },
+  redemptions_list: { input: pageInput, reply: pageOf(redemption) },
   figures_days: {
-    method: 'GET',
-    path: '/figures',
     input: z.object({ days: count(90, 14) }),
     reply: z.object({ days: z.array(day) }),
   },

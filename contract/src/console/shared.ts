@@ -1,13 +1,10 @@
 /** What many console endpoints share: their inputs' common shapes and a page of rows. */
 import { z } from 'zod'
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+import type { Method } from './addresses.js'
 
-/** One console endpoint: its method and address under /ops/api, its input and its reply's `data`. */
-export interface ConsoleEntry {
-  method: Method
-  /** Address under /ops/api, with `:name` for each path parameter. */
-  path: string
+/** What an area declares of one console endpoint: its input and its reply's `data`. */
+export interface ConsoleSchemas {
   /** The query (GET) or the JSON body; an endpoint without one reads nothing. */
   input?: z.ZodType
   reply: z.ZodType
@@ -15,7 +12,14 @@ export interface ConsoleEntry {
   multipart?: true
 }
 
-export type AreaEntries = Record<string, ConsoleEntry>
+/** One console endpoint: its method and address under /ops/api, its input and its reply's `data`. */
+export interface ConsoleEntry extends ConsoleSchemas {
+  method: Method
+  /** Address under /ops/api, with `:name` for each path parameter. */
+  path: string
+}
+
+export type AreaEntries = Record<string, ConsoleSchemas>
 
 export const ROLES = ['moderator', 'editor', 'operations', 'admin'] as const
 export type Role = (typeof ROLES)[number]
