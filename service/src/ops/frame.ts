@@ -77,12 +77,17 @@ export async function operatorOf(services: Services, req: FastifyRequest): Promi
   return operator
 }
 
-function parse(schema: z.ZodType | undefined, value: unknown): unknown {
-  if (!schema) return {}
+/** A console input parsed by its schema; the first problem's message is the refusal. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const parsed = schema.safeParse(value ?? {})
   if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
   return parsed.data
 }
+
+/** Route options that serialise the reply by the entry's schema inside the console's envelope. */
+export const replyByContract = (entry: Pick<ConsoleEntry, 'reply'>) => ({
+  schema: { response: { 200: replySchema(entry.reply) } },
+})
 
 export function mountRoutes(scope: FastifyInstance, services: Services, routes: readonly OpsRoute[]): void {
   for (const route of routes) {
@@ -90,13 +95,14 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
     scope.route({
       method,
       url: `/ops/api${path}`,
-      // The reply is serialised by the contract's schema inside the console's envelope.
-      schema: { response: { 200: replySchema(entry.reply) } },
+      ...replyByContract(entry),
       handler: async (req) => {
         const operator = await operatorOf(services, req)
         if (operator.role !== 'admin' && !route.roles.includes(operator.role))
           throw new Refusal(FORBIDDEN, null, 403)
-        const input = parse(entry.input, method === 'GET' || req.isMultipart() ? req.query : req.body)
+        const input = entry.input
+          ? parseInput(entry.input, method === 'GET' || req.isMultipart() ? req.query : req.body)
+          : {}
         const entries: AuditEntry[] = []
         const base = {
           ...services,

@@ -9,10 +9,16 @@ import fastifyStatic from '@fastify/static'
 import { consoleEndpoints, type ConsoleReplyOf } from '@venlaro/contract'
 import type { Services } from '../routes/endpoint.js'
 import { Refusal } from '../envelope.js'
-import { registerReplySchemas, replySchema } from '../reply-schemas.js'
-import { mountRoutes, operatorOf } from './frame.js'
+import { registerReplySchemas } from '../reply-schemas.js'
+import { mountRoutes, operatorOf, parseInput, replyByContract } from './frame.js'
 import { writeAudit } from '../domain/operators/audit.js'
-import { endSession, logIn, ROLE_NAMES, SESSION_IDLE_SECONDS } from '../domain/operators/accounts.js'
+import {
+  endSession,
+  logIn,
+  ROLE_NAMES,
+  SESSION_IDLE_SECONDS,
+  type Operator,
+} from '../domain/operators/accounts.js'
 import { moderationRoutes } from './moderation.js'
 import { contentRoutes } from './content.js'
 import { networkRoutes } from './network.js'
@@ -35,6 +41,13 @@ export const opsRoutes = [
   ...figureRoutes,
   ...adminRoutes,
 ]
+
+/** The operator as the console shows who is logged in. */
+const shownOperator = (operator: Pick<Operator, 'username' | 'role'>) => ({
+  username: operator.username,
+  role: operator.role,
+  roleName: ROLE_NAMES[operator.role],
+})
 
 export async function registerOps(app: FastifyInstance, services: Services, opsDir = OPS_DIR): Promise<void> {
   await app.register(async (scope) => {
@@ -60,14 +73,10 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
       session_get: sessionEntry,
       session_logOut: logOutEntry,
     } = consoleEndpoints
-    const replyOf = (entry: { reply: Parameters<typeof replySchema>[0] }) => ({
-      schema: { response: { 200: replySchema(entry.reply) } },
-    })
-    scope.post(`/ops/api${logInEntry.path}`, replyOf(logInEntry), async (req) => {
-      const parsed = logInEntry.input.safeParse(req.body ?? {})
-      if (!parsed.success) throw new Refusal(parsed.error.issues[0]?.message ?? '参数错误')
+    scope.post(`/ops/api${logInEntry.path}`, replyByContract(logInEntry), async (req) => {
       const now = services.clock()
-      const { token, operator } = await logIn(services.db, parsed.data, now, services.settings)
+      const credentials = parseInput(logInEntry.input, req.body)
+      const { token, operator } = await logIn(services.db, credentials, now, services.settings)
       await writeAudit(
         services.db,
         operator,
@@ -80,21 +89,19 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
         data: {
           token,
           idleSeconds: SESSION_IDLE_SECONDS,
-          operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] },
+          operator: shownOperator(operator),
         } satisfies ConsoleReplyOf<'session_logIn'>,
       }
     })
-    scope.get(`/ops/api${sessionEntry.path}`, replyOf(sessionEntry), async (req) => {
+    scope.get(`/ops/api${sessionEntry.path}`, replyByContract(sessionEntry), async (req) => {
       const operator = await operatorOf(services, req)
       return {
         code: 1,
         msg: 'ok',
-        data: {
-          operator: { username: operator.username, role: operator.role, roleName: ROLE_NAMES[operator.role] },
-        } satisfies ConsoleReplyOf<'session_get'>,
+        data: { operator: shownOperator(operator) } satisfies ConsoleReplyOf<'session_get'>,
       }
     })
-    scope.delete(`/ops/api${logOutEntry.path}`, replyOf(logOutEntry), async (req) => {
+    scope.delete(`/ops/api${logOutEntry.path}`, replyByContract(logOutEntry), async (req) => {
       const operator = await operatorOf(services, req)
       const now = services.clock()
       await inTransaction(services.db, async (trx) => {
