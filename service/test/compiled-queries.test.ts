@@ -28,6 +28,34 @@ describe('statements compiled once', () => {
     expect(inside).toEqual([{ id: b.id, username: b.username }])
   })
 
+  it('read committed rows only while another request’s transaction holds the connection', async () => {
+    const a = await t.register({ grain: 100 })
+    const grainOf = compiledOnce((db, id: number) =>
+      db.selectFrom('users').select('grain').where('id', '=', id),
+    )
+    let written!: () => void
+    let release!: () => void
+    const wrote = new Promise<void>((done) => (written = done))
+    const held = new Promise<void>((done) => (release = done))
+    // One request writes in a transaction and waits there before committing.
+    const writer = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ grain: 999 }).where('id', '=', a.id).execute()
+      expect(await grainOf(trx, a.id)).toEqual([{ grain: 999 }])
+      written()
+      await held
+    })
+    await wrote
+    // Another request reads meanwhile: it gets the committed grain (PostgreSQL, another connection)
+    // or waits for the commit (SQLite, one connection), never the write still open.
+    let read: unknown
+    const reader = grainOf(t.db, a.id).then((rows) => (read = rows))
+    await new Promise((done) => setTimeout(done, 20))
+    if (read !== undefined) expect(read).toEqual([{ grain: 100 }])
+    release()
+    await Promise.all([writer, reader])
+    expect(await grainOf(t.db, a.id)).toEqual([{ grain: 999 }])
+  })
+
   it.each([
     ['an argument that shapes the statement', (column: string) => sql.ref(column)],
     ['an argument left unused', () => sql.ref('id')],

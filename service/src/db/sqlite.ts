@@ -74,6 +74,29 @@ class TransactionalDdlAdapter extends SqliteAdapter {
   }
 }
 
+/** Each database's connection, by the adapter its executors share (see `readOnTheSpot`). */
+const connections = new WeakMap<object, ReturnType<typeof cachingDatabase>>()
+
+/**
+ * Runs a read straight on the connection, without waiting for the driver's turn, when nothing
+ * can come between: the caller is not in a transaction, and no other request's transaction holds
+ * the connection (whose rows, not yet committed, it would otherwise read). better-sqlite3 runs a
+ * statement to its end at once, so the read sees committed rows only, as through the driver.
+ * Answers undefined when it cannot run so (PostgreSQL, a transaction, a write): the caller then
+ * goes through the driver. Hot reads save the driver's promises and its lock.
+ */
+export function readOnTheSpot<R>(
+  db: { readonly isTransaction: boolean; getExecutor(): { readonly adapter: object } },
+  sql: string,
+  parameters: readonly unknown[],
+): R[] | undefined {
+  if (db.isTransaction) return undefined
+  const connection = connections.get(db.getExecutor().adapter)
+  if (!connection || connection.inTransaction) return undefined
+  const statement = connection.prepare(sql)
+  return statement.reader ? (statement.all(parameters) as R[]) : undefined
+}
+
 export class ServiceSqliteDialect extends SqliteDialect {
   readonly #database: ReturnType<typeof cachingDatabase>
   constructor(database: ReturnType<typeof cachingDatabase>) {
@@ -84,7 +107,10 @@ export class ServiceSqliteDialect extends SqliteDialect {
     return new ImmediateSqliteDriver({ database: this.#database })
   }
   override createAdapter(): DialectAdapter {
-    return new TransactionalDdlAdapter()
+    const adapter = new TransactionalDdlAdapter()
+    // Every executor of this database (transactions too) shares the adapter, so it finds the connection.
+    connections.set(adapter, this.#database)
+    return adapter
   }
 }
 
