@@ -33,6 +33,10 @@ export function cachingDatabase(
   beforeClose: () => void = () => undefined,
 ) {
   const cache = new Map<string, Statement>()
+  // Reads run on the spot (see readOnTheSpot) have statements of their own that answer arrays,
+  // named with their columns' names found once: cheaper than the driver's row objects, whose
+  // names are made anew for every row. Only statements compiled once come here, a fixed few.
+  const spotReads = new Map<string, { statement: Statement; names: string[] } | null>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -54,9 +58,28 @@ export function cachingDatabase(
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
     },
+    /** The rows of a read as objects, or undefined when the statement is not a read. */
+    readNow(text: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined {
+      let spot = spotReads.get(text)
+      if (spot === undefined) {
+        const statement = sqlite.prepare(text)
+        spot = statement.reader
+          ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
+          : null
+        spotReads.set(text, spot)
+      }
+      if (!spot) return undefined
+      const { statement, names } = spot
+      return (statement.all(parameters) as unknown[][]).map((values) => {
+        const row: Record<string, unknown> = {}
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
+        return row
+      })
+    },
     close() {
       beforeClose()
       cache.clear()
+      spotReads.clear()
       sqlite.close()
     },
   }
@@ -93,8 +116,7 @@ export function readOnTheSpot<R>(
   if (db.isTransaction) return undefined
   const connection = connections.get(db.getExecutor().adapter)
   if (!connection || connection.inTransaction) return undefined
-  const statement = connection.prepare(sql)
-  return statement.reader ? (statement.all(parameters) as R[]) : undefined
+  return connection.readNow(sql, parameters) as R[] | undefined
 }
 
 export class ServiceSqliteDialect extends SqliteDialect {
