@@ -81,6 +81,25 @@ describe('web http', () => {
     await expect(reply).resolves.toMatchObject({ statusCode: 200 })
   })
 
+  it('hands a request asked for by work that waited for a paint to the browser at once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+    const calls = stubFetch(() => new Response('{}'), 0)
+    const http = createHttp()
+    let reply: Promise<unknown> | undefined
+    afterPaint(() => {
+      reply = http.request({ url: '/api/x', method: 'POST', body: 'a=1' })
+    })
+    vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(calls).toHaveLength(1)
+    // Once that work is over, a request waits for the next frame again.
+    void http.request({ url: '/api/y', method: 'POST', body: 'b=2' })
+    await Promise.resolve()
+    expect(calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(reply).resolves.toMatchObject({ statusCode: 200 })
+  })
+
   it.each([
     [undefined, 60000],
     [5000, 5000],

@@ -79,6 +79,11 @@ export function createDevice(): Device {
 /** A page in the background draws no frames: the work then runs after this long anyway. */
 export const AFTER_PAINT_LIMIT_MS = 100
 
+let runningAfterPaint = false
+
+/** True while work queued by afterPaint runs: a frame has just been painted, the next is far off. */
+export const justPainted = (): boolean => runningAfterPaint
+
 /**
  * A task queued from an animation frame runs once that frame has been painted. The time limit
  * keeps a hidden page, which gets no animation frames, from holding the work back for good.
@@ -89,7 +94,12 @@ export function afterPaint(work: () => void): void {
     if (done) return
     done = true
     clearTimeout(limit)
-    work()
+    runningAfterPaint = true
+    try {
+      work()
+    } finally {
+      runningAfterPaint = false
+    }
   }
   const limit = setTimeout(run, AFTER_PAINT_LIMIT_MS)
   requestAnimationFrame(() => setTimeout(run, 0))

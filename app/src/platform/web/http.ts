@@ -4,7 +4,7 @@
  */
 import type { Http, TransportError } from '../types'
 import { fileFor, registerFile } from './files'
-import { afterPaint } from './device'
+import { afterPaint, justPainted } from './device'
 import { takeLaunchedReply } from './launch-request'
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -53,7 +53,9 @@ async function blobOf(path: string, signal: AbortSignal): Promise<Blob> {
 /**
  * Handing a request to the browser costs the main thread a few milliseconds on a slow phone; a
  * request asked for while a screen opens leaves once that screen has been painted, which delays
- * the answer by at most a frame of the round trip it waits for anyway.
+ * the answer by at most a frame of the round trip it waits for anyway. One asked for by work that
+ * itself waited for a paint (a screen's load and show) leaves at once: waiting would only cost
+ * the next frame.
  */
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
 
@@ -68,7 +70,7 @@ export function createHttp(): Http {
     request(req) {
       return withTimeout('request', req.timeout, async (signal) => {
         const launched = takeLaunchedReply(req.url, req.method ?? 'GET', req.body, req.headers)
-        if (!launched) await painted()
+        if (!launched && !justPainted()) await painted()
         const res = await (launched
           ? Promise.race([launched, aborted(signal)])
           : fetch(req.url, {
