@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
+import { CamelCasePlugin, sql } from 'kysely'
 import { build, type TestApp } from './helpers.js'
 import { compiledOnce } from '../src/db/compiled.js'
 
@@ -54,6 +54,16 @@ describe('statements compiled once', () => {
     release()
     await Promise.all([writer, reader])
     expect(await grainOf(t.db, a.id)).toEqual([{ grain: 999 }])
+  })
+
+  it('answer rows as the executor’s plugins shape them', async () => {
+    const a = await t.register({ grain: 7 })
+    const stock = compiledOnce((db, id: number) =>
+      db.selectFrom('users').select(['grain', 'welfare_received']).where('id', '=', id),
+    )
+    const camel = t.db.withPlugin(new CamelCasePlugin())
+    expect(await stock(camel, a.id)).toEqual([{ grain: 7, welfareReceived: 0 }])
+    expect(await stock(t.db, a.id)).toEqual([{ grain: 7, welfare_received: 0 }])
   })
 
   it.each([

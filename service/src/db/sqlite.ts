@@ -105,16 +105,21 @@ const connections = new WeakMap<object, ReturnType<typeof cachingDatabase>>()
  * can come between: the caller is not in a transaction, and no other request's transaction holds
  * the connection (whose rows, not yet committed, it would otherwise read). better-sqlite3 runs a
  * statement to its end at once, so the read sees committed rows only, as through the driver.
- * Answers undefined when it cannot run so (PostgreSQL, a transaction, a write): the caller then
+ * Answers undefined when it cannot run so (PostgreSQL, a transaction, a plugin, a write): the caller then
  * goes through the driver. Hot reads save the driver's promises and its lock.
  */
 export function readOnTheSpot<R>(
-  db: { readonly isTransaction: boolean; getExecutor(): { readonly adapter: object } },
+  db: {
+    readonly isTransaction: boolean
+    getExecutor(): { readonly adapter: object; readonly plugins: readonly unknown[] }
+  },
   sql: string,
   parameters: readonly unknown[],
 ): R[] | undefined {
-  if (db.isTransaction) return undefined
-  const connection = connections.get(db.getExecutor().adapter)
+  const executor = db.getExecutor()
+  // A plugin may reshape the rows the driver answers; those reads go through it.
+  if (db.isTransaction || executor.plugins.length > 0) return undefined
+  const connection = connections.get(executor.adapter)
   if (!connection || connection.inTransaction) return undefined
   return connection.readNow(sql, parameters) as R[] | undefined
 }
