@@ -72,6 +72,17 @@ const listedDevice = z.object({
   aisles: z.array(z.object({ aisle_num: z.number(), status: z.number() })),
 })
 
+/** A partner's request about a device as stored: a repair request or a replenishment order. */
+const deviceRequestColumns = {
+  id: z.number(),
+  device_id: z.number(),
+  partner_id: z.number(),
+  status: z.number(),
+  message: z.string(),
+  created_at: z.number(),
+  updated_at: z.number(),
+}
+
 const repair = z.object({
   id: z.number(),
   device_id: z.number(),
@@ -122,17 +133,7 @@ export const networkEntries = {
       status: z.union(REPAIR_STEPS.map((s) => z.literal(s))),
       message: z.string().trim().max(200).default(''),
     }),
-    reply: z.object({
-      id: z.number(),
-      device_id: z.number(),
-      partner_id: z.number(),
-      status: z.number(),
-      message: z.string(),
-      longitude: z.string(),
-      dimension: z.string(),
-      created_at: z.number(),
-      updated_at: z.number(),
-    }),
+    reply: z.object({ ...deviceRequestColumns, longitude: z.string(), dimension: z.string() }),
   },
   replenishments_list: {
     input: pageInput,
@@ -140,16 +141,10 @@ export const networkEntries = {
   },
   replenishments_advance: {
     reply: z.object({
-      id: z.number(),
-      device_id: z.number(),
-      partner_id: z.number(),
-      status: z.number(),
-      message: z.string(),
+      ...deviceRequestColumns,
       numbers: z.number(),
       delivered: z.number(),
       price_fen: z.number(),
-      created_at: z.number(),
-      updated_at: z.number(),
     }),
   },
 } as const satisfies AreaEntries
