@@ -17,14 +17,11 @@ export default defineConfig({
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-      // The contract's sources, as the type check reads them; the console loads only the addresses.
+      // The contract's sources, as the type check reads them; the console loads only the addresses
+      // (the rest of the contract it imports as types).
       {
         find: /^@venlaro\/contract\/console-addresses$/,
         replacement: fileURLToPath(new URL('../contract/src/console/addresses.ts', import.meta.url)),
-      },
-      {
-        find: /^@venlaro\/contract$/,
-        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
       },
     ],
   },
