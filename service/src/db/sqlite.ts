@@ -4,6 +4,7 @@
  * timeout instead of failing half-way), and migrations run inside transactions.
  */
 import SQLite from 'better-sqlite3'
+import type { Executor } from './executor.js'
 import { startCheckpointer, CHECKPOINT_EVERY_MS, type Checkpointer } from './checkpointer.js'
 import {
   CompiledQuery,
@@ -108,14 +109,7 @@ const connections = new WeakMap<object, ReturnType<typeof cachingDatabase>>()
  * Answers undefined when it cannot run so (PostgreSQL, a transaction, a plugin, a write): the caller then
  * goes through the driver. Hot reads save the driver's promises and its lock.
  */
-export function readOnTheSpot<R>(
-  db: {
-    readonly isTransaction: boolean
-    getExecutor(): { readonly adapter: object; readonly plugins: readonly unknown[] }
-  },
-  sql: string,
-  parameters: readonly unknown[],
-): R[] | undefined {
+export function readOnTheSpot<R>(db: Executor, sql: string, parameters: readonly unknown[]): R[] | undefined {
   const executor = db.getExecutor()
   // A plugin may reshape the rows the driver answers; those reads go through it.
   if (db.isTransaction || executor.plugins.length > 0) return undefined
