@@ -64,9 +64,11 @@ export function cachingDatabase(
       let spot = spotReads.get(text)
       if (spot === undefined) {
         const statement = sqlite.prepare(text)
-        spot = statement.reader
-          ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
-          : null
+        // A write that answers rows (RETURNING) is no read: it goes through the driver.
+        spot =
+          statement.reader && statement.readonly
+            ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
+            : null
         spotReads.set(text, spot)
       }
       if (!spot) return undefined

@@ -118,8 +118,8 @@ export const userEndpoints = handlers({
 
   user_profile: {
     async handle({ db, clock, body, user, origin }) {
-      await updateProfile(db, user.id, { ...body, gender: body.gender ?? null }, origin, clock())
-      return new Reply({ userinfo: await loadRecord(db, user.id) }, '提交成功')
+      const profile = { ...body, gender: body.gender ?? null }
+      return new Reply({ userinfo: await updateProfile(db, user.id, profile, origin, clock()) }, '提交成功')
     },
   },
 

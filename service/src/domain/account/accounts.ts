@@ -149,10 +149,7 @@ export interface UserRecord {
   createtime: number
 }
 
-/**
- * Flat (texts and numbers only): the profile screen posts the record back whole as a form.
- * Partner roles come with the user summary instead.
- */
+/** Flat (texts and numbers only); partner roles come with the user summary instead. */
 export function toRecord(user: UserRow, token?: string): UserRecord {
   return {
     id: user.id,

@@ -4,6 +4,7 @@ import { compiledOnce } from '../../db/compiled.js'
 import { refuse } from '../errors.js'
 import { refusingClash } from './access.js'
 import { acceptAvatar } from './avatars.js'
+import { toRecord, type UserRecord } from './accounts.js'
 
 export interface Profile {
   username: string
@@ -15,12 +16,24 @@ export interface Profile {
   avatar: string
 }
 
-// A profile save is among the most frequent writes, so its statements are compiled once.
-const nameTaken = compiledOnce((db, username: string, userId: number) =>
-  db.selectFrom('users').select('id').where('username', '=', username).where('id', '!=', userId),
-)
-const avatarOf = compiledOnce((db, userId: number) =>
-  db.selectFrom('users').select('avatar').where('id', '=', userId),
+// A profile save is among the most frequent writes, so its statements are compiled once: one read
+// for what is checked before the save, and the save answering the saved row.
+const beforeSave = compiledOnce((db, username: string, userId: number) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'avatar',
+      eb
+        .exists(
+          eb
+            .selectFrom('users as other')
+            .select('other.id')
+            .where('other.username', '=', username)
+            .where('other.id', '!=', userId),
+        )
+        .as('name_taken'),
+    ])
+    .where('id', '=', userId),
 )
 const saveProfile = compiledOnce(
   (
@@ -37,26 +50,31 @@ const saveProfile = compiledOnce(
     db
       .updateTable('users')
       .set({ username, gender, birthday, home, bio, avatar, updated_at: now })
-      .where('id', '=', userId),
+      .where('id', '=', userId)
+      .returningAll(),
 )
 
-/** Saves the profile; refuses a name another account has and an avatar address it may not keep. */
+/**
+ * Saves the profile and answers the saved account; refuses a name another account has and an
+ * avatar address it may not keep.
+ */
 export async function updateProfile(
   db: Executor,
   userId: number,
   profile: Profile,
   origin: string,
   now: number,
-): Promise<void> {
-  const [clash] = await nameTaken(db, profile.username, userId)
-  if (clash) refuse('用户名已被使用')
-  const [current] = await avatarOf(db, userId)
-  if (!current) throw new Error(`no user ${userId}`)
+): Promise<UserRecord> {
+  const [current] = await beforeSave(db, profile.username, userId)
+  if (!current) refuse('账号不存在')
+  if (current.name_taken) refuse('用户名已被使用')
   const avatar = await acceptAvatar(db, userId, profile.avatar, current.avatar, origin)
   if (avatar === null) refuse('头像地址无效')
   const home = profile.home.replace(/\s+/g, ' ')
   const { username, gender, birthday, bio } = profile
-  await refusingClash('用户名已被使用', () =>
+  const [saved] = await refusingClash('用户名已被使用', () =>
     saveProfile(db, username, gender, birthday, home, bio, avatar, now, userId),
   )
+  if (!saved) refuse('账号不存在')
+  return toRecord(saved)
 }
