@@ -1,15 +1,15 @@
 /**
  * The password reset form shared by the forgotten-password screen and the profile's password
- * screen: phone, SMS code ("resetpwd") and new password, checked in display order and posted once.
+ * screen: phone, SMS code and new password, checked in display order and posted once. The code is
+ * sent by the screen's phone and code fields, for the "resetpwd" event.
  */
 import { ref, type Ref } from 'vue'
 import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { useSubmitGuard, type UseSubmitGuardReturn } from './use-submit-guard'
-import { useSmsCode, type UseSmsCodeReturn } from './use-sms-code'
 
-export interface UsePasswordResetReturn extends Pick<UseSmsCodeReturn, 'sms' | 'label' | 'send'> {
+export interface UsePasswordResetReturn {
   mobile: Ref<string>
   captcha: Ref<string>
   newpassword: Ref<string>
@@ -23,7 +23,6 @@ export function usePasswordReset(): UsePasswordResetReturn {
   const captcha = ref('')
   const newpassword = ref('')
   const { submitting, submit } = useSubmitGuard()
-  const { sms, label, send } = useSmsCode('resetpwd')
 
   const stop = (msg: string) => {
     showToastNone(msg)
@@ -46,5 +45,5 @@ export function usePasswordReset(): UsePasswordResetReturn {
     return true
   }
 
-  return { mobile, captcha, newpassword, submitting, sms, label, send, reset }
+  return { mobile, captcha, newpassword, submitting, reset }
 }
