@@ -86,8 +86,11 @@ function timeOfGram(
   return c.eating_since + Math.ceil((grams * span) / c.food_left)
 }
 
-/** The user who put the current meal into the trough: its eggs are credited to them. */
-async function mealFeeder(db: Executor, chickenId: number): Promise<number | null> {
+/**
+ * The user who put the current meal into the trough: its eggs are credited to them, and what is
+ * left of it goes back to them when a group is dissolved.
+ */
+export async function mealFeeder(db: Executor, chickenId: number): Promise<number | null> {
   const row = await db
     .selectFrom('feed_logs')
     .select('user_id')

@@ -11,7 +11,7 @@ import type { ChickenRow } from '../../db/schema/index.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { dayOf, formatTime, startOfDay } from '../shared/clock.js'
 import { creditGrain } from '../ledger/grain.js'
-import { loadSettled, mayTend, settleChicken } from './chicken.js'
+import { loadSettled, mayTend, mealFeeder, settleChicken } from './chicken.js'
 import { FARM, TASK_TYPE } from './rules.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'
 import { feedings } from './logs.js'
@@ -404,14 +404,8 @@ export async function dissolveWithin(
   if (!row) refuse(GROUP_MESSAGES.noGroup)
   const chicken = await settleChicken(trx, row, now)
   if (chicken.food_left > 0) {
-    const feeder = await trx
-      .selectFrom('feed_logs')
-      .select('user_id')
-      .where('chicken_id', '=', chickenId)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (feeder) await creditGrain(trx, feeder.user_id, chicken.food_left, 'refund', chickenId, now)
+    const feeder = await mealFeeder(trx, chickenId)
+    if (feeder !== null) await creditGrain(trx, feeder, chicken.food_left, 'refund', chickenId, now)
   }
   // The chicken, its members and its logs go with the group (foreign keys cascade).
   const gone = await conditionalWrite(
