@@ -8,7 +8,15 @@ import type { CommentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
-import { absolute, countLike, POST_GONE, POST_STATUS, publishedPost, UNDER_REVIEW } from './posts.js'
+import {
+  absolute,
+  countLike,
+  mediaOfPosts,
+  POST_GONE,
+  POST_STATUS,
+  publishedPost,
+  UNDER_REVIEW,
+} from './posts.js'
 import { shownName } from '../account/names.js'
 
 export interface ReplyRecord {
@@ -246,29 +254,15 @@ export async function ownComments(
     .$call(onePage(paging))
     .execute()
   if (rows.length === 0) return []
-  const media = await db
-    .selectFrom('post_media')
-    .selectAll()
-    .where('post_id', 'in', [...new Set(rows.map((r) => r.post_id))])
-    .orderBy('sort')
-    .execute()
-  return rows.map((r) => {
-    const own = media.filter((m) => m.post_id === r.post_id)
-    const video = own.find((m) => m.kind === 'video')
-    return {
-      id: r.id,
-      forum_id: r.post_id,
-      avatar: absolute(origin, r.avatar),
-      username: r.username,
-      createtime: formatTime(r.created_at),
-      content: r.content,
-      name: r.name,
-      images: own
-        .filter((m) => m.kind === 'image')
-        .map((m) => absolute(origin, m.url))
-        .join(','),
-      file: video ? absolute(origin, video.url) : '',
-      video_poster: video?.poster ?? '',
-    }
-  })
+  const mediaOf = await mediaOfPosts(db, [...new Set(rows.map((r) => r.post_id))], origin)
+  return rows.map((r) => ({
+    id: r.id,
+    forum_id: r.post_id,
+    avatar: absolute(origin, r.avatar),
+    username: r.username,
+    createtime: formatTime(r.created_at),
+    content: r.content,
+    name: r.name,
+    ...mediaOf(r.post_id),
+  }))
 }

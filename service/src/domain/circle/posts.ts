@@ -44,10 +44,41 @@ export function absolute(origin: string, url: string): string {
   return origin && url.startsWith('/') ? `${origin}${url}` : url
 }
 
+/** A post's media as its records show them. */
+export type PostMedia = Pick<PostRecord, 'images' | 'file' | 'video_poster'>
+
 /**
- * Records of `posts`, in their order. Media are stored as paths on this service; with an
- * `origin` they go out as absolute addresses (the poster stays a path: the app adds the origin).
+ * The media of the posts `postIds` (at least one), looked up by post. Media are stored as paths on
+ * this service; with an `origin` they go out as absolute addresses (the poster stays a path: the
+ * app adds the origin).
  */
+export async function mediaOfPosts(
+  db: Executor,
+  postIds: number[],
+  origin: string,
+): Promise<(postId: number) => PostMedia> {
+  const media = await db
+    .selectFrom('post_media')
+    .selectAll()
+    .where('post_id', 'in', postIds)
+    .orderBy('post_id')
+    .orderBy('sort')
+    .execute()
+  return (postId) => {
+    const own = media.filter((m) => m.post_id === postId)
+    const video = own.find((m) => m.kind === 'video')
+    return {
+      images: own
+        .filter((m) => m.kind === 'image')
+        .map((m) => absolute(origin, m.url))
+        .join(','),
+      file: video ? absolute(origin, video.url) : '',
+      video_poster: video?.poster ?? '',
+    }
+  }
+}
+
+/** Records of `posts`, in their order, with their media as mediaOfPosts gives them. */
 export async function postRecords(
   db: Executor,
   posts: PostRow[],
@@ -56,14 +87,8 @@ export async function postRecords(
 ): Promise<PostRecord[]> {
   if (posts.length === 0) return []
   const ids = posts.map((p) => p.id)
-  const [media, authors, liked] = await Promise.all([
-    db
-      .selectFrom('post_media')
-      .selectAll()
-      .where('post_id', 'in', ids)
-      .orderBy('post_id')
-      .orderBy('sort')
-      .execute(),
+  const [mediaOf, authors, liked] = await Promise.all([
+    mediaOfPosts(db, ids, origin),
     db
       .selectFrom('users')
       .select(['id', 'username', 'avatar'])
@@ -80,8 +105,6 @@ export async function postRecords(
   ])
   const likedIds = new Set(liked.map((l) => l.post_id))
   return posts.map((p) => {
-    const own = media.filter((m) => m.post_id === p.id)
-    const video = own.find((m) => m.kind === 'video')
     const author = authors.find((a) => a.id === p.user_id)
     return {
       id: p.id,
@@ -92,12 +115,7 @@ export async function postRecords(
       releasetime: formatTime(p.released_at ?? p.created_at),
       area: p.area,
       name: p.name,
-      images: own
-        .filter((m) => m.kind === 'image')
-        .map((m) => absolute(origin, m.url))
-        .join(','),
-      file: video ? absolute(origin, video.url) : '',
-      video_poster: video?.poster ?? '',
+      ...mediaOf(p.id),
       isgreat: likedIds.has(p.id) ? 1 : 0,
       great: p.great,
       says: p.says,
