@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, coRaisedChicken, type TestApp, type TestUser } from './helpers.js'
 import { feedChicken } from '../src/domain/farm/chicken.js'
 import { FARM } from '../src/domain/farm/rules.js'
 
@@ -122,24 +122,10 @@ describe('feeding', () => {
     })
     expect((await feed(member, 999999)).body).toMatchObject({ code: 0, msg: '小鸡不存在' })
 
-    const now = t.clock.now()
-    const group = await t.db
-      .insertInto('chick_groups')
-      .values({ creator_id: owner.id, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const shared = await t.db
-      .insertInto('chickens')
-      .values({ owner_id: owner.id, group_id: group.id, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await t.db
-      .insertInto('chick_group_members')
-      .values({ group_id: group.id, user_id: member.id, joined_at: now })
-      .execute()
+    const shared = await coRaisedChicken(t.db, owner.id, member.id, t.clock.now())
 
-    expect((await feed(stranger, shared.id)).body.code).toBe(0)
-    expect((await feed(member, shared.id)).body.code).toBe(1)
+    expect((await feed(stranger, shared)).body.code).toBe(0)
+    expect((await feed(member, shared)).body.code).toBe(1)
     const row = await t.db
       .selectFrom('chick_group_members')
       .select('food')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, coRaisedChicken, type TestApp, type TestUser } from './helpers.js'
 import { dayOf, formatTime } from '../src/domain/shared/clock.js'
 import { FARM, TASK_TYPE } from '../src/domain/farm/rules.js'
 
@@ -261,23 +261,9 @@ describe('the footprint logs', () => {
   it('mark feedings by others of a co-raised chicken', async () => {
     const owner = await t.register()
     const member = await t.register({ grain: FARM.portion })
-    const now = t.clock.now()
-    const group = await t.db
-      .insertInto('chick_groups')
-      .values({ creator_id: owner.id, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const shared = await t.db
-      .insertInto('chickens')
-      .values({ owner_id: owner.id, group_id: group.id, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await t.db
-      .insertInto('chick_group_members')
-      .values({ group_id: group.id, user_id: member.id, joined_at: now })
-      .execute()
-    await call('farm_heyChick', member, { chick_id: shared.id })
-    const food = (await call<FoodList>('farm_foodList', owner, { page: 1, number: 15, chick_id: shared.id }))
+    const shared = await coRaisedChicken(t.db, owner.id, member.id, t.clock.now())
+    await call('farm_heyChick', member, { chick_id: shared })
+    const food = (await call<FoodList>('farm_foodList', owner, { page: 1, number: 15, chick_id: shared }))
       .data
     expect(food.hey.list).toMatchObject([{ username: member.username, status: 1 }])
   })

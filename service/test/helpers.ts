@@ -363,3 +363,30 @@ export async function insertShop(
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/**
+ * A co-raised chicken written straight to the tables: a group of `ownerId` with `memberId` as its
+ * one member, as of `now`; gives the chicken's id.
+ */
+export async function coRaisedChicken(
+  db: Db,
+  ownerId: number,
+  memberId: number,
+  now: number,
+): Promise<number> {
+  const group = await db
+    .insertInto('chick_groups')
+    .values({ creator_id: ownerId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const chicken = await db
+    .insertInto('chickens')
+    .values({ owner_id: ownerId, group_id: group.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('chick_group_members')
+    .values({ group_id: group.id, user_id: memberId, joined_at: now })
+    .execute()
+  return chicken.id
+}
