@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { adTask, build, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
+import { adTask, build, grainStock, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
 import { AD_MESSAGES, AD_VIEWS } from '../src/domain/grain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm/rules.js'
 import { HOUSE_CREATIVES } from '../src/providers/ads/house.js'
@@ -22,8 +22,7 @@ const taskLog = async (u: TestUser, taskId: number, type: number = TASK_TYPE.pic
       u.token,
     )
   ).body
-const grainOf = async (u: TestUser) =>
-  (await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()).grain
+const grainOf = (u: TestUser) => grainStock(t.db, u.id)
 
 describe('house-ad views in the demo', () => {
   it("credits nothing for a report right after the grant, and once after the creative's length", async () => {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { adTask, build, checkGate, type AdTaskSpec, type TestApp, type TestUser } from './helpers.js'
+import {
+  adTask,
+  build,
+  checkGate,
+  grainStock,
+  type AdTaskSpec,
+  type TestApp,
+  type TestUser,
+} from './helpers.js'
 import { dayOf } from '../src/domain/shared/clock.js'
 import { AD_MESSAGES, AD_VIEWS, creditView, viewShare } from '../src/domain/grain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm/rules.js'
@@ -34,14 +42,14 @@ const taskLog = async (u: TestUser, taskId: number, type: number = TASK_TYPE.pic
   ).body
 
 async function grainOf(u: TestUser) {
-  const user = await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()
+  const grain = await grainStock(t.db, u.id)
   const ledger = await t.db
     .selectFrom('grain_ledger')
     .select(['delta', 'kind', 'ref'])
     .where('user_id', '=', u.id)
     .orderBy('id')
     .execute()
-  return { grain: user.grain, ledger }
+  return { grain, ledger }
 }
 async function finishOf(u: TestUser, taskId: number) {
   const row = await t.db

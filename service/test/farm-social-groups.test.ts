@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, checkGate, ok, refused, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, grainStock, ok, refused, type TestApp, type TestUser } from './helpers.js'
 import { FARM } from '../src/domain/farm/rules.js'
 import { GROUP_RULES, joinGroup } from '../src/domain/farm/groups.js'
 import { qrPath } from '../src/domain/shared/posters.js'
@@ -191,12 +191,7 @@ describe('feeding the group chicken', () => {
     expect(await refused(t.post('farm_chickDel', { chick_id: chickId }, stranger.token))).toBe(
       '只有创建人可以管理合养',
     )
-    const grain = await t.db
-      .selectFrom('users')
-      .select('grain')
-      .where('id', '=', stranger.id)
-      .executeTakeFirstOrThrow()
-    expect(grain.grain).toBe(500)
+    expect(await grainStock(t.db, stranger.id)).toBe(500)
     expect((await groups(stranger)).list.other).toEqual([])
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, grainStock, type TestApp, type TestUser } from './helpers.js'
 import { startOfDay } from '../src/domain/shared/clock.js'
 import { INVITES, lastReset } from '../src/domain/account/invites.js'
 
@@ -29,11 +29,7 @@ const collect = async (u: TestUser) =>
   (await t.post<{ food: number } | null>('farm_collarGift', {}, u.token)).body
 
 async function grainOf(u: TestUser) {
-  const { grain } = await t.db
-    .selectFrom('users')
-    .select('grain')
-    .where('id', '=', u.id)
-    .executeTakeFirstOrThrow()
+  const grain = await grainStock(t.db, u.id)
   const rows = await t.db
     .selectFrom('grain_ledger')
     .select(['delta', 'kind'])

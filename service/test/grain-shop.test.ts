@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, checkGate, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, grainStock, type TestApp, type TestUser } from './helpers.js'
 import { OPEN_ORDER_LIMIT, settleOrder } from '../src/domain/grain/shop.js'
 import { paidNotice, SANDBOX, type OrderInfo } from '../src/domain/grain/pay-sandbox.js'
 import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
@@ -39,11 +39,7 @@ const confirm = (info: Record<string, string>) => sandbox(SANDBOX_CONFIRM_PATH, 
 const notify = (notice: Record<string, string>) => sandbox(SANDBOX_NOTIFY_PATH, notice)
 
 async function grainOf(u: TestUser) {
-  const { grain } = await t.db
-    .selectFrom('users')
-    .select('grain')
-    .where('id', '=', u.id)
-    .executeTakeFirstOrThrow()
+  const grain = await grainStock(t.db, u.id)
   const purchases = await t.db
     .selectFrom('grain_ledger')
     .select(['delta', 'ref'])

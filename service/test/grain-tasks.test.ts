@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, grainStock, type TestApp, type TestUser } from './helpers.js'
 import { viewSeconds } from '../src/providers/ads/house.js'
 import { AD_VIEWS } from '../src/domain/grain/ad-views.js'
 import { TASK_TYPE } from '../src/domain/farm/rules.js'
@@ -130,11 +130,7 @@ describe('the grain-collection hub', () => {
     expect(after).toMatchObject({ finish: 50, foodDate: { count: 110, yes: 40, no: 70 } })
     expect(after.list).toEqual([expect.objectContaining({ id: hub, finish: 3, number: 3, food: 10 })])
     // The totals agree with the grain the ledger received.
-    const { grain } = await t.db
-      .selectFrom('users')
-      .select('grain')
-      .where('id', '=', u.id)
-      .executeTakeFirstOrThrow()
+    const grain = await grainStock(t.db, u.id)
     expect(grain).toBe(after.foodDate.yes)
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
-import { build, type TestApp } from './helpers.js'
+import { build, grainStock, type TestApp } from './helpers.js'
 import { creditGrain, spendGrain } from '../src/domain/ledger/grain.js'
 import { creditEggs, spendEggs } from '../src/domain/ledger/eggs.js'
 import { DomainError } from '../src/domain/errors.js'
@@ -14,11 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function stateOf(userId: number) {
-  const { grain } = await t.db
-    .selectFrom('users')
-    .select('grain')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const grain = await grainStock(t.db, userId)
   const ledger = await t.db
     .selectFrom('grain_ledger')
     .selectAll()

@@ -292,6 +292,16 @@ export async function refused(reply: Promise<Response>): Promise<string> {
   return body.msg
 }
 
+/** The user's grain stock, in grams, as the users row holds it. */
+export async function grainStock(db: Db, userId: number): Promise<number> {
+  const { grain } = await db
+    .selectFrom('users')
+    .select('grain')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return grain
+}
+
 /**
  * For race tests: `afterCheck` (a domain hook between the checks and the writes) holds every
  * caller until `callers` of them have arrived, so all of them have checked before any writes.

@@ -21,7 +21,7 @@ import { paidNotice, type OrderInfo } from '../src/domain/grain/pay-sandbox.js'
 import { SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 import { endpointPaths, type EndpointKey } from '../src/routes/catalogue.js'
 import { createTestDatabase, testServerUrl } from './databases.js'
-import { adTask, insertShop } from './helpers.js'
+import { adTask, grainStock, insertShop } from './helpers.js'
 import { postForm, startInstance, type Answer, type Instance } from './instances.js'
 
 const INSTANCES = 3
@@ -104,11 +104,7 @@ const failedHard = (answers: Answer[]) => answers.filter((a) => a.status >= 500)
 
 /** The balance equals the sum of the ledger, and each row's balance follows from the one before. */
 async function expectLedgerAgrees(userId: number): Promise<void> {
-  const { grain } = await db
-    .selectFrom('users')
-    .select('grain')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const grain = await grainStock(db, userId)
   const rows = await db
     .selectFrom('grain_ledger')
     .select(['delta', 'balance_after'])
@@ -186,11 +182,7 @@ describe(
       expect(
         await db.selectFrom('feed_logs').select('id').where('user_id', '=', u.id).execute(),
       ).toHaveLength(1)
-      const { grain } = await db
-        .selectFrom('users')
-        .select('grain')
-        .where('id', '=', u.id)
-        .executeTakeFirstOrThrow()
+      const grain = await grainStock(db, u.id)
       expect(grain).toBe(FARM.portion * 9)
       await expectLedgerAgrees(u.id)
     })

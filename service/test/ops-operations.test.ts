@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { takeHit } from '../src/domain/shared/rate-counters.js'
 import { DEVICE_HEADERS, NO_KEY, signDeviceRequest } from '../src/domain/vouchers/device-keys.js'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, grainStock, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { network, type Network } from './partner-fixture.js'
 import { createOrder, settleOrder } from '../src/domain/grain/shop.js'
@@ -36,8 +36,7 @@ const paymentOf = (order: { id: number; out_trade_no: string; price_fen: number 
   transaction_id: `tx-${order.id}`,
   total_fee: String(order.price_fen),
 })
-const grainOf = async (u: TestUser) =>
-  (await t.db.selectFrom('users').select('grain').where('id', '=', u.id).executeTakeFirstOrThrow()).grain
+const grainOf = (u: TestUser) => grainStock(t.db, u.id)
 const orderStatus = async (id: number) =>
   (await t.db.selectFrom('pay_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createPublicKey, verify } from 'node:crypto'
-import { build, type TestApp, type TestUser } from './helpers.js'
+import { build, grainStock, type TestApp, type TestUser } from './helpers.js'
 import { lines, NOTICE_WINDOW } from '../src/providers/payment/gateway.js'
 import { ORDER_STATUS, SHOP_MESSAGES } from '../src/domain/grain/shop.js'
 import { SANDBOX } from '../src/domain/grain/pay-sandbox.js'
@@ -67,11 +67,7 @@ async function deliver(notice: SignedNotice) {
 }
 
 async function purchased() {
-  const { grain } = await t.db
-    .selectFrom('users')
-    .select('grain')
-    .where('id', '=', u.id)
-    .executeTakeFirstOrThrow()
+  const grain = await grainStock(t.db, u.id)
   const rows = await t.db
     .selectFrom('grain_ledger')
     .select('delta')
