@@ -1,6 +1,7 @@
 /**
  * Runs a console action with one busy flag, a success note and the service's own message on a
- * refusal; a confirm step first when asked. Returns whether the action went through.
+ * refusal; a confirm step first when asked, and the list it changed read again after it when
+ * asked. Returns whether the action went through.
  */
 import { shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
@@ -8,11 +9,18 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 export interface RunOptions {
   confirm?: string
   done?: string
+  /** The list the action changes, read again once the action has gone through. */
+  reload?: { reload(): Promise<void> }
 }
 
 export function useAction() {
   const busy = shallowRef(false)
   async function run(fn: () => Promise<unknown>, options: RunOptions = {}): Promise<boolean> {
+    const ok = await attempt(fn, options)
+    if (ok && options.reload) await options.reload.reload()
+    return ok
+  }
+  async function attempt(fn: () => Promise<unknown>, options: RunOptions): Promise<boolean> {
     if (busy.value) return false
     if (options.confirm) {
       try {
