@@ -18,6 +18,12 @@ export interface PagedList {
   reload(): Promise<void>
 }
 
+/** What the table of a list reads, beside what its pager reads. */
+export interface ShownList extends PagedList {
+  rows: ShallowRef<unknown[]>
+  state: ShallowRef<LoadState>
+}
+
 /** The endpoints that answer a list of rows. */
 export type ListKey = {
   [K in ConsoleKey]: ConsoleReplyOf<K> extends { list: unknown[] } ? K : never
