@@ -97,6 +97,19 @@ describe('the table of a list', () => {
     expect(wrapper.find('.el-table__empty-text').text()).toBe('暂无记录')
     wrapper.unmount()
   })
+  it.each([true, false])('says why the last load failed, with a retry (paged: %s)', async (paged) => {
+    const list = fakeList([{ id: 7, name: '一号机' }])
+    const wrapper = screen(list, paged, () => {})
+    await nextTick()
+    expect(wrapper.find('.el-alert').exists()).toBe(false)
+    list.error.value = '网络连接失败，请检查网络后重试'
+    await nextTick()
+    const alerts = wrapper.findAll('.el-alert')
+    expect(alerts.map((a) => a.text())).toEqual(['网络连接失败，请检查网络后重试重试'])
+    await alerts[0]!.find('button').trigger('click')
+    expect(list.reload).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+  })
 })
 
 describe('a filter of a list', () => {
