@@ -34,6 +34,7 @@ import { creditGrain } from '../src/domain/ledger/grain.js'
 import { ADDRESS_LIMIT_KINDS } from '../src/address-limits.js'
 import { TASK_TYPE } from '../src/domain/farm/rules.js'
 import { startOfDay } from '../src/domain/shared/clock.js'
+import { createGroup, joinGroup } from '../src/domain/farm/groups.js'
 
 export interface BuildOptions {
   /** Extra environment settings (VENLARO_*), as in production. */
@@ -374,29 +375,14 @@ export async function insertShop(
   return row.id
 }
 
-/**
- * A co-raised chicken written straight to the tables: a group of `ownerId` with `memberId` as its
- * one member, as of `now`; gives the chicken's id.
- */
+/** A co-raised chicken: `ownerId`'s group, which `memberId` has joined, as of `now`; gives the chicken's id. */
 export async function coRaisedChicken(
   db: Db,
   ownerId: number,
   memberId: number,
   now: number,
 ): Promise<number> {
-  const group = await db
-    .insertInto('chick_groups')
-    .values({ creator_id: ownerId, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const chicken = await db
-    .insertInto('chickens')
-    .values({ owner_id: ownerId, group_id: group.id, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('chick_group_members')
-    .values({ group_id: group.id, user_id: memberId, joined_at: now })
-    .execute()
-  return chicken.id
+  const chickenId = await createGroup(db, ownerId, now)
+  await joinGroup(db, memberId, ownerId, now)
+  return chickenId
 }
