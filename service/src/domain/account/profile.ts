@@ -18,7 +18,7 @@ export interface Profile {
 
 // A profile save is among the most frequent writes, so its statements are compiled once: one read
 // for what is checked before the save, and the save answering the saved row.
-const beforeSave = compiledOnce((db, username: string, userId: number) =>
+const avatarAndNameTaken = compiledOnce((db, username: string, userId: number) =>
   db
     .selectFrom('users')
     .select((eb) => [
@@ -65,7 +65,7 @@ export async function updateProfile(
   origin: string,
   now: number,
 ): Promise<UserRecord> {
-  const [current] = await beforeSave(db, profile.username, userId)
+  const [current] = await avatarAndNameTaken(db, profile.username, userId)
   if (!current) refuse('账号不存在')
   if (current.name_taken) refuse('用户名已被使用')
   const avatar = await acceptAvatar(db, userId, profile.avatar, current.avatar, origin)
