@@ -9,8 +9,13 @@ interface Likeable {
   isgreat?: unknown
 }
 
-export const likeIcon = (item: Likeable): string =>
-  Number(item.isgreat) === 1 ? iconLiked : Number(item.isgreat) === 0 ? iconLike : ''
+const LOOKS = {
+  1: { icon: iconLiked, className: 'is-liked' },
+  0: { icon: iconLike, className: 'is-plain' },
+} as const
 
-export const likeClass = (item: Likeable): 'is-liked' | 'is-plain' | '' =>
-  Number(item.isgreat) === 1 ? 'is-liked' : Number(item.isgreat) === 0 ? 'is-plain' : ''
+const lookOf = (item: Likeable) => LOOKS[Number(item.isgreat) as keyof typeof LOOKS]
+
+export const likeIcon = (item: Likeable): string => lookOf(item)?.icon ?? ''
+
+export const likeClass = (item: Likeable): 'is-liked' | 'is-plain' | '' => lookOf(item)?.className ?? ''
