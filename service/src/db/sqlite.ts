@@ -38,13 +38,28 @@ export function cachingDatabase(
   // named with their columns' names found once: cheaper than the driver's row objects, whose
   // names are made anew for every row. Only statements compiled once come here, a fixed few.
   const spotReads = new Map<string, { statement: Statement; names: string[] } | null>()
+  // Reads on the spot share one read transaction until the event loop's turn ends or the driver
+  // runs a statement: opening and closing a read takes SQLite two file-lock calls, which under
+  // load cost more than the indexed read itself. Every statement of the driver ends it first, so
+  // a read never misses this process's own writes and a driver's transaction begins as before;
+  // another process's commit is seen from the next turn on.
+  let sharedRead = false
+  const beginRead = sqlite.prepare('BEGIN')
+  const endRead = sqlite.prepare('COMMIT')
+  const endSharedRead = () => {
+    if (!sharedRead) return
+    sharedRead = false
+    endRead.run()
+  }
   return {
+    /** Whether the driver's transaction holds the connection (the spot reads' own does not count). */
     get inTransaction() {
-      return sqlite.inTransaction
+      return sqlite.inTransaction && !sharedRead
     },
     /** Statements prepared since opening (a cache hit prepares nothing). */
     prepared: 0,
     prepare(text: string): Statement {
+      endSharedRead()
       const hit = cache.get(text)
       if (hit) {
         // Re-inserting moves it to the young end of the map's order.
@@ -72,6 +87,11 @@ export function cachingDatabase(
         spotReads.set(text, spot)
       }
       if (!spot) return undefined
+      if (!sharedRead) {
+        beginRead.run()
+        sharedRead = true
+        setImmediate(endSharedRead)
+      }
       const { statement, names } = spot
       return (statement.all(parameters) as unknown[][]).map((values) => {
         const row: Record<string, unknown> = {}
@@ -80,6 +100,7 @@ export function cachingDatabase(
       })
     },
     close() {
+      endSharedRead()
       beforeClose()
       cache.clear()
       spotReads.clear()
