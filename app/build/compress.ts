@@ -3,7 +3,7 @@
  * compressed files without compressing on each request.
  */
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -44,7 +44,7 @@ export function compressPlugin(): Plugin {
     name: 'venlaro-compress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     // After every other plugin has written its files (a service worker or manifest included).
     closeBundle: { order: 'post', sequential: true, handler: () => void compressDir(outDir) },
