@@ -23,14 +23,10 @@ describe('reads on the spot', () => {
   let file: string
   let db: Kysely<Notes>
   let raw: SQLite.Database
-  const bodies = compiledOnce((executor, from: number) =>
-    (executor as unknown as Kysely<Notes>)
-      .selectFrom('notes')
-      .select('body')
-      .where('id', '>=', from)
-      .orderBy('id'),
+  const bodies = compiledOnce((executor) =>
+    (executor as unknown as Kysely<Notes>).selectFrom('notes').select('body').orderBy('id'),
   )
-  const read = async () => (await bodies(db as never, 0)).map((r) => r.body)
+  const read = async () => (await bodies(db as never)).map((r) => r.body)
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'venlaro-spot-reads-'))
@@ -54,7 +50,7 @@ describe('reads on the spot', () => {
     expect(await read()).toEqual(['first', 'second', 'third'])
   })
 
-  it("hold nothing past their turn: another process's writes are seen and its checkpoint completes", async () => {
+  it("hold nothing past their turn: another connection's writes are seen and its checkpoint completes", async () => {
     expect(await read()).toEqual(['first'])
     const other = new SQLite(file)
     other.prepare('insert into notes (body) values (?)').run('from elsewhere')
@@ -62,7 +58,8 @@ describe('reads on the spot', () => {
     expect(raw.inTransaction).toBe(false)
     expect(await read()).toEqual(['first', 'from elsewhere'])
     await nextTurn()
-    // A reader still holding a snapshot would leave log frames it needs uncopied.
+    // That read opened a shared read again. Were it kept past the turn, its snapshot would leave
+    // log frames uncopied.
     const [result] = other.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
     expect(result!.busy).toBe(0)
     other.close()
