@@ -377,12 +377,17 @@ describe('user_changemobile', () => {
 })
 
 describe('userInfo and user_profile', () => {
-  it('saves the profile fields and nothing else', async () => {
+  // A save that keeps the name writes the other fields without it.
+  it.each([
+    ['a new name', () => '新名字'],
+    ['the same name', (u: { username: string }) => u.username],
+  ])('saves the profile fields and nothing else, with %s', async (_, nameFor) => {
     const u = await t.register()
+    const username = nameFor(u)
     const res = await t.post(
       'user_profile',
       {
-        username: '新名字',
+        username,
         gender: 1,
         birthday: '1990-05-01',
         home: '北京市 北京市 海淀区',
@@ -394,13 +399,17 @@ describe('userInfo and user_profile', () => {
       },
       u.token,
     )
-    expect(res.body).toMatchObject({ code: 1, msg: '提交成功' })
+    expect(res.body).toMatchObject({
+      code: 1,
+      msg: '提交成功',
+      data: { userinfo: { username, bio: '一句话' } },
+    })
     const info = (await t.post<{ data: Record<string, unknown> }>('userInfo', {}, u.token)).body.data.data
     // Flat, so the profile screen can post it back as a form.
     for (const value of Object.values(info)) expect(['string', 'number']).toContain(typeof value)
     expect(info).toMatchObject({
       id: u.id,
-      username: '新名字',
+      username,
       gender: 1,
       birthday: '1990-05-01',
       home: '北京市 北京市 海淀区',

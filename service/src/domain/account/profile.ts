@@ -17,12 +17,14 @@ export interface Profile {
 }
 
 // A profile save is among the most frequent writes, so its statements are compiled once: one read
-// for what is checked before the save, and the save answering the saved row.
-const avatarAndNameTaken = compiledOnce((db, username: string, userId: number) =>
+// for what is checked before the save, and the save answering the saved row. Most saves keep the
+// name; those leave it out, since writing a name, even the same one, rewrites its unique index.
+const currentAvatarAndName = compiledOnce((db, username: string, userId: number) =>
   db
     .selectFrom('users')
     .select((eb) => [
       'avatar',
+      'username',
       eb
         .exists(
           eb
@@ -35,23 +37,33 @@ const avatarAndNameTaken = compiledOnce((db, username: string, userId: number) =
     ])
     .where('id', '=', userId),
 )
-const saveProfile = compiledOnce(
-  (
-    db,
-    username: string,
-    gender: number | null,
-    birthday: string,
-    home: string,
-    bio: string,
-    avatar: string,
-    now: number,
-    userId: number,
-  ) =>
-    db
-      .updateTable('users')
-      .set({ username, gender, birthday, home, bio, avatar, updated_at: now })
-      .where('id', '=', userId)
-      .returningAll(),
+
+/** What a save writes besides the name, in the order its statements take them. */
+type ProfileValues = [
+  gender: number | null,
+  birthday: string,
+  home: string,
+  bio: string,
+  avatar: string,
+  now: number,
+]
+const columnsOf = ([gender, birthday, home, bio, avatar, now]: ProfileValues) => ({
+  gender,
+  birthday,
+  home,
+  bio,
+  avatar,
+  updated_at: now,
+})
+const saveKeepingName = compiledOnce((db, userId: number, ...values: ProfileValues) =>
+  db.updateTable('users').set(columnsOf(values)).where('id', '=', userId).returningAll(),
+)
+const saveWithName = compiledOnce((db, userId: number, username: string, ...values: ProfileValues) =>
+  db
+    .updateTable('users')
+    .set({ username, ...columnsOf(values) })
+    .where('id', '=', userId)
+    .returningAll(),
 )
 
 /**
@@ -65,16 +77,18 @@ export async function updateProfile(
   origin: string,
   now: number,
 ): Promise<UserRecord> {
-  const [current] = await avatarAndNameTaken(db, profile.username, userId)
+  const [current] = await currentAvatarAndName(db, profile.username, userId)
   if (!current) refuse('账号不存在')
   if (current.name_taken) refuse('用户名已被使用')
   const avatar = await acceptAvatar(db, userId, profile.avatar, current.avatar, origin)
   if (avatar === null) refuse('头像地址无效')
   const home = profile.home.replace(/\s+/g, ' ')
   const { username, gender, birthday, bio } = profile
-  const [saved] = await refusingClash('用户名已被使用', () =>
-    saveProfile(db, username, gender, birthday, home, bio, avatar, now, userId),
-  )
+  const values: ProfileValues = [gender, birthday, home, bio, avatar, now]
+  const [saved] =
+    username === current.username
+      ? await saveKeepingName(db, userId, ...values)
+      : await refusingClash('用户名已被使用', () => saveWithName(db, userId, username, ...values))
   if (!saved) refuse('账号不存在')
   return toRecord(saved)
 }
