@@ -149,8 +149,25 @@ export interface UserRecord {
   createtime: number
 }
 
+/** The columns a user record is made of, read and returned by name: never the password's hash. */
+export const RECORD_COLUMNS = [
+  'id',
+  'mobile',
+  'username',
+  'real_name',
+  'code',
+  'avatar',
+  'gender',
+  'birthday',
+  'home',
+  'bio',
+  'grain',
+  'eggs',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[]
+
 /** Flat (texts and numbers only); partner roles come with the user summary instead. */
-export function toRecord(user: UserRow, token?: string): UserRecord {
+export function toRecord(user: Pick<UserRow, (typeof RECORD_COLUMNS)[number]>, token?: string): UserRecord {
   return {
     id: user.id,
     ...(token ? { token } : {}),
@@ -171,7 +188,7 @@ export function toRecord(user: UserRow, token?: string): UserRecord {
 
 /** Read by most endpoints that answer with the user, so compiled once. */
 const userRows = compiledOnce((db, userId: number) =>
-  db.selectFrom('users').selectAll().where('id', '=', userId),
+  db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', userId),
 )
 
 export async function loadRecord(db: Executor, userId: number, token?: string): Promise<UserRecord> {

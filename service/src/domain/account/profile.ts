@@ -4,7 +4,7 @@ import { compiledOnce } from '../../db/compiled.js'
 import { refuse } from '../errors.js'
 import { refusingClash } from './access.js'
 import { acceptAvatar } from './avatars.js'
-import { toRecord, type UserRecord } from './accounts.js'
+import { RECORD_COLUMNS, toRecord, type UserRecord } from './accounts.js'
 
 export interface Profile {
   username: string
@@ -56,14 +56,14 @@ const columnsOf = ([gender, birthday, home, bio, avatar, now]: ProfileValues) =>
   updated_at: now,
 })
 const saveKeepingName = compiledOnce((db, userId: number, ...values: ProfileValues) =>
-  db.updateTable('users').set(columnsOf(values)).where('id', '=', userId).returningAll(),
+  db.updateTable('users').set(columnsOf(values)).where('id', '=', userId).returning(RECORD_COLUMNS),
 )
 const saveWithName = compiledOnce((db, userId: number, username: string, ...values: ProfileValues) =>
   db
     .updateTable('users')
     .set({ username, ...columnsOf(values) })
     .where('id', '=', userId)
-    .returningAll(),
+    .returning(RECORD_COLUMNS),
 )
 
 /**
