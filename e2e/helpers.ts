@@ -32,8 +32,11 @@ export const hashFor = (route: string, query: Query = {}) => {
   return `#${route}${qs ? `?${qs}` : ''}`
 }
 
-/** The visible screen (only the top screen of the stack is visible). */
-export const visibleScreen = (page: Page) => page.locator('.page-host:visible')
+/**
+ * The screen on top: the last one drawn (a screen a push covers stays drawn beneath the new one
+ * until the new one's first frame has been painted).
+ */
+export const visibleScreen = (page: Page) => page.locator('.page-host:visible').last()
 export const screenFor = (page: Page, route: string) =>
   page.locator(`.page-host[data-route="${route.replace(/^\//, '')}"]`)
 

@@ -156,6 +156,39 @@ describe('lifecycle', () => {
     expect(log).toEqual(['b:unload', 'tabA:show'])
   })
 
+  it('draws a screen a push covers until the new screen has painted; a tab switch hides at once', async () => {
+    const { pages, wrapper } = await start()
+    const drawn = () =>
+      wrapper
+        .findAll('.page-host')
+        .filter((x) => !x.attributes('style')?.includes('display: none'))
+        .map((x) => x.attributes('data-route'))
+    const fake = currentFake()
+    fake.paintsHeld = true
+    await pages.open('/t/a')
+    await flush()
+    expect(drawn()).toEqual(['t/tabA', 't/a'])
+    fake.releasePaints()
+    await flush()
+    expect(drawn()).toEqual(['t/a'])
+    // Tab B comes after tab A in the column, so going back to A must not leave B drawn over it.
+    await pages.showTab('/t/tabB')
+    fake.releasePaints()
+    await flush()
+    fake.paintsHeld = true
+    await pages.showTab('/t/tabA')
+    await flush()
+    expect(drawn()).toEqual(['t/tabA'])
+    // Covered and shown again before the frame was painted: it stays drawn.
+    await pages.open('/t/b')
+    await flush()
+    pages.back()
+    await flush()
+    fake.releasePaints()
+    await flush()
+    expect(drawn()).toEqual(['t/tabA'])
+  })
+
   it('keeps a tab screen alive with its state across tab switches', async () => {
     const { pages, wrapper } = await start()
     await wrapper.find('.count-tabA').trigger('click')
