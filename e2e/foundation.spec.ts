@@ -24,7 +24,8 @@ test('the browser back button goes back one screen at a time, screens keep their
     'pages/user/privacypolicy',
   ])
   await expect(page).toHaveURL(/#\/pages\/user\/privacypolicy$/)
-  await expect(visibleScreen(page)).toHaveCount(1)
+  // Once the top screen has painted, it is the only one drawn.
+  await expect(page.locator('.page-host:visible')).toHaveCount(1)
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('隐私政策')
   await expect(visibleScreen(page).locator('.page-title-bar__back')).toBeVisible()
   await snap(page, 'foundation-three-screens')
@@ -75,6 +76,9 @@ test('a typed address opens that screen on top; back returns', async ({ page }) 
   await page.evaluate(() => (location.hash = '#/pages/user/aboutus'))
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('关于我们')
   expect(await stackRoutes(page)).toEqual(['pages/user/setting', 'pages/user/aboutus'])
+  // The app steps back off the typed entry onto one of its own; a back pressed before that has
+  // landed would be a second step back, out of the app.
+  await page.waitForFunction(() => (history.state as { venlaro?: string } | null)?.venlaro === 'trap')
   await page.goBack()
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('设置')
 })
