@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import QRCode from 'qrcode'
-import { openApp, pushScreen, screenFor, snap, stackRoutes, visibleScreen } from './helpers'
+import { drawnScreens, openApp, pushScreen, screenFor, snap, stackRoutes, visibleScreen } from './helpers'
 
 const SETTING = '/pages/user/setting'
 const ABOUT = '/pages/user/aboutus'
@@ -25,7 +25,7 @@ test('the browser back button goes back one screen at a time, screens keep their
   ])
   await expect(page).toHaveURL(/#\/pages\/user\/privacypolicy$/)
   // Once the top screen has painted, it is the only one drawn.
-  await expect(page.locator('.page-host:visible')).toHaveCount(1)
+  await expect(drawnScreens(page)).toHaveCount(1)
   await expect(visibleScreen(page).locator('.page-title-bar__title')).toHaveText('隐私政策')
   await expect(visibleScreen(page).locator('.page-title-bar__back')).toBeVisible()
   await snap(page, 'foundation-three-screens')

@@ -33,10 +33,12 @@ export const hashFor = (route: string, query: Query = {}) => {
 }
 
 /**
- * The screen on top: the last one drawn (a screen a push covers stays drawn beneath the new one
- * until the new one's first frame has been painted).
+ * The screens drawn: the top one, and for a frame after a push the one it covers, which stays
+ * drawn beneath the new one until the new one's first frame has been painted.
  */
-export const visibleScreen = (page: Page) => page.locator('.page-host:visible').last()
+export const drawnScreens = (page: Page) => page.locator('.page-host:visible')
+/** The screen on top: the last one drawn. */
+export const visibleScreen = (page: Page) => drawnScreens(page).last()
 export const screenFor = (page: Page, route: string) =>
   page.locator(`.page-host[data-route="${route.replace(/^\//, '')}"]`)
 

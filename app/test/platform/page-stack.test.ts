@@ -44,6 +44,13 @@ async function start() {
   return { ...mounted, pages: fake.pages }
 }
 
+/** The routes of the screens the host draws (not hidden), in the column's order. */
+const drawnRoutes = (wrapper: Awaited<ReturnType<typeof start>>['wrapper']) =>
+  wrapper
+    .findAll('.page-host')
+    .filter((x) => !x.attributes('style')?.includes('display: none'))
+    .map((x) => x.attributes('data-route'))
+
 type Op = ['open' | 'replace' | 'showTab' | 'relaunch', string] | ['back', number]
 
 describe('page stack operations', () => {
@@ -133,8 +140,7 @@ describe('page stack operations', () => {
     // The host renders exactly the live screens, the top one visible.
     const hosts = wrapper.findAll('.page-host')
     expect(hosts.map((x) => x.attributes('data-route')).sort()).toEqual(live.map((n) => `t/${n}`).sort())
-    const shown = hosts.filter((x) => !x.attributes('style')?.includes('display: none'))
-    expect(shown.map((x) => x.attributes('data-route'))).toEqual([`t/${stack.at(-1)}`])
+    expect(drawnRoutes(wrapper)).toEqual([`t/${stack.at(-1)}`])
   })
 })
 
@@ -158,19 +164,14 @@ describe('lifecycle', () => {
 
   it('draws a screen a push covers until the new screen has painted; a tab switch hides at once', async () => {
     const { pages, wrapper } = await start()
-    const drawn = () =>
-      wrapper
-        .findAll('.page-host')
-        .filter((x) => !x.attributes('style')?.includes('display: none'))
-        .map((x) => x.attributes('data-route'))
     const fake = currentFake()
     fake.paintsHeld = true
     await pages.open('/t/a')
     await flush()
-    expect(drawn()).toEqual(['t/tabA', 't/a'])
+    expect(drawnRoutes(wrapper)).toEqual(['t/tabA', 't/a'])
     fake.releasePaints()
     await flush()
-    expect(drawn()).toEqual(['t/a'])
+    expect(drawnRoutes(wrapper)).toEqual(['t/a'])
     // Tab B comes after tab A in the column, so going back to A must not leave B drawn over it.
     await pages.showTab('/t/tabB')
     fake.releasePaints()
@@ -178,7 +179,7 @@ describe('lifecycle', () => {
     fake.paintsHeld = true
     await pages.showTab('/t/tabA')
     await flush()
-    expect(drawn()).toEqual(['t/tabA'])
+    expect(drawnRoutes(wrapper)).toEqual(['t/tabA'])
     // Covered and shown again before the frame was painted: it stays drawn.
     await pages.open('/t/b')
     await flush()
@@ -186,7 +187,7 @@ describe('lifecycle', () => {
     await flush()
     fake.releasePaints()
     await flush()
-    expect(drawn()).toEqual(['t/tabA'])
+    expect(drawnRoutes(wrapper)).toEqual(['t/tabA'])
   })
 
   it('keeps a tab screen alive with its state across tab switches', async () => {
