@@ -187,12 +187,12 @@ export function toRecord(user: Pick<UserRow, (typeof RECORD_COLUMNS)[number]>, t
 }
 
 /** Read by most endpoints that answer with the user, so compiled once. */
-const userRows = compiledOnce((db, userId: number) =>
+const recordRow = compiledOnce((db, userId: number) =>
   db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', userId),
 )
 
 export async function loadRecord(db: Executor, userId: number, token?: string): Promise<UserRecord> {
-  const [user] = await userRows(db, userId)
+  const [user] = await recordRow(db, userId)
   if (!user) refuse('账号不存在')
   return toRecord(user, token)
 }
