@@ -363,6 +363,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
     }
 
     const blankFcp = { label: 'blank page', value: round(median(blank), 0) }
+    const listed = (times: number[]) => times.map((t) => round(t, 0)).join(', ')
     const tapFloor = { label: 'tap inserting one element', value: round(median(floor), 0) }
     return [
       {
@@ -379,7 +380,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
         measured: { label: 'banner', value: round(median(banners), 0) },
         notes: [
           'aimed at 1.6 s or less under this emulation; reported, not a goal of the run',
-          `painted in each run: ${banners.map((t) => round(t, 0)).join(', ')} ms`,
+          `painted in each run: ${listed(banners)} ms`,
           `first seen when polled from the load event on: ${round(median(bannersPolled), 0)} ms`,
           `answers arrived (medians, ms): ${STEPS.map((step) => {
             const times = steps.map((s) => s[step]).filter((t): t is number => t !== undefined)
@@ -390,6 +391,9 @@ export default async function browserBench(): Promise<BenchCase[]> {
       ...pushes.flatMap((p): BenchCase[] =>
         ways.flatMap((way): BenchCase[] => {
           const fetched = `the tap fetched code in ${p.fetched[way]} of ${RUNS} runs`
+          // Single runs spread widely (where in its frame the press fell, what else the machine
+          // did meanwhile), the floor's as much as the push's: show them all beside the medians.
+          const each = `each run: ${listed(p.frame[way])} ms; the floor's: ${listed(floor)} ms`
           const cases: BenchCase[] = [
             {
               name: `${p.name}, ${way}, frame`,
@@ -398,7 +402,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
               measured: { label: 'frame painted', value: round(median(p.frame[way]), 0) },
               // A screen whose code is still on the network waits for it: reported, no goal.
               ...(way === 'code not loaded' ? {} : { goal: { atMost: way === 'repeat' ? 2 : 4 } }),
-              notes: [fetched],
+              notes: [fetched, each],
             },
           ]
           if (p.whole[way].length)
