@@ -23,6 +23,11 @@ import { median, round, type BenchCase } from './kit.js'
 import { chromiumArgs, chromiumPath } from '../playwright.config.js'
 
 const RUNS = 5
+/**
+ * Blank pages loaded and tapped per run: one costs a second where a push costs ten, and single
+ * taps spread widely, so the baselines take more samples than the figures set against them.
+ */
+const BASELINES_PER_RUN = 3
 /** How long the user looks at a screen before tapping on. */
 const LOOK_MS = 3000
 const root = resolve(import.meta.dirname, '..')
@@ -284,14 +289,16 @@ export default async function browserBench(): Promise<BenchCase[]> {
     const steps: Steps[] = []
     const floor: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      let page = await emulatedPage(browser)
-      await page.goto(`${service.url}/blank.html`)
-      blank.push(await fcp(page))
-      await page.waitForTimeout(300)
-      floor.push((await tapToPaint(page, '#tap', 'body')).frame)
-      await page.context().close()
+      for (let b = 0; b < BASELINES_PER_RUN; b++) {
+        const blankPage = await emulatedPage(browser)
+        await blankPage.goto(`${service.url}/blank.html`)
+        blank.push(await fcp(blankPage))
+        await blankPage.waitForTimeout(300)
+        floor.push((await tapToPaint(blankPage, '#tap', 'body')).frame)
+        await blankPage.context().close()
+      }
 
-      page = await emulatedPage(browser)
+      const page = await emulatedPage(browser)
       await page.goto(`${service.url}/`)
       home.push(await fcp(page))
       banners.push(await bannerPainted(page))
@@ -364,7 +371,8 @@ export default async function browserBench(): Promise<BenchCase[]> {
 
     const blankFcp = { label: 'blank page', value: round(median(blank), 0) }
     const listed = (times: number[]) => times.map((t) => round(t, 0)).join(', ')
-    const tapFloor = { label: 'tap inserting one element', value: round(median(floor), 0) }
+    // In tenths: rounded to whole milliseconds, a floor near ten would move the ratio by up to 5%.
+    const tapFloor = { label: 'tap inserting one element', value: round(median(floor), 1) }
     return [
       {
         name: 'home first contentful paint',
@@ -399,7 +407,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
               name: `${p.name}, ${way}, frame`,
               unit: 'ms',
               baseline: tapFloor,
-              measured: { label: 'frame painted', value: round(median(p.frame[way]), 0) },
+              measured: { label: 'frame painted', value: round(median(p.frame[way]), 1) },
               // A screen whose code is still on the network waits for it: reported, no goal.
               ...(way === 'code not loaded' ? {} : { goal: { atMost: way === 'repeat' ? 2 : 4 } }),
               notes: [fetched, each],
