@@ -165,9 +165,10 @@ export const RECORD_COLUMNS = [
   'eggs',
   'created_at',
 ] as const satisfies readonly (keyof UserRow)[]
+type RecordRow = Pick<UserRow, (typeof RECORD_COLUMNS)[number]>
 
 /** Flat (texts and numbers only); partner roles come with the user summary instead. */
-export function toRecord(user: Pick<UserRow, (typeof RECORD_COLUMNS)[number]>, token?: string): UserRecord {
+export function toRecord(user: RecordRow, token?: string): UserRecord {
   return {
     id: user.id,
     ...(token ? { token } : {}),
