@@ -418,7 +418,7 @@ export default async function browserBench(): Promise<BenchCase[]> {
               name: `${p.name}, ${way}, complete`,
               unit: 'ms',
               baseline: tapFloor,
-              measured: { label: 'whole screen painted', value: round(median(p.whole[way]), 0) },
+              measured: { label: 'whole screen painted', value: round(median(p.whole[way]), 1) },
             })
           return cases
         }),
