@@ -1,12 +1,12 @@
 /**
  * For a screen that shows its frame first: false for the first render, true once that frame has
  * been painted, so heavier parts rendered behind `v-if="painted"` do not hold the frame back.
+ * The screen's load and show come after those parts are drawn, so their hooks are raised too.
  */
-import { onMounted, ref, type Ref } from 'vue'
-import { platform } from '@/platform'
+import { computed, type ComputedRef } from 'vue'
+import { useCurrentPage } from '@/platform'
 
-export function usePainted(): Ref<boolean> {
-  const painted = ref(false)
-  onMounted(() => platform.device.afterPaint(() => (painted.value = true)))
-  return painted
+export function usePainted(): ComputedRef<boolean> {
+  const page = useCurrentPage()
+  return computed(() => page.painted)
 }

@@ -46,6 +46,8 @@ export interface PageRecord {
   refreshing: boolean
   /** Lifecycle state, for tests and for the host. */
   state: 'created' | 'shown' | 'hidden' | 'unloaded'
+  /** Set by the host once the screen's first frame is painted: parts held back until then follow. */
+  painted: boolean
   hooks: Record<HookName, Hook[]>
   /** Free slot for the page host (per-screen status and the like). */
   extra: Record<string, unknown>
@@ -71,6 +73,8 @@ export interface PageStack {
   setTitle(title: string, page?: PageRecord): void
   startPullDownRefresh(page?: PageRecord): void
   stopPullDownRefresh(page?: PageRecord): void
+  /** Raised by the host once a screen's first frame is painted (see `PageRecord.painted`). */
+  painted(page: PageRecord): void
   /** Raised by the host once a screen's component has mounted: load, show, ready. */
   mounted(page: PageRecord): void
   dispatch(page: PageRecord, hook: HookName, arg?: unknown): void
@@ -112,6 +116,7 @@ export function createPageStack(routes: readonly RouteConfig[]): PageStack {
       entered: 1,
       refreshing: false,
       state: 'created',
+      painted: false,
       hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
       extra: {},
     }) as PageRecord
@@ -233,6 +238,9 @@ export function createPageStack(routes: readonly RouteConfig[]): PageStack {
     },
     stopPullDownRefresh(page = top()) {
       if (page) page.refreshing = false
+    },
+    painted(page) {
+      page.painted = true
     },
     mounted(page) {
       if (page.state !== 'created') return

@@ -6,6 +6,7 @@ import { useDeviceStore } from '@/store/device'
 import { useHandOverStore } from '@/store/hand-over'
 import { getStorage } from '@/utils/storage'
 import FriendsSheet from '@/components/farm/friends-sheet.vue'
+import YardScene from '@/components/farm/yard-scene.vue'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { storeLogin } from '../core/helpers'
@@ -172,7 +173,8 @@ describe('the chicken and its countdown', () => {
     // openYard moved 20 ms; one second after the record:
     await flush(980)
     expect(badge()).toBe('2分钟')
-    expect((screen.vm as unknown as { chick: { time: number } }).chick.time).toBe(60)
+    const scene = screen.findComponent(YardScene).vm as unknown as { chick: { time: number } }
+    expect(scene.chick.time).toBe(60)
     expect(currentFake().storage.get('chick')).toMatchObject({ time: 61 })
     expect((getStorage('chick') as { time: number }).time).toBe(61)
     await flush(1000)

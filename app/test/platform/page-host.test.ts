@@ -1,8 +1,10 @@
+/* eslint-disable vue/one-component-per-file -- stand-in screens: one that listens, one that holds it back a frame */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createPageStack, type RouteConfig } from '@/platform/page-stack'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, platform } from '@/platform'
 import { loadOnce } from '@/router/routes'
+import { usePainted } from '@/composables/use-painted'
 import { currentFake } from '@test/fake-platform'
 import { flush, mountScreen } from '@test/mount-screen'
 
@@ -18,6 +20,13 @@ const Listening = defineComponent({
     return () => h('div', { class: 'listening' }, 'x')
   },
 })
+/** A screen that draws its frame first and the part that listens once that frame is painted. */
+const FrameFirst = defineComponent({
+  setup() {
+    const painted = usePainted()
+    return () => h('div', { class: 'frame' }, painted.value ? [h(Listening)] : [])
+  },
+})
 const routes: RouteConfig[] = [
   // As the route table does: a screen that pulls down loads the pull-to-refresh code with its own.
   {
@@ -29,6 +38,7 @@ const routes: RouteConfig[] = [
   },
   { path: '/t/own', auth: false, title: '自己', ownTitleBar: true, component: async () => Listening },
   { path: '/t/native', auth: false, title: '广告', native: true, component: async () => Listening },
+  { path: '/t/frame-first', auth: false, title: '', component: async () => FrameFirst },
 ]
 
 async function open(path: string) {
@@ -115,5 +125,20 @@ describe('page host', () => {
     expect(next.state).toBe('unloaded')
     // Only the screen underneath came back; the closed one never started.
     expect(started).toEqual(['show'])
+  })
+
+  it('draws the parts a screen holds back once its frame is painted, and starts them with it', async () => {
+    const fake = currentFake()
+    fake.paintsHeld = true
+    started.length = 0
+    const { wrapper, page } = await open('/t/frame-first')
+    expect(wrapper.find('.frame').exists()).toBe(true)
+    expect(wrapper.find('.listening').exists()).toBe(false)
+    fake.releasePaints()
+    await flush()
+    // Drawn after the paint, the part still hears the screen's load and show, once each.
+    expect(wrapper.find('.listening').exists()).toBe(true)
+    expect(started).toEqual(['load', 'show'])
+    expect(page.state).toBe('shown')
   })
 })
