@@ -1,0 +1,28 @@
+/**
+ * A picture drawn from a small inline SVG is parsed as a document of its own when an element
+ * first shows it: on a slow phone a few milliseconds each, all inside the task that draws the
+ * screen. `warmPictures` has them parsed beforehand, one per idle moment, and holds on to them,
+ * so the screen's elements find them ready (the browser reuses a picture it holds). Called from
+ * a screen's module, it runs when the screen's code is fetched ahead while the app is idle.
+ */
+const held = new Map<string, HTMLImageElement>()
+
+const idle = (work: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => work()) : setTimeout(work, 0)
+
+export function warmPictures(urls: readonly string[]): void {
+  if (typeof Image === 'undefined') return
+  const waiting = [...urls]
+  const next = () => {
+    const url = waiting.shift()
+    if (url === undefined) return
+    if (held.has(url)) return next()
+    const picture = new Image()
+    picture.src = url
+    held.set(url, picture)
+    // One at a time: each parse is a task of its own, so a tap meanwhile is not held up.
+    const ready = typeof picture.decode === 'function' ? picture.decode() : Promise.resolve()
+    void ready.catch(() => undefined).then(() => idle(next))
+  }
+  idle(next)
+}

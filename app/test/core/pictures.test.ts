@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+/** Pictures made so far, by address, each with the means to end its decoding. */
+let made: { src: string; finish: (ok: boolean) => void }[] = []
+
+class RecordingImage {
+  #src = ''
+  #done?: (ok: boolean) => void
+  set src(url: string) {
+    this.#src = url
+    made.push({ src: url, finish: (ok) => this.#done?.(ok) })
+  }
+  get src() {
+    return this.#src
+  }
+  decode() {
+    return new Promise<void>(
+      (resolve, reject) => (this.#done = (ok) => (ok ? resolve() : reject(new Error()))),
+    )
+  }
+}
+
+async function freshWarmPictures() {
+  vi.resetModules()
+  return (await import('@/utils/pictures')).warmPictures
+}
+
+beforeEach(() => {
+  made = []
+  vi.useFakeTimers()
+  vi.stubGlobal('Image', RecordingImage)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('warming pictures', () => {
+  it('parses one picture per idle moment, the next once the last is ready or has failed', async () => {
+    const warmPictures = await freshWarmPictures()
+    warmPictures(['a.svg', 'b.svg', 'c.svg'])
+    expect(made).toEqual([])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(made.map((m) => m.src)).toEqual(['a.svg'])
+    // Still decoding: nothing more is started, however idle the app is.
+    await vi.advanceTimersByTimeAsync(50)
+    expect(made).toHaveLength(1)
+    made[0]!.finish(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(made.map((m) => m.src)).toEqual(['a.svg', 'b.svg'])
+    made[1]!.finish(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(made.map((m) => m.src)).toEqual(['a.svg', 'b.svg', 'c.svg'])
+  })
+
+  it('makes each address once, whichever screen asks for it', async () => {
+    const warmPictures = await freshWarmPictures()
+    warmPictures(['a.svg', 'a.svg'])
+    await vi.advanceTimersByTimeAsync(0)
+    made[0]!.finish(true)
+    await vi.advanceTimersByTimeAsync(0)
+    warmPictures(['a.svg', 'b.svg'])
+    await vi.advanceTimersByTimeAsync(0)
+    made.at(-1)!.finish(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(made.map((m) => m.src)).toEqual(['a.svg', 'b.svg'])
+  })
+})
