@@ -2,8 +2,9 @@
  * A picture drawn from a small inline SVG is parsed as a document of its own when an element
  * first shows it: on a slow phone a few milliseconds each, all inside the task that draws the
  * screen. `warmPictures` has them parsed beforehand, one per idle moment, and holds on to them,
- * so the screen's elements find them ready (the browser reuses a picture it holds). Called from
- * a screen's module, it runs when the screen's code is fetched ahead while the app is idle.
+ * so the screen's elements find them ready (the browser reuses a picture it holds); a picture
+ * too large to be inlined is fetched then too. Called from a screen's module, it runs when the
+ * screen's code is fetched ahead while the app is idle.
  */
 const held = new Map<string, HTMLImageElement>()
 
