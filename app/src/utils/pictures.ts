@@ -16,7 +16,8 @@ export function warmPictures(urls: readonly string[]): void {
   const waiting = [...urls]
   const next = () => {
     const url = waiting.shift()
-    if (url === undefined) return
+    // Gone when the page is being torn down meanwhile (as between tests).
+    if (url === undefined || typeof Image === 'undefined') return
     if (held.has(url)) return next()
     const picture = new Image()
     picture.src = url

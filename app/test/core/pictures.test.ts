@@ -53,6 +53,14 @@ describe('warming pictures', () => {
     expect(made.map((m) => m.src)).toEqual(['a.svg', 'b.svg', 'c.svg'])
   })
 
+  it('stops quietly when the page goes away before its idle moment', async () => {
+    const warmPictures = await freshWarmPictures()
+    warmPictures(['a.svg'])
+    vi.stubGlobal('Image', undefined)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(made).toEqual([])
+  })
+
   it('makes each address once, whichever screen asks for it', async () => {
     const warmPictures = await freshWarmPictures()
     warmPictures(['a.svg', 'a.svg'])
