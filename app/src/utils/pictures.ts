@@ -3,8 +3,8 @@
  * first shows it: on a slow phone a few milliseconds each, all inside the task that draws the
  * screen. `warmPictures` has them parsed beforehand, one per idle moment, and holds on to them,
  * so the screen's elements find them ready (the browser reuses a picture it holds); a picture
- * too large to be inlined is fetched then too. Called from a screen's module, it runs when the
- * screen's code is fetched ahead while the app is idle.
+ * too large to be inlined is fetched then too. Called from the module of a screen, or of a piece
+ * that draws them, it runs when that code is fetched ahead while the app is idle.
  */
 const held = new Map<string, HTMLImageElement>()
 
