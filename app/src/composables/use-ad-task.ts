@@ -17,8 +17,7 @@
  * cancels the wait. Ads run only while the screen's `app_status` is 1.
  */
 import { getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { useCurrentPage, type PageRecord } from '@/platform'
-import type { HookName } from '@/platform/page-stack'
+import { hookPage, useCurrentPage, type PageRecord } from '@/platform'
 import { $api } from '@/config/api'
 import { $Router } from '@/router'
 import { placementsKnown, useLaunchStore } from '@/store/launch'
@@ -180,21 +179,11 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     return t === '' || t === null ? undefined : t
   }
 
-  function onPage(name: HookName, fn: () => void) {
-    page.hooks[name].push(fn)
-    if (getCurrentScope())
-      onScopeDispose(() => {
-        const list = page.hooks[name]
-        const i = list.indexOf(fn)
-        if (i >= 0) list.splice(i, 1)
-      })
-  }
-
   const copyPlacements = () => {
     adpids.value = [...useLaunchStore().rewardedVideoAdpids]
     void placementsKnown().then(() => (adpids.value = [...useLaunchStore().rewardedVideoAdpids]))
   }
-  if (page.state === 'created') onPage('ready', copyPlacements)
+  if (page.state === 'created') hookPage(page, 'ready', copyPlacements)
   else copyPlacements()
 
   // ---------------------------------------------------------------- showing ads
@@ -420,8 +409,8 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       .catch(() => undefined)
   }
 
-  onPage('hide', cancelTimedReward)
-  onPage('unload', cancelTimedReward)
+  hookPage(page, 'hide', cancelTimedReward)
+  hookPage(page, 'unload', cancelTimedReward)
   if (getCurrentScope()) onScopeDispose(cancelTimedReward)
 
   return {

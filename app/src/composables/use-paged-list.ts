@@ -5,9 +5,8 @@
  * State: `list`; `requesting` while a page request is under way; `page`, the page to ask for
  * next; `pageSize` (15, sent as `number`); `listState`, what the footer shows.
  */
-import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, ref, type Ref } from 'vue'
-import { platform, type PageRecord } from '@/platform'
-import type { HookName } from '@/platform/page-stack'
+import { getCurrentInstance, inject, ref, type Ref } from 'vue'
+import { hookPage, platform, type PageRecord } from '@/platform'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import type { FieldsOf } from '@venlaro/contract'
 import type { EndpointKey, EndpointUrl } from '@/config/api'
@@ -190,18 +189,10 @@ export function usePagedList<T, K extends PagedKey>(
   }
 
   if (screen) {
-    const hook = (name: HookName, fn: () => void) => {
-      screen.hooks[name].push(fn)
-      // Unhooked when the screen's component (or the caller's scope) goes away.
-      if (getCurrentScope())
-        onScopeDispose(() => {
-          const at = screen.hooks[name].indexOf(fn)
-          if (at >= 0) screen.hooks[name].splice(at, 1)
-        })
-    }
-    if (options.immediate) hook('load', () => void loadNextPage())
-    hook('pullDownRefresh', pullDownRefresh)
-    hook('reachBottom', reachBottom)
+    // Unhooked when the screen's component (or the caller's scope) goes away.
+    if (options.immediate) hookPage(screen, 'load', () => void loadNextPage())
+    hookPage(screen, 'pullDownRefresh', pullDownRefresh)
+    hookPage(screen, 'reachBottom', reachBottom)
   }
 
   return {

@@ -17,6 +17,7 @@ export {
   onPullDownRefresh,
   onReachBottom,
   useCurrentPage,
+  hookPage,
 } from './lifecycle'
 export { allowedWebAddress } from './web/web-address'
 

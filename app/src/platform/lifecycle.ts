@@ -3,8 +3,8 @@
  * load(query) → show → ready when it opens, hide when covered or left, show on return,
  * unload when closed, pullDownRefresh and reachBottom from its scroll container.
  */
-import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
-import type { HookName, PageQuery, PageRecord } from './page-stack'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, type InjectionKey } from 'vue'
+import { addHook, type Hook, type HookName, type PageQuery, type PageRecord } from './page-stack'
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
 
@@ -15,15 +15,13 @@ export function useCurrentPage(): PageRecord {
   return page
 }
 
-function register(name: HookName, hook: (arg?: unknown) => void) {
-  const page = useCurrentPage()
-  page.hooks[name].push(hook)
-  onScopeDispose(() => {
-    const list = page.hooks[name]
-    const i = list.indexOf(hook)
-    if (i >= 0) list.splice(i, 1)
-  })
+/** Hooks into `page` until the calling component (or effect scope) goes away. */
+export function hookPage(page: PageRecord, name: HookName, hook: Hook): void {
+  const off = addHook(page, name, hook)
+  if (getCurrentScope()) onScopeDispose(off)
 }
+
+const register = (name: HookName, hook: Hook) => hookPage(useCurrentPage(), name, hook)
 
 export const onLoad = (hook: (query: PageQuery) => void) => register('load', (q) => hook(q as PageQuery))
 export const onShow = (hook: () => void) => register('show', hook)

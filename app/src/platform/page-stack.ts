@@ -29,7 +29,7 @@ export interface RouteConfig {
 }
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
-type Hook = (arg?: unknown) => void
+export type Hook = (arg?: unknown) => void
 
 export interface PageRecord {
   id: number
@@ -83,6 +83,16 @@ export interface PageStack {
   resolve(path: string): RouteConfig | undefined
 }
 
+/** Adds `hook` to the screen's `name` hooks; the answer takes it off again. */
+export function addHook(page: PageRecord, name: HookName, hook: Hook): () => void {
+  page.hooks[name].push(hook)
+  return () => {
+    const hooks = page.hooks[name]
+    const at = hooks.indexOf(hook)
+    if (at >= 0) hooks.splice(at, 1)
+  }
+}
+
 let nextId = 1
 
 export function createPageStack(routes: readonly RouteConfig[]): PageStack {
@@ -117,7 +127,16 @@ export function createPageStack(routes: readonly RouteConfig[]): PageStack {
       refreshing: false,
       state: 'created',
       painted: false,
-      hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+      // Callbacks, not state: kept out of reactivity, so adding one costs a push and no more.
+      hooks: markRaw({
+        load: [],
+        show: [],
+        ready: [],
+        hide: [],
+        unload: [],
+        pullDownRefresh: [],
+        reachBottom: [],
+      }),
       extra: {},
     }) as PageRecord
   }

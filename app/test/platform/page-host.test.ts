@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- stand-in screens: one that listens, one that holds it back a frame */
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { createPageStack, type RouteConfig } from '@/platform/page-stack'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, platform } from '@/platform'
 import { loadOnce } from '@/router/routes'
@@ -27,6 +27,11 @@ const FrameFirst = defineComponent({
     return () => h('div', { class: 'frame' }, painted.value ? [h(Listening)] : [])
   },
 })
+/** A screen whose listening part can be taken away. */
+const partShown = ref(true)
+const WithPart = defineComponent({
+  setup: () => () => h('div', { class: 'with-part' }, partShown.value ? [h(Listening)] : []),
+})
 const routes: RouteConfig[] = [
   // As the route table does: a screen that pulls down loads the pull-to-refresh code with its own.
   {
@@ -39,6 +44,7 @@ const routes: RouteConfig[] = [
   { path: '/t/own', auth: false, title: '自己', ownTitleBar: true, component: async () => Listening },
   { path: '/t/native', auth: false, title: '广告', native: true, component: async () => Listening },
   { path: '/t/frame-first', auth: false, title: '', component: async () => FrameFirst },
+  { path: '/t/with-part', auth: false, title: '', component: async () => WithPart },
 ]
 
 async function open(path: string) {
@@ -140,5 +146,19 @@ describe('page host', () => {
     expect(wrapper.find('.listening').exists()).toBe(true)
     expect(started).toEqual(['load', 'show'])
     expect(page.state).toBe('shown')
+  })
+
+  it('no longer raises the hooks of a part that is gone', async () => {
+    started.length = 0
+    partShown.value = true
+    const { page } = await open('/t/with-part')
+    await flush()
+    expect(started).toEqual(['load', 'show'])
+    partShown.value = false
+    await flush()
+    platform.pages.dispatch(page, 'show')
+    platform.pages.dispatch(page, 'reachBottom')
+    expect(started).toEqual(['load', 'show'])
+    expect(events).toEqual([])
   })
 })

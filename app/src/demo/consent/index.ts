@@ -11,7 +11,7 @@
 import { createApp, h, reactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import type { AdCreative } from '@/platform/types'
-import type { PageRecord, PageStack } from '@/platform/page-stack'
+import { addHook, type PageRecord, type PageStack } from '@/platform/page-stack'
 import { $base } from '@/config/base'
 import Splash from './splash.vue'
 import { CONSENT_VERSION, LAUNCH } from './settings'
@@ -103,12 +103,10 @@ export function whenFirstScreenReady(pages: PageStack, cb: () => void): () => vo
     if (top.state !== 'created') return fire()
     if (watched.has(top)) return
     watched.add(top)
-    const hook = () => {
-      const i = top.hooks.ready.indexOf(hook)
-      if (i >= 0) top.hooks.ready.splice(i, 1)
+    const unhook = addHook(top, 'ready', () => {
+      unhook()
       fire()
-    }
-    top.hooks.ready.push(hook)
+    })
   }
   off = pages.onChange(check)
   check()
