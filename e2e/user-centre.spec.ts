@@ -49,6 +49,8 @@ test('a user logs in to the centre, edits the profile, reads a message, moves to
   await pushScreen(page, EDIT)
   const edit = screenFor(page, EDIT)
   const nickname = `新名${user.mobile.slice(-6)}`
+  // As a user would: the form shows the record before it is edited (typed sooner, it is restarted).
+  await expect(field(edit, '请输入名称')).toHaveValue(user.username)
   await field(edit, '请输入名称').fill(nickname)
   const chooser = page.waitForEvent('filechooser')
   await edit.locator('.profile__avatar').click()
