@@ -50,6 +50,7 @@ const routes: RouteConfig[] = [
 async function open(path: string) {
   currentFake().pages = createPageStack(routes)
   events.length = 0
+  started.length = 0
   return mountScreen(path)
 }
 
@@ -111,7 +112,6 @@ describe('page host', () => {
   it('starts a screen (load, show) once its first frame is painted, and never one closed before that', async () => {
     const fake = currentFake()
     fake.paintsHeld = true
-    started.length = 0
     const { wrapper, page } = await open('/t/own')
     expect(wrapper.find('.listening').exists()).toBe(true)
     expect(started).toEqual([])
@@ -136,7 +136,6 @@ describe('page host', () => {
   it('draws the parts a screen holds back once its frame is painted, and starts them with it', async () => {
     const fake = currentFake()
     fake.paintsHeld = true
-    started.length = 0
     const { wrapper, page } = await open('/t/frame-first')
     expect(wrapper.find('.frame').exists()).toBe(true)
     expect(wrapper.find('.listening').exists()).toBe(false)
@@ -149,7 +148,6 @@ describe('page host', () => {
   })
 
   it('no longer raises the hooks of a part that is gone', async () => {
-    started.length = 0
     partShown.value = true
     const { page } = await open('/t/with-part')
     await flush()
