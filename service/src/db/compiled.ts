@@ -11,7 +11,7 @@
 import { CompiledQuery, type Compilable } from 'kysely'
 import type { Executor } from './executor.js'
 import { databaseKind, type DatabaseKind } from './index.js'
-import { readOnTheSpot } from './sqlite.js'
+import { runOnTheSpot } from './sqlite.js'
 
 interface Template {
   query: CompiledQuery
@@ -39,7 +39,7 @@ export function compiledOnce<A extends readonly unknown[], R>(
   return async (db, ...args) => {
     const { query, slots } = template(db, args.length)
     const parameters = query.parameters.map((p, k) => (slots[k]! >= 0 ? args[slots[k]!] : p))
-    const rows = readOnTheSpot<R>(db, query.sql, parameters)
+    const rows = runOnTheSpot<R>(db, query.sql, parameters)
     if (rows) return rows
     const result = await db.executeQuery<R>(CompiledQuery.raw(query.sql, parameters))
     return result.rows

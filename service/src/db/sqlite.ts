@@ -34,15 +34,15 @@ export function cachingDatabase(
   beforeClose: () => void = () => undefined,
 ) {
   const cache = new Map<string, Statement>()
-  // Reads run on the spot (see readOnTheSpot) have statements of their own that answer arrays,
-  // named with their columns' names found once: cheaper than the driver's row objects, whose
-  // names are made anew for every row. Only statements compiled once come here, a fixed few.
-  const spotReads = new Map<string, { statement: Statement; names: string[] } | null>()
+  // Statements run on the spot (see runOnTheSpot) are prepared apart; those that answer rows
+  // answer arrays, named with their columns' names found once: cheaper than the driver's row
+  // objects, whose names are made anew for every row. Only statements compiled once come here.
+  const spotStatements = new Map<string, { statement: Statement; reads: boolean; names: string[] | null }>()
   // Reads on the spot share one read transaction until the event loop's turn ends or the driver
   // runs a statement: opening and closing a read takes SQLite two file-lock calls, which under
-  // load cost more than the indexed read itself. Every statement of the driver ends it first, so
-  // a read never misses this process's own writes and a driver's transaction begins as before;
-  // another process's commit is seen from the next turn on.
+  // load cost more than the indexed read itself. Every other statement (the driver's, a write on
+  // the spot) ends it first, so a read never misses this process's own writes and a write or a
+  // driver's transaction begins as before; another process's commit is seen from the next turn on.
   let sharedRead = false
   const beginRead = sqlite.prepare('BEGIN')
   const endRead = sqlite.prepare('COMMIT')
@@ -74,25 +74,34 @@ export function cachingDatabase(
       if (cache.size > size) cache.delete(cache.keys().next().value as string)
       return statement
     },
-    /** The rows of a read as objects, or undefined when the statement is not a read. */
-    readNow(text: string, parameters: readonly unknown[]): Record<string, unknown>[] | undefined {
-      let spot = spotReads.get(text)
+    /**
+     * Runs one statement at once and answers its rows as objects (none for a write that answers
+     * none). A write first ends the shared read, so it commits on its own as through the driver.
+     */
+    runNow(text: string, parameters: readonly unknown[]): Record<string, unknown>[] {
+      let spot = spotStatements.get(text)
       if (spot === undefined) {
         const statement = sqlite.prepare(text)
-        // A write that answers rows (RETURNING) is no read: it goes through the driver.
-        spot =
-          statement.reader && statement.readonly
-            ? { statement: statement.raw(true), names: statement.columns().map((c) => c.name) }
-            : null
-        spotReads.set(text, spot)
+        spot = statement.reader
+          ? {
+              statement: statement.raw(true),
+              reads: statement.readonly,
+              names: statement.columns().map((c) => c.name),
+            }
+          : { statement, reads: false, names: null }
+        spotStatements.set(text, spot)
       }
-      if (!spot) return undefined
-      if (!sharedRead) {
+      if (!spot.reads) endSharedRead()
+      else if (!sharedRead) {
         beginRead.run()
         sharedRead = true
         setImmediate(endSharedRead)
       }
       const { statement, names } = spot
+      if (!names) {
+        statement.run(parameters)
+        return []
+      }
       return (statement.all(parameters) as unknown[][]).map((values) => {
         const row: Record<string, unknown> = {}
         for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]
@@ -103,7 +112,7 @@ export function cachingDatabase(
       endSharedRead()
       beforeClose()
       cache.clear()
-      spotReads.clear()
+      spotStatements.clear()
       sqlite.close()
     },
   }
@@ -121,24 +130,25 @@ class TransactionalDdlAdapter extends SqliteAdapter {
   }
 }
 
-/** Each database's connection, by the adapter its executors share (see `readOnTheSpot`). */
+/** Each database's connection, by the adapter its executors share (see `runOnTheSpot`). */
 const connections = new WeakMap<object, ReturnType<typeof cachingDatabase>>()
 
 /**
- * Runs a read straight on the connection, without waiting for the driver's turn, when nothing
+ * Runs a statement straight on the connection, without waiting for the driver's turn, when nothing
  * can come between: the caller is not in a transaction, and no other request's transaction holds
- * the connection (whose rows, not yet committed, it would otherwise read). better-sqlite3 runs a
- * statement to its end at once, so the read sees committed rows only, as through the driver.
- * Answers undefined when it cannot run so (PostgreSQL, a transaction, a plugin, a write): the caller then
- * goes through the driver. Hot reads save the driver's promises and its lock.
+ * the connection (whose rows, not yet committed, a read would see and a write would join).
+ * better-sqlite3 runs a statement to its end at once, so a read sees committed rows only and a
+ * write commits on its own, as through the driver. Answers undefined when it cannot run so
+ * (PostgreSQL, a transaction, a plugin): the caller then goes through the driver. Hot statements
+ * save the driver's promises and its lock.
  */
-export function readOnTheSpot<R>(db: Executor, sql: string, parameters: readonly unknown[]): R[] | undefined {
+export function runOnTheSpot<R>(db: Executor, sql: string, parameters: readonly unknown[]): R[] | undefined {
   const executor = db.getExecutor()
-  // A plugin may reshape the rows the driver answers; those reads go through it.
+  // A plugin may reshape the rows the driver answers; those statements go through it.
   if (db.isTransaction || executor.plugins.length > 0) return undefined
   const connection = connections.get(executor.adapter)
   if (!connection || connection.inTransaction) return undefined
-  return connection.readNow(sql, parameters) as R[] | undefined
+  return connection.runNow(sql, parameters) as R[]
 }
 
 export class ServiceSqliteDialect extends SqliteDialect {
