@@ -189,7 +189,6 @@ export function usePagedList<T, K extends PagedKey>(
   }
 
   if (screen) {
-    // Unhooked when the screen's component (or the caller's scope) goes away.
     if (options.immediate) hookPage(screen, 'load', () => void loadNextPage())
     hookPage(screen, 'pullDownRefresh', pullDownRefresh)
     hookPage(screen, 'reachBottom', reachBottom)
