@@ -71,7 +71,7 @@ describe('statements on the spot', () => {
     other.close()
   })
 
-  it('a write commits at once, even in a turn whose reads share a transaction', async () => {
+  it('a write commits at once, even in a turn whose reads share a transaction, and answers as through the driver', async () => {
     expect(await read()).toEqual(['first'])
     expect(await addNote(db as never, 'second')).toEqual([])
     // Within the same turn: had the write joined the shared read, it would not be committed yet.

@@ -38,8 +38,8 @@ export function cachingDatabase(
   // answer arrays, named with their columns' names found once: cheaper than the driver's row
   // objects, whose names are made anew for every row. Only statements compiled once come here.
   const spotStatements = new Map<string, { statement: Statement; reads: boolean; names: string[] | null }>()
-  // Reads on the spot share one read transaction until the event loop's turn ends or the driver
-  // runs a statement: opening and closing a read takes SQLite two file-lock calls, which under
+  // Reads on the spot share one read transaction until the event loop's turn ends or another
+  // statement runs: opening and closing a read takes SQLite two file-lock calls, which under
   // load cost more than the indexed read itself. Every other statement (the driver's, a write on
   // the spot) ends it first, so a read never misses this process's own writes and a write or a
   // driver's transaction begins as before; another process's commit is seen from the next turn on.
