@@ -19,6 +19,7 @@ import { runConsentAndSplash } from '@/demo/consent'
 import { startAppShell } from '@/platform/web/app-shell'
 import { loadToast } from '@/platform/web/messages'
 import { whenIdle } from '@/router/prefetch'
+import { stopWarmingPictures } from '@/utils/pictures'
 
 // The cashier sheet arrives with the first payment, not with the app.
 const payment: Payment = {
@@ -32,12 +33,13 @@ const app = createApp(App)
 app.use(pinia)
 installServices(app)
 
-// Code loaded ahead of need; once a new version is being taken, nothing more is (see stopPrefetching).
+// Code and pictures loaded ahead of need; once a new version is being taken, nothing more is
+// (see stopPrefetching).
 let updating = false
 let toastAhead: Promise<unknown> = Promise.resolve()
 const stopLoadingAhead = () => {
   updating = true
-  return Promise.all([stopPrefetching(), toastAhead]).then(() => undefined)
+  return Promise.all([stopPrefetching(), stopWarmingPictures(), toastAhead]).then(() => undefined)
 }
 
 // Nothing of the app starts before the consent prompt is accepted ("退出应用" never settles).

@@ -20,10 +20,11 @@ class RecordingImage {
   }
 }
 
-async function freshWarmPictures() {
+async function freshPictures() {
   vi.resetModules()
-  return (await import('@/utils/pictures')).warmPictures
+  return import('@/utils/pictures')
 }
+const freshWarmPictures = async () => (await freshPictures()).warmPictures
 
 beforeEach(() => {
   made = []
@@ -59,6 +60,22 @@ describe('warming pictures', () => {
     vi.stubGlobal('Image', undefined)
     await vi.advanceTimersByTimeAsync(0)
     expect(made).toEqual([])
+  })
+
+  it('starts no picture once stopped, and answers when those under way are ready', async () => {
+    const { warmPictures, stopWarmingPictures } = await freshPictures()
+    warmPictures(['a.svg', 'b.svg'])
+    await vi.advanceTimersByTimeAsync(0)
+    let answered = false
+    void stopWarmingPictures().then(() => (answered = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answered).toBe(false)
+    made[0]!.finish(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(answered).toBe(true)
+    warmPictures(['c.svg'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(made.map((m) => m.src)).toEqual(['a.svg'])
   })
 
   it('makes each address once, whichever screen asks for it', async () => {
