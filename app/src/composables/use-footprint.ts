@@ -47,7 +47,6 @@ export function useFootprint() {
     url: () => (type.value === 1 ? $api.farm_foodList : $api.farm_eggLog),
     params: () => ({ chick_id: chick.value.id }),
     // A tab change restarts the list; a page of the other tab still on its way must not land here.
-    dropStaleReplies: true,
     pageOf: (data, asked) => {
       if (type.value === 2) {
         const eggs = (data as { list?: unknown } | null)?.list

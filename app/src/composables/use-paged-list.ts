@@ -59,11 +59,6 @@ export type UsePagedListOptions<T, K extends PagedKey> = ParamsOption<K> & {
    * reply that is not one list. Default: the items at `itemPath`, full when `pageSize` of them came.
    */
   pageOf?: (data: unknown, page: number) => { items: T[]; full: boolean }
-  /**
-   * Drop a reply to a page asked for before the last restart. Off by default: a list restarts
-   * with the earlier answer appended too, as the screens have always shown it.
-   */
-  dropStaleReplies?: boolean
   /** Ask for the first page when the screen loads. Default false (the screen decides). */
   immediate?: boolean
   /** The screen's record; found from the calling screen when left out. */
@@ -108,9 +103,12 @@ export function usePagedList<T, K extends PagedKey>(
   const listState = ref<ListState>('loading')
   const screen = options.page ?? (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined)
   const itemPath = options.itemPath ?? 'list'
-  /** Bumped on every restart; with `dropStaleReplies`, a reply from an earlier round is dropped. */
+  /**
+   * Bumped on every restart: a reply to a page asked for before it belongs to a list that is
+   * gone, and appending it would repeat or mix rows (and its figures would overwrite the new ones).
+   */
   let round = 0
-  const stale = (mine: number) => options.dropStaleReplies === true && mine !== round
+  const stale = (mine: number) => mine !== round
 
   const stopPullDown = () => platform.pages.stopPullDownRefresh(screen)
   const urlOf = () => (typeof options.url === 'function' ? options.url() : options.url)

@@ -119,17 +119,28 @@ describe('loader protocol', () => {
     expect([l.list.value.length, l.page.value, l.requesting.value]).toEqual([15, 2, false])
   })
 
-  it('a restart during a request asks for page 1 again, and the earlier answer is appended too', async () => {
+  it('a restart during a request asks for page 1 again, and the earlier answer is dropped', async () => {
     vi.useFakeTimers()
     const fake = currentFake()
-    fake.http.ok(url, { list: items(15) }, { delay: 100 })
-    const l = usePagedList({ url, page: await screen() })
+    // Scripts are tried newest first: the first request gets the slow answer, the restart the other.
+    fake.http.ok(url, { list: items(3, 100), total: 3 })
+    fake.http.ok(url, { list: items(15), total: 40 }, { times: 1, delay: 100 })
+    const totals: unknown[] = []
+    const l = usePagedList({
+      url,
+      page: await screen(),
+      onReply: (data) => totals.push((data as { total: number }).total),
+    })
     void l.loadNextPage()
     await flush(50)
     void l.restartList()
-    await flush(200)
+    await flush(10)
     expect(fake.requestsTo(url).map((r) => r.params.page)).toEqual(['1', '1'])
-    expect(l.list.value).toHaveLength(30)
+    expect([l.list.value.length, l.listState.value, l.requesting.value]).toEqual([3, 'done', false])
+    // The earlier answer arrives last: it neither adds its rows nor its figures, nor ends the round.
+    await flush(200)
+    expect(l.list.value).toEqual(items(3, 100))
+    expect([l.page.value, l.listState.value, totals]).toEqual([1, 'done', [3]])
   })
 })
 
