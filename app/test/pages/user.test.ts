@@ -77,16 +77,19 @@ describe('settings', () => {
     expect(currentFake().pages.current()!.query).toEqual(query)
   })
 
-  it('logout keeps only the keys containing "_history_list" or "login_check" and shows the home tab', async () => {
+  it('logout keeps only the keys containing "_history_list" or "login_check" and shows the home tab alone', async () => {
     const fake = currentFake()
     fake.http.ok('/api/user/logout', null)
     fake.http.ok('/api/system/wheel', { list: [] })
+    // The message tab, seen before, would otherwise wait in the pool with this user's messages.
+    const messages = await fake.pages.showTab('/pages/news/list')
     const { screen } = await mountScreen('/pages/user/setting')
     await tap(screen, '退出登录', 'button')
     expect([...fake.storageData.keys()].sort()).toEqual(['login_check_done', 'search_history_list'])
     const store = useUserStore()
     expect([store.userInfo, store.token, store.name, store.phone]).toEqual(['', '', '', ''])
     expect(stackPaths()).toEqual(['/pages/index/index'])
+    expect([fake.pages.live.map((p) => p.path), messages.state]).toEqual([['/pages/index/index'], 'unloaded'])
   })
 
   it('a refused logout keeps the user logged in', async () => {
