@@ -89,6 +89,20 @@ describe('the exchange screen', () => {
     expect(fake.adInstances.filter((a) => a.kind === 'interstitial').map((a) => a.shows)).toEqual([1])
   })
 
+  it('a second tap while an exchange is under way sends nothing; once it answered, a tap sends again', async () => {
+    const fake = currentFake()
+    fake.http.ok($api.farm_ticket, ticketPage(3, '', records(8, 2)))
+    const { screen } = await mountScreen(EXCHANGE)
+    fake.http.ok($api.farm_eggTicket, null, { delay: 50 })
+    await tap(screen, '点击兑换')
+    await tap(screen, '点击兑换')
+    expect(fake.requestsTo($api.farm_eggTicket)).toHaveLength(1)
+    await flush(60)
+    expect(fake.lastToast()).toBe('兑换成功')
+    await tap(screen, '点击兑换')
+    expect(fake.requestsTo($api.farm_eggTicket)).toHaveLength(2)
+  })
+
   it('changes nothing when the exchange is refused', async () => {
     const fake = currentFake()
     fake.http.ok($api.farm_ticket, ticketPage(0, '再攒1枚鸡蛋即可兑换1张蛋票', records(8, 1)))
