@@ -92,6 +92,12 @@ function handleReply<T>(res: Pick<HttpResponse, 'statusCode' | 'data'>): T {
     showToastNone(`${res.statusCode} 网络异常`, 5000)
     throw body
   }
+  // The service refuses what it cannot take (a picture too large, a form it cannot read) with a
+  // status of its own and its envelope; what a proxy on the way answers stays unshown.
+  if (res.statusCode >= 400 && res.statusCode < 500 && isRecord(body) && Number(body.code) === 0) {
+    const msg = bodyMsg(body)
+    if (msg) showToastNone(msg)
+  }
   throw body
 }
 

@@ -78,6 +78,18 @@ describe('reply rules', () => {
     ],
     ['a 200 body that is not an envelope', { statusCode: 200, data: '<html>' }, { rejected: '<html>' }, []],
     ['502', { statusCode: 502, data: { msg: 'bad gateway' } }, { rejected: { msg: 'bad gateway' } }, []],
+    [
+      "a 413 in the service's envelope",
+      { statusCode: 413, data: { code: 0, msg: '提交的内容过大', data: null } },
+      { rejected: { code: 0, msg: '提交的内容过大', data: null } },
+      ['提交的内容过大'],
+    ],
+    [
+      'a 404 from elsewhere',
+      { statusCode: 404, data: { msg: 'not found' } },
+      { rejected: { msg: 'not found' } },
+      [],
+    ],
   ])('%s', async (_name, reply, expected, toasts) => {
     const fake = currentFake()
     fake.http.reply(url, reply)
@@ -205,6 +217,12 @@ describe('upload', () => {
     ['a body that is no JSON counts as a refusal without message', { data: '<html>oops</html>' }, [], {}],
     ['a 500 shows the status', { statusCode: 500, data: 'oops' }, ['500 网络异常'], {}],
     ['another status shows nothing', { statusCode: 502, data: '{"code":0}' }, [], { code: 0 }],
+    [
+      'a picture too large shows why',
+      { statusCode: 413, data: { code: 0, msg: '图片不能超过20MB' } },
+      ['图片不能超过20MB'],
+      { code: 0, msg: '图片不能超过20MB' },
+    ],
   ])('rejects as post does: %s', async (_name, reply, toasts, rejection) => {
     const fake = currentFake()
     fake.http.reply($api.common_upload, reply)
