@@ -219,6 +219,19 @@ describe('publishing', () => {
     expect(fake.pages.current()!.query).toMatchObject({ title: '开仓放粮', topic_ids: '1' })
   })
 
+  it.each([
+    ['names this screen (a login on the way here)', { title: '发布帖子', from_path: SEND }],
+    ['is missing', { title: '发布帖子' }],
+  ])('goes back after publishing when the return path %s', async (_case, query) => {
+    vi.useFakeTimers()
+    await mountScreen('/pages/circle/index')
+    const { screen } = await compose(query)
+    await fillIn(screen)
+    await tap(screen, '发布', '.sendpost__publish')
+    await flush(1200)
+    expect(stackPaths()).toEqual(['/pages/circle/index'])
+  })
+
   it('stops at a refused upload with its message, and publishes again from the start', async () => {
     const { screen, fake } = await compose()
     await addImages(screen, 2)
