@@ -12,6 +12,7 @@ import { installServices } from '@/services'
 import { pinia } from '@/store'
 import { startUp, stopPrefetching } from '@/startup'
 import { ENTRY_PATH } from '@/router/routes'
+import { loginGuard } from '@/router'
 import { openInitialScreen } from '@/platform/web/history'
 import { createHouseAds } from '@/demo/ads/house-ads'
 import type { Payment } from '@/platform'
@@ -47,7 +48,8 @@ void runConsentAndSplash()
   .then(() => {
     app.mount('#app')
     startAppShell({ worker: import.meta.env.PROD, onUpdating: stopLoadingAhead })
-    return openInitialScreen(platform.pages, ENTRY_PATH)
+    // An address of a login-only screen, logged out, goes through the login as a tap would.
+    return openInitialScreen(platform.pages, ENTRY_PATH, location.hash, loginGuard)
   })
   .then(() => {
     startUp()

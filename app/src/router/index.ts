@@ -53,6 +53,10 @@ function normalise(target: RouteTarget): { path: string; query: Record<string, s
   return { path, query: { ...split.query, ...toPageQuery(raw.query) } }
 }
 
+/** The screen needs a login that the user has not given: the guard opens the login screen instead. */
+export const loginNeededFor = (route: { auth?: boolean }): boolean =>
+  route.auth === true && !useUserStore().isLoggedIn
+
 async function go(
   way: Way,
   target: RouteTarget,
@@ -65,7 +69,7 @@ async function go(
     return undefined
   }
   // Guard: a screen that needs a login sends a logged-out user to the login screen first.
-  if (route.auth && !useUserStore().isLoggedIn) {
+  if (loginNeededFor(route)) {
     return go('push', { path: LOGIN_PATH, query: { ...query, from_path: path } }, options)
   }
   const open = { animation: options.animation ?? OPEN_ANIMATION }
@@ -91,3 +95,9 @@ export const $Router = Object.freeze({
   back: (delta = 1) => platform.pages.back(delta),
 })
 export type Router = typeof $Router
+
+/** The guard for a screen the app is started on (from its address): the same login check and way. */
+export const loginGuard = {
+  holds: loginNeededFor,
+  open: (path: string, query: Record<string, string>) => $Router.push({ path, query }),
+}

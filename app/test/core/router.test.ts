@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { $Router } from '@/router'
+import { $Router, loginGuard } from '@/router'
+import { openInitialScreen } from '@/platform/web/history'
 import { backOrHome, requireLogin, backToOrOpen } from '@/router/navigation'
 import { useUserStore } from '@/store/user'
 import { currentFake } from '../fake-platform'
@@ -8,6 +9,7 @@ import { flush, stubScreens, spyPages, stackPaths, storeLogin } from './helpers'
 beforeAll(stubScreens)
 
 const top = () => currentFake().pages.current()!
+const LOGIN = '/pages/account/login'
 
 describe('login guard', () => {
   it('sends a logged-out user to the login screen with the target as return path', async () => {
@@ -62,6 +64,21 @@ describe('login guard', () => {
       expect(top().path).toBe(loggedIn ? '/pages/farm/exchange' : '/pages/account/login')
     },
   )
+
+  it.each([
+    ['logged out: the home tab with the login on top, returning there', false, ['/pages/index/index', LOGIN]],
+    ['logged in: the screen alone', true, ['/pages/user/feedback']],
+  ])('an address of a login-only screen opens, %s', async (_case, loggedIn, paths) => {
+    if (loggedIn) storeLogin({ id: 1 })
+    await openInitialScreen(
+      currentFake().pages,
+      '/pages/index/index',
+      '#/pages/user/feedback?type=2',
+      loginGuard,
+    )
+    expect(stackPaths()).toEqual(paths)
+    expect(top().query).toEqual(loggedIn ? { type: '2' } : { type: '2', from_path: '/pages/user/feedback' })
+  })
 
   it('opens with the pop-in animation and reads a query written into the path', async () => {
     const spies = spyPages()

@@ -5,7 +5,7 @@
  * we go back one screen and, if screens remain, push the trap again. When the stack drops to
  * one screen by itself, the trap is taken away with a history.back() of our own.
  */
-import type { PageQuery, PageStack } from '../page-stack'
+import type { PageQuery, PageStack, RouteConfig } from '../page-stack'
 import { afterPaint } from './device'
 
 export interface HistoryLike {
@@ -166,18 +166,27 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
   }
 }
 
+/** The app's say on an addressed screen: whether it may open as it stands, and the way there if not. */
+export interface AddressGuard {
+  /** The screen may not open on its own (a logged-out user and a screen that needs a login). */
+  holds(route: RouteConfig): boolean
+  /** Goes on towards a held screen from the entry screen (the login screen, returning to it). */
+  open(path: string, query: PageQuery): Promise<unknown>
+}
+
 /**
  * Opens the first screen: the one the address names (alone, as after a reload), else the
- * entry screen.
+ * entry screen; a screen the guard holds opens the entry screen with the guard's way on top.
  */
 export async function openInitialScreen(
   pages: PageStack,
   entryPath: string,
   hash = location.hash,
+  guard?: AddressGuard,
 ): Promise<void> {
   const target = parseAddress(hash)
   const route = target && pages.resolve(target.path)
-  if (target && route) {
+  if (target && route && !guard?.holds(route)) {
     try {
       if (route.tab) await pages.showTab(route.path, { animation: 'none' })
       else await pages.relaunch(route.path, target.query)
@@ -189,6 +198,7 @@ export async function openInitialScreen(
   const entry = pages.resolve(entryPath)
   if (entry?.tab) await pages.showTab(entryPath, { animation: 'none' })
   else await pages.relaunch(entryPath)
+  if (target && route && guard?.holds(route)) await guard.open(route.path, target.query)
 }
 
 /** Wires the sync to the window. Returns a function that undoes it. */
