@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { build, checkGate, coRaisedChicken, type TestApp, type TestUser } from './helpers.js'
+import { build, checkGate, coRaisedChicken, ok, type TestApp, type TestUser } from './helpers.js'
 import { feedChicken } from '../src/domain/farm/chicken.js'
 import { FARM } from '../src/domain/farm/rules.js'
 
@@ -227,5 +227,88 @@ describe('eating and laying', () => {
     expect(y.chick.bulk).toBe(2)
     expect(y.egg.eat).toBe(0)
     expect(await t.db.selectFrom('egg_logs').selectAll().execute()).toHaveLength(2)
+  })
+})
+
+describe('the egg stock, wherever it is shown or spent', () => {
+  const meals = FARM.eggGrams / FARM.portion
+
+  /**
+   * Meals enough for one egg, the last one eaten to its end just now, so the egg is due but no
+   * read has settled it. From the keeper's own chicken, or from the group chicken the keeper
+   * created, fed by a member (its eggs go to the creator too). Answers the keeper.
+   */
+  const sources = {
+    'their own chicken': async () => {
+      const keeper = await t.register({ grain: FARM.portion * meals })
+      const { chick } = await yard(keeper)
+      return { keeper, feeder: keeper, chickId: chick.id }
+    },
+    'the group chicken they created': async () => {
+      const keeper = await t.register()
+      const feeder = await t.register({ grain: FARM.portion * meals })
+      return { keeper, feeder, chickId: await coRaisedChicken(t.db, keeper.id, feeder.id, t.clock.now()) }
+    },
+  }
+  async function eggDue(source: keyof typeof sources) {
+    const { keeper, feeder, chickId } = await sources[source]()
+    for (let i = 0; i < meals; i++) {
+      expect((await feed(feeder, chickId)).body.code).toBe(1)
+      t.clock.advance(FARM.mealSeconds)
+    }
+    return keeper
+  }
+
+  const readers: { where: string; eggs: (u: TestUser) => Promise<number> }[] = [
+    { where: 'the yard', eggs: async (u) => (await yard(u)).user.egg },
+    {
+      where: 'the exchange screen',
+      eggs: async (u) =>
+        (await ok<{ egg: number }>(t.post('farm_ticket', { page: 1, number: 15 }, u.token))).egg,
+    },
+    {
+      where: 'the own line of the leaderboard',
+      eggs: async (u) =>
+        (await ok<{ my: { eggCount: number } }>(t.post('farm_peopleList', { page: 1, number: 10 }, u.token)))
+          .my.eggCount,
+    },
+    {
+      // The exchange takes the one egg a voucher costs: made, it saw the egg.
+      where: 'the exchange into a voucher',
+      eggs: async (u) => {
+        const { body } = await t.post('farm_eggTicket', {}, u.token)
+        expect(body.msg).toBe('兑换成功')
+        const made = await t.db.selectFrom('vouchers').select('id').where('user_id', '=', u.id).execute()
+        const { eggs } = await t.db
+          .selectFrom('users')
+          .select('eggs')
+          .where('id', '=', u.id)
+          .executeTakeFirstOrThrow()
+        expect(eggs).toBe(0)
+        return made.length
+      },
+    },
+  ]
+  const cases = Object.keys(sources).flatMap((source) =>
+    readers.map((r) => ({ source: source as keyof typeof sources, ...r })),
+  )
+
+  it.each(cases)('counts an egg of $source laid since the last read on $where', async ({ source, eggs }) => {
+    const keeper = await eggDue(source)
+    expect(await eggs(keeper)).toBe(1)
+  })
+
+  it('keeps the yard on the own chicken while counting the group chicken’s egg', async () => {
+    const keeper = await eggDue('the group chicken they created')
+    const own = await t.db
+      .selectFrom('chickens')
+      .select('id')
+      .where('owner_id', '=', keeper.id)
+      .where('group_id', 'is', null)
+      .executeTakeFirstOrThrow()
+    const y = await yard(keeper)
+    expect(y.chick).toEqual({ id: own.id, time: 0, bulk: 0, egg_num: 0 })
+    expect(y.egg.eat).toBe(0)
+    expect(y.user.egg).toBe(1)
   })
 })

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, checkGate, grainStock, ok, refused, type TestApp, type TestUser } from './helpers.js'
 import { FARM } from '../src/domain/farm/rules.js'
-import { GROUP_RULES, joinGroup } from '../src/domain/farm/groups.js'
+import { dissolveGroup, GROUP_RULES, joinGroup, removeMember } from '../src/domain/farm/groups.js'
+import { feedChicken } from '../src/domain/farm/chicken.js'
 import { qrPath } from '../src/domain/shared/posters.js'
 import { decodeShareParam, encodeShareParam, shareAddress } from '../src/domain/shared/share-param.js'
 
@@ -193,6 +194,36 @@ describe('feeding the group chicken', () => {
     )
     expect(await grainStock(t.db, stranger.id)).toBe(500)
     expect((await groups(stranger)).list.other).toEqual([])
+  })
+
+  it.each([
+    { change: 'removes the member', msg: '这不是你可以喂养的小鸡', make: removeMember },
+    {
+      change: 'dissolves the group',
+      msg: '小鸡不存在',
+      make: (db: TestApp['db'], creatorId: number, chickId: number, _memberId: number, now: number) =>
+        dissolveGroup(db, creatorId, chickId, now),
+    },
+  ])('refuses a member’s feeding when the creator $change after its checks', async ({ msg, make }) => {
+    const creator = await t.register()
+    const member = await t.register({ grain: 500 })
+    const chickId = await groupOf(creator, member)
+    const now = t.clock.now()
+    await expect(
+      feedChicken(t.db, member.id, chickId, now, now, {
+        afterCheck: () => make(t.db, creator.id, chickId, member.id, now),
+      }),
+    ).rejects.toThrow(msg)
+    expect(await grainStock(t.db, member.id)).toBe(500)
+    expect(
+      await t.db.selectFrom('feed_logs').select('id').where('chicken_id', '=', chickId).execute(),
+    ).toEqual([])
+    const chicken = await t.db
+      .selectFrom('chickens')
+      .select('food_left')
+      .where('id', '=', chickId)
+      .executeTakeFirst()
+    expect(chicken?.food_left ?? 0).toBe(0)
   })
 
   it('keeps group management to the creator', async () => {

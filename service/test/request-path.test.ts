@@ -1,6 +1,6 @@
 /** What every request pays for: its log lines, its id, and (for the yard) its transaction. */
 import { describe, expect, it, vi } from 'vitest'
-import { build } from './helpers.js'
+import { build, coRaisedChicken } from './helpers.js'
 import { requestIds } from '../src/server.js'
 
 type Line = {
@@ -82,6 +82,40 @@ describe('the yard read', () => {
       const settled = await yard()
       expect(transactions).toHaveBeenCalledTimes(1)
       expect(settled.egg.eat).toBeGreaterThan(0)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('settles the group chicken its reader created with the same rule: a transaction only once a member’s meal was eaten', async () => {
+    const t = await build()
+    try {
+      const creator = await t.register()
+      const member = await t.register({ grain: 10_000 })
+      const chickId = await coRaisedChicken(t.db, creator.id, member.id, t.clock.now())
+      const yard = () => t.post('farm_fram', {}, creator.token)
+      const progress = async () =>
+        (
+          await t.db
+            .selectFrom('chickens')
+            .select('progress')
+            .where('id', '=', chickId)
+            .executeTakeFirstOrThrow()
+        ).progress
+      await yard()
+      const transactions = vi.spyOn(t.db, 'transaction')
+      await yard()
+      expect(transactions).not.toHaveBeenCalled()
+
+      await t.post('farm_heyChick', { chick_id: chickId }, member.token)
+      transactions.mockClear()
+      t.clock.advance(720)
+      await yard()
+      expect(transactions).toHaveBeenCalledTimes(1)
+      expect(await progress()).toBeGreaterThan(0)
+      transactions.mockClear()
+      await yard()
+      expect(transactions).not.toHaveBeenCalled()
     } finally {
       await t.close()
     }

@@ -442,6 +442,31 @@ describe('concurrent exchanges', () => {
     ).toBe(4)
   })
 
+  it('hands out nothing when the device is set to repair after the checks', async () => {
+    const u = await t.register()
+    const d = await device([2])
+    const ids = await vouchersFor(u, 1)
+    const code = await scan(d.id)
+    const before = await stateOf(d.id, d.shopId, ids)
+    await expect(
+      redeemVouchers(
+        t.db,
+        { userId: u.id, tickets: ids, scanned: code, secret: t.settings.secrets.device, now: t.clock.now() },
+        {
+          afterCheck: async () =>
+            void (await t.db.updateTable('devices').set({ status: 4 }).where('id', '=', d.id).execute()),
+        },
+      ),
+    ).rejects.toThrow(REDEEM_TEXT.broken)
+    expect(await stateOf(d.id, d.shopId, ids)).toEqual(before)
+    const shown = await t.db
+      .selectFrom('device_codes')
+      .select('used_at')
+      .where('nonce', '=', code.code)
+      .executeTakeFirstOrThrow()
+    expect(shown.used_at).toBeNull()
+  })
+
   it('hands out no more eggs than the device holds when exchanges race for the last ones', async () => {
     const d = await device([1, 1])
     const users = await Promise.all([t.register(), t.register(), t.register()])

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Services } from './endpoint.js'
 import { CODE_RENEW } from '../domain/vouchers/device-codes.js'
 import { screenOf, type Screen } from '../domain/vouchers/device-screen.js'
-import { DEVICE_BROKEN } from '../domain/vouchers/vouchers.js'
+import { DEVICE_BROKEN } from '../domain/partner/devices.js'
 import { qrPath } from '../domain/shared/posters.js'
 
 const POLL_MS = 2000

@@ -23,6 +23,7 @@ import { decodeShareParam, shareAddress, type ShareParam } from '../domain/share
 import { handlers, today, type Context } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
 import { ownAccount } from '../domain/account/accounts.js'
+import { settleKeptChickens } from '../domain/farm/chicken.js'
 
 /** Where the posters lead: the farm yard adds the friend, the co-raising screen joins the group. */
 export const FRIEND_PATH = '/pages/farm/index'
@@ -139,6 +140,8 @@ export const farmSocialEndpoints = handlers({
   // ---------------------------------------------------------------- leaderboard
   farm_peopleList: {
     async handle(ctx) {
+      // The viewer's own line counts the eggs laid by now; other lines stand as last settled.
+      await settleKeptChickens(ctx.db, ctx.user.id, ctx.now())
       const { my, ranking } = await boardPlace(ctx.db, ctx.user.id)
       return { my, ranking, list: await boardPage(ctx.db, ctx.body) }
     },

@@ -8,8 +8,8 @@ import {
   feedChicken,
   loadSettled,
   mayTend,
-  ownChickenSettled,
   remainingSeconds,
+  settleKeptChickens,
 } from '../domain/farm/chicken.js'
 import { addFriend, listFriends, removeFriend } from '../domain/farm/friends.js'
 import { eggPage, feedPage, giftPage } from '../domain/farm/logs.js'
@@ -25,7 +25,7 @@ type Ctx = Context<unknown, AuthedUser>
 /** The chicken a log request names (the user's own when none is named), if the user may see it. */
 async function chickenForLogs(ctx: Ctx, chickId: number | undefined): Promise<ChickenRow> {
   const now = ctx.now()
-  if (chickId === undefined) return ownChickenSettled(ctx.db, ctx.user.id, now)
+  if (chickId === undefined) return settleKeptChickens(ctx.db, ctx.user.id, now)
   const chicken = await loadSettled(ctx.db, chickId, now)
   if (!chicken || !(await mayTend(ctx.db, chicken, ctx.user.id))) refuse('小鸡不存在')
   return chicken
@@ -35,7 +35,8 @@ export const farmEndpoints = handlers({
   farm_fram: {
     async handle(ctx) {
       const now = ctx.now()
-      const chicken = await ownChickenSettled(ctx.db, ctx.user.id, now)
+      // The group chicken the user created lays into the same egg stock as their own.
+      const chicken = await settleKeptChickens(ctx.db, ctx.user.id, now)
       const user = await ownAccount(ctx.db, ctx.user.id)
       return {
         chick: {

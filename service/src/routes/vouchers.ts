@@ -16,12 +16,15 @@ import {
 } from '../domain/vouchers/vouchers.js'
 import { searchShops } from '../domain/partner/shops.js'
 import { ownAccount } from '../domain/account/accounts.js'
+import { settleKeptChickens } from '../domain/farm/chicken.js'
 
 export const voucherEndpoints = handlers({
   farm_ticket: {
     async handle(ctx) {
       const list = await exchangeRecords(ctx.db, ctx.user.id, ctx.body)
       if (ctx.body.page !== 1) return { list: { list } }
+      // Eggs laid since the last read count in the stock shown.
+      await settleKeptChickens(ctx.db, ctx.user.id, ctx.now())
       const user = await ownAccount(ctx.db, ctx.user.id)
       const rules = await voucherRules(ctx.db)
       return {
@@ -35,7 +38,7 @@ export const voucherEndpoints = handlers({
 
   farm_eggTicket: {
     async handle(ctx) {
-      await issueVoucher(ctx.db, ctx.user.id, ctx.clock())
+      await issueVoucher(ctx.db, ctx.user.id, ctx.clock(), ctx.now())
       return new Reply(null, '兑换成功')
     },
   },

@@ -37,11 +37,16 @@ export async function createChickenFor(
   return row.id
 }
 
-/** Read on every yard view, so compiled once. */
-const ownChickenRows = compiledOnce((db, userId: number) =>
-  db.selectFrom('chickens').selectAll().where('owner_id', '=', userId).where('group_id', 'is', null),
+/**
+ * The chickens the user keeps, whose eggs go to the user's egg stock: their own and the group
+ * chicken they created (at most one of each). Read on every yard view, so compiled once; one
+ * statement for both, so settling the group chicken costs the yard no second read.
+ */
+const keptChickenRows = compiledOnce((db, userId: number) =>
+  db.selectFrom('chickens').selectAll().where('owner_id', '=', userId),
 )
-const ownChickenRow = async (db: Executor, userId: number) => (await ownChickenRows(db, userId))[0]
+const ownOf = (kept: ChickenRow[]) => kept.find((c) => c.group_id === null)
+const ownChickenRow = async (db: Executor, userId: number) => ownOf(await keptChickenRows(db, userId))
 
 /** The user's own chicken (made on the spot for accounts that predate chickens). */
 export async function ownChicken(db: Executor, userId: number, now: number): Promise<ChickenRow> {
@@ -195,13 +200,15 @@ async function tenders(db: Executor, chicken: ChickenRow): Promise<number[]> {
  * that ended and eggs laid since the last read are written before the user's messages are read.
  */
 export async function settleTendedChickens(db: Executor, userId: number, now: number): Promise<void> {
-  await ownChickenSettled(db, userId, now)
+  await settleKeptChickens(db, userId, now)
+  // Groups joined; the one the user created was settled with their own chicken.
   const shared = await db
     .selectFrom('chickens')
     .select('id')
     .where('group_id', 'in', (eb) =>
       eb.selectFrom('chick_group_members').select('group_id').where('user_id', '=', userId),
     )
+    .where('owner_id', '!=', userId)
     .execute()
   for (const c of shared) await loadSettled(db, c.id, now)
 }
@@ -226,11 +233,26 @@ export async function loadSettled(
   })
 }
 
-/** The user's own chicken, settled to `now` (a transaction only when it must be made or settled). */
-export async function ownChickenSettled(db: Executor, userId: number, now: number): Promise<ChickenRow> {
-  const row = await ownChickenRow(db, userId)
-  if (row && eatenBy(row, now) <= 0) return row
-  return inTransaction(db, async (trx) => settleChicken(trx, await ownChicken(trx, userId, now), now))
+/**
+ * Settles to `now` every chicken whose eggs go to the user's egg stock (their own and the group
+ * chicken they created, which a member's meal may have made lay), so the stock counts every egg
+ * laid by then; answers the own chicken. Call it wherever the stock is shown or spent. A
+ * transaction opens only when the own chicken must be made or a chicken has eaten since its
+ * last accounting.
+ */
+export async function settleKeptChickens(db: Executor, userId: number, now: number): Promise<ChickenRow> {
+  const kept = await keptChickenRows(db, userId)
+  const own = ownOf(kept)
+  if (own && kept.every((c) => eatenBy(c, now) <= 0)) return own
+  return inTransaction(db, async (trx) => {
+    let settledOwn: ChickenRow | undefined
+    for (const chicken of await keptChickenRows(trx, userId)) {
+      const settled = await settleChicken(trx, chicken, now)
+      if (settled.group_id === null) settledOwn = settled
+    }
+    // Accounts that predate chickens get theirs now; a new chicken has eaten nothing.
+    return settledOwn ?? ownChicken(trx, userId, now)
+  })
 }
 
 export const isEating = (c: Pick<ChickenRow, 'eating_until'>, now: number): boolean => c.eating_until > now
@@ -263,8 +285,9 @@ export interface FeedHooks {
 /**
  * One feeding: a portion from the feeder's stock into the trough, starting a meal. Refused
  * (nothing changed) when the chicken is not the user's to feed, is still eating, or the stock is
- * short. The checks give the messages; the writes are conditional again inside one transaction,
- * so feedings that pass the checks together still start one meal and spend grain once.
+ * short. The checks give the messages; inside one transaction the tending is checked again and
+ * the writes are conditional, so feedings that pass the checks together still start one meal and
+ * spend grain once, and a member removed meanwhile feeds nothing.
  */
 export async function feedChicken(
   db: Executor,
@@ -288,7 +311,10 @@ export async function feedChicken(
       .selectFrom('chickens')
       .selectAll()
       .where('id', '=', chickenId)
-      .executeTakeFirstOrThrow()
+      .executeTakeFirst()
+    // The group may have been dissolved, or the member removed, since the checks.
+    if (!current) refuse(MESSAGES.noChicken)
+    if (current.group_id !== null && !(await mayTend(trx, current, userId))) refuse(MESSAGES.notYours)
     const settled = await settleChicken(trx, current, now)
     const started = await conditionalWrite(
       trx

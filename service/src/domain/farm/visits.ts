@@ -7,7 +7,7 @@ import type { ChickenRow } from '../../db/schema/index.js'
 import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { creditGrain, spendGrain } from '../ledger/grain.js'
 import { remind, reminderKeys, REMINDER_TEXTS } from '../messages/reminders.js'
-import { mayTend, ownChickenSettled, remainingSeconds } from './chicken.js'
+import { mayTend, remainingSeconds, settleKeptChickens } from './chicken.js'
 import { groupOfCreator, GROUP_MESSAGES } from './groups.js'
 
 export const GIFT_RULES = Object.freeze({
@@ -70,7 +70,7 @@ export async function friendFarm(
     .executeTakeFirst()
   if (!friend || friend.mobile === null) refuse(VISIT_MESSAGES.noUser)
   if (!(await areFriends(db, userId, friendId))) refuse(VISIT_MESSAGES.notFriend)
-  const chicken = await ownChickenSettled(db, friendId, now)
+  const chicken = await settleKeptChickens(db, friendId, now)
   return {
     user: { id: friend.id, username: friend.username, avatar: friend.avatar },
     chick: visitChick(chicken, now, timeScale),

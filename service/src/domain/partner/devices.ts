@@ -14,6 +14,15 @@ import { onePage, type Paging } from '../shared/paging.js'
 /** Boxes one aisle holds when full (one machine model). */
 export const AISLE_CAPACITY = 10
 
+/** Device status that takes no exchanges (waiting for repair). */
+export const DEVICE_BROKEN = 4
+
+/** Why a device hands out no eggs for a sale. */
+export const TAKE_REFUSALS = Object.freeze({
+  broken: '设备维修中，暂不能兑换',
+  noStock: '设备库存不足',
+})
+
 /** Repair state: -1 none; then repairs.status (0 awaiting repair, 1 under repair, 2 repaired, 3 not handled). */
 export const NO_REPAIR = -1
 /** Repairs in these states are still open, so a new request would be a duplicate. */
@@ -344,8 +353,10 @@ export async function orderReplenishment(
 
 /**
  * Takes `boxes` out of a device for a sale, from the lowest-numbered aisles that hold eggs, and
- * lowers its margin; refuses with "设备库存不足" when it holds fewer. Call it in the transaction
- * that records the sale (with shareIncome of partner-income.ts), so stock and sale stand or fall together.
+ * lowers its margin; refuses when it holds fewer or waits for repair (the take itself checks
+ * both, so a device set to repair after the caller looked hands out nothing). Call it in the
+ * transaction that records the sale (with shareIncome of partner-income.ts), so stock and sale
+ * stand or fall together.
  */
 export async function takeFromDevice(db: Executor, deviceId: number, boxes: number): Promise<number> {
   if (!Number.isSafeInteger(boxes) || boxes <= 0)
@@ -356,10 +367,18 @@ export async function takeFromDevice(db: Executor, deviceId: number, boxes: numb
         .updateTable('devices')
         .set({ margin: sql<number>`margin - ${boxes}` })
         .where('id', '=', deviceId)
+        .where('status', '!=', DEVICE_BROKEN)
         .where('margin', '>=', boxes)
         .returning('margin'),
     )
-    if (!device) refuse('设备库存不足')
+    if (!device) {
+      const found = await trx
+        .selectFrom('devices')
+        .select('status')
+        .where('id', '=', deviceId)
+        .executeTakeFirst()
+      refuse(found?.status === DEVICE_BROKEN ? TAKE_REFUSALS.broken : TAKE_REFUSALS.noStock)
+    }
     let left = boxes
     const aisles = await trx
       .selectFrom('aisles')
@@ -382,7 +401,7 @@ export async function takeFromDevice(db: Executor, deviceId: number, boxes: numb
       left -= take
     }
     // The margin said the boxes were there; aisles that disagree mean the sale must not stand.
-    if (left > 0) refuse('设备库存不足')
+    if (left > 0) refuse(TAKE_REFUSALS.noStock)
     return device.margin
   })
 }

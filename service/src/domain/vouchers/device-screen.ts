@@ -5,7 +5,7 @@
  */
 import type { Executor } from '../../db/executor.js'
 import { codeParam, codeText, currentCode } from './device-codes.js'
-import { DEVICE_BROKEN } from './vouchers.js'
+import { DEVICE_BROKEN } from '../partner/devices.js'
 
 /** How long the screen shows the eggs of an exchange, in seconds. */
 export const DISPENSE_SHOWN = 15

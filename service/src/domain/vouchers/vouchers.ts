@@ -10,8 +10,9 @@ import { spendEggs } from '../ledger/eggs.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
 import { checkCode, useCode, type ScannedCode } from './device-codes.js'
-import { takeFromDevice } from '../partner/devices.js'
+import { DEVICE_BROKEN, TAKE_REFUSALS, takeFromDevice } from '../partner/devices.js'
 import { shareIncome } from '../partner/income.js'
+import { settleKeptChickens } from '../farm/chicken.js'
 
 /** Operator settings (table `settings`) and their defaults. */
 export const VOUCHER_SETTING = Object.freeze({
@@ -23,8 +24,6 @@ export const VOUCHER_SETTING = Object.freeze({
 export const VOUCHER_DEFAULTS = Object.freeze({ eggs: 1, days: 0 })
 /** At most this many vouchers in one exchange at a device. */
 export const MAX_TICKETS = 50
-/** Device status that takes no exchanges (waiting for repair). */
-export const DEVICE_BROKEN = 4
 
 /** The wallet's state of a voucher: 0 can be exchanged, 1 exchanged, 2 expired unused. */
 export const VOUCHER_STATUS = Object.freeze({ open: 0, used: 1, expired: 2 })
@@ -67,9 +66,20 @@ export function eggMessage(eggs: number, rules: VoucherRules): string {
   return `每${rules.eggs}枚鸡蛋可兑换1张蛋票，凭蛋票到门店终端领取鸡蛋`
 }
 
-/** Turns the user's eggs into one voucher: the eggs are taken and the voucher made together, or neither. */
-export async function issueVoucher(db: Executor, userId: number, now: number): Promise<number> {
+/**
+ * Turns the user's eggs into one voucher: the eggs are taken and the voucher made together, or
+ * neither. The user's chickens are settled first, in the same transaction, so an egg laid by
+ * `farmNow` can be spent.
+ */
+export async function issueVoucher(
+  db: Executor,
+  userId: number,
+  now: number,
+  /** The farm clock, which chickens eat by. */
+  farmNow: number,
+): Promise<number> {
   return inTransaction(db, async (trx) => {
+    await settleKeptChickens(trx, userId, farmNow)
     const rules = await voucherRules(trx)
     const voucher = await trx
       .insertInto('vouchers')
@@ -181,8 +191,8 @@ export const REDEEM_TEXT = Object.freeze({
   expired: '二维码已过期，请重新扫码',
   codeUsed: '二维码已失效，请重新扫码',
   noDevice: '设备不存在',
-  broken: '设备维修中，暂不能兑换',
-  noStock: '设备库存不足',
+  broken: TAKE_REFUSALS.broken,
+  noStock: TAKE_REFUSALS.noStock,
   unusable: '蛋票不可用，请刷新后重试',
 })
 
@@ -227,7 +237,8 @@ export async function redeemVouchers(
       .returning('id')
       .executeTakeFirstOrThrow()
     if (!(await useCode(trx, scanned, redemption.id, now))) refuse(REDEEM_TEXT.codeUsed)
-    // The eggs leave the device's aisles and margin here; short stock refuses and rolls back.
+    // The eggs leave the device's aisles and margin here; short stock, or a device set to repair
+    // since the check, refuses and rolls back.
     await takeFromDevice(trx, device.id, numbers)
     const spent = await conditionalWrite(
       trx
