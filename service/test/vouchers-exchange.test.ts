@@ -105,6 +105,16 @@ const exchange = (u: TestUser, tickets: number[] | string, code: Partial<DeviceC
     u.token,
   )
 
+/** When a device's code was used for an exchange (null while it is still good). */
+const usedAt = async (nonce: string) =>
+  (
+    await t.db
+      .selectFrom('device_codes')
+      .select('used_at')
+      .where('nonce', '=', nonce)
+      .executeTakeFirstOrThrow()
+  ).used_at
+
 async function stateOf(deviceId: number, shopId: number, voucherIds: number[]) {
   const d = await t.db
     .selectFrom('devices')
@@ -356,12 +366,7 @@ describe('refusals', () => {
       expect((await exchange(u, sent.tickets, sent.code)).body).toMatchObject({ code: 0, msg })
       expect(await stateOf(d.id, d.shopId, ids)).toEqual(before)
       // The code is still good for a proper exchange.
-      const shown = await t.db
-        .selectFrom('device_codes')
-        .select('used_at')
-        .where('nonce', '=', code.code)
-        .executeTakeFirstOrThrow()
-      expect(shown.used_at).toBeNull()
+      expect(await usedAt(code.code)).toBeNull()
     } finally {
       t.clock.set(start)
     }
@@ -459,12 +464,7 @@ describe('concurrent exchanges', () => {
       ),
     ).rejects.toThrow(REDEEM_TEXT.broken)
     expect(await stateOf(d.id, d.shopId, ids)).toEqual(before)
-    const shown = await t.db
-      .selectFrom('device_codes')
-      .select('used_at')
-      .where('nonce', '=', code.code)
-      .executeTakeFirstOrThrow()
-    expect(shown.used_at).toBeNull()
+    expect(await usedAt(code.code)).toBeNull()
   })
 
   it('hands out no more eggs than the device holds when exchanges race for the last ones', async () => {
