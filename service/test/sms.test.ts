@@ -3,6 +3,14 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build, freshMobile, type TestApp } from './helpers.js'
 import { OUTBOX } from '../src/providers/sms/outbox.js'
+import {
+  SMS_EVENTS,
+  SMS_FAILED,
+  sendCode,
+  verifyCode,
+  type SmsEvent,
+  type SmsSender,
+} from '../src/auth/sms.js'
 
 let t: TestApp
 let logLines: string[]
@@ -101,6 +109,115 @@ describe('sms_send', () => {
     t.clock.advance(86400)
     expect((await send(mobile, 'register')).body.code).toBe(1)
   })
+
+  it('sends once when 30 requests for one number and purpose arrive together', async () => {
+    const mobile = freshMobile()
+    const replies = await Promise.all(Array.from({ length: 30 }, () => send(mobile, 'register')))
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.body.code !== 1).map((r) => r.body.msg))).toEqual(
+      new Set(['请60秒后再试']),
+    )
+    expect(t.outbox()).toHaveLength(1)
+  })
+})
+
+describe('sending codes asked for together', () => {
+  const CAP_REFUSAL = '今日验证码发送次数已达上限，请明天再试'
+
+  /**
+   * A sender that yields before it delivers (as a gateway's round trip does), so that requests
+   * overlap; with `fails` the gateway refuses every message, `hold` keeps every delivery waiting
+   * until it settles.
+   */
+  function fakeSender(options: { fails?: boolean; hold?: Promise<void> } = {}) {
+    const delivered: { mobile: string; event: SmsEvent; code: string }[] = []
+    let calls = 0
+    let onTheirWay = 0
+    let mostAtOnce = 0
+    let reached!: () => void
+    const firstCall = new Promise<void>((resolve) => (reached = resolve))
+    const sender: SmsSender = {
+      async send(mobile, event, code) {
+        calls += 1
+        reached()
+        mostAtOnce = Math.max(mostAtOnce, ++onTheirWay)
+        try {
+          await new Promise((resolve) => setImmediate(resolve))
+          await options.hold
+          if (options.fails) throw new Error('gateway refused')
+          delivered.push({ mobile, event, code })
+        } finally {
+          onTheirWay -= 1
+        }
+      },
+    }
+    return { sender, delivered, calls: () => calls, mostAtOnce: () => mostAtOnce, firstCall }
+  }
+
+  const outcome = (settled: PromiseSettledResult<void>) =>
+    settled.status === 'fulfilled' ? 'sent' : (settled.reason as Error).message
+
+  it('delivers one code a purpose and at most the daily cap when every purpose is asked for five times at once', async () => {
+    const mobile = freshMobile()
+    const { sender, delivered, calls } = fakeSender()
+    const now = t.clock.now()
+    const settled = await Promise.allSettled(
+      SMS_EVENTS.flatMap((event) =>
+        Array.from({ length: 5 }, () => sendCode(t.db, t.settings, sender, mobile, event, now)),
+      ),
+    )
+    expect(t.settings.smsDailyCap).toBe(3)
+    expect(calls()).toBe(3)
+    expect(new Set(delivered.map((d) => d.event)).size).toBe(3)
+    const outcomes = settled.map(outcome)
+    expect(outcomes.filter((o) => o === 'sent')).toHaveLength(3)
+    expect(new Set(outcomes.filter((o) => o !== 'sent'))).toEqual(new Set(['请60秒后再试', CAP_REFUSAL]))
+    // Each delivered code is the one that works for its purpose.
+    for (const { event, code } of delivered)
+      expect(await verifyCode(t.db, t.settings, mobile, event, code, now)).toEqual(expect.any(Number))
+  })
+
+  it('never has two messages to a number on their way at once, and gives a failed send’s claim back', async () => {
+    const mobile = freshMobile()
+    const failing = fakeSender({ fails: true })
+    const now = t.clock.now()
+    const settled = await Promise.allSettled(
+      Array.from({ length: 10 }, () => sendCode(t.db, t.settings, failing.sender, mobile, 'register', now)),
+    )
+    // Those arriving while a send was on its way were turned away; one arriving after it had
+    // failed (a retried transaction on PostgreSQL) may try again.
+    expect(failing.mostAtOnce()).toBe(1)
+    const outcomes = settled.map(outcome)
+    expect(outcomes.filter((o) => o === SMS_FAILED)).toHaveLength(failing.calls())
+    expect(outcomes.filter((o) => o !== SMS_FAILED).every((o) => o === '请60秒后再试')).toBe(true)
+    const working = fakeSender()
+    await sendCode(t.db, t.settings, working.sender, mobile, 'register', now)
+    expect(working.delivered).toHaveLength(1)
+  })
+
+  it('keeps the earlier code the one that works until the new one has been delivered', async () => {
+    const mobile = freshMobile()
+    const first = fakeSender()
+    await sendCode(t.db, t.settings, first.sender, mobile, 'register', t.clock.now())
+    t.clock.advance(61)
+    const now = t.clock.now()
+    let deliver!: () => void
+    const held = fakeSender({ hold: new Promise<void>((resolve) => (deliver = resolve)) })
+    const resend = sendCode(t.db, t.settings, held.sender, mobile, 'register', now)
+    await held.firstCall
+    const earlier = first.delivered[0]!.code
+    const earlierId = await verifyCode(t.db, t.settings, mobile, 'register', earlier, now)
+    deliver()
+    await resend
+    // Delivered, the new code replaces the earlier one.
+    const newer = held.delivered[0]!.code
+    const newerId = await verifyCode(t.db, t.settings, mobile, 'register', newer, now)
+    expect(newerId).not.toBe(earlierId)
+    if (newer !== earlier)
+      await expect(verifyCode(t.db, t.settings, mobile, 'register', earlier, now)).rejects.toThrow(
+        '验证码错误',
+      )
+  })
 })
 
 describe('using a code', () => {
@@ -151,6 +268,31 @@ describe('using a code', () => {
         msg: '验证码错误',
       })
     }
+    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    )
+  })
+
+  it('takes the right code on the last try within the limit', async () => {
+    const { user, code } = await codeFor()
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++)
+      expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: wrong })).body.msg).toBe(
+        '验证码错误',
+      )
+    expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body.code).toBe(1)
+  })
+
+  it('compares at most five of 60 wrong guesses arriving together, and is void after them', async () => {
+    const { user, code } = await codeFor()
+    const wrong = code === '000000' ? '111111' : '000000'
+    const now = t.clock.now()
+    const settled = await Promise.allSettled(
+      Array.from({ length: 60 }, () => verifyCode(t.db, t.settings, user.mobile, 'mobilelogin', wrong, now)),
+    )
+    const messages = settled.map((s) => (s.status === 'rejected' ? (s.reason as Error).message : 'passed'))
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(5)
+    expect(messages.filter((m) => m === '验证码已失效，请重新获取')).toHaveLength(55)
     expect((await t.post('user_mobilelogin', { mobile: user.mobile, captcha: code })).body.msg).toBe(
       '验证码已失效，请重新获取',
     )

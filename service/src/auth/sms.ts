@@ -17,7 +17,7 @@ export { SMS_EVENTS, type SmsEvent } from '@venlaro/contract'
 
 export const CODE_TTL = 300
 export const RESEND_AFTER = 60
-/** Wrong tries after which a code is void and a new one must be sent. */
+/** Tries after which a code is void and a new one must be sent. */
 export const MAX_ATTEMPTS = 5
 
 /** What the user is told when the sender could not deliver the code. */
@@ -48,40 +48,28 @@ export async function sendCode(
   event: SmsEvent,
   now: number,
 ): Promise<void> {
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (last && now - last.created_at < RESEND_AFTER)
-    refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
-  const today = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>=', startOfDay(now))
-    .executeTakeFirstOrThrow()
-  if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  // Sent first: a send that fails leaves the earlier code valid and counts against neither the minute nor the day.
-  try {
-    await sender.send(mobile, event, code, now)
-  } catch (err) {
-    throw new SmsNotSent(err instanceof Error ? err.message : String(err))
-  }
-  await inTransaction(db, async (trx) => {
-    // A new code replaces any earlier one for the same purpose.
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: now })
+  // The send is claimed in one transaction with the checks, before the sender is called, so
+  // requests arriving together (at any instance) cannot all pass them. The claim is stored used
+  // up: until its code has been delivered, the earlier code stays the one that works.
+  const claimId = await inTransaction(db, async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('created_at')
       .where('mobile', '=', mobile)
       .where('event', '=', event)
-      .where('used_at', 'is', null)
-      .execute()
-    await trx
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (last && now - last.created_at < RESEND_AFTER)
+      refuse(`请${RESEND_AFTER - (now - last.created_at)}秒后再试`)
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created_at', '>=', startOfDay(now))
+      .executeTakeFirstOrThrow()
+    if (Number(today.n) >= settings.smsDailyCap) refuse('今日验证码发送次数已达上限，请明天再试')
+    const claim = await trx
       .insertInto('sms_codes')
       .values({
         mobile,
@@ -89,13 +77,35 @@ export async function sendCode(
         code_hash: hashCode(mobile, event, code, settings).toString('hex'),
         created_at: now,
         expires_at: now + CODE_TTL,
+        used_at: now,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return claim.id
+  })
+  try {
+    await sender.send(mobile, event, code, now)
+  } catch (err) {
+    // A send that failed gives its claim back: it counts against neither the minute nor the day.
+    await db.deleteFrom('sms_codes').where('id', '=', claimId).execute()
+    throw new SmsNotSent(err instanceof Error ? err.message : String(err))
+  }
+  await inTransaction(db, async (trx) => {
+    // The delivered code replaces any earlier one for the same purpose (never a later one).
+    await trx
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('mobile', '=', mobile)
+      .where('event', '=', event)
+      .where('used_at', 'is', null)
+      .where('id', '<', claimId)
       .execute()
+    await trx.updateTable('sms_codes').set({ used_at: null }).where('id', '=', claimId).execute()
   })
 }
 
 /**
- * Checks a code and gives the id of its row, or refuses; a wrong code counts against the row.
+ * Checks a code and gives the id of its row, or refuses; every try counts against the row.
  * The change the code permits then calls useCode in its own transaction.
  */
 export async function verifyCode(
@@ -108,23 +118,29 @@ export async function verifyCode(
 ): Promise<number> {
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'expires_at', 'attempts'])
+    .select(['id', 'code_hash'])
     .where('mobile', '=', mobile)
     .where('event', '=', event)
     .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) refuse('验证码已失效，请重新获取')
+  // The try is taken before the comparison, by a write whose condition holds the checks, so
+  // guesses sent together are never compared more often than a code allows.
+  const tried =
+    row &&
+    (await conditionalWrite(
+      db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('attempts', '<', MAX_ATTEMPTS),
+    ))
+  if (!row || !tried) refuse('验证码已失效，请重新获取')
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = hashCode(mobile, event, code, settings)
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    refuse('验证码错误')
-  }
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) refuse('验证码错误')
   return row.id
 }
 
