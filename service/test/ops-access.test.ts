@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { opsRoutes, registerOps } from '../src/ops/index.js'
-import { mountRoutes, opsRoute } from '../src/ops/frame.js'
+import type { Transaction } from 'kysely'
+import { mountRoutes, opsRoute, type OpsRoute } from '../src/ops/frame.js'
+import type { Db } from '../src/db/index.js'
+import type { Database } from '../src/db/schema/index.js'
 import { registerReplySchemas } from '../src/reply-schemas.js'
 import { ROLES, type Role } from '../src/domain/operators/accounts.js'
 
@@ -93,40 +97,113 @@ describe('who may call the console', () => {
 })
 
 describe('no action without a record', () => {
-  it('rolls back a change whose handler records nothing', async () => {
+  /** A console serving `route` alone, on `db`. */
+  async function consoleWith(route: OpsRoute, db: Db = t.db) {
     const app = Fastify()
+    // The frame asks every request whether it is multipart, as the service's own instance answers.
+    await app.register(multipart)
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, body, done) =>
       done(null, JSON.parse(body as string)),
     )
     registerReplySchemas(app, { checkMembers: true })
-    const sloppy = opsRoute('comments_delete', {
-      roles: ['editor'],
-      async handle({ db }) {
-        await db.insertInto('settings').values({ key: 'sloppy', value: '1' }).execute()
-        return null
-      },
-    })
     mountRoutes(
       app,
       {
-        db: t.db,
+        db,
         settings: t.settings,
         now: t.clock.now,
         clock: t.clock.now,
         sms: { send: async () => undefined },
       } as never,
-      [sloppy],
+      [route],
     )
-    const res = await app.inject({
+    return app
+  }
+  const callDelete = (app: FastifyInstance) =>
+    app.inject({
       method: 'POST',
       url: '/ops/api/comments/delete',
       headers: { authorization: `Bearer ${ops.tokens.editor}` },
       payload: { ids: [1] },
     })
-    expect(res.statusCode).toBe(500)
-    expect(await t.db.selectFrom('settings').selectAll().where('key', '=', 'sloppy').execute()).toEqual([])
+  const settingRows = (key: string) =>
+    t.db.selectFrom('settings').selectAll().where('key', '=', key).execute()
+
+  it('rolls back a change whose handler records nothing', async () => {
+    let ran = false
+    const sloppy = opsRoute('comments_delete', {
+      roles: ['editor'],
+      async handle({ db }) {
+        ran = true
+        await db.insertInto('settings').values({ key: 'sloppy', value: '1' }).execute()
+        return null
+      },
+    })
+    const app = await consoleWith(sloppy)
+    const res = await callDelete(app)
+    expect([ran, res.statusCode]).toEqual([true, 500])
+    expect(await settingRows('sloppy')).toEqual([])
     await app.close()
   })
+
+  /**
+   * The database as PostgreSQL may treat a transaction under contention: the first attempt is
+   * aborted once its callback has run (rolling back what it wrote), and the callback runs again.
+   */
+  function abortingFirstAttempts(db: Db): Db {
+    const aborted = new Error('first attempt aborted')
+    return new Proxy(db, {
+      get(target, prop) {
+        if (prop === 'transaction')
+          return () => ({
+            async execute<T>(fn: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+              await target
+                .transaction()
+                .execute(async (trx) => {
+                  await fn(trx)
+                  throw aborted
+                })
+                .catch((err: unknown) => {
+                  if (err !== aborted) throw err
+                })
+              return target.transaction().execute(fn)
+            },
+          })
+        const value: unknown = Reflect.get(target, prop, target)
+        return typeof value === 'function' ? value.bind(target) : value
+      },
+    })
+  }
+
+  it.each<{ case: string; recordsOn: (attempt: number) => boolean; status: number; records: number }>([
+    { case: 'records on every attempt', recordsOn: () => true, status: 200, records: 1 },
+    { case: 'records on the aborted attempt only', recordsOn: (n) => n === 1, status: 500, records: 0 },
+  ])(
+    'writes the records of the attempt that commits when a handler that $case is run again',
+    async ({ case: name, recordsOn, status, records }) => {
+      const key = `retried:${name}`
+      let attempts = 0
+      const route = opsRoute('comments_delete', {
+        roles: ['editor'],
+        async handle({ db, audit }) {
+          attempts += 1
+          await db
+            .insertInto('settings')
+            .values({ key, value: String(attempts) })
+            .execute()
+          if (recordsOn(attempts)) audit({ action: 'test.retried', target: key })
+          return null
+        },
+      })
+      const app = await consoleWith(route, abortingFirstAttempts(t.db))
+      const res = await callDelete(app)
+      expect(attempts).toBe(2)
+      expect(res.statusCode).toBe(status)
+      expect((await ops.audit('test.retried')).filter((r) => r.target === key)).toHaveLength(records)
+      expect(await settingRows(key)).toHaveLength(status === 200 ? 1 : 0)
+      await app.close()
+    },
+  )
 })
 
 describe('the console’s pages', () => {

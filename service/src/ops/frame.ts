@@ -103,7 +103,9 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
         const input = entry.input
           ? parseInput(entry.input, method === 'GET' || req.isMultipart() ? req.query : req.body)
           : {}
-        const entries: AuditEntry[] = []
+        // Records made before the transaction (while preparing) belong to the request; those of
+        // the handler belong to one attempt, as PostgreSQL may abort an attempt and run it again.
+        const early: AuditEntry[] = []
         const base = {
           ...services,
           input: input as never,
@@ -112,12 +114,18 @@ export function mountRoutes(scope: FastifyInstance, services: Services, routes: 
           origin: publicOrigin(req, services.settings.origin),
           req,
           prepared: undefined as never,
-          audit: (entry: AuditEntry) => void entries.push(entry),
+          audit: (entry: AuditEntry) => void early.push(entry),
         }
         if (method === 'GET') return { code: 1, msg: 'ok', data: await route.handle(base) }
         const prepared = route.prepare ? await route.prepare(base) : undefined
         const data = await inTransaction(services.db, async (trx) => {
-          const result = await route.handle({ ...base, db: trx, prepared: prepared as never })
+          const entries = [...early]
+          const result = await route.handle({
+            ...base,
+            db: trx,
+            prepared: prepared as never,
+            audit: (entry: AuditEntry) => void entries.push(entry),
+          })
           if (!entries.length) throw new Error(`${method} ${path} changed something without an audit record`)
           await writeAudit(trx, operator, entries, services.clock())
           return result
