@@ -40,7 +40,6 @@ export function useComments() {
   const { content } = sheet
   /** The comment being replied to; none means a comment on the post. */
   const currentItem = ref<DetailComment | null>(null)
-  const currentIndex = ref(-1)
 
   const { list, listState, loadNextPage, retryFailedPage } = usePagedList<
     DetailComment,
@@ -70,13 +69,11 @@ export function useComments() {
 
   function commentOnPost() {
     currentItem.value = null
-    currentIndex.value = -1
     sheet.open(true)
   }
 
-  function reply(item: DetailComment, index: number) {
+  function reply(item: DetailComment) {
     currentItem.value = item
-    currentIndex.value = index
     sheet.open(false)
   }
 
@@ -98,7 +95,8 @@ export function useComments() {
       says: [],
       says2: [],
     }
-    const target = currentItem.value ? list.value[currentIndex.value] : undefined
+    // The comment itself, not its place: comments sent or withdrawn meanwhile move the others.
+    const target = currentItem.value ?? undefined
     const params: FieldsOf<'circle_forumSay'> = {
       forum_id: forum.value.id ?? options.value.id,
       content: sheet.take(),
@@ -119,7 +117,6 @@ export function useComments() {
           if (at >= 0) list.value.splice(at, 1, { ...record, showSays: true, says: [], says2: [] })
         }
         currentItem.value = null
-        currentIndex.value = -1
         showToastNone('发表评论成功')
       })
       .catch(() => {
@@ -149,8 +146,24 @@ export function useComments() {
       .catch(() => {})
   }
 
-  const isMine = (item: DetailComment) =>
-    item.user_id !== undefined && item.user_id !== '' && String(item.user_id) === String(user.value.id)
+  /** The user's own comment, once the service has it (one still on its way has no id to delete by). */
+  const removable = (item: DetailComment) =>
+    item.id !== '' &&
+    item.user_id !== undefined &&
+    item.user_id !== '' &&
+    String(item.user_id) === String(user.value.id)
 
-  return { forum, sheet, list, listState, retryFailedPage, commentOnPost, reply, send, remove, like, isMine }
+  return {
+    forum,
+    sheet,
+    list,
+    listState,
+    retryFailedPage,
+    commentOnPost,
+    reply,
+    send,
+    remove,
+    like,
+    removable,
+  }
 }

@@ -191,6 +191,31 @@ describe('post detail', () => {
     ])
   })
 
+  it('sends a reply to the comment tapped even when a comment withdrawn meanwhile moved it', async () => {
+    const { screen, fake } = await openDetail([comment(1), comment(2), comment(3)])
+    // A comment on the post is on its way when "回复" under 评论2 is tapped; then it is refused.
+    fake.http.refuse(SAY, '评论太频繁，请稍后再试', { times: 1, delay: 50 })
+    await tap(screen, '评论', '.detail__comment-btn')
+    await write('会失败的评论')
+    await comments(screen)[2].find('[data-action="reply"]').trigger('click')
+    await flush(60)
+    fake.http.ok(SAY, reply(21, { username: '我自己', content: '给评论2的回复' }))
+    await write('给评论2的回复')
+    expect(fake.requestsTo(SAY).at(-1)!.params).toMatchObject({ reply_id: '2' })
+    const under = comments(screen).map((c) => c.findAll('.reply__content').map((r) => r.text()))
+    expect(under).toEqual([[], ['给评论2的回复'], []])
+  })
+
+  it('offers no "删除" on the user’s comment until the service has it', async () => {
+    const { screen, fake } = await openDetail([comment(1)])
+    fake.http.ok(SAY, comment(99, { user_id: 7, content: '新评论' }), { delay: 50 })
+    await tap(screen, '评论', '.detail__comment-btn')
+    await write('新评论')
+    expect(comments(screen)[0].find('.comment__delete').exists()).toBe(false)
+    await flush(60)
+    expect(comments(screen)[0].find('.comment__delete').exists()).toBe(true)
+  })
+
   it('sends a comment on the post after a reply was started, abandoned and the comment control used', async () => {
     const { screen, fake } = await openDetail([comment(1)])
     fake.http.ok(SAY, comment(50))
