@@ -83,6 +83,12 @@ export interface UsePagedListReturn<T> {
   reachBottom: () => void
 }
 
+/** An item's id as text, when it has one (a comment still on its way has none yet). */
+function idOf(item: unknown): string | undefined {
+  const id = typeof item === 'object' && item !== null ? (item as { id?: unknown }).id : undefined
+  return id === undefined || id === null || id === '' ? undefined : String(id)
+}
+
 /** The member at a dotted path; anything absent or not a list counts as an empty page. */
 export function itemsAt(data: unknown, path: string): unknown[] {
   let value: unknown = data
@@ -139,7 +145,7 @@ export function usePagedList<T, K extends PagedKey>(
       if (stale(mine)) return
       options.onReply?.(data, asked)
       const { items, full } = options.pageOf ? options.pageOf(data, asked) : listPage(data)
-      list.value.push(...items)
+      list.value.push(...notListedYet(items))
       if (full) {
         page.value += 1
         listState.value = 'loading'
@@ -152,6 +158,19 @@ export function usePagedList<T, K extends PagedKey>(
     }
     requesting.value = false
     stopPullDown()
+  }
+
+  /**
+   * Pages are counted from the newest row, so rows that arrived meanwhile push the last ones of a
+   * page onto the next: an item whose id is already listed is not listed twice.
+   */
+  function notListedYet(items: T[]): T[] {
+    const listed = new Set(list.value.map(idOf).filter((id) => id !== undefined))
+    if (!listed.size) return items
+    return items.filter((item) => {
+      const id = idOf(item)
+      return id === undefined || !listed.has(id)
+    })
   }
 
   function listPage(data: unknown): { items: T[]; full: boolean } {

@@ -35,7 +35,7 @@ describe('loader protocol', () => {
   it('a full page keeps "loading"; the bottom asks for page 2', async () => {
     const fake = currentFake()
     fake.http.reply(url, (req) => ({
-      data: { code: 1, data: { list: items(req.params.page === '1' ? 15 : 3, 100) } },
+      data: { code: 1, data: { list: req.params.page === '1' ? items(15, 100) : items(3, 200) } },
     }))
     const page = await screen()
     const l = usePagedList({ url, page })
@@ -85,7 +85,9 @@ describe('loader protocol', () => {
 
   it('a failed page keeps the items, shows the retry, and the retry asks for the same page', async () => {
     const fake = currentFake()
-    fake.http.ok(url, { list: items(15) })
+    fake.http.reply(url, (req) => ({
+      data: { code: 1, data: { list: items(15, 100 * Number(req.params.page)) } },
+    }))
     const page = await screen()
     const l = usePagedList({ url, page })
     await l.loadNextPage()
@@ -117,6 +119,29 @@ describe('loader protocol', () => {
     await flush(100)
     expect(fake.requestsTo(url)).toHaveLength(1)
     expect([l.list.value.length, l.page.value, l.requesting.value]).toEqual([15, 2, false])
+  })
+
+  it('lists an item a later page repeats once (rows arrived at the top meanwhile), and items without id all', async () => {
+    const fake = currentFake()
+    fake.http.reply(url, (req) => ({
+      data: {
+        code: 1,
+        data: {
+          list:
+            req.params.page === '1'
+              ? [...items(14), { name: 'no id' }]
+              : [...items(1, 13), { name: 'no id' }, ...items(14, 14)],
+        },
+      },
+    }))
+    const l = usePagedList({ url, page: await screen() })
+    await l.loadNextPage()
+    await l.loadNextPage()
+    const ids = l.list.value.map((i) => (i as { id?: number }).id)
+    const upTo = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+    expect(ids).toEqual([...upTo(14), undefined, undefined, ...upTo(14, 14)])
+    // The page was full as the service sent it, so the next is asked for.
+    expect([l.page.value, l.listState.value]).toEqual([3, 'loading'])
   })
 
   it('a restart during a request asks for page 1 again, and the earlier answer is dropped', async () => {
