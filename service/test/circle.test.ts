@@ -139,6 +139,27 @@ describe('composing and review', () => {
     expect(ids(await feed({}, bob))).toEqual([good])
   })
 
+  it.each(['user_demo', 'circle_forumMine'] as const)(
+    '%s shows the user’s posts decided once their review time is over',
+    async (key) => {
+      const good = await publish(alice, { name: '今天天气不错' })
+      const bad = await publish(alice, { name: '周末组团赌博，私聊' })
+      const statuses = async () =>
+        (
+          await t.post<{ list: { list: Post[] } }>(key, { page: 1, number: 15 }, alice.token)
+        ).body.data.list.list.map((p) => [p.id, p.status])
+      expect(await statuses()).toEqual([
+        [bad, 1],
+        [good, 1],
+      ])
+      t.clock.advance(REVIEW)
+      expect(await statuses()).toEqual([
+        [bad, 3],
+        [good, 2],
+      ])
+    },
+  )
+
   it('leaves posts to the operators when the review time is negative', async () => {
     const manual = await build({ seed: ['districts'], env: { VENLARO_POST_REVIEW_SECONDS: '-1' } })
     try {
@@ -439,6 +460,46 @@ describe('likes, comments and replies', () => {
       { forum_id: post, content: '纯文字帖的评论', images: '', file: '', video_poster: '' },
     ])
   })
+
+  it.each([
+    ['taken down', 3, 'bob', false],
+    ['hidden by its author', 4, 'bob', false],
+    ['still published', 2, 'bob', true],
+    ['the user’s own, hidden', 4, 'alice', true],
+  ] as const)(
+    'shows the post of an own comment only while the user may open it: %s',
+    async (_what, status, by, shown) => {
+      const author = by === 'alice' ? alice : bob
+      const picture = await upload(author, 'tiny.png')
+      const video = await upload(author, 'tiny.webm')
+      const id = await published(author, { name: '后来变了的帖子', images: picture, file: video })
+      const said = await t.post<{ id: number }>(
+        'circle_forumSay',
+        { forum_id: id, content: '我的评论' },
+        alice.token,
+      )
+      expect(said.body.code).toBe(1)
+      await t.db.updateTable('posts').set({ status }).where('id', '=', id).execute()
+
+      const mine = (
+        await t.post<{ list: { list: Record<string, unknown>[] } }>('circle_sayMine', {}, alice.token)
+      ).body.data.list.list
+      const row = mine.find((c) => c.id === said.body.data.id)
+      expect(row).toMatchObject({ forum_id: id, content: '我的评论', username: alice.username })
+      const post = shown
+        ? {
+            name: '后来变了的帖子',
+            images: `${ORIGIN}${new URL(picture).pathname}`,
+            file: `${ORIGIN}${new URL(video).pathname}`,
+            video_poster: '/media/circle/video-poster.svg',
+          }
+        : { name: '', images: '', file: '', video_poster: '' }
+      expect(row).toMatchObject(post)
+      // The same answer as the post's detail gives this user.
+      const detail = await t.post('circle_forumDetail', { forum_id: id }, alice.token)
+      expect(detail.body.code).toBe(shown ? 1 : 0)
+    },
+  )
 
   it('lets only the author delete a post', async () => {
     expect((await t.post('circle_forumDel', { forum_id: post }, alice.token)).body).toMatchObject({

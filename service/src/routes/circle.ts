@@ -20,8 +20,11 @@ import {
 } from '../domain/circle/comments.js'
 import { readShareParam, shareRecord } from '../domain/circle/share.js'
 
-/** Posts whose review time is over are decided before anything of the circle is read. */
-const reviewed = ({ db, settings, clock }: Services) =>
+/**
+ * Posts whose review time is over are decided before anything of the circle is read (also by
+ * the user summary, which lists the user's posts). When nothing is due it is one indexed read.
+ */
+export const reviewed = ({ db, settings, clock }: Services) =>
   reviewDuePosts(db, settings.postReviewSeconds, clock())
 
 export const circleEndpoints = handlers({

@@ -25,6 +25,7 @@ import { updateProfile } from '../domain/account/profile.js'
 import { userSummary } from '../domain/account/summary.js'
 import { settleTendedChickens } from '../domain/farm/chicken.js'
 import { handlers, Reply } from './endpoint.js'
+import { reviewed } from './circle.js'
 
 export const userEndpoints = handlers({
   user_register: {
@@ -127,6 +128,8 @@ export const userEndpoints = handlers({
     async handle(ctx) {
       // The unread count includes reminders of meals that ended since the last read.
       await settleTendedChickens(ctx.db, ctx.user.id, ctx.now())
+      // The summary lists the user's posts: they show decided, as in the circle's own lists.
+      await reviewed(ctx)
       return userSummary(ctx.db, ctx.user.id, await rolesOf(ctx.db, ctx.user.id), ctx.body, ctx.origin)
     },
   },

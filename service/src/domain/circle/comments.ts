@@ -11,6 +11,7 @@ import { onePage, type Paging } from '../shared/paging.js'
 import {
   absolute,
   countLike,
+  mayOpen,
   mediaOfPosts,
   POST_GONE,
   POST_STATUS,
@@ -237,7 +238,13 @@ export interface OwnCommentRecord {
   video_poster: string
 }
 
-/** The user's comments and replies, newest first, each with the post it belongs to. */
+const NO_POST = { name: '', images: '', file: '', video_poster: '' }
+
+/**
+ * The user's comments and replies, newest first, each with the post it belongs to. A post the
+ * user may no longer open (taken down, rejected or hidden since, and not the user's own) goes
+ * out blank: the comment stays the user's, the post's text and media do not.
+ */
 export async function ownComments(
   db: Executor,
   userId: number,
@@ -248,13 +255,16 @@ export async function ownComments(
     .selectFrom('comments as c')
     .innerJoin('posts as p', 'p.id', 'c.post_id')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.post_id', 'c.content', 'c.created_at', 'p.name', 'u.username', 'u.avatar'])
+    .select(['c.id', 'c.post_id', 'c.content', 'c.created_at', 'u.username', 'u.avatar'])
+    .select(['p.name', 'p.status', 'p.user_id as author_id'])
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .$call(onePage(paging))
     .execute()
   if (rows.length === 0) return []
-  const mediaOf = await mediaOfPosts(db, [...new Set(rows.map((r) => r.post_id))], origin)
+  const open = (r: (typeof rows)[number]) => mayOpen({ status: r.status, user_id: r.author_id }, userId)
+  const shownIds = [...new Set(rows.filter(open).map((r) => r.post_id))]
+  const mediaOf = shownIds.length ? await mediaOfPosts(db, shownIds, origin) : null
   return rows.map((r) => ({
     id: r.id,
     forum_id: r.post_id,
@@ -262,7 +272,6 @@ export async function ownComments(
     username: r.username,
     createtime: formatTime(r.created_at),
     content: r.content,
-    name: r.name,
-    ...mediaOf(r.post_id),
+    ...(open(r) && mediaOf ? { name: r.name, ...mediaOf(r.post_id) } : NO_POST),
   }))
 }

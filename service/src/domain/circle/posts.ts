@@ -123,10 +123,15 @@ export async function postRecords(
   })
 }
 
-/** The post, when the viewer may see it: published posts for everyone, the others for their author. */
+/** Who may see a post: everyone when it is published, its author whatever its status. */
+export function mayOpen(post: Pick<PostRow, 'status' | 'user_id'>, viewerId: number): boolean {
+  return post.status === POST_STATUS.published || post.user_id === viewerId
+}
+
+/** The post, when the viewer may see it (mayOpen). */
 export async function visiblePost(db: Executor, postId: number, viewerId: number): Promise<PostRow> {
   const post = await db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst()
-  if (!post || (post.status !== POST_STATUS.published && post.user_id !== viewerId)) refuse(POST_GONE)
+  if (!post || !mayOpen(post, viewerId)) refuse(POST_GONE)
   return post
 }
 
