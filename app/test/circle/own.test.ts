@@ -80,6 +80,8 @@ describe('own comments', () => {
             images: 'https://s/a.png',
           }),
           row(3, { images: 'https://s/b.png,https://s/c.png' }),
+          // A post taken down since: the service sends it blank.
+          row(4, { name: '' }),
         ],
       },
     })
@@ -89,12 +91,14 @@ describe('own comments', () => {
       null,
       fileUrl('/media/circle/video-poster.svg'),
       'https://s/b.png',
+      null,
     ])
     expect(screen.findAll('.own-comment__post-text').map((t) => t.text())).toEqual([
       '帖子1',
       '帖子2',
       '帖子3',
     ])
+    expect(screen.findAll('.own-comment')[3].find('.own-comment__post').exists()).toBe(false)
   })
 
   it('opens the post from a row', async () => {
