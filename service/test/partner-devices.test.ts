@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { build, type TestApp, type TestUser } from './helpers.js'
 import { network, type Network } from './partner-fixture.js'
 import { AISLE_CAPACITY, takeFromDevice, type DeviceRecord } from '../src/domain/partner/devices.js'
+import { answerRepair, repairPage } from '../src/domain/partner/network.js'
 import { formatTime } from '../src/domain/shared/clock.js'
 import type { EndpointKey } from '../src/routes/catalogue.js'
 
@@ -44,6 +45,16 @@ const aislesOf = async (deviceId: number) =>
     .where('device_id', '=', deviceId)
     .orderBy('aisle_num')
     .execute()
+/** Rounds of a race: on PostgreSQL a guard that does not hold lets a second row in within a few. */
+const RACE_ROUNDS = 10
+/** What racing requests got back, taken ones first. */
+const outcome = (results: { code: number; msg: string }[]) =>
+  results.map((r) => ({ code: r.code, msg: r.msg })).sort((a, b) => b.code - a.code)
+/** One request of `sent` taken, every other refused with `refusal`. */
+const oneTaken = (sent: number, refusal: string) => [
+  { code: 1, msg: '申请成功' },
+  ...Array.from({ length: sent - 1 }, () => ({ code: 0, msg: refusal })),
+]
 const deviceRow = async (deviceId: number) =>
   t.db.selectFrom('devices').select(['margin', 'stock']).where('id', '=', deviceId).executeTakeFirstOrThrow()
 
@@ -366,7 +377,7 @@ describe('repair requests', () => {
     pos: Record<string, string> = { longitude: '116.403981', dimension: '39.914852' },
   ) => call('partner_machRepair', u, { machine_id: id, ...pos })
 
-  it('files one request, shown on the device, and another only once it is repaired', async () => {
+  it('files one request, shown on the device', async () => {
     expect(await repair(n.S1, n.d.d1)).toMatchObject({ code: 1 })
     const rows = await t.db
       .selectFrom('repairs')
@@ -377,17 +388,39 @@ describe('repair requests', () => {
     ])
     const [d1] = (await call<{ list: DeviceRecord[] }>('partner_myMchine', n.S1)).data.list
     expect(d1).toMatchObject({ build_status: 0, build_time: formatTime(t.clock.now()) })
+  })
 
-    for (const status of [0, 1, 3]) {
-      await t.db.updateTable('repairs').set({ status }).execute()
-      expect(await repair(n.C1, n.d.d1), `state ${status}`).toMatchObject({
-        code: 0,
-        msg: '该设备已申请报修，请等待处理',
-      })
-    }
-    await t.db.updateTable('repairs').set({ status: 2 }).execute()
-    expect(await repair(n.R, n.d.d1)).toMatchObject({ code: 1 })
-    expect(await t.db.selectFrom('repairs').select('id').execute()).toHaveLength(2)
+  it.each([
+    { state: 0, again: false },
+    { state: 1, again: false },
+    { state: 2, again: true },
+    { state: 3, again: true },
+  ])('with the last repair in state $state a new request is taken: $again', async ({ state, again }) => {
+    expect(await repair(n.S1, n.d.d1)).toMatchObject({ code: 1 })
+    await t.db.updateTable('repairs').set({ status: state }).execute()
+    const res = await repair(n.C1, n.d.d1)
+    expect(res).toMatchObject(again ? { code: 1 } : { code: 0, msg: '该设备已申请报修，请等待处理' })
+    expect(await t.db.selectFrom('repairs').select('id').execute()).toHaveLength(again ? 2 : 1)
+  })
+
+  it('a request the operators decline is closed for them and lets the partner report the device again', async () => {
+    expect(await repair(n.S1, n.d.d1)).toMatchObject({ code: 1 })
+    const openIds = async () => (await repairPage(t.db, true, { page: 1, number: 50 })).list.map((r) => r.id)
+    const [declined] = await openIds()
+    await answerRepair(t.db, declined!, { status: 3, message: '非设备故障' }, t.clock.now())
+    expect(await openIds()).toEqual([])
+    expect((await repairPage(t.db, false, { page: 1, number: 50 })).list.map((r) => r.id)).toEqual([declined])
+    await expect(answerRepair(t.db, declined!, { status: 1, message: '' }, t.clock.now())).rejects.toThrow(
+      '该报修已处理完毕',
+    )
+    const [d1] = (await call<{ list: DeviceRecord[] }>('partner_myMchine', n.S1)).data.list
+    expect(d1).toMatchObject({ build_status: 3, build_message: '非设备故障' })
+
+    expect(await repair(n.S1, n.d.d1)).toMatchObject({ code: 1 })
+    const [again] = await openIds()
+    expect(again).not.toBe(declined)
+    await answerRepair(t.db, again!, { status: 1, message: '已派人' }, t.clock.now())
+    expect(await repair(n.S1, n.d.d1)).toMatchObject({ code: 0, msg: '该设备已申请报修，请等待处理' })
   })
 
   it('takes a request sent before the position is known, and refuses a position off the globe', async () => {
@@ -401,12 +434,16 @@ describe('repair requests', () => {
     })
   })
 
-  it('files one request when two arrive together', async () => {
-    const results = await Promise.all([repair(n.S1, n.d.d2), repair(n.C1, n.d.d2), repair(n.R, n.d.d2)])
-    expect(results.map((r) => r.code).sort()).toEqual([0, 0, 1])
-    expect(
-      await t.db.selectFrom('repairs').select('id').where('device_id', '=', n.d.d2).execute(),
-    ).toHaveLength(1)
+  it('files one request when several arrive together, round after round', async () => {
+    const senders = [n.S1, n.C1, n.R, n.S1, n.C1, n.R, n.S1, n.C1]
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      await t.db.deleteFrom('repairs').execute()
+      const results = await Promise.all(senders.map((u) => repair(u, n.d.d2)))
+      expect(outcome(results), `round ${round}`).toEqual(
+        oneTaken(senders.length, '该设备已申请报修，请等待处理'),
+      )
+      expect(await t.db.selectFrom('repairs').select('id').execute(), `round ${round}`).toHaveLength(1)
+    }
   })
 })
 
@@ -468,9 +505,18 @@ describe('replenishment orders', () => {
     expect((await order(n.S1, n.d.d1, 1, '蛋'.repeat(50))).code).toBe(1)
   })
 
-  it('places one order when two arrive together', async () => {
-    const results = await Promise.all([order(n.S2, n.d.d3, 2), order(n.C1, n.d.d3, 4)])
-    expect(results.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(await t.db.selectFrom('replenishments').select('id').execute()).toHaveLength(1)
+  it('places one order when several arrive together, round after round', async () => {
+    const senders = [n.S2, n.C1, n.R, n.S2, n.C1, n.R, n.S2, n.C1]
+    for (let round = 0; round < RACE_ROUNDS; round++) {
+      await t.db.deleteFrom('replenishments').execute()
+      const results = await Promise.all(senders.map((u, i) => order(u, n.d.d3, i + 1)))
+      expect(outcome(results), `round ${round}`).toEqual(
+        oneTaken(senders.length, '该设备已有补货申请在处理中'),
+      )
+      const rows = await t.db.selectFrom('replenishments').select(['numbers', 'price_fen']).execute()
+      expect(rows, `round ${round}`).toHaveLength(1)
+      // The order kept is one of those sent, priced as sent.
+      expect(rows[0]!.price_fen).toBe(rows[0]!.numbers * 250)
+    }
   })
 })

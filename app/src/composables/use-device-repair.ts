@@ -39,6 +39,8 @@ export function useDeviceRepair(
   const dimension = ref('')
   const currentItem = ref<(DeviceRecord & { index: number }) | null>(null)
   const holder: PositionHolder = {}
+  /** Devices being asked about or whose request is on its way: another tap on them does nothing. */
+  const underWay = new Set<number>()
 
   function locate() {
     void getposition(holder, ({ lng, lat }) => {
@@ -48,6 +50,16 @@ export function useDeviceRepair(
   }
 
   async function ask(item: DeviceRecord, index: number) {
+    if (underWay.has(item.id)) return
+    underWay.add(item.id)
+    try {
+      await askAndFile(item, index)
+    } finally {
+      underWay.delete(item.id)
+    }
+  }
+
+  async function askAndFile(item: DeviceRecord, index: number) {
     currentItem.value = { ...item, index }
     let answer
     try {

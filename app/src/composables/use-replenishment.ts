@@ -9,6 +9,7 @@ import { $api } from '@/config/api'
 import { post } from '@/utils/request'
 import { showToastNone } from '@/utils/tips'
 import { floatAccMul } from '@/utils/decimal'
+import { useSubmitGuard } from '@/composables/use-submit-guard'
 import type { DeviceRecord } from '@/components/partner/console'
 
 export const MESSAGE_MAX = 50
@@ -45,6 +46,8 @@ export function useReplenishment(
   const eggMoney = ref(1)
   const currentItem = ref<(DeviceRecord & { index: number }) | null>(null)
   const amount = computed(() => floatAccMul(eggMoney.value, Number(num.value) || 0))
+  // One order at a time: a second tap would send the quantity the closing sheet went back to.
+  const { submit } = useSubmitGuard({ release: 'always' })
 
   function open(item: DeviceRecord, index: number) {
     currentItem.value = { ...item, index }
@@ -59,21 +62,20 @@ export function useReplenishment(
   async function confirm() {
     const item = currentItem.value
     if (!item) return
+    // Taken before the sheet closes, which puts the quantity back to 1.
     const params: FieldsOf<'partner_machGoods'> = {
       machine_id: item.id,
       message: options.withMessage ? message.value : '',
       number: num.value,
     }
-    close()
-    try {
-      await post($api.partner_machGoods, params)
-    } catch {
-      message.value = ''
-      num.value = 1
-      return
-    }
+    const outcome = await submit(() => {
+      close()
+      return post($api.partner_machGoods, params)
+    })
+    if (outcome.status === 'busy') return
     message.value = ''
     num.value = 1
+    if (outcome.status === 'failed') return
     const row = list.value[item.index]
     if (row && row.id === item.id) row.repair_status = 0
     showToastNone('申请成功')

@@ -4,7 +4,7 @@ import { $api } from '@/config/api'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen } from '../mount-screen'
 import { bodyText, tap } from '../pages/helpers'
-import { consoleSetUp, device, footer, preloadConsole, R, texts } from './helpers'
+import { consoleSetUp, device, footer, holdRequests, preloadConsole, R, texts } from './helpers'
 import stocked from '@/static/img/regional/sb-jc-n1.svg'
 import empty from '@/static/img/regional/sb-jc-n2.svg'
 
@@ -154,7 +154,8 @@ describe('the shopkeeper home', () => {
   it.each([
     { build_status: 0, reacts: false },
     { build_status: 1, reacts: false },
-    { build_status: 3, reacts: false },
+    // Declined by the operators: closed, so the fault can be reported again.
+    { build_status: 3, reacts: true },
     { build_status: -1, reacts: true },
     { build_status: 2, reacts: true },
   ])(
@@ -168,6 +169,32 @@ describe('the shopkeeper home', () => {
       expect(fake.requestsTo($api.partner_machRepair)).toHaveLength(reacts ? 1 : 0)
     },
   )
+
+  it('a device whose report is on its way takes no second one, while another device still does', async () => {
+    const { screen, fake } = await open([
+      device(5, { status: 4, build_status: -1 }),
+      device(6, { status: 4, build_status: 2 }),
+    ])
+    const held = holdRequests($api.partner_machRepair)
+    const report = async (card: number) => {
+      await cards(screen)[card]!.find('.keeper__badge.is-repair').trigger('click')
+      await flush()
+    }
+    const sent = () => fake.requestsTo($api.partner_machRepair).map((r) => r.params.machine_id)
+    await report(0)
+    await report(0)
+    expect(fake.modals).toHaveLength(1)
+    expect(sent()).toEqual(['5'])
+    await report(1)
+    expect(sent()).toEqual(['5', '6'])
+
+    held.answer('设备不存在')
+    await flush()
+    // Refused: the row is as it was and the device takes a report again.
+    expect(texts(screen, '.keeper__badge.is-repair')).toEqual(['设备报修()', '设备报修(已完成)'])
+    await report(0)
+    expect(sent()).toEqual(['5', '6', '5'])
+  })
 
   it('files the report with the position, then shows the device awaiting repair', async () => {
     const { screen, fake } = await open([device(5, { status: 4, build_status: 2 })])
@@ -243,6 +270,35 @@ describe('the shopkeeper home', () => {
       expect(amount()).toBe('金额：￥1.1')
       expect(remark().value).toBe('')
     })
+
+    it.each([
+      { refusal: undefined, toast: '申请成功' },
+      { refusal: '该设备已有补货申请在处理中', toast: '该设备已有补货申请在处理中' },
+    ])(
+      'a second "确认申请" while the order is on its way sends nothing; once answered ($toast) the sheet sends again',
+      async ({ refusal, toast }) => {
+        const { screen, fake } = await open([device(1)])
+        const held = holdRequests($api.partner_machGoods)
+        const confirm = () => document.body.querySelector<HTMLButtonElement>('.replenish-sheet__confirm')!
+        await cards(screen)[0]!.find('.keeper__badge.is-goods').trigger('click')
+        await flush()
+        await typeInto(sheetInput(), '5')
+        confirm().click()
+        confirm().click()
+        await flush()
+        const sent = () => fake.requestsTo($api.partner_machGoods).map((r) => r.params.number)
+        expect(sent()).toEqual(['5'])
+
+        held.answer(refusal)
+        await flush()
+        expect(fake.toasts.map((t) => t.title)).toEqual([toast])
+        await cards(screen)[0]!.find('.keeper__badge.is-goods').trigger('click')
+        await flush()
+        confirm().click()
+        await flush()
+        expect(sent()).toEqual(['5', '1'])
+      },
+    )
 
     it('clears the entries when the order is refused, and the close mark puts the quantity back to 1', async () => {
       const { screen, fake } = await open([device(1)], 2)

@@ -4,6 +4,7 @@ import { useLaunchStore } from '@/store/launch'
 import { storeLogin } from '../core/helpers'
 import { preload } from '../pages/helpers'
 import type { DeviceRecord } from '@/components/partner/console'
+import { currentFake, type ScriptedReply } from '../fake-platform'
 
 export const R = '/pages/user/regional'
 
@@ -56,3 +57,16 @@ type Wrapper = VueWrapper | DOMWrapper<Element>
 export const texts = (w: Wrapper, selector: string) =>
   w.findAll(selector).map((e) => e.text().replace(/\s+/g, ''))
 export const footer = (w: Wrapper) => w.find('.no-more').text()
+
+/** Holds every request to `url` until the test answers it, oldest first, so one stays on its way. */
+export function holdRequests(url: string): { answer(refusal?: string): void } {
+  const waiting: ((reply: ScriptedReply) => void)[] = []
+  currentFake().http.reply(url, () => new Promise<ScriptedReply>((resolve) => waiting.push(resolve)))
+  return {
+    answer(refusal) {
+      const envelope =
+        refusal === undefined ? { code: 1, msg: '', data: null } : { code: 0, msg: refusal, data: null }
+      waiting.shift()!({ statusCode: 200, data: envelope })
+    },
+  }
+}

@@ -4,7 +4,7 @@ import { $api } from '@/config/api'
 import { currentFake } from '../fake-platform'
 import { flush, mountScreen, screenOf } from '../mount-screen'
 import { tap, type } from '../pages/helpers'
-import { consoleSetUp, device, footer, preloadConsole, R, texts } from './helpers'
+import { consoleSetUp, device, footer, holdRequests, preloadConsole, R, texts } from './helpers'
 
 beforeAll(preloadConsole)
 beforeEach(consoleSetUp)
@@ -246,6 +246,23 @@ describe('stock levels, after-sale and repair', () => {
       )
     },
   )
+
+  it('asks nothing and sends nothing on a second tap while the request is on its way', async () => {
+    const fake = currentFake()
+    fake.http.ok($api.partner_machine, { list: [device(1)] })
+    const held = holdRequests($api.partner_machRepair)
+    const { screen } = await mountScreen(`${R}/equipmentafter`, { role: 1 })
+    await screen.find('.service-list__go').trigger('click')
+    await flush()
+    await screen.find('.service-list__go').trigger('click')
+    await flush()
+    expect(fake.modals).toHaveLength(1)
+    expect(fake.requestsTo($api.partner_machRepair)).toHaveLength(1)
+    held.answer()
+    await flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['售后申请成功'])
+    expect(screen.find('.service-list__done').text()).toBe('已申请售后')
+  })
 
   it('keeps the row when the request is refused or the dialog says "否"', async () => {
     const fake = currentFake()

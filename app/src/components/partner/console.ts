@@ -58,7 +58,10 @@ export const orderLine = (state: unknown): string =>
 /** A device in working order (its status badge is not tappable). */
 export const isWorking = (status: unknown): boolean => [1, 2, 3].includes(Number(status))
 export const needsRepair = (status: unknown): boolean => Number(status) === 4
-/** The shopkeeper home takes a repair request only with no repair yet or a finished one. */
-export const mayReportFault = (buildStatus: unknown): boolean => ![0, 1, 3].includes(Number(buildStatus))
+/**
+ * The shopkeeper home takes a repair request unless one is awaited or under way: a repaired one
+ * and one the operators declined (3) are closed, so the device can be reported again.
+ */
+export const mayReportFault = (buildStatus: unknown): boolean => ![0, 1].includes(Number(buildStatus))
 /** The after-sale and repair screens offer a request only when the device has none. */
 export const mayRequestService = (buildStatus: unknown): boolean => Number(buildStatus) === -1

@@ -25,8 +25,12 @@ export const TAKE_REFUSALS = Object.freeze({
 
 /** Repair state: -1 none; then repairs.status (0 awaiting repair, 1 under repair, 2 repaired, 3 not handled). */
 export const NO_REPAIR = -1
-/** Repairs in these states are still open, so a new request would be a duplicate. */
-export const OPEN_REPAIRS = [0, 1, 3] as const
+/**
+ * Repairs in these states are still open: a new request would be a duplicate, and operators may
+ * still move them. Not handled (3) is the operators' decline and closes the request as repaired
+ * does, so the partner can report the device again rather than wait on a request nobody can move.
+ */
+export const OPEN_REPAIRS: readonly number[] = [0, 1]
 /** Replenishment state: -1 none; then replenishments.status (0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done). */
 export const NO_ORDER = -1
 /** Orders in these states block a new one: one unpaid order at a time, and none while a delivery is on its way. */
@@ -267,8 +271,9 @@ function latestIsIn(
 }
 
 /**
- * Files a repair request unless one is still open; the check and the insert are one statement,
- * so two requests at once file one.
+ * Files a repair request unless one is still open. The check and the insert are one statement,
+ * run in a transaction of its own: a lone statement on PostgreSQL reads at READ COMMITTED, where
+ * racing requests each miss the other's row; SERIALIZABLE makes all but one retry and see it.
  */
 export async function requestRepair(
   db: Executor,
@@ -277,40 +282,42 @@ export async function requestRepair(
   position: { longitude: string; dimension: string },
   now: number,
 ): Promise<void> {
-  const res = await conditionalWrite(
-    db
-      .insertInto('repairs')
-      .columns([
-        'device_id',
-        'partner_id',
-        'longitude',
-        'dimension',
-        'status',
-        'message',
-        'created_at',
-        'updated_at',
-      ])
-      .expression((eb) =>
-        eb
-          .selectFrom('devices as d')
-          .select([
-            'd.id',
-            sql.val(actor.id).as('partner_id'),
-            sql.val(position.longitude).as('longitude'),
-            sql.val(position.dimension).as('dimension'),
-            sql.val(0).as('status'),
-            sql.val('').as('message'),
-            sql.val(now).as('created_at'),
-            sql.val(now).as('updated_at'),
-          ])
-          .where('d.id', '=', deviceId)
-          .where((w) => w.not(latestIsIn(w, 'repairs', deviceId, OPEN_REPAIRS))),
-      ),
+  const filed = await inTransaction(db, (trx) =>
+    conditionalWrite(
+      trx
+        .insertInto('repairs')
+        .columns([
+          'device_id',
+          'partner_id',
+          'longitude',
+          'dimension',
+          'status',
+          'message',
+          'created_at',
+          'updated_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('devices as d')
+            .select([
+              'd.id',
+              sql.val(actor.id).as('partner_id'),
+              sql.val(position.longitude).as('longitude'),
+              sql.val(position.dimension).as('dimension'),
+              sql.val(0).as('status'),
+              sql.val('').as('message'),
+              sql.val(now).as('created_at'),
+              sql.val(now).as('updated_at'),
+            ])
+            .where('d.id', '=', deviceId)
+            .where((w) => w.not(latestIsIn(w, 'repairs', deviceId, OPEN_REPAIRS))),
+        ),
+    ),
   )
-  if (!res) refuse('该设备已申请报修，请等待处理')
+  if (!filed) refuse('该设备已申请报修，请等待处理')
 }
 
-/** Places a replenishment order priced by the device, unless an order blocks it (one statement, as above). */
+/** Places a replenishment order priced by the device, unless an order blocks it (guarded as above). */
 export async function orderReplenishment(
   db: Executor,
   actor: Viewer,
@@ -318,37 +325,39 @@ export async function orderReplenishment(
   order: { numbers: number; message: string },
   now: number,
 ): Promise<void> {
-  const res = await conditionalWrite(
-    db
-      .insertInto('replenishments')
-      .columns([
-        'device_id',
-        'partner_id',
-        'numbers',
-        'message',
-        'price_fen',
-        'status',
-        'created_at',
-        'updated_at',
-      ])
-      .expression((eb) =>
-        eb
-          .selectFrom('devices as d')
-          .select([
-            'd.id',
-            sql.val(actor.id).as('partner_id'),
-            sql.val(order.numbers).as('numbers'),
-            sql.val(order.message).as('message'),
-            sql<number>`d.egg_price_fen * ${sql.val(order.numbers)}`.as('price_fen'),
-            sql.val(0).as('status'),
-            sql.val(now).as('created_at'),
-            sql.val(now).as('updated_at'),
-          ])
-          .where('d.id', '=', deviceId)
-          .where((w) => w.not(latestIsIn(w, 'replenishments', deviceId, BLOCKING_ORDERS))),
-      ),
+  const placed = await inTransaction(db, (trx) =>
+    conditionalWrite(
+      trx
+        .insertInto('replenishments')
+        .columns([
+          'device_id',
+          'partner_id',
+          'numbers',
+          'message',
+          'price_fen',
+          'status',
+          'created_at',
+          'updated_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('devices as d')
+            .select([
+              'd.id',
+              sql.val(actor.id).as('partner_id'),
+              sql.val(order.numbers).as('numbers'),
+              sql.val(order.message).as('message'),
+              sql<number>`d.egg_price_fen * ${sql.val(order.numbers)}`.as('price_fen'),
+              sql.val(0).as('status'),
+              sql.val(now).as('created_at'),
+              sql.val(now).as('updated_at'),
+            ])
+            .where('d.id', '=', deviceId)
+            .where((w) => w.not(latestIsIn(w, 'replenishments', deviceId, BLOCKING_ORDERS))),
+        ),
+    ),
   )
-  if (!res) refuse('该设备已有补货申请在处理中')
+  if (!placed) refuse('该设备已有补货申请在处理中')
 }
 
 /**

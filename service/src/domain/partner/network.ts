@@ -14,7 +14,7 @@ import type {
 } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { onePage, type Paging } from '../shared/paging.js'
-import { aislesOf } from './devices.js'
+import { aislesOf, OPEN_REPAIRS } from './devices.js'
 
 /** Replenishment: 0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done; each step goes one forward. */
 const LAST_REPLENISHMENT = 3
@@ -140,9 +140,9 @@ export async function updateDevice(
   return { before, after }
 }
 
-/** A page of repair requests, open ones (states 0 and 1) or closed ones, newest first. */
+/** A page of repair requests, open ones (as the partner console counts them) or closed ones, newest first. */
 export async function repairPage(db: Executor, open: boolean, paging: Paging) {
-  const base = db.selectFrom('repairs as r').where('r.status', open ? 'in' : 'not in', [0, 1])
+  const base = db.selectFrom('repairs as r').where('r.status', open ? 'in' : 'not in', OPEN_REPAIRS)
   const [list, total] = await Promise.all([
     base
       .innerJoin('devices as d', 'd.id', 'r.device_id')
@@ -179,7 +179,7 @@ export async function answerRepair(
 ): Promise<Change<RepairRow>> {
   const before = await db.selectFrom('repairs').selectAll().where('id', '=', id).executeTakeFirst()
   if (!before) refuse('报修记录不存在')
-  if (before.status === 2 || before.status === 3) refuse('该报修已处理完毕')
+  if (!OPEN_REPAIRS.includes(before.status)) refuse('该报修已处理完毕')
   const after = await conditionalWrite(
     db
       .updateTable('repairs')
