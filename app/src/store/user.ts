@@ -107,6 +107,12 @@ export const useUserStore = defineStore('user', {
       userInfo: UserRecord,
       { query: loginQuery = {}, registered = false }: LoginOptions = {},
     ): Promise<UserRecord> {
+      // Someone else than the user whose login ended (a 401 keeps the record): nothing of theirs
+      // stays, neither stored values nor the screens that show them.
+      const held = typeof this.userInfo === 'object' ? this.userInfo.id : undefined
+      const anotherUser =
+        held !== undefined && held !== null && held !== '' && String(held) !== String(userInfo.id)
+      if (anotherUser) this.removeStoredKeys()
       this.setUserRecord(userInfo)
       this.setPhone(text(userInfo.mobile))
       this.setName(text(userInfo.username))
@@ -117,16 +123,17 @@ export const useUserStore = defineStore('user', {
       let target = hasFrom ? safeDecode(String(query.from_path)) : HOME_PATH
       // A return path that names no screen would strand the user on the login screen.
       if (!isRoutePath(target)) target = HOME_PATH
-      const way = isTabPath(target) ? 'pushTab' : 'replace'
+      const way = anotherUser ? 'relaunch' : isTabPath(target) ? 'pushTab' : 'replace'
       if (hasFrom) {
         if (registered) query.invitation = 1
         if (Number(query.addFriends) === 1 || Number(query.invitation) === 1)
           useHandOverStore().farmYardQuery = { ...query }
       }
       const copy = { ...query }
-      setTimeout(() => {
-        void (way === 'pushTab' ? $Router.pushTab(target) : $Router.replace({ path: target, query: copy }))
-      }, LOGIN_RETURN_DELAY)
+      setTimeout(
+        () => void $Router[way]({ path: target, query: way === 'pushTab' ? {} : copy }),
+        LOGIN_RETURN_DELAY,
+      )
       return userInfo
     },
 

@@ -181,6 +181,32 @@ describe('login step', () => {
     expect(useHandOverStore().farmYardQuery).toBeUndefined()
   })
 
+  it.each([
+    ['another user', 3, false],
+    ['the same user', 9, true],
+  ])(
+    'logging in as %s (held id %i) after a login ended keeps the stored values and screens: %s',
+    async (_name, heldId, kept) => {
+      const fake = currentFake()
+      useUserStore().setUserRecord({ id: heldId })
+      fake.storage.set('chick', { id: 70 })
+      fake.storage.set('search_history_list', ['蛋'])
+      const messages = await fake.pages.showTab('/pages/news/list')
+      const { spies } = await loginFrom({ from_path: '/pages/farm/exchange' })
+      await vi.advanceTimersByTimeAsync(500)
+      await flush()
+      expect(fake.storage.get('search_history_list')).toEqual(['蛋'])
+      expect(fake.storage.get('chick')).toEqual(kept ? { id: 70 } : undefined)
+      expect(fake.storage.get('token')).toBe('tk-9')
+      // Another user starts on the target alone: the screens that showed the first one are closed.
+      expect(stackPaths()).toEqual(
+        kept ? ['/pages/index/index', '/pages/farm/exchange'] : ['/pages/farm/exchange'],
+      )
+      expect(messages.state === 'unloaded').toBe(!kept)
+      expect(spies.replace).toHaveBeenCalledTimes(kept ? 1 : 0)
+    },
+  )
+
   it('carries number query values as text', async () => {
     vi.useFakeTimers()
     const spies = spyPages()
