@@ -18,10 +18,14 @@ export default defineConfig({
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
       // The contract's sources, as the type check reads them; the console loads only the addresses
-      // (the rest of the contract it imports as types).
+      // and the text limits (the rest of the contract it imports as types).
       {
         find: /^@venlaro\/contract\/console-addresses$/,
         replacement: fileURLToPath(new URL('../contract/src/console/addresses.ts', import.meta.url)),
+      },
+      {
+        find: /^@venlaro\/contract\/console-limits$/,
+        replacement: fileURLToPath(new URL('../contract/src/console/limits.ts', import.meta.url)),
       },
     ],
   },

@@ -28,8 +28,15 @@ describe('console endpoints', () => {
   it.each<[ConsoleKey, unknown, string]>([
     ['posts_decide', { ids: [], decision: 'reject' }, '请选择要处理的记录'],
     ['posts_decide', { ids: [1], decision: 'reject' }, '请填写原因，作者会在消息中看到'],
-    ['banners_create', { image: 'javascript:alert(1)' }, '链接须为 http(s) 地址或本站路径'],
-    ['banners_create', { image: '/a.png', starts_at: 20, ends_at: 10 }, '结束时间须晚于开始时间'],
+    ['banners_create', { image: 'a.png', url: 'javascript:alert(1)' }, '链接须为 http(s) 地址或本站路径'],
+    ['banners_create', { image: 'javascript:alert(1)' }, '图片须为本站路径，如 uploads/a.png'],
+    ['banners_create', { image: 'a.png', starts_at: 20, ends_at: 10 }, '结束时间须晚于开始时间'],
+    [
+      'tutorials_create',
+      { name: '喂食', file: 'https://cdn.example.org/a.mp4' },
+      '视频须为本站路径，如 /uploads/a.mp4',
+    ],
+    ['posts_decide', { ids: [1], decision: 'reject', reason: '长'.repeat(201) }, '原因最多200个字'],
     ['session_logIn', { username: 'a', password: 'b', code: '12' }, '请输入6位动态码'],
     [
       'operators_create',

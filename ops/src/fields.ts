@@ -1,5 +1,7 @@
 /** Field descriptions of the record forms, and the conversions between form values and records. */
-export type FieldKind = 'text' | 'number' | 'switch' | 'select' | 'datetime' | 'image' | 'video'
+/** `nullableNumber`: a number that may be left empty, sent as null (a record it may point at, or none). */
+export type FieldKind =
+  'text' | 'number' | 'nullableNumber' | 'switch' | 'select' | 'datetime' | 'image' | 'video'
 
 export interface Field {
   key: string
@@ -22,13 +24,26 @@ export interface Field {
   nullable?: boolean
 }
 
+/** What a new record's field holds before anything is typed. */
+function startValue(f: Field): unknown {
+  switch (f.kind) {
+    case 'number':
+      return 0
+    case 'nullableNumber':
+    case 'datetime':
+      return null
+    case 'switch':
+      return true
+    case 'select':
+      return f.options?.[0]?.value ?? ''
+    default:
+      return ''
+  }
+}
+
 export function blank(fields: readonly Field[]): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const f of fields) {
-    const fallback =
-      { number: 0, switch: true, datetime: null, select: f.options?.[0]?.value ?? '' }[f.kind as string] ?? ''
-    out[f.key] = f.default ?? fallback
-  }
+  for (const f of fields) out[f.key] = f.default ?? startValue(f)
   return out
 }
 
@@ -39,6 +54,7 @@ export function fromRecord(fields: readonly Field[], row: Record<string, unknown
     const v = row[f.key]
     if (f.kind === 'switch') out[f.key] = v === 1
     else if (f.kind === 'datetime') out[f.key] = typeof v === 'number' ? v * 1000 : null
+    else if (f.kind === 'nullableNumber') out[f.key] = typeof v === 'number' ? v : null
     else out[f.key] = v ?? ''
   }
   return out
@@ -52,6 +68,7 @@ export function toRecord(fields: readonly Field[], form: Record<string, unknown>
     else if (f.kind === 'datetime')
       out[f.key] = v === null || v === '' || v === undefined ? null : Math.floor(Number(v) / 1000)
     else if (f.kind === 'number') out[f.key] = Number(v ?? 0)
+    else if (f.kind === 'nullableNumber') out[f.key] = typeof v === 'number' ? v : null
     else if (f.kind === 'select' && f.nullable) out[f.key] = v === '' || v === undefined ? null : v
     else out[f.key] = v
   }

@@ -1,9 +1,11 @@
 /**
  * Runs a console action with one busy flag, a success note and the service's own message on a
  * refusal; a confirm step first when asked, and the list it changed read again after it when
- * asked. Returns whether the action went through.
+ * asked. Returns whether the action went through. An action that needs a text (a reason, a
+ * reply, a note) asks for it and runs while its prompt is still open, so a refusal leaves what
+ * was typed there to correct.
  */
-import { shallowRef } from 'vue'
+import { nextTick, shallowRef } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
 
 export interface RunOptions {
@@ -45,30 +47,91 @@ export function useAction() {
       busy.value = false
     }
   }
-  return { busy, run }
+  /** Asks for the action's text and runs the action with it before the prompt closes. */
+  async function runWithText(
+    prompt: TextPrompt,
+    fn: (text: string) => Promise<unknown>,
+    options: Omit<RunOptions, 'confirm'> = {},
+  ): Promise<boolean> {
+    let ok = false
+    await askText(prompt.title, prompt.message, {
+      ...prompt,
+      submit: async (text) => (ok = await attempt(() => fn(text), options)),
+    })
+    if (ok && options.reload) await options.reload.reload()
+    return ok
+  }
+  return { busy, run, runWithText }
+}
+
+export interface AskTextOptions {
+  /** Something must be typed (default); otherwise an empty text is an answer too. */
+  required?: boolean
+  password?: boolean
+  minLength?: number
+  /** The most the service takes (the contract's limit): the field stops there. */
+  maxLength?: number
+  /**
+   * Sends the text before the prompt closes; when it answers false (refused), the prompt stays
+   * open with the text.
+   */
+  submit?: (text: string) => Promise<boolean>
+}
+
+export interface TextPrompt extends Omit<AskTextOptions, 'submit'> {
+  title: string
+  message: string
 }
 
 /** Asks for a text (a reason, a note, a new password); null when cancelled. */
 export async function askText(
   title: string,
   message: string,
-  required = true,
-  options: { password?: boolean; minLength?: number } = {},
+  options: AskTextOptions = {},
 ): Promise<string | null> {
-  const { password = false, minLength = 1 } = options
+  const { required = true, password = false, minLength = 1, maxLength, submit } = options
+  const value = (typed: string | null | undefined) => (password ? (typed ?? '') : (typed ?? '').trim())
+  let answer: string | null = null
+  const shown = ElMessageBox.prompt(message, title, {
+    confirmButtonText: '确定',
+    cancelButtonText: '取消',
+    inputType: password ? 'password' : 'text',
+    closeOnClickModal: false,
+    inputValidator: (typed: string) => {
+      const text = value(typed)
+      if (required && text === '') return '请填写内容'
+      if (text !== '' && text.length < minLength) return `至少${minLength}个字符`
+      if (maxLength !== undefined && text.length > maxLength) return `最多${maxLength}个字`
+      return true
+    },
+    // Runs once the text passed the checks above.
+    beforeClose: (action, box, done) => {
+      if (action !== 'confirm') return done()
+      const text = value(box.inputValue)
+      if (!submit) {
+        answer = text
+        return done()
+      }
+      box.confirmButtonLoading = true
+      void submit(text).then((went) => {
+        box.confirmButtonLoading = false
+        if (!went) return
+        answer = text
+        done()
+      })
+    },
+  })
+  if (maxLength !== undefined) void nextTick(() => stopFieldAt(maxLength))
   try {
-    const { value } = await ElMessageBox.prompt(message, title, {
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      inputType: password ? 'password' : 'text',
-      inputValidator: (v: string) => {
-        const text = (v ?? '').trim()
-        if (required && text === '') return '请填写内容'
-        return text === '' || text.length >= minLength || `至少${minLength}个字符`
-      },
-    })
-    return password ? (value ?? '') : (value ?? '').trim()
+    await shown
   } catch {
-    return null
+    // Cancelled or closed.
   }
+  return answer
+}
+
+/** The prompt's field stops at the limit; the message box has no setting of its own for it. */
+function stopFieldAt(maxLength: number) {
+  const fields = document.querySelectorAll<HTMLInputElement>('.el-message-box__input input')
+  fields[fields.length - 1]?.setAttribute('maxlength', String(maxLength))
 }

@@ -25,6 +25,31 @@ describe('record forms', () => {
     expect(toRecord(FIELDS, form)).toEqual(record)
   })
 
+  describe('a number that may be left empty (a shop’s partner)', () => {
+    const PARTNER: Field[] = [{ key: 'partner_id', label: '合伙人ID', kind: 'nullableNumber', min: 1 }]
+
+    it('starts empty, so a new record is given no partner it was not asked for', () => {
+      expect(blank(PARTNER)).toEqual({ partner_id: null })
+    })
+
+    // The service takes a positive number or null; the number field hands back null when cleared.
+    it.each([
+      ['a partner', { partner_id: 12 }, { partner_id: 12 }],
+      ['none', { partner_id: null }, { partner_id: null }],
+      ['a field never touched', {}, { partner_id: null }],
+      ['a field emptied to text', { partner_id: '' }, { partner_id: null }],
+    ])('sends %s as it is meant', (_name, form, record) => {
+      expect(toRecord(PARTNER, form)).toEqual(record)
+    })
+
+    it.each([
+      [{ partner_id: 12 }, 12],
+      [{ partner_id: null }, null],
+    ])('shows a stored record %j in the form as it is', (row, shown) => {
+      expect(fromRecord(PARTNER, row).partner_id).toBe(shown)
+    })
+  })
+
   it('keeps whole seconds when the picker hands back milliseconds with a fraction of a second', () => {
     expect(toRecord(FIELDS, { ...blank(FIELDS), starts_at: 1_700_000_000_999 }).starts_at).toBe(1_700_000_000)
   })

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import { ElMessage, ElMessageBox, ElTableColumn } from 'element-plus'
-import { useAction } from '../src/use-action'
+import { useAction, type TextPrompt } from '../src/use-action'
+import { consoleTextLimits } from '@venlaro/contract/console-limits'
+import { consoleEndpoints } from '@venlaro/contract'
 import type { ShownList } from '../src/use-list'
 import ListTable from '../src/components/ListTable.vue'
 import FilterField from '../src/components/FilterField.vue'
@@ -42,6 +44,102 @@ describe('an action that changes a list', () => {
     const change = vi.fn(() => Promise.resolve())
     expect(await run(change, { confirm: '删除这条任务？', done: '已删除', reload: list })).toBe(false)
     expect([change.mock.calls.length, seen]).toEqual([0, []])
+  })
+})
+
+describe('an action that needs a text', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  // The newest prompt: a closed one may stay in the page until its leave transition ends.
+  const box = () => [...document.querySelectorAll<HTMLElement>('.el-message-box')].at(-1)
+  const field = () => box()!.querySelector<HTMLInputElement>('.el-message-box__input input')!
+  const problem = () => box()!.querySelector('.el-message-box__errormsg')?.textContent ?? ''
+  async function type(text: string) {
+    field().value = text
+    field().dispatchEvent(new Event('input'))
+    await nextTick()
+  }
+  const button = (label: string) =>
+    [...box()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
+  async function press(label: string) {
+    button(label).click()
+    await nextTick()
+  }
+  /** The action's runner, its notes written down, with the text prompt it opens. */
+  async function asked(fn: (text: string) => Promise<unknown>, prompt: Partial<TextPrompt> = {}) {
+    const seen: string[] = []
+    const note = (kind: string) => ((text: string) => void seen.push(`${kind} ${text}`)) as never
+    vi.spyOn(ElMessage, 'success').mockImplementation(note('note'))
+    vi.spyOn(ElMessage, 'error').mockImplementation(note('error'))
+    const list = { reload: vi.fn(async () => {}) }
+    const before = document.querySelectorAll('.el-message-box').length
+    const { runWithText } = useAction()
+    const outcome = runWithText({ title: '驳回', message: '请填写原因', ...prompt }, fn, {
+      done: '已驳回',
+      reload: list,
+    })
+    await vi.waitFor(() => expect(document.querySelectorAll('.el-message-box')).toHaveLength(before + 1))
+    await nextTick()
+    return { seen, list, outcome }
+  }
+
+  it('keeps the prompt open with what was typed while the service refuses it, and sends it again', async () => {
+    const sent: string[] = []
+    const { seen, list, outcome } = await asked(async (text) => {
+      sent.push(text)
+      if (sent.length === 1) throw new Error('该动态已被其他审核员处理')
+    })
+    await type('  图片与内容无关  ')
+    await press('确定')
+    await vi.waitFor(() => expect(seen).toEqual(['error 该动态已被其他审核员处理']))
+    // Still open, with the text, and ready to send again.
+    await vi.waitFor(() => expect(button('确定').classList).not.toContain('is-loading'))
+    expect(field().value).toBe('  图片与内容无关  ')
+    expect(list.reload).not.toHaveBeenCalled()
+    await press('确定')
+    expect(await outcome).toBe(true)
+    expect(sent).toEqual(['图片与内容无关', '图片与内容无关'])
+    expect(seen).toEqual(['error 该动态已被其他审核员处理', 'note 已驳回'])
+    expect(list.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops at the service’s limit and sends nothing too long or empty', async () => {
+    const fn = vi.fn(async () => {})
+    const { outcome } = await asked(fn, { maxLength: 200 })
+    expect(field().maxLength).toBe(200)
+    // A paste that got past the field's own stop is still refused here, not by the service.
+    await type('长'.repeat(201))
+    await press('确定')
+    expect(problem()).toBe('最多200个字')
+    await type('   ')
+    await press('确定')
+    expect(problem()).toBe('请填写内容')
+    expect(fn).not.toHaveBeenCalled()
+    await press('取消')
+    expect(await outcome).toBe(false)
+    expect(fn).not.toHaveBeenCalled()
+  })
+
+  // The prompts stop where the service does: a text one longer is refused by its schema.
+  it.each([
+    [
+      'reasons',
+      consoleTextLimits.decisionReason,
+      (text: string) =>
+        consoleEndpoints.posts_decide.input.safeParse({ ids: [1], decision: 'reject', reason: text }),
+    ],
+    [
+      'replies to feedback',
+      consoleTextLimits.feedbackReply,
+      (text: string) => consoleEndpoints.feedback_reply.input.safeParse({ message: text }),
+    ],
+    [
+      'repair notes',
+      consoleTextLimits.repairNote,
+      (text: string) => consoleEndpoints.repairs_answer.input.safeParse({ status: 2, message: text }),
+    ],
+  ])('takes the service’s limit for %s', (_what, limit, parse) => {
+    expect([parse('字'.repeat(limit)).success, parse('字'.repeat(limit + 1)).success]).toEqual([true, false])
   })
 })
 

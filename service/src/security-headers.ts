@@ -3,12 +3,14 @@
  * (its own scripts, chunks and styles, the inline styles Vue sets, data: and blob: pictures and
  * videos, the web view's allowed hosts in frames), no framing of the app by any site, no
  * content-type sniffing and no referrer sent along. Pages the app itself frames (the agreements)
- * loosen framing to this origin on their own answers.
+ * loosen framing to this origin on their own answers; the console's pages (/ops/) have a policy
+ * of their own, tighter still.
  */
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import type { Services } from './routes/endpoint.js'
+import type { Settings } from './settings.js'
 import { webHosts } from './domain/shared/web-hosts.js'
 
 /** Answers that carry the app's page, the only one that frames other sites. */
@@ -65,6 +67,39 @@ export async function registerSecurityHeaders(
 }
 
 type Headers = Record<string, string>
+
+/**
+ * The console's pages: its own script files and nothing else (no inline script, no handler
+ * attribute, no eval), so markup that slips into a page cannot run with an operator's session;
+ * the inline styles its components set; pictures and videos of this service (the configured
+ * origin's too, which replies may name); no frames, in it or around it.
+ */
+export function consolePageHeaders(settings: Pick<Settings, 'origin'>): Headers {
+  const origin = settings.origin ? [settings.origin] : []
+  return headersOf({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...origin],
+        mediaSrc: ["'self'", 'data:', 'blob:', ...origin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...origin],
+        frameSrc: ["'none'"],
+        workerSrc: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+  })
+}
 
 /** The headers helmet sets for `options`, taken down once instead of set by it on every answer. */
 function headersOf(options: HelmetOptions): Headers {

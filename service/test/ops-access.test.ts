@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, type TestApp, type TestUser } from './helpers.js'
@@ -65,6 +65,8 @@ describe('who may call the console', () => {
     ['PUT /review-words', ['moderator', 'admin']],
     ['PUT /banners/:id', ['editor', 'admin']],
     ['PUT /documents/:key', ['editor', 'admin']],
+    // Whoever keeps banners, tutorials or browse tasks uploads their pictures and videos.
+    ['POST /uploads', ['editor', 'operations', 'admin']],
     ['POST /orders/:id/refund', ['operations', 'admin']],
     ['POST /repairs/:id', ['operations', 'admin']],
     ['POST /users/:id/disable', ['operations', 'admin']],
@@ -207,7 +209,60 @@ describe('no action without a record', () => {
 })
 
 describe('the console’s pages', () => {
-  it('serves the built console at /ops/, never inside another page’s frame', async () => {
+  /** The console's policy on its page, directive by directive. */
+  const policyOf = (csp: unknown) =>
+    new Map(
+      String(csp)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((parts) => parts[0])
+        .map(([name, ...values]) => [name!, values]),
+    )
+
+  it.each([
+    ['its page', '/ops/'],
+    ['one of its scripts', '/ops/assets/index.js'],
+  ])(
+    'serves %s runnable only with its own script files, never inside another page’s frame',
+    async (_what, url) => {
+      const dir = mkdtempSync(join(tmpdir(), 'venlaro-ops-dist-'))
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title>')
+      mkdirSync(join(dir, 'assets'))
+      writeFileSync(join(dir, 'assets', 'index.js'), 'export {}')
+      const app = Fastify()
+      try {
+        await registerOps(
+          app,
+          {
+            db: t.db,
+            settings: { ...t.settings, origin: 'https://farm.example' },
+            now: t.clock.now,
+            clock: t.clock.now,
+          } as never,
+          dir,
+        )
+        const page = await app.inject({ method: 'GET', url })
+        expect(page.statusCode).toBe(200)
+        expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+        const policy = policyOf(page.headers['content-security-policy'])
+        // A handler or script that stored markup slips into the page does not run.
+        expect(policy.get('script-src')).toEqual(["'self'"])
+        expect(policy.get('script-src-attr')).toEqual(["'none'"])
+        expect(policy.get('default-src')).toEqual(["'self'"])
+        expect(policy.get('object-src')).toEqual(["'none'"])
+        expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+        // Pictures and videos of this service, also as replies name them at the configured origin.
+        expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://farm.example'])
+        expect(policy.get('media-src')).toEqual(["'self'", 'data:', 'blob:', 'https://farm.example'])
+        expect(policy.get('connect-src')).toEqual(["'self'", 'https://farm.example'])
+      } finally {
+        await app.close()
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
+
+  it('serves the built console at /ops/ and sends /ops there', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'venlaro-ops-dist-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>运营后台</title>')
     const app = Fastify()
@@ -220,10 +275,6 @@ describe('the console’s pages', () => {
       const page = await app.inject({ method: 'GET', url: '/ops/' })
       expect(page.statusCode).toBe(200)
       expect(page.body).toContain('运营后台')
-      expect(page.headers).toMatchObject({
-        'x-frame-options': 'DENY',
-        'content-security-policy': "frame-ancestors 'none'",
-      })
       const bare = await app.inject({ method: 'GET', url: '/ops' })
       expect([bare.statusCode, bare.headers.location]).toEqual([302, '/ops/'])
     } finally {

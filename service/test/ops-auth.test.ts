@@ -3,9 +3,12 @@ import { build, type TestApp } from './helpers.js'
 import { opsFixture, OPS_PASSWORD, type OpsFixture } from './ops-fixture.js'
 import { codeAt, fromBase32, matchCode, toBase32 } from '../src/auth/totp.js'
 import {
+  createOperator,
+  LAST_ADMIN,
   openTotpSecret,
   SESSION_IDLE_SECONDS,
   SESSION_MAX_SECONDS,
+  setOperatorDisabled,
 } from '../src/domain/operators/accounts.js'
 
 const LOCK_WINDOW = 15 * 60
@@ -153,6 +156,41 @@ describe('operator login and sessions', () => {
     expect(await ops.audit('operators.disable')).toMatchObject([
       { operator_name: 't-admin', target: `operator:${editor.id}` },
     ])
+  })
+
+  it('leaves one enabled administrator when two disable each other at once', async () => {
+    const own = await build()
+    try {
+      const now = own.clock.now()
+      const made = await Promise.all(
+        ['admin-a', 'admin-b'].map((username) =>
+          createOperator(own.db, { username, password: OPS_PASSWORD, role: 'admin' }, now, own.settings),
+        ),
+      )
+      const [a, b] = made.map((m) => m.id)
+      // Each passed its session check before either change: only the changes themselves can tell.
+      const results = await Promise.allSettled([
+        setOperatorDisabled(own.db, b, true, now),
+        setOperatorDisabled(own.db, a, true, now),
+      ])
+      expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+      expect(results.find((r) => r.status === 'rejected')).toMatchObject({ reason: { message: LAST_ADMIN } })
+      const enabled = await own.db
+        .selectFrom('operators')
+        .select('id')
+        .where('role', '=', 'admin')
+        .where('disabled_at', 'is', null)
+        .execute()
+      expect(enabled).toHaveLength(1)
+      // The last one is refused on its own too, and one disabled can be enabled again.
+      const [last] = enabled
+      await expect(setOperatorDisabled(own.db, last!.id, true, now)).rejects.toThrow(LAST_ADMIN)
+      const other = last!.id === a ? b : a
+      await setOperatorDisabled(own.db, other, false, now)
+      await setOperatorDisabled(own.db, last!.id, true, now)
+    } finally {
+      await own.close()
+    }
   })
 
   it('keeps the one-time-code keys sealed, readable only with this service’s secret', async () => {

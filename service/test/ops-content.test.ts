@@ -14,20 +14,25 @@ afterAll(() => t.close())
 const wheel = async () =>
   (await t.post<{ list: { id: number; image: string; url: string }[] }>('system_wheel')).body.data.list
 
+/** Uploads a small picture through the console, as the operator whose token it is. */
+function uploadPicture(token: string) {
+  const body = new FormData()
+  body.append(
+    'file',
+    new Blob([new Uint8Array(readFileSync(new URL('./fixtures/tiny.png', import.meta.url)))]),
+    'tiny.png',
+  )
+  return t.app.inject({
+    method: 'POST',
+    url: '/ops/api/uploads',
+    payload: body,
+    headers: { authorization: `Bearer ${token}` },
+  })
+}
+
 describe('banners', () => {
   it('uploads a picture and shows the new banner on the home screen within its time window', async () => {
-    const body = new FormData()
-    body.append(
-      'file',
-      new Blob([new Uint8Array(readFileSync(new URL('./fixtures/tiny.png', import.meta.url)))]),
-      'tiny.png',
-    )
-    const up = await t.app.inject({
-      method: 'POST',
-      url: '/ops/api/uploads',
-      payload: body,
-      headers: { authorization: `Bearer ${ops.tokens.editor}` },
-    })
+    const up = await uploadPicture(ops.tokens.editor)
     const { url } = up.json().data as { url: string }
     expect(url).toMatch(/^\/uploads\/[0-9a-f]+\.png$/)
     const now = t.clock.now()
@@ -91,6 +96,18 @@ describe('banners', () => {
       '链接须为 http(s) 地址或本站路径',
     ],
     ['no picture', { image: '', url: '' }, '请上传图片'],
+    // The app shows a banner's picture at its origin, "/", then the path.
+    [
+      'a picture on another site',
+      { image: 'https://cdn.example.org/a.png' },
+      '图片须为本站路径，如 uploads/a.png',
+    ],
+    ['a picture path from the "/"', { image: '/uploads/a.png' }, '图片须为本站路径，如 uploads/a.png'],
+    [
+      'a picture path stepping up',
+      { image: 'uploads/../secrets.json' },
+      '图片须为本站路径，如 uploads/a.png',
+    ],
     [
       'a window that ends before it starts',
       { image: 'uploads/a.png', starts_at: 2000, ends_at: 1000 },
@@ -98,6 +115,30 @@ describe('banners', () => {
     ],
   ])('refuses %s', async (_name, fields, msg) => {
     expect((await ops.call('editor', 'POST', '/banners', fields)).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('tutorial videos', () => {
+  // The app plays a tutorial at its origin followed by the path, as it is stored.
+  it.each([
+    ['a video on another site', 'https://cdn.example.org/a.mp4'],
+    ['a path without its leading "/"', 'uploads/a.mp4'],
+    ['a script address', 'javascript:alert(1)'],
+  ])('refuses %s', async (_name, file) => {
+    expect((await ops.call('editor', 'POST', '/tutorials', { name: '喂食', file })).body).toMatchObject({
+      code: 0,
+      msg: '视频须为本站路径，如 /uploads/a.mp4',
+    })
+  })
+
+  it('keeps a video path of this service that the app then lists', async () => {
+    const made = await ops.call<{ id: number }>('editor', 'POST', '/tutorials', {
+      name: '兑换鸡蛋',
+      file: '/uploads/exchange.mp4',
+    })
+    expect(made.body.code, made.body.msg).toBe(1)
+    const listed = await t.post('system_new', { page: 1, number: 50 })
+    expect(JSON.stringify(listed.body.data)).toContain('"/uploads/exchange.mp4"')
   })
 })
 
@@ -113,6 +154,55 @@ describe('documents, tasks and packages, messages', () => {
     expect(
       (await ops.audit('documents.update')).find((a) => a.target === `documents:${key}`)?.before,
     ).toMatchObject({ key })
+  })
+
+  // What an editor (or anyone holding an editor's session) sends is kept in the editor's markup only.
+  it.each([
+    ['a picture with a handler', '<p>说明</p><img src="x" onerror="alert(1)">', '<p>说明</p>'],
+    ['a script', '<script>alert(1)</script><p>正文</p>', '<p>正文</p>'],
+    [
+      'a frame and a form',
+      '<iframe src="https://evil.example"></iframe><form><input></form><p>正文</p>',
+      '<p>正文</p>',
+    ],
+    [
+      'a drawing that runs script',
+      '<svg><animate onbegin="alert(1)"></animate></svg><p>正文</p>',
+      '<p>正文</p>',
+    ],
+    [
+      'handlers and styles on kept markup',
+      '<p onclick="alert(1)" style="color:red" class="x">正文</p>',
+      '<p>正文</p>',
+    ],
+    ['a script address as link', '<a href="javascript:alert(1)">点我</a>', '<a>点我</a>'],
+    [
+      'a link of its own',
+      '<a href="https://example.org/help" onmouseover="alert(1)">帮助</a>',
+      '<a href="https://example.org/help" target="_blank" rel="noopener noreferrer">帮助</a>',
+    ],
+    [
+      'the editor’s own markup',
+      '<h3>一、范围</h3><p><b>加粗</b>与<strong>强调</strong><br></p><ul><li>一</li></ul><ol><li>二</li></ol><div>另起</div>',
+      '<h3>一、范围</h3><p><b>加粗</b>与<strong>强调</strong><br></p><ul><li>一</li></ul><ol><li>二</li></ol><div>另起</div>',
+    ],
+  ])('stores a document with %s only in the editor’s markup', async (_name, html, kept) => {
+    const key = 'system_manual'
+    const res = await ops.call<{ html: string }>('editor', 'PUT', `/documents/${key}`, {
+      title: '使用手册',
+      html,
+    })
+    expect([res.body.code, res.body.data.html], res.body.msg).toEqual([1, kept])
+    const stored = await t.db
+      .selectFrom('documents')
+      .select('html')
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow()
+    expect(stored.html).toBe(kept)
+    const [record] = (await ops.audit('documents.update'))
+      .filter((a) => a.target === `documents:${key}`)
+      .slice(-1)
+    expect(record?.after).toMatchObject({ html: kept })
   })
 
   it('changes no document the app does not serve', async () => {
@@ -169,6 +259,24 @@ describe('documents, tasks and packages, messages', () => {
 })
 
 describe('browse tasks', () => {
+  // Operations keep the browse tasks too, and each needs its icon uploaded.
+  it('lets operations upload the icon of a browse task it adds', async () => {
+    const up = await uploadPicture(ops.tokens.operations)
+    expect([up.statusCode, up.json().code], up.json().msg).toEqual([200, 1])
+    const { url } = up.json().data as { url: string }
+    const created = await ops.call<{ image: string }>('operations', 'POST', '/browse-tasks', {
+      image: url,
+      name: '逛逛商城',
+      button: '去逛逛',
+      type: 5,
+    })
+    expect([created.body.code, created.body.data.image], created.body.msg).toEqual([1, url])
+    expect((await ops.audit('uploads.create')).map((a) => [a.operator_name, a.target])).toContainEqual([
+      't-operations',
+      url,
+    ])
+  })
+
   it('adds a button to the grain-collection screen, which the app then lists', async () => {
     const created = await ops.call<{ id: number }>('editor', 'POST', '/browse-tasks', {
       image: '/media/browse/circle.svg',

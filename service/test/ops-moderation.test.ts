@@ -179,6 +179,34 @@ describe('comments and blocked words', () => {
     expect(await ops.audit('comment.delete')).toMatchObject([{ before: { content: '不文明的评论' } }])
   })
 
+  it('refuses to delete comments that are already gone, with the reply taken by its comment', async () => {
+    const id = await post('已删评论', author)
+    await ops.call('moderator', 'POST', '/posts/decide', { ids: [id], decision: 'approve' })
+    const say = await t.post<{ id: number }>(
+      'circle_forumSay',
+      { forum_id: id, content: '被删的评论' },
+      reader.token,
+    )
+    const reply = await t.post<{ id: number }>(
+      'circle_forumSay',
+      { forum_id: id, content: '随之而去', reply_id: say.body.data.id },
+      author.token,
+    )
+    expect(
+      (await ops.call('moderator', 'POST', '/comments/delete', { ids: [say.body.data.id] })).body.code,
+    ).toBe(1)
+    const recorded = (await ops.audit('comment.delete')).length
+    // Another moderator's screen still lists them: the comment, and the reply that went with it.
+    for (const ids of [[say.body.data.id], [reply.body.data.id], [say.body.data.id, reply.body.data.id]]) {
+      const res = await ops.call('moderator', 'POST', '/comments/delete', { ids })
+      expect([res.status, res.body], JSON.stringify(ids)).toEqual([
+        200,
+        { code: 0, msg: '评论不存在或已删除', data: null },
+      ])
+    }
+    expect(await ops.audit('comment.delete')).toHaveLength(recorded)
+  })
+
   it('changes the words the automatic review blocks', async () => {
     const auto = await build({ seed: ['districts'], env: { VENLARO_POST_REVIEW_SECONDS: '60' } })
     try {

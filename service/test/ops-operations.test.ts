@@ -6,7 +6,7 @@ import { build, grainStock, type TestApp, type TestUser } from './helpers.js'
 import { opsFixture, type OpsFixture } from './ops-fixture.js'
 import { network, type Network } from './partner-fixture.js'
 import { createOrder, settleOrder } from '../src/domain/grain/shop.js'
-import { spendGrain } from '../src/domain/ledger/grain.js'
+import { creditGrain, spendGrain } from '../src/domain/ledger/grain.js'
 import { paidNotice, type OrderInfo } from '../src/domain/grain/pay-sandbox.js'
 import { SANDBOX_CONFIRM_PATH, SANDBOX_NOTIFY_PATH } from '../src/routes/grain-pages.js'
 
@@ -269,6 +269,44 @@ describe('daily figures', () => {
         { newUsers: 1, activeUsers: 1, grainIn: 100, grainOut: 0 },
         { newUsers: 1, activeUsers: 1, grainIn: 40, grainOut: 15 },
       ])
+    } finally {
+      await f.close()
+    }
+  })
+})
+
+describe('grain in the daily figures', () => {
+  it('counts what the service gave out and what was eaten, not gifts between users, refunds netted', async () => {
+    const f = await build()
+    try {
+      const o = await opsFixture(f)
+      const [buyer, friend] = [await f.register(), await f.register()]
+      const now = f.clock.now()
+      const pkg = await f.db
+        .insertInto('grain_packages')
+        .values({ food: 500, price_fen: 100 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const bought = await createOrder(f.db, buyer.id, pkg.id, now)
+      await settleOrder(f.db, paymentOf(bought), now)
+      const refunded = await createOrder(f.db, buyer.id, pkg.id, now)
+      await settleOrder(f.db, paymentOf(refunded), now)
+      expect((await o.call('operations', 'POST', `/orders/${refunded.id}/refund`)).body.code).toBe(1)
+      await creditGrain(f.db, buyer.id, 60, 'ad', 1, now)
+      // A gift leaves one balance and reaches another: the same grams, neither given out nor eaten.
+      await spendGrain(f.db, buyer.id, 100, 'gift_out', friend.id, now)
+      await creditGrain(f.db, friend.id, 100, 'gift_in', buyer.id, now)
+      await spendGrain(f.db, friend.id, 40, 'feed', 1, now)
+      // A dissolved group's chicken hands its uneaten food back to the feeder.
+      await creditGrain(f.db, friend.id, 15, 'refund', 1, now)
+      const [day] = (
+        await o.call<{ days: { activeUsers: number; grainIn: number; grainOut: number }[] }>(
+          'operations',
+          'GET',
+          '/figures?days=1',
+        )
+      ).body.data.days
+      expect(day).toEqual(expect.objectContaining({ activeUsers: 2, grainIn: 500 + 60, grainOut: 40 - 15 }))
     } finally {
       await f.close()
     }

@@ -1,10 +1,14 @@
 /** Sessions of operators, the audit trail and the operator accounts. */
 import { z } from 'zod'
 import { maybeNumber, maybeText, pageInput, pageOf, ROLES, shownTime, type AreaEntries } from './shared.js'
+import { consoleTextLimits } from './limits.js'
 
 const operatorInfo = z.object({ username: z.string(), role: z.enum(ROLES), roleName: z.string() })
 
-const password = z.string().min(10, '密码至少10位').max(128)
+const password = z
+  .string()
+  .min(10, '密码至少10位')
+  .max(consoleTextLimits.password, `密码最多${consoleTextLimits.password}位`)
 
 const auditLine = z.object({
   id: z.number(),

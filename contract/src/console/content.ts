@@ -18,6 +18,25 @@ const link = z
   })
 const time = z.number().int().positive().nullable()
 
+/** Names of a path on this service: letters, digits, `_ . -`, never a step up. */
+const PATH_SEGMENTS = /^(?!\.\.?(?:\/|$))(?!.*\/\.\.?(?:\/|$))[a-z0-9_.-]+(?:\/[a-z0-9_.-]+)*$/i
+/** A banner's picture: the app puts its origin and one "/" before it, so a path without the "/". */
+const bannerPicture = z
+  .string()
+  .trim()
+  .max(500)
+  .min(1, '请上传图片')
+  .refine((v) => PATH_SEGMENTS.test(v), { message: '图片须为本站路径，如 uploads/a.png' })
+/** A tutorial's video: the app puts its origin before it, so a path from the "/". */
+const tutorialVideo = z
+  .string()
+  .trim()
+  .max(500)
+  .min(1, '请上传视频')
+  .refine((v) => v.startsWith('/') && PATH_SEGMENTS.test(v.slice(1)), {
+    message: '视频须为本站路径，如 /uploads/a.mp4',
+  })
+
 /** Tasks pay grain per view: `type` 8 farm pick-up, 2 more grain, 3 grain collection, 9 timed reward. */
 const AD_KINDS = [
   'createRewardedVideoAd',
@@ -41,7 +60,7 @@ function collection<F extends z.ZodType, R extends z.ZodType>(fields: F, row: R)
 const banners = collection(
   z
     .object({
-      image: link.min(1, '请上传图片'),
+      image: bannerPicture,
       url: link.default(''),
       sort: whole(9999).default(0),
       enabled: flag.default(1),
@@ -66,7 +85,7 @@ const tutorials = collection(
   z.object({
     name: line(60).min(1, '请填写名称'),
     title: line(120).default(''),
-    file: link.min(1, '请上传视频'),
+    file: tutorialVideo,
     sort: whole(9999).default(0),
   }),
   z.object({ id: z.number(), name: z.string(), title: z.string(), file: z.string(), sort: z.number() }),

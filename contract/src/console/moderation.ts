@@ -1,6 +1,7 @@
 /** Moderation: posts by state, comments, the blocked words and users' feedback. */
 import { z } from 'zod'
 import { idList, maybeNumber, maybeText, pageInput, pageOf, shownTime, type AreaEntries } from './shared.js'
+import { consoleTextLimits } from './limits.js'
 
 const post = z.object({
   id: z.number(),
@@ -63,7 +64,11 @@ export const moderationEntries = {
       .object({
         ids: idList,
         decision: z.enum(['approve', 'reject', 'hide']),
-        reason: z.string().trim().max(200).default(''),
+        reason: z
+          .string()
+          .trim()
+          .max(consoleTextLimits.decisionReason, `原因最多${consoleTextLimits.decisionReason}个字`)
+          .default(''),
       })
       .refine((v) => v.decision === 'approve' || v.reason !== '', {
         message: '请填写原因，作者会在消息中看到',
@@ -85,7 +90,13 @@ export const moderationEntries = {
     reply: pageOf(feedback),
   },
   feedback_reply: {
-    input: z.object({ message: z.string().trim().min(1, '请填写回复内容').max(2000) }),
+    input: z.object({
+      message: z
+        .string()
+        .trim()
+        .min(1, '请填写回复内容')
+        .max(consoleTextLimits.feedbackReply, `回复最多${consoleTextLimits.feedbackReply}个字`),
+    }),
     reply: z.object({ id: z.number().describe("the message's id") }),
   },
 } as const satisfies AreaEntries

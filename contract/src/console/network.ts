@@ -1,6 +1,7 @@
 /** The partner network: partners, shops, devices, repair requests and replenishment orders. */
 import { z } from 'zod'
 import { allOf, maybeNumber, maybeText, pageInput, pageOf, shownTime, type AreaEntries } from './shared.js'
+import { consoleTextLimits } from './limits.js'
 
 /** Repair states an operator may set: under repair, repaired, not handled. */
 const REPAIR_STEPS = [1, 2, 3] as const
@@ -131,7 +132,11 @@ export const networkEntries = {
   repairs_answer: {
     input: z.object({
       status: z.union(REPAIR_STEPS.map((s) => z.literal(s))),
-      message: z.string().trim().max(200).default(''),
+      message: z
+        .string()
+        .trim()
+        .max(consoleTextLimits.repairNote, `处理说明最多${consoleTextLimits.repairNote}个字`)
+        .default(''),
     }),
     reply: z.object({ ...deviceRequestColumns, longitude: z.string(), dimension: z.string() }),
   },

@@ -27,6 +27,8 @@ interface Collection {
   table: ContentTable
   roles: readonly Role[]
   order: readonly string[]
+  /** Its records take a picture or a video uploaded from the console. */
+  uploads?: true
   keys: { list: ConsoleKey; create: ConsoleKey; update: ConsoleKey; remove: ConsoleKey }
 }
 
@@ -39,17 +41,29 @@ const crud = <N extends string>(name: N) =>
   }) as const
 
 export const COLLECTIONS = [
-  { table: 'banners', roles: ['editor'], order: ['sort', 'id'], keys: crud('banners') },
-  { table: 'tutorial_videos', roles: ['editor'], order: ['sort', 'id'], keys: crud('tutorials') },
+  { table: 'banners', roles: ['editor'], order: ['sort', 'id'], uploads: true, keys: crud('banners') },
+  {
+    table: 'tutorial_videos',
+    roles: ['editor'],
+    order: ['sort', 'id'],
+    uploads: true,
+    keys: crud('tutorials'),
+  },
   { table: 'tasks', roles: ['editor', 'operations'], order: ['type', 'sort', 'id'], keys: crud('tasks') },
   {
     table: 'browse_tasks',
     roles: ['editor', 'operations'],
     order: ['sort', 'id'],
+    uploads: true,
     keys: crud('browseTasks'),
   },
   { table: 'grain_packages', roles: ['operations'], order: ['sort', 'id'], keys: crud('packages') },
 ] as const satisfies readonly Collection[]
+
+/** Whoever keeps a collection whose records take an upload may upload (its icon, picture or video). */
+const UPLOAD_ROLES: readonly Role[] = [
+  ...new Set(COLLECTIONS.flatMap((c: Collection) => (c.uploads ? c.roles : []))),
+]
 
 type Row = Record<string, unknown> & { id: number }
 
@@ -108,7 +122,7 @@ export const contentRoutes: OpsRoute[] = [
     },
   }),
 
-  // Stored as written: the app sanitises every document when it shows it, as the console's preview does.
+  // Stored in the editor's markup only (domain/content/document-html.ts), whatever was sent.
   opsRoute('documents_update', {
     roles: ['editor'],
     async handle({ db, input, params, clock, audit }) {
@@ -141,7 +155,7 @@ export const contentRoutes: OpsRoute[] = [
   }),
 
   opsRoute('uploads_create', {
-    roles: ['editor'],
+    roles: UPLOAD_ROLES,
     async prepare({ req, settings }): Promise<StoredFile> {
       if (!req.isMultipart()) refuse('请选择要上传的文件')
       let stored: StoredFile | undefined

@@ -26,6 +26,7 @@ import { peopleRoutes } from './people.js'
 import { figureRoutes } from './figures.js'
 import { adminRoutes } from './admin.js'
 import { inTransaction } from '../db/executor.js'
+import { consolePageHeaders } from '../security-headers.js'
 
 /** The console's build (ops/dist of the workspace) unless VENLARO_OPS_DIR names another. */
 export const OPS_DIR =
@@ -122,16 +123,16 @@ export async function registerOps(app: FastifyInstance, services: Services, opsD
   })
 
   if (existsSync(opsDir)) {
-    // The console is never framed by another page, so no one can trick an operator into clicking in it.
+    // The console runs only its own script files and is never framed by another page, so neither
+    // stored markup nor another site can act with an operator's session.
+    const pageHeaders = consolePageHeaders(services.settings)
     await app.register(fastifyStatic, {
       root: opsDir,
       prefix: '/ops/',
       decorateReply: false,
       index: ['index.html'],
       setHeaders: (res) => {
-        res.header('X-Frame-Options', 'DENY')
-        res.header('Content-Security-Policy', "frame-ancestors 'none'")
-        res.header('X-Content-Type-Options', 'nosniff')
+        res.headers(pageHeaders)
       },
     })
     app.get('/ops', async (_req, reply) => reply.redirect('/ops/'))

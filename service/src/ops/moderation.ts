@@ -13,6 +13,7 @@ import {
 import { REVIEW_WORDS_KEY, reviewWords } from '../domain/circle/review.js'
 import { feedbackPage, replyToFeedback } from '../domain/content/reports.js'
 import { formatTime } from '../domain/shared/clock.js'
+import { refuse } from '../envelope.js'
 import { opsRoute } from './frame.js'
 import { idParam, paging, timed } from './inputs.js'
 
@@ -59,7 +60,10 @@ export const moderationRoutes = [
   opsRoute('comments_delete', {
     roles: ['moderator'],
     async handle({ db, input, audit }) {
-      for (const comment of await deleteComments(db, input.ids))
+      const deleted = await deleteComments(db, input.ids)
+      // Another operator (or the author) got there first: nothing changed, so nothing to record.
+      if (!deleted.length) refuse('评论不存在或已删除')
+      for (const comment of deleted)
         audit({ action: 'comment.delete', target: `comment:${comment.id}`, before: comment })
       return null
     },

@@ -6,6 +6,7 @@
 import type { Executor } from '../../db/executor.js'
 import type { DocumentRow } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
+import { cleanDocumentHtml } from './document-html.js'
 
 export type ContentTable = 'banners' | 'tutorial_videos' | 'tasks' | 'browse_tasks' | 'grain_packages'
 
@@ -57,9 +58,9 @@ export function allDocuments(db: Executor): Promise<DocumentRow[]> {
 }
 
 /**
- * Changes a document's title and text, stored as written (the app sanitises every document when
- * it shows it). The documents the app serves are fixed by its endpoints: only those are changed,
- * none made up.
+ * Changes a document's title and text, the text kept only in the markup the console's editor
+ * makes (the app still sanitises every document when it shows it). The documents the app serves
+ * are fixed by its endpoints: only those are changed, none made up.
  */
 export async function updateDocument(
   db: Executor,
@@ -69,7 +70,7 @@ export async function updateDocument(
 ) {
   const before = await db.selectFrom('documents').selectAll().where('key', '=', key).executeTakeFirst()
   if (!before) refuse('文档不存在')
-  const after = { key, title: text.title, html: text.html, updated_at: now }
+  const after = { key, title: text.title, html: await cleanDocumentHtml(text.html), updated_at: now }
   await db
     .updateTable('documents')
     .set({ title: after.title, html: after.html, updated_at: after.updated_at })

@@ -5,7 +5,7 @@
  */
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto'
 import type { Settings } from '../../settings.js'
-import { conditionalWrite, type Executor } from '../../db/executor.js'
+import { conditionalWrite, inTransaction, type Executor } from '../../db/executor.js'
 import { refuse } from '../errors.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../auth/passwords.js'
 import { matchCode, newTotpSecret } from '../../auth/totp.js'
@@ -252,16 +252,42 @@ export async function usernameTaken(db: Executor, username: string): Promise<boo
   return !!(await db.selectFrom('operators').select('id').where('username', '=', username).executeTakeFirst())
 }
 
-/** Disables an operator (ending its sessions) or enables it again; `disabled_at` before and after. */
-export async function setOperatorDisabled(db: Executor, operatorId: number, disabled: boolean, now: number) {
-  const before = await db
-    .selectFrom('operators')
-    .select(['disabled_at'])
-    .where('id', '=', operatorId)
-    .executeTakeFirst()
-  if (!before) refuse('账号不存在')
-  const disabledAt = disabled ? now : null
-  await db.updateTable('operators').set({ disabled_at: disabledAt }).where('id', '=', operatorId).execute()
-  if (disabled) await endSessionsOf(db, operatorId, now)
-  return { before, after: { disabled_at: disabledAt } }
+export const LAST_ADMIN = '至少要保留一个启用的管理员账号'
+
+/**
+ * Disables an operator (ending its sessions) or enables it again; `disabled_at` before and after.
+ * An administrator is disabled only while another enabled one remains, checked by the update
+ * itself: two administrators disabling each other at once leave one of them.
+ */
+export function setOperatorDisabled(db: Executor, operatorId: number, disabled: boolean, now: number) {
+  return inTransaction(db, async (trx) => {
+    const before = await trx
+      .selectFrom('operators')
+      .select(['disabled_at', 'role'])
+      .where('id', '=', operatorId)
+      .executeTakeFirst()
+    if (!before) refuse('账号不存在')
+    const disabledAt = disabled ? now : null
+    const changed = await conditionalWrite(
+      trx
+        .updateTable('operators')
+        .set({ disabled_at: disabledAt })
+        .where('id', '=', operatorId)
+        .$if(disabled && before.role === 'admin', (q) =>
+          q.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('operators as other')
+                .select('other.id')
+                .where('other.role', '=', 'admin')
+                .where('other.disabled_at', 'is', null)
+                .where('other.id', '!=', operatorId),
+            ),
+          ),
+        ),
+    )
+    if (!changed) refuse(LAST_ADMIN)
+    if (disabled) await endSessionsOf(trx, operatorId, now)
+    return { before: { disabled_at: before.disabled_at }, after: { disabled_at: disabledAt } }
+  })
 }
