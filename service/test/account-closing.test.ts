@@ -409,6 +409,18 @@ const dropCommentsOn = (postId: number) => (view: View) => {
   }
 }
 
+/** The partner fields that name or place the person. */
+const PERSONAL = ['real_name', 'community_name', 'unit', 'province', 'city', 'area', 'address'] as const
+
+/** What the managed list shows of a partner's person. */
+const pick = (p: Record<(typeof PERSONAL)[number], string>) => ({
+  real_name: p.real_name,
+  province: p.province,
+  city: p.city,
+  area: p.area,
+  address: p.address,
+})
+
 // Each case builds a world of fifteen accounts (each password hashed on purpose slowly), which
 // outlasts the default five seconds when every test file runs at once.
 describe('closing an account leaves everybody else as they were', { timeout: 30_000 }, () => {
@@ -528,6 +540,88 @@ describe('closing an account leaves everybody else as they were', { timeout: 30_
       })
       expect(await everyonesView(w, nobody)).toEqual(before)
       expect(await businessCounts()).toEqual(counts)
+    },
+  )
+
+  it.each([
+    ['community', 2],
+    ['shopkeeper', 3],
+  ] as const)(
+    'a %s partner without devices goes from the partner rows and the enquiries; the partners above list a placeholder and keep every figure',
+    async (_what, role) => {
+      const w = await world()
+      const { regional, community } = w.partners
+      const parent = role === 2 ? regional : community
+      const closer = await t!.register({ username: 'leaving' })
+      const now = t!.clock.now()
+      const person = {
+        real_name: '张三丰',
+        community_name: role === 2 ? '幸福里社区' : '',
+        unit: role === 3 ? '张记便利店' : '',
+        province: '北京市',
+        city: '北京市',
+        area: '朝阳区',
+        address: '幸福路8号',
+      }
+      const row = await t!.db
+        .insertInto('partners')
+        .values({ user_id: closer.id, role, parent_id: parent.id, ...person, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // Sales from when a device ran under it: the closed partner's incomes stay in the figures above.
+      await t!.db
+        .insertInto('incomes')
+        .values({ partner_id: row.id, device_id: null, profit_fen: 30, numbers: 1, created_at: now })
+        .execute()
+      const enquiry = { address: '北京', name: '张三丰', mobile: closer.mobile, money: '100' }
+      await call('system_shop', closer, enquiry)
+      await call('system_shop', w.u.bystander, { ...enquiry, name: '李四', mobile: w.u.bystander.mobile })
+
+      const views = async () => ({
+        managed: await call<{ list: Record<string, unknown>[] }>('partner_manager', parent.user, {
+          class: role,
+        }),
+        regionalBelow: await call<{ list: Record<string, unknown>[] }>('partner_manager', regional.user, {
+          class: 3,
+        }),
+        income: await call('partner_income', parent.user, { role: parent.role, class: role }),
+        narrowed: await call('partner_income', parent.user, {
+          role: parent.role,
+          class: role,
+          zd_id: row.id,
+        }),
+        index: await call('partner_index', parent.user, { role: parent.role }),
+      })
+      const before = await views()
+      expect(before.managed.list).toContainEqual(expect.objectContaining({ id: row.id, ...pick(person) }))
+      const counts = await businessCounts()
+
+      expect((await t!.post('user_destroy', { password: closer.password }, closer.token)).body.code).toBe(1)
+
+      const blank = { real_name: CLOSED_NAME, province: '', city: '', area: '', address: '' }
+      const expected = structuredClone(before)
+      for (const entry of [...expected.managed.list, ...expected.regionalBelow.list]) {
+        if (entry.id !== row.id) continue
+        Object.assign(entry, blank, role === 2 ? { community_name: '' } : { unit: '' })
+      }
+      for (const view of [expected.income, expected.narrowed] as { option: { id: number; name: string }[] }[])
+        for (const option of view.option) if (option.id === row.id) option.name = CLOSED_NAME
+      expect(await views()).toEqual(expected)
+      expect(await businessCounts()).toEqual(counts)
+      expect(
+        await t!.db
+          .selectFrom('partners')
+          .select(['user_id', 'role', 'parent_id', ...PERSONAL])
+          .where('id', '=', row.id)
+          .executeTakeFirstOrThrow(),
+      ).toEqual({
+        user_id: closer.id,
+        role,
+        parent_id: parent.id,
+        ...Object.fromEntries(PERSONAL.map((f) => [f, ''])),
+      })
+      const enquiries = await t!.db.selectFrom('enquiries').select(['user_id', 'name']).execute()
+      expect(enquiries).toEqual([{ user_id: w.u.bystander.id, name: '李四' }])
     },
   )
 

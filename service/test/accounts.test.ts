@@ -124,6 +124,8 @@ describe('user_register', () => {
   it.each([
     [{ username: '' }, '用户名不能为空'],
     [{ username: 'a b' }, '用户名不能包含空格'],
+    [{ username: '\u200b' }, '用户名含有无效字符'],
+    [{ username: 'amy\u200d' }, '用户名含有无效字符'],
     [{ username: 'x'.repeat(21) }, '用户名不能超过20个字'],
     [{ password: '12345' }, '密码至少6位'],
     [{ password: 'x'.repeat(65) }, '密码不能超过64位'],
@@ -479,6 +481,9 @@ describe('userInfo and user_profile', () => {
     [{ birthday: '2999-01-01' }, '生日格式错误'],
     [{ bio: 'x'.repeat(101) }, '个人介绍不能超过100个字'],
     [{ username: '' }, '用户名不能为空'],
+    [{ username: '\u200b' }, '用户名含有无效字符'],
+    [{ username: 'amy\u200b' }, '用户名含有无效字符'],
+    [{ username: '\u202eyma' }, '用户名含有无效字符'],
   ])('refuses %j', async (override, msg) => {
     const u = await t.register()
     const res = await t.post(

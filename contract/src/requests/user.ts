@@ -14,8 +14,12 @@ export function reservedName(name: string): string | undefined {
   return undefined
 }
 
+/** Format characters (zero-width spaces and joiners, direction marks …): a name of them shows blank or as another's. */
+const INVISIBLE = /\p{Cf}/u
+
 const username = () =>
   text('用户名', 20)
+    .refine((v) => !INVISIBLE.test(v), '用户名含有无效字符')
     .refine((v) => !/\s/.test(v), '用户名不能包含空格')
     .superRefine((v, ctx) => {
       const reserved = reservedName(v)

@@ -235,13 +235,13 @@ export async function provePassword(
 const NO_PASSWORD = '!closed'
 
 /**
- * Closes an account. The person goes: personal fields, logins, the mobile number (free to
- * register again), the invitation code, uploads, own posts with their comment threads,
- * friendships and personal messages; groups the user created are dissolved with the usual
- * refunds. The row itself stays as an anonymous placeholder (closed_at set, shown as
- * CLOSED_NAME), so the records others and the business rely on (orders, redemptions, ledgers,
- * gifts, invitations, feed and egg logs, comments others replied to, likes) keep their owner and
- * every counter stays equal to its rows. A partner who runs devices is refused: the partner
+ * Closes an account. The person goes: personal fields (the partner rows' names and addresses
+ * too), logins, the mobile number (free to register again), the invitation code, uploads, own
+ * posts with their comment threads, friendships, personal messages and franchise enquiries;
+ * groups the user created are dissolved with the usual refunds. The row itself stays as an
+ * anonymous placeholder (closed_at set, shown as CLOSED_NAME), so the records others and the
+ * business rely on (orders, redemptions, ledgers, gifts, invitations, feed and egg logs, comments
+ * others replied to, likes) keep their owner and every counter stays equal to its rows. A partner who runs devices is refused: the partner
  * network and its incomes hang on that account.
  *
  * `farmNow` is the farm's clock (for settling a dissolved group's chicken), `now` real time.
@@ -277,6 +277,15 @@ export async function closeAccount(
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
       .execute()
     await trx.deleteFrom('messages').where('user_id', '=', userId).execute()
+    // Partner rows stay (the partners below, incomes, orders, repairs and door openings hang on
+    // them) but lose everything that named or placed the person; lists show them as CLOSED_NAME.
+    await trx
+      .updateTable('partners')
+      .set({ real_name: '', community_name: '', unit: '', province: '', city: '', area: '', address: '' })
+      .where('user_id', '=', userId)
+      .execute()
+    // A franchise enquiry is the person's own name, number and address, and nothing reads it back.
+    await trx.deleteFrom('enquiries').where('user_id', '=', userId).execute()
     await revokeAllTokens(trx, userId, now)
     const owned = await trx.selectFrom('files').select('name').where('user_id', '=', userId).execute()
     await trx.deleteFrom('files').where('user_id', '=', userId).execute()

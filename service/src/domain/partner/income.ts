@@ -8,6 +8,7 @@ import type { Executor } from '../../db/executor.js'
 import { formatTime, startOfDay } from '../shared/clock.js'
 import { communitiesOf, NO_RIGHT, ROLE, shopkeepersOf, type Viewer } from './scope.js'
 import { onePage, type Paging } from '../shared/paging.js'
+import { shownPartnerName } from '../account/names.js'
 
 /** Fen paid per box sold, by role. */
 export const SHARE_FEN: Readonly<Record<number, number>> = Object.freeze({
@@ -127,7 +128,8 @@ export interface IncomePage {
   order: { list: IncomeLine[] }
 }
 
-const partnerName = (p: { community_name: string; real_name: string }) => p.community_name || p.real_name
+const partnerName = (p: { community_name: string; real_name: string | null }) =>
+  p.community_name || p.real_name || ''
 
 /** The filter entries of a view: the community partners (view 2) or shopkeepers (view 3) below the viewer. */
 async function optionsOf(db: Executor, viewer: Viewer, view: IncomeView): Promise<IncomeOption[]> {
@@ -135,12 +137,14 @@ async function optionsOf(db: Executor, viewer: Viewer, view: IncomeView): Promis
   const below = view === 2 ? communitiesOf(db, viewer) : shopkeepersOf(db, viewer)
   const rows = await db
     .selectFrom('partners')
-    .select(['id', 'real_name', 'community_name'])
+    .select(['id', shownPartnerName('partners').as('real_name'), 'community_name'])
     .where('id', 'in', below)
     .orderBy('id')
     .execute()
   return rows.map((r) =>
-    view === 2 ? { id: r.id, name: partnerName(r), community_id: r.id } : { id: r.id, name: r.real_name },
+    view === 2
+      ? { id: r.id, name: partnerName(r), community_id: r.id }
+      : { id: r.id, name: r.real_name ?? '' },
   )
 }
 
@@ -189,7 +193,7 @@ export async function incomePage(
       'i.created_at',
       'd.name as machine_name',
       'c.community_name',
-      'c.real_name',
+      shownPartnerName('c').as('real_name'),
     ])
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')

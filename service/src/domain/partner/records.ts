@@ -7,6 +7,7 @@ import { refuse } from '../errors.js'
 import type { Executor } from '../../db/executor.js'
 import { formatTime } from '../shared/clock.js'
 import { onePage, type Paging } from '../shared/paging.js'
+import { shownPartnerName } from '../account/names.js'
 import {
   communitiesOf,
   deviceOwnersOf,
@@ -29,7 +30,8 @@ interface PartnerPlace {
 /**
  * A partner one level down: a community partner (class 2, its own id as `community_id`) or a
  * shopkeeper (class 3) with the community partner it belongs to, 0 when directly under a
- * regional partner.
+ * regional partner. A closed account's partner stays listed, as CLOSED_NAME with no place: its
+ * incomes and the partners below it still count in the viewer's figures.
  */
 export type ManagedPartner =
   | (PartnerPlace & { community_id: number; community_name: string })
@@ -50,7 +52,7 @@ export async function managedPartners(
     )
     .select([
       'p.id',
-      'p.real_name',
+      shownPartnerName('p').as('real_name'),
       'p.province',
       'p.city',
       'p.area',
@@ -66,7 +68,7 @@ export async function managedPartners(
   return rows.map((r) => {
     const base = {
       id: r.id,
-      real_name: r.real_name,
+      real_name: r.real_name ?? '',
       province: r.province,
       city: r.city,
       area: r.area,
