@@ -208,7 +208,9 @@ export async function buildServer(services: Services, options: ServerOptions = {
     genReqId: requestIds(),
     // One line per request, written by the hook below, instead of Fastify's two at info.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    // So many hops trusted, not every one: trusting all would take the address a client made up.
+    trustProxy:
+      settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
   })
 
   const slowMs = options.slowRequestMs ?? SLOW_REQUEST_MS

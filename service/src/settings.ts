@@ -49,8 +49,12 @@ export interface Settings {
   webHosts: string[]
   /** Folder of the built app to serve at "/"; empty = none. */
   appDir: string
-  /** Behind a reverse proxy: take the client's address and scheme from its headers. */
-  trustProxy: boolean
+  /**
+   * Behind reverse proxies: how many stand in front (0: none). The client's address is the one
+   * the outermost of them saw, read from the end of X-Forwarded-For, so what a client writes into
+   * that header itself is never taken.
+   */
+  trustProxy: number
   /** Refuse to send a reply with members its schema lacks (tests and browser runs). */
   checkReplies: boolean
   tokenTtlSeconds: number
@@ -169,7 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webHosts: parseHostList(env.VENLARO_WEB_HOSTS || ''),
     // Relative folders are taken from the working directory, as the data folder is.
     appDir: env.VENLARO_APP_DIR ? resolve(env.VENLARO_APP_DIR) : '',
-    trustProxy: env.VENLARO_TRUST_PROXY === '1',
+    trustProxy: int(env.VENLARO_TRUST_PROXY, 0),
     checkReplies: env.VENLARO_CHECK_REPLIES === '1',
     tokenTtlSeconds: int(env.VENLARO_TOKEN_TTL_DAYS, 30) * 86400,
     appStatus: int(env.VENLARO_APP_STATUS, 1),

@@ -171,11 +171,22 @@ describe('the client address', () => {
     })
 
   it.each([
-    ['the socket, whatever a forwarded header claims', {}, 5],
-    ['the one the proxy forwards, when the proxy is trusted', { VENLARO_TRUST_PROXY: '1' }, 10],
-  ])('is %s', async (_what, env, accepted) => {
+    ['the socket, whatever a forwarded header claims', {}, (i: number) => `198.51.100.${i}`, 5],
+    [
+      'the one the proxy forwards, when the proxy is trusted',
+      { VENLARO_TRUST_PROXY: '1' },
+      (i: number) => `198.51.100.${i}`,
+      10,
+    ],
+    [
+      'the one the proxy saw, not one the client wrote before it',
+      { VENLARO_TRUST_PROXY: '1' },
+      (i: number) => `198.51.100.${i}, 203.0.113.7`,
+      5,
+    ],
+  ])('is %s', async (_what, env, forwarded, accepted) => {
     t = await build({ realLimits: true, env })
-    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => fromProxy(i, `198.51.100.${i}`)))
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => fromProxy(i, forwarded(i))))
     expect(replies.filter((r) => r.json().code === 1)).toHaveLength(accepted)
   })
 })
