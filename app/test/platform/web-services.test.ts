@@ -16,6 +16,22 @@ afterEach(() => {
 })
 
 describe('web storage', () => {
+  it('keeps what it is given in memory where the browser refuses its storage', () => {
+    const refused = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    })
+    let s
+    try {
+      s = createStorage()
+    } finally {
+      refused.mockRestore()
+    }
+    s.set('token', 'abc')
+    expect([s.get('token'), s.keys(), localStorage.length]).toEqual(['abc', ['token'], 0])
+    s.clear()
+    expect(s.keys()).toEqual([])
+  })
+
   it('keeps JSON records under its own prefix and clears only its own keys', () => {
     localStorage.setItem('other-app', 'x')
     const s = createStorage()

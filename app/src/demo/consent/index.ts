@@ -12,6 +12,7 @@ import { createApp, h, reactive, type Component } from 'vue'
 import { platform } from '@/platform'
 import type { AdCreative } from '@/platform/types'
 import { addHook, type PageRecord, type PageStack } from '@/platform/page-stack'
+import { browserStorage } from '@/platform/web/storage'
 import { $base } from '@/config/base'
 import Splash from './splash.vue'
 import { CONSENT_VERSION, LAUNCH } from './settings'
@@ -39,7 +40,7 @@ function browserEnvironment(): ConsentEnvironment {
   return {
     platformName: platform.device.systemInfo().platform,
     forced: setting('consent') === '1',
-    storage: localStorage,
+    storage: browserStorage(),
   }
 }
 

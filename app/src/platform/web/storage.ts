@@ -6,7 +6,35 @@ import type { KeyValueStorage } from '../types'
 
 export const STORAGE_PREFIX = 'venlaro:'
 
-export function createStorage(backing: Storage = localStorage, prefix = STORAGE_PREFIX): KeyValueStorage {
+/** Storage kept in memory: what the app uses where the browser refuses it its own. */
+export function memoryStorage(): Storage {
+  const items = new Map<string, string>()
+  return {
+    get length() {
+      return items.size
+    },
+    key: (i) => [...items.keys()][i] ?? null,
+    getItem: (k) => items.get(k) ?? null,
+    setItem: (k, v) => void items.set(k, String(v)),
+    removeItem: (k) => void items.delete(k),
+    clear: () => items.clear(),
+  }
+}
+
+/**
+ * The browser's storage, or storage in memory where reading it throws (site data blocked): the
+ * app then starts and works, forgetting the login on a reload, instead of staying blank.
+ */
+export function browserStorage(): Storage {
+  try {
+    if (window.localStorage) return window.localStorage
+  } catch {
+    // Refused by the browser's settings.
+  }
+  return memoryStorage()
+}
+
+export function createStorage(backing: Storage = browserStorage(), prefix = STORAGE_PREFIX): KeyValueStorage {
   const own = () => {
     const out: string[] = []
     for (let i = 0; i < backing.length; i++) {
