@@ -75,7 +75,10 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   /** When the meal ends (clock ms), and the value this countdown last wrote into `chick.time`. */
   let endsAt = 0
   let written: number | string | undefined
-  let pausedRunning = false
+  /** The screen is covered or left: no countdown ticks meanwhile. */
+  let hidden = false
+  /** A countdown waits for the screen to come back (it was running, or started while hidden). */
+  let paused = false
 
   /** Counts from what `chick.time` says, as of `ago` ms before now. */
   function anchor(ago = 0) {
@@ -87,6 +90,17 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   function clear() {
     if (timer !== null) clock.clearInterval(timer)
     timer = null
+  }
+
+  /** Ticks from now on; one countdown at a time, whatever was running is cleared first. */
+  function run() {
+    clear()
+    timer = clock.setInterval(tick, TICK_MS)
+  }
+
+  function stop() {
+    clear()
+    paused = false
   }
 
   function tick() {
@@ -104,10 +118,12 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   }
 
   function startMealCountdown() {
-    clear()
+    stop()
     anchor()
     mealTimeLeft.value = timeText(chick.value.time)
-    timer = clock.setInterval(tick, TICK_MS)
+    // A record that arrives while the screen is hidden starts the countdown paused; the show resumes it.
+    if (hidden) paused = true
+    else run()
   }
 
   async function feed() {
@@ -130,12 +146,15 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
 
   if (options.followScreen !== false) {
     onHide(() => {
-      pausedRunning = timer !== null
+      hidden = true
+      if (timer === null) return
       clear()
+      paused = true
     })
     onShow(() => {
-      if (!pausedRunning) return
-      pausedRunning = false
+      hidden = false
+      if (!paused) return
+      paused = false
       // Catch up on the time spent away, then keep counting from the same end.
       if (chick.value.time === written && Number(written) > 0 && Number(written) < JUST_FED) {
         const left = Math.max(0, Math.round((endsAt - clock.now()) / 1000))
@@ -143,11 +162,11 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
         written = left
       }
       mealTimeLeft.value = timeText(chick.value.time)
-      timer = clock.setInterval(tick, TICK_MS)
+      run()
     })
-    onUnload(clear)
+    onUnload(stop)
   }
-  if (getCurrentScope()) onScopeDispose(clear)
+  if (getCurrentScope()) onScopeDispose(stop)
 
-  return { feeding, mealTimeLeft, startMealCountdown, feed, stop: clear }
+  return { feeding, mealTimeLeft, startMealCountdown, feed, stop }
 }

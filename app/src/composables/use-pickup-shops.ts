@@ -41,12 +41,31 @@ export function usePickupShops() {
     },
   })
 
+  /**
+   * Each region lookup (the position's, a pick's) takes the next number, and only the newest one's
+   * answer applies: a slow answer never replaces a newer choice.
+   */
+  let lookups = 0
+  /** Once the user picks a region, the position no longer chooses one. */
+  let picked = false
+
+  /**
+   * The newest lookup failed. Without a region nothing is searched until one is picked, a word
+   * searched or the list pulled down; until then the list shows as empty rather than loading.
+   */
+  function lookupFailed(lookup: number) {
+    if (lookup === lookups && !region.value.length) listState.value = 'done'
+  }
+
   onLoad(() => {
     void getposition(located, ({ lng, lat }) => {
-      sel_lan.value = lat
-      sel_lng.value = lng
+      if (picked) return
+      const lookup = ++lookups
       post($api.system_city, { lng, lat })
         .then((city) => {
+          if (lookup !== lookups) return
+          sel_lan.value = lat
+          sel_lng.value = lng
           defaultRegionCode.value = String(city?.adcode ?? '')
           const names = regionNames(
             String(city?.province ?? ''),
@@ -56,18 +75,18 @@ export function usePickupShops() {
           region.value = names.map((name) => ({ name }))
           void restartList()
         })
-        // No region: nothing is searched until a region is picked, a word searched or the list
-        // pulled down; until then the list shows as empty rather than loading.
-        .catch(() => (listState.value = 'done'))
+        .catch(() => lookupFailed(lookup))
     })
   })
 
-  function pickRegion(picked: Named[]) {
-    const names = regionNames(picked[0]?.name ?? '', picked[1]?.name ?? '', picked[2]?.name ?? '')
+  function pickRegion(chosen: Named[]) {
+    picked = true
+    const lookup = ++lookups
+    const names = regionNames(chosen[0]?.name ?? '', chosen[1]?.name ?? '', chosen[2]?.name ?? '')
     const [province, city, area] = names
     post($api.system_lanlng, { province, city, area })
       .then((pair) => {
-        if (!Array.isArray(pair)) return
+        if (lookup !== lookups || !Array.isArray(pair)) return
         // The label, the search point and the list change together.
         region.value = names.map((name) => ({ name }))
         sel_lan.value = pair[0]
@@ -75,7 +94,7 @@ export function usePickupShops() {
         void restartList()
       })
       // The previous region, search point and list stay.
-      .catch(() => {})
+      .catch(() => lookupFailed(lookup))
   }
 
   function search() {

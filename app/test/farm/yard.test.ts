@@ -181,6 +181,45 @@ describe('the chicken and its countdown', () => {
     expect(badge()).toBe('1分钟')
   })
 
+  it('waits while the yard is covered, also for a record that arrives then, and stops when the yard closes', async () => {
+    const fake = script({ yard: { chick: { time: 600 } } })
+    const { screen } = await openYard()
+    const scene = screen.findComponent(YardScene).vm as unknown as { chick: { time: number } }
+    const time = () => scene.chick.time
+    const cover = async () => {
+      await fake.pages.open('/pages/farm/syntrophic')
+      await flush()
+    }
+    await cover()
+    // Back for a moment: the yard's reload is slow and the yard is covered again before it answers.
+    fake.http.ok($api.farm_fram, record({ chick: { time: 600 } }), { delay: 500 })
+    fake.pages.back()
+    await flush(10)
+    await cover()
+    await flush(600)
+    expect(time()).toBe(600)
+    await flush(5000)
+    expect(time()).toBe(600)
+
+    // Shown again: it counts, the reload of the return restarting it.
+    fake.pages.back()
+    await flush(500)
+    expect(time()).toBe(600)
+    await flush(2000)
+    expect(time()).toBe(598)
+    await cover()
+    await flush(5000)
+    expect(time()).toBe(598)
+
+    fake.pages.back()
+    await flush(600)
+    await fake.pages.showTab('/pages/index/index')
+    await flush(100)
+    const closedAt = time()
+    await flush(10_000)
+    expect(time()).toBe(closedAt)
+  })
+
   it('0 seconds: no badge, the idle chicken and the empty trough', async () => {
     script({ yard: { chick: { time: 0 } } })
     const { screen } = await openYard()

@@ -195,6 +195,75 @@ describe('the pick-up addresses', () => {
     },
   )
 
+  const HUANGPU = [
+    { code: '310000', name: '上海市' },
+    { code: '310100', name: '市辖区' },
+    { code: '310101', name: '黄浦区' },
+  ]
+  const XUHUI = [HUANGPU[0]!, HUANGPU[1]!, { code: '310104', name: '徐汇区' }]
+  const pickerOf = (w: VueWrapper) => w.findComponent(PickRegions).vm
+  it.each([
+    {
+      name: 'the position’s region answers late',
+      slow: () => currentFake().http.ok($api.system_city, BEIJING, { delay: 3000 }),
+      picks: [{ region: HUANGPU, delay: 0 }],
+      area: '黄浦区',
+    },
+    {
+      name: 'the phone’s position comes late',
+      slow: () => {
+        const fake = currentFake()
+        fake.http.ok($api.system_city, BEIJING)
+        const position = fake.position
+        vi.spyOn(fake.location, 'getLocation').mockImplementation(
+          () => new Promise((resolve) => setTimeout(() => resolve(position as never), 3000)),
+        )
+      },
+      picks: [{ region: HUANGPU, delay: 0 }],
+      area: '黄浦区',
+    },
+    {
+      name: 'an earlier pick answers late',
+      slow: () => currentFake().http.ok($api.system_city, BEIJING, { delay: 3000 }),
+      picks: [
+        { region: XUHUI, delay: 2000 },
+        { region: HUANGPU, delay: 0 },
+      ],
+      area: '黄浦区',
+    },
+  ])('keeps the region last picked when $name', async ({ slow, picks, area }) => {
+    const fake = currentFake()
+    slow()
+    fake.http.reply($api.system_partnerShop, (req) => ({
+      data: { code: 1, msg: '', data: shopsReply([shop(1, { unit: `${req.params.area}店` })]) },
+    }))
+    const { screen } = await mountScreen(PICKUP)
+    for (const [i, pick] of picks.entries()) {
+      fake.http.ok($api.system_lanlng, [31.2 + i, 121.4 + i], { times: 1, delay: pick.delay })
+      pickerOf(screen).$emit('getRegion', pick.region)
+      await flush()
+    }
+    await flush(3100)
+    const last = picks.length - 1
+    expect(label(screen)).toBe(area)
+    expect(screen.findAll('.pickup__unit').map((u) => u.text())).toEqual([`${area}店`])
+    expect(searches().map((s) => [s.area, s.lat, s.lng])).toEqual([
+      [area, `${31.2 + last}`, `${121.4 + last}`],
+    ])
+  })
+
+  it('shows the list as empty when the only pick fails while the position is still on its way', async () => {
+    const fake = currentFake()
+    fake.http.ok($api.system_city, BEIJING, { delay: 3000 })
+    fake.http.refuse($api.system_lanlng, '暂不支持该地区')
+    const { screen } = await mountScreen(PICKUP)
+    pickerOf(screen).$emit('getRegion', HUANGPU)
+    await flush(3100)
+    expect(searches()).toEqual([])
+    expect(label(screen)).toBe('选择')
+    expect(screen.find('.farm-empty-list').exists()).toBe(true)
+  })
+
   it('restarts on pull-down, keeping region and word', async () => {
     const fake = currentFake()
     fake.http.ok($api.system_city, BEIJING)

@@ -17,6 +17,7 @@ import * as m0051 from './0051_pay_transactions.js'
 import * as m0052 from './0052_device_keys.js'
 import * as m0070 from './0070_district_centre_kind.js'
 import * as m0071 from './0071_delivered_boxes.js'
+import * as m0072 from './0072_shop_cities.js'
 import * as m0080 from './0080_list_indexes.js'
 import * as m0081 from './0081_board_counts.js'
 import * as m0090 from './0090_reminders.js'
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '0052_device_keys': m0052,
   '0070_district_centre_kind': m0070,
   '0071_delivered_boxes': m0071,
+  '0072_shop_cities': m0072,
   '0080_list_indexes': m0080,
   '0081_board_counts': m0081,
   '0090_reminders': m0090,

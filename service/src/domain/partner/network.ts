@@ -14,6 +14,7 @@ import type {
 } from '../../db/schema/index.js'
 import { refuse } from '../errors.js'
 import { onePage, type Paging } from '../shared/paging.js'
+import { regionCity } from '../shared/regions.js'
 import { aislesOf, OPEN_REPAIRS } from './devices.js'
 
 /** Replenishment: 0 unpaid, 1 awaiting delivery, 2 in delivery, 3 done; each step goes one forward. */
@@ -64,10 +65,15 @@ export function allShops(db: Executor): Promise<PartnerShopRow[]> {
   return db.selectFrom('partner_shops').selectAll().orderBy('id').execute()
 }
 
+/** The city stored as the shop search compares it: "" for a region without cities, however it was typed. */
+function storedRegion(fields: ShopFields): ShopFields {
+  return { ...fields, city: regionCity(fields.province, fields.city) }
+}
+
 export function createShop(db: Executor, fields: ShopFields, now: number): Promise<PartnerShopRow> {
   return db
     .insertInto('partner_shops')
-    .values({ ...fields, created_at: now })
+    .values({ ...storedRegion(fields), created_at: now })
     .returningAll()
     .executeTakeFirstOrThrow()
 }
@@ -81,7 +87,7 @@ export async function updateShop(
   if (!before) refuse('店铺不存在')
   const after = await db
     .updateTable('partner_shops')
-    .set(fields)
+    .set(storedRegion(fields))
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow()
