@@ -19,6 +19,7 @@ import type {
   ActionSheetOptions,
   AdCloseResult,
   AdInstance,
+  AdRewardCallback,
   AppProperties,
   ChosenFile,
   ChosenPlace,
@@ -114,6 +115,8 @@ export interface FakeAd extends AdInstance {
   loads: number
   shows: number
   destroyed: boolean
+  /** The reward callback data of each show, in order (what the network would call back with). */
+  shownWith: (AdRewardCallback | undefined)[]
   /** Closes a shown ad (for 'manual' outcomes). */
   close(isEnded: boolean): void
 }
@@ -209,6 +212,8 @@ export interface FakePlatform extends Platform {
   adInstances: FakeAd[]
   /** Next ad shows' outcomes (default: 'ended'). */
   answerAd(outcome: AdOutcome): void
+  /** Rewarded ads take their reward callback data only when made (no setRewardCallback). */
+  rewardDataOnlyWhenMade: boolean
 
   /** The notification permission, and what the next request answers (default: granted). */
   notificationPermission: NotificationAnswer
@@ -363,7 +368,7 @@ export function createFakePlatform(): FakePlatform {
     }
   }
 
-  function createAd(kind: FakeAd['kind'], adpid: string | number): FakeAd {
+  function createAd(kind: FakeAd['kind'], adpid: string | number, reward?: AdRewardCallback): FakeAd {
     const loadCbs: (() => void)[] = []
     const errorCbs: ((e: { code?: number; errMsg: string }) => void)[] = []
     const closeCbs: ((r: AdCloseResult) => void)[] = []
@@ -386,8 +391,10 @@ export function createFakePlatform(): FakePlatform {
         }
         loadCbs.forEach((cb) => cb())
       },
+      shownWith: [],
       async show() {
         ad.shows++
+        ad.shownWith.push(reward && { ...reward })
         const outcome = next()
         if (typeof outcome === 'object') {
           pending = undefined
@@ -408,6 +415,11 @@ export function createFakePlatform(): FakePlatform {
         closeCbs.forEach((cb) => cb({ isEnded }))
       },
     }
+    if (kind === 'rewarded' && !fake.rewardDataOnlyWhenMade)
+      ad.setRewardCallback = (data) => {
+        record('ads', 'setRewardCallback', [data])
+        reward = { ...data }
+      }
     fake.adInstances.push(ad)
     return ad
   }
@@ -667,11 +679,11 @@ export function createFakePlatform(): FakePlatform {
     ads: {
       createRewardedVideoAd(o) {
         record('ads', 'createRewardedVideoAd', [o])
-        return createAd('rewarded', o.adpid)
+        return createAd('rewarded', o.adpid, o.urlCallback)
       },
       createFullScreenVideoAd(o) {
         record('ads', 'createFullScreenVideoAd', [o])
-        return createAd('fullScreen', o.adpid)
+        return createAd('fullScreen', o.adpid, o.urlCallback)
       },
       createInterstitialAd(o) {
         record('ads', 'createInterstitialAd', [o])
@@ -680,6 +692,7 @@ export function createFakePlatform(): FakePlatform {
     },
     adInstances: [],
     answerAd: (o) => void adAnswers.push(o),
+    rewardDataOnlyWhenMade: false,
 
     notifications: {
       permission: () => fake.notificationPermission,

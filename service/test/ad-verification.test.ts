@@ -198,6 +198,81 @@ describe("the ad network's verification in production", () => {
     expect(await call(good)).toEqual({ isValid: true })
   })
 
+  it.each([
+    {
+      case: 'while the user held no open grant',
+      grantBefore: 'none' as const,
+    },
+    {
+      case: "while the user's open grant was for another task",
+      grantBefore: 'other' as const,
+    },
+  ])('refuses ever after a signed callback refused $case', async ({ grantBefore }) => {
+    t = await production()
+    const pickup = await task({ food: 30, number: 3 })
+    const other = await task({ food: 30, number: 3 })
+    const alice = await t.register()
+    if (grantBefore === 'other') await wideTime(alice, TASK_TYPE.pickup, other)
+    const captured = network.callback({ userId: alice.id, taskId: pickup, type: TASK_TYPE.pickup })
+    expect(await call(captured)).toEqual({ isValid: false })
+    // Hours later a grant the captured call fits is open; sending it again must not pay.
+    t.clock.advance(3 * 3600)
+    await wideTime(alice, TASK_TYPE.pickup, pickup)
+    expect(await call(captured)).toEqual({ isValid: false })
+    expect(await grainOf(alice)).toBe(0)
+    // The grant is still there for the network's call about the view now being watched.
+    expect(
+      await call(network.callback({ userId: alice.id, taskId: pickup, type: TASK_TYPE.pickup })),
+    ).toEqual({ isValid: true })
+    expect(await grainOf(alice)).toBe(10)
+  })
+
+  it('offers no interstitial task, which has no callback to prove its view, and grants none', async () => {
+    const lists = async () => {
+      const alice = await t.register()
+      const ids = async (endpoint: 'farm_more' | 'farm_coll' | 'farm_wheat') => {
+        const data = (await t.post<Record<string, { id: number }[]>>(endpoint, {}, alice.token)).body.data
+        return (data.list ?? data.wheat)!.map((r) => r.id)
+      }
+      return {
+        alice,
+        more: await ids('farm_more'),
+        coll: await ids('farm_coll'),
+        wheat: await ids('farm_wheat'),
+      }
+    }
+    const tasks = async () => {
+      const interstitial = { food: 20, number: 1, api: 'createInterstitialAd', adpid: '1000000003' }
+      return {
+        more: [await task({ type: 2 }), await task({ type: 2, ...interstitial })],
+        coll: [
+          await task({ type: 3, api: 'createFullScreenVideoAd' }),
+          await task({ type: 3, ...interstitial }),
+        ],
+        wheat: [await task(), await task(interstitial)],
+      }
+    }
+    t = await production()
+    const made = await tasks()
+    const seen = await lists()
+    for (const key of ['more', 'coll', 'wheat'] as const) expect(seen[key]).toEqual([made[key][0]])
+    expect(await wideTime(seen.alice, TASK_TYPE.pickup, made.wheat[1])).toMatchObject({
+      code: 0,
+      msg: AD_MESSAGES.noTask,
+    })
+    const hub = (await t.post<{ foodDate: { count: number } }>('farm_coll', {}, seen.alice.token)).body.data
+    // Today's total counts only what can be earned: 30 g on each of the three video tasks.
+    expect(hub.foodDate.count).toBe(90)
+    await t.close()
+
+    // The demo's house ads prove an interstitial by its length, so there it is offered.
+    t = await build()
+    const demo = await tasks()
+    const shown = await lists()
+    for (const key of ['more', 'coll', 'wheat'] as const) expect(shown[key]).toEqual(demo[key])
+    expect(await wideTime(shown.alice, TASK_TYPE.pickup, demo.wheat[1])).toMatchObject({ code: 1 })
+  })
+
   it('refuses a transaction id already used on another view, and a view without an open grant', async () => {
     t = await production()
     const pickup = await task({ food: 30, number: 3 })

@@ -331,6 +331,8 @@ export interface AdTaskSpec {
   time?: number
   enabled?: number
   adpid?: string
+  /** Ad kind; a rewarded video unless told. */
+  api?: string
 }
 
 /** An ad task of the operators' list (a rewarded video on placement 1000000001 unless told); gives its id. */
@@ -343,7 +345,7 @@ export async function adTask(db: Db, spec: AdTaskSpec = {}): Promise<number> {
       title: '',
       food: spec.food ?? 30,
       number: spec.number ?? 1,
-      api: 'createRewardedVideoAd',
+      api: spec.api ?? 'createRewardedVideoAd',
       adpid: spec.adpid ?? '1000000001',
       time: spec.time ?? 0,
       enabled: spec.enabled ?? 1,

@@ -14,10 +14,11 @@
  *
  * Entry ads: `autoloadAd(slot)` (once per screen; `resetEntryAd()` allows another). Timed
  * rewards (type 9): `startTimedReward(slot, query.receive)`; hiding or closing the screen
- * cancels the wait. Ads run only while the screen's `app_status` is 1.
+ * cancels the wait, the app going to the background stops it until it comes back. Ads run only
+ * while the screen's `app_status` is 1.
  */
 import { getCurrentScope, onScopeDispose, ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import { hookPage, useCurrentPage, type PageRecord } from '@/platform'
+import { hookPage, platform, useCurrentPage, type AdRewardCallback, type PageRecord } from '@/platform'
 import { $api } from '@/config/api'
 import { $Router } from '@/router'
 import { placementsKnown, useLaunchStore } from '@/store/launch'
@@ -83,7 +84,8 @@ export interface AdCloseEvent {
 }
 /** What the flow needs of the in-page rewarded-video element. */
 export interface AdRewardedVideoHandle {
-  show(): void
+  /** `reward`: the server-side callback's data for this view. */
+  show(reward?: AdRewardCallback): void
 }
 export interface AdWrappers {
   rewarded: AdWrapper
@@ -257,7 +259,8 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
     switch (kind) {
       case AD_KIND.rewarded:
         if (viaElement) {
-          adRewardedVideoRef.value?.show()
+          // The element loaded its ad before this task was chosen; the callback must name it.
+          adRewardedVideoRef.value?.show(reward)
           return
         }
         wrappers.rewarded.videoAdInit(adpid, false, reward)
@@ -375,11 +378,16 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
   let timedTimer: ReturnType<typeof setTimeout> | undefined
   /** Bumped on every start and cancel, so a late permission reply starts nothing. */
   let timedRound = 0
+  /** The stay under way (asked for or counting), and one the app's going to the background broke off. */
+  let timedStay: { slot: AdSlot; receive: unknown } | undefined
+  let interruptedStay: { slot: AdSlot; receive: unknown } | undefined
 
   function cancelTimedReward() {
     timedRound++
     if (timedTimer !== undefined) clearTimeout(timedTimer)
     timedTimer = undefined
+    timedStay = undefined
+    interruptedStay = undefined
   }
 
   function startTimedReward(slot: AdSlot, receive: unknown) {
@@ -394,6 +402,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       return
     if (page.state !== 'shown') return
     const round = timedRound
+    timedStay = { slot, receive }
     const seconds = Math.max(0, Number(slot.time) || 0)
     // The permission marks the start of the stay; the service credits only once `time` has passed since.
     post($api.farm_wideTime, { type: TIMED_REWARD_TYPE, task_id: slot.id })
@@ -401,6 +410,7 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
         if (round !== timedRound || page.state !== 'shown') return
         timedTimer = setTimeout(() => {
           timedTimer = undefined
+          timedStay = undefined
           void getAdSuccess({ task_id: slot.id, type: TIMED_REWARD_TYPE, wide_id: slot.adpid }, () =>
             showToastNone(AD_TEXT.timedCredited),
           )
@@ -409,9 +419,28 @@ export function useAdTask(options: UseAdTaskOptions = {}): UseAdTaskReturn {
       .catch(() => undefined)
   }
 
+  // Time in the background is no stay on the screen: the stay stops there and, back in the
+  // foreground on this screen, starts again (with a new grant) as the screen's own show starts it.
+  function onAppHide() {
+    const stay = timedStay
+    if (!stay) return
+    cancelTimedReward()
+    interruptedStay = stay
+  }
+  function onAppShow() {
+    const stay = interruptedStay
+    interruptedStay = undefined
+    if (stay && page.state === 'shown') startTimedReward(stay.slot, stay.receive)
+  }
+  const offAppEvents = [platform.app.onHide(onAppHide), platform.app.onShow(onAppShow)]
+  function release() {
+    cancelTimedReward()
+    offAppEvents.splice(0).forEach((off) => off())
+  }
+
   hookPage(page, 'hide', cancelTimedReward)
-  hookPage(page, 'unload', cancelTimedReward)
-  if (getCurrentScope()) onScopeDispose(cancelTimedReward)
+  hookPage(page, 'unload', release)
+  if (getCurrentScope()) onScopeDispose(release)
 
   return {
     adpids,

@@ -254,6 +254,12 @@ export interface AdInstance {
   onError(cb: (err: { code?: number; errMsg: string }) => void): void
   onClose(cb: (res: AdCloseResult) => void): void
   destroy(): void
+  /**
+   * Rewarded videos: replaces the server-side reward callback data for the next show of an ad
+   * already made (loaded before the view it pays for was chosen). Absent where the data can only
+   * be given when the ad is made; callers then make a new ad for the view.
+   */
+  setRewardCallback?(data: AdRewardCallback): void
 }
 /** Server-side reward callback data handed to a rewarded or full-screen video. */
 export interface AdRewardCallback {

@@ -309,6 +309,48 @@ describe('the in-page rewarded-video element (switch618 1)', () => {
     },
   )
 
+  it.each([
+    { ads: 'take new data on a loaded ad', onlyWhenMade: false, made: 2 },
+    { ads: 'take their data only when made', onlyWhenMade: true, made: 3 },
+  ])(
+    "the ad played for a task carries the task's reward data, which ads that $ads",
+    async ({ onlyWhenMade, made }) => {
+      fake.rewardDataOnlyWhenMade = onlyWhenMade
+      const flow = await openFlow()
+      // Preloaded before any task was chosen: it names none.
+      expect(fake.adInstances[0]!.loads).toBe(1)
+      await flow.openAd(task({ number: 1 }), 0)
+      await flush(10)
+      const shown = fake.adInstances.filter((a) => a.shows > 0)
+      expect(shown.flatMap((a) => a.shownWith)).toEqual([{ userId: '7', extra: `21:${ADTYPE}` }])
+      expect(taskLogs()).toHaveLength(1)
+      // The next ad is ready after the close, on the next placement.
+      expect(fake.adInstances).toHaveLength(made)
+      expect(fake.adInstances.at(-1)!.adpid).toBe('1000000002')
+      expect(shown[0]!.adpid).toBe('1000000001')
+    },
+  )
+
+  it('a show that fails goes to the error path and a fresh ad is loaded, so the next tap plays', async () => {
+    const flow = await openFlow()
+    const first = fake.adInstances[0]!
+    // The platform refuses the show without an error event of its own.
+    first.show = async () => {
+      throw { errMsg: 'ad:fail player unavailable' }
+    }
+    await flow.openAd(task(), 0)
+    await flush(10)
+    expect(bugReports().map((r) => r.params.content)).toEqual([expect.stringContaining('player unavailable')])
+    expect(taskLogs()).toHaveLength(0)
+    expect(fake.adInstances).toHaveLength(2)
+    expect(first.destroyed).toBe(true)
+    await flush(2_000)
+    await flow.openAd(task(), 0)
+    await flush(10)
+    expect(fake.adInstances[1]!.shows).toBe(1)
+    expect(taskLogs()).toHaveLength(1)
+  })
+
   it('before the element has an ad: "广告还未加载成功，请稍候再试！", no request, the slot replaced', async () => {
     fake.answerAd({ error: 'ad:fail no ad', code: -5001 })
     const flow = await openFlow()
@@ -480,6 +522,47 @@ describe('the timed reward', () => {
     await leave()
     await flush(60_000)
     expect(timedLogs()).toHaveLength(0)
+  })
+
+  it.each([
+    { when: 'while the wait counts', after: 10_000 },
+    { when: 'before the stay was granted', after: 0 },
+  ])(
+    'stops while the app is in the background ($when) and starts the whole stay again on its return',
+    async ({ after }) => {
+      const flow = await openFlow()
+      flow.startTimedReward(slot(), '1')
+      await flush(after)
+      fake.appHide()
+      await flush(60_000)
+      expect(timedLogs()).toHaveLength(0)
+      fake.appShow()
+      await flush(14_999)
+      expect(timedLogs()).toHaveLength(0)
+      await flush(1)
+      expect(timedLogs()).toHaveLength(1)
+      // The stay on return has a grant of its own, so the service times it from then.
+      expect(wideTimes().map((r) => r.params.type)).toEqual(['9', '9'])
+    },
+  )
+
+  it('back from the background on another screen, or after the credit, starts nothing', async () => {
+    await mountScreen(OTHER)
+    const flow = await openFlow()
+    flow.startTimedReward(slot(), '1')
+    await flush(15_000)
+    fake.appHide()
+    fake.appShow()
+    await flush(60_000)
+    expect(timedLogs()).toHaveLength(1)
+    flow.startTimedReward(slot(), '1')
+    await flush(5_000)
+    fake.appHide()
+    await fake.pages.back(1)
+    fake.appShow()
+    await flush(60_000)
+    expect(timedLogs()).toHaveLength(1)
+    expect(wideTimes()).toHaveLength(2)
   })
 
   it('a second start replaces the pending wait: one credit', async () => {

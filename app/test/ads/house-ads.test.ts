@@ -44,6 +44,7 @@ describe('the house-ad service', () => {
   let closed: number
   let asked: { adpid: string; count: number }[]
   let catalogueDown: boolean
+  let playerDown: boolean
   const ads = () =>
     createHouseAds({
       settings: () => ({ fill: mode }),
@@ -54,6 +55,7 @@ describe('the house-ad service', () => {
         return SERVED.slice(0, count)
       },
       mount: (props) => {
+        if (playerDown) throw new Error('Failed to fetch dynamically imported module')
         played.push(props)
         return { close: () => void closed++ }
       },
@@ -65,6 +67,7 @@ describe('the house-ad service', () => {
     closed = 0
     asked = []
     catalogueDown = false
+    playerDown = false
   })
   afterEach(() => vi.useRealTimers())
 
@@ -102,6 +105,21 @@ describe('the house-ad service', () => {
       expect(closed).toBe(1)
     },
   )
+
+  it('a player that could not be had fails that show only: the next one plays', async () => {
+    const ad = ads().createRewardedVideoAd({ adpid: '1000000001' })
+    const loading = ad.load()
+    await vi.advanceTimersByTimeAsync(10)
+    await loading
+    playerDown = true
+    await expect(ad.show()).rejects.toThrow('dynamically imported')
+    playerDown = false
+    // Not loaded any more: the show loads first.
+    const show = ad.show()
+    await vi.advanceTimersByTimeAsync(10)
+    await show
+    expect(played).toHaveLength(1)
+  })
 
   it('without the catalogue there is no fill: the load fails with an error event', async () => {
     catalogueDown = true

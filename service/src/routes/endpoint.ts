@@ -46,6 +46,10 @@ export interface Context<B, U extends AuthedUser | null> extends Services {
 /** Today on the records' clock (real time, China's calendar day): daily counts and tasks follow it. */
 export const today = (ctx: Pick<Services, 'clock'>): string => dayOf(ctx.clock())
 
+/** Production: only the ad network's callback proves a view, so only tasks it can vouch for are offered. */
+export const networkProofOnly = (ctx: Pick<Services, 'settings'>): boolean =>
+  ctx.settings.mode === 'production'
+
 /** A reply with a message other than the default "ok". */
 export class Reply<T = unknown> {
   constructor(

@@ -8,7 +8,7 @@ import { dayOf } from '../domain/shared/clock.js'
 import { creditView, grantView, reportVerifiedView, taskAdpid } from '../domain/grain/ad-views.js'
 import { TASK_TYPE } from '../domain/farm/rules.js'
 import { viewSeconds } from '../providers/ads/house.js'
-import { handlers } from './endpoint.js'
+import { handlers, networkProofOnly } from './endpoint.js'
 
 export const farmTaskEndpoints = handlers({
   farm_wideTime: {
@@ -16,7 +16,8 @@ export const farmTaskEndpoints = handlers({
       if (ctx.body.type === undefined) return null
       // Ads are watched in real time, and daily counts follow the real calendar day.
       const now = ctx.clock()
-      await grantView(ctx.db, ctx.user.id, ctx.body.type, ctx.body.task_id ?? null, now, dayOf(now))
+      const { type, task_id } = ctx.body
+      await grantView(ctx.db, ctx.user.id, type, task_id ?? null, now, dayOf(now), networkProofOnly(ctx))
       return null
     },
   },

@@ -16,7 +16,7 @@ import { eggPage, feedPage, giftPage } from '../domain/farm/logs.js'
 import { FARM } from '../domain/farm/rules.js'
 import { footprintSlot, friendsSlot, openPickups } from '../domain/farm/tasks.js'
 import { receiveWelfare, welfareAmounts } from '../domain/farm/welfare.js'
-import { handlers, today, type Context } from './endpoint.js'
+import { handlers, networkProofOnly, today, type Context } from './endpoint.js'
 import type { AuthedUser } from '../auth/tokens.js'
 import { ownAccount } from '../domain/account/accounts.js'
 
@@ -53,7 +53,7 @@ export const farmEndpoints = handlers({
 
   farm_wheat: {
     async handle(ctx) {
-      const wheat = await openPickups(ctx.db, ctx.user.id, today(ctx))
+      const wheat = await openPickups(ctx.db, ctx.user.id, today(ctx), networkProofOnly(ctx))
       return { wheat, msg: wheat.length ? '粮食领取成功，已放入粮仓' : '今日粮食已领完，明天再来吧' }
     },
   },

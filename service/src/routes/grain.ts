@@ -14,25 +14,28 @@ import {
 import { ProviderUnavailable } from '../providers/payment/types.js'
 import { refuse } from '../envelope.js'
 import { collectInvites, invitedPage, INVITES } from '../domain/account/invites.js'
-import { handlers, today } from './endpoint.js'
+import { handlers, networkProofOnly, today } from './endpoint.js'
 
 export const grainEndpoints = handlers({
   farm_more: {
     async handle(ctx) {
       // No message of its own: the screen says "每日任务已完成" for a used-up task.
-      return { list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.more, today(ctx)), msg: '' }
+      return {
+        list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.more, today(ctx), networkProofOnly(ctx)),
+        msg: '',
+      }
     },
   },
 
   farm_coll: {
     async handle(ctx) {
       const day = today(ctx)
-      const { foodDate, finish } = await todayGrain(ctx.db, ctx.user.id, day)
+      const { foodDate, finish } = await todayGrain(ctx.db, ctx.user.id, day, networkProofOnly(ctx))
       return {
         finish,
         friend: ctx.settings.inviteReward,
         foodDate,
-        list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.collect, day),
+        list: await adTasks(ctx.db, ctx.user.id, GRAIN_TASK_TYPE.collect, day, networkProofOnly(ctx)),
         mouth: await browseTasks(ctx.db),
         msg: '',
       }

@@ -175,16 +175,22 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
       // Held while the player loads, so a second show in the meantime is refused as above.
       const starting = { close() {} }
       playing = starting
-      const player = await mount({
-        kind,
-        creative: shown,
-        seconds,
-        onClose: (isEnded) => {
-          playing?.close()
-          playing = null
-          closeCbs.forEach((cb) => cb({ isEnded }))
-        },
-      })
+      let player: { close(): void } | undefined
+      try {
+        player = await mount({
+          kind,
+          creative: shown,
+          seconds,
+          onClose: (isEnded) => {
+            playing?.close()
+            playing = null
+            closeCbs.forEach((cb) => cb({ isEnded }))
+          },
+        })
+      } finally {
+        // A player that could not be had (its chunk failed to download) must not block later shows.
+        if (!player && playing === starting) playing = null
+      }
       if (destroyed || playing !== starting) player.close()
       else playing = player
     }
@@ -195,6 +201,8 @@ export function createHouseAds(options: HouseAdsOptions = {}): Ads {
       onLoad: (cb) => void loadCbs.push(cb),
       onError: (cb) => void errorCbs.push(cb),
       onClose: (cb) => void closeCbs.push(cb),
+      // House ads are timed by the service, not vouched for by a callback: the data has no use here.
+      setRewardCallback: () => undefined,
       destroy() {
         destroyed = true
         playing?.close()

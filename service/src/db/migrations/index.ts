@@ -23,6 +23,7 @@ import * as m0081 from './0081_board_counts.js'
 import * as m0090 from './0090_reminders.js'
 import * as m0100 from './0100_ops.js'
 import * as m0101 from './0101_pay_notices.js'
+import * as m0110 from './0110_ad_callback_refusals.js'
 
 /** Every migration, in order; the name is the key Kysely records. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0090_reminders': m0090,
   '0100_ops': m0100,
   '0101_pay_notices': m0101,
+  '0110_ad_callback_refusals': m0110,
 }

@@ -47,6 +47,13 @@ export interface AdGrantTable {
 }
 export type AdGrantRow = Selectable<AdGrantTable>
 
+/** A signed ad-network callback that was refused: its transaction id is refused ever after. */
+export interface AdCallbackRefusalTable {
+  transaction_id: string
+  user_id: number
+  received_at: number
+}
+
 /** Browse tasks of the grain-collection screen: a button that opens another screen. */
 export interface BrowseTaskTable {
   id: Generated<number>

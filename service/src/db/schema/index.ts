@@ -18,6 +18,7 @@ import type {
   GrainGiftTable,
 } from './farm.js'
 import type {
+  AdCallbackRefusalTable,
   AdGrantTable,
   BrowseTaskTable,
   GrainPackageTable,
@@ -95,6 +96,7 @@ export interface Database {
   tasks: TaskTable
   task_progress: TaskProgressTable
   ad_grants: AdGrantTable
+  ad_callback_refusals: AdCallbackRefusalTable
   browse_tasks: BrowseTaskTable
   grain_packages: GrainPackageTable
   pay_orders: PayOrderTable

@@ -1,5 +1,6 @@
 /** The farm's ad tasks as the screens read them: pick-ups on the yard and single ad slots. */
 import type { Executor } from '../../db/executor.js'
+import { payableWithNetworkProof } from '../grain/ad-views.js'
 import { FOOTPRINT_TASK_NAME, TASK_TYPE } from './rules.js'
 
 export interface Pickup {
@@ -21,8 +22,16 @@ export interface AdSlot {
   time: number
 }
 
-/** Today's pick-ups that still have views to give, in the operators' order. */
-export async function openPickups(db: Executor, userId: number, day: string): Promise<Pickup[]> {
+/**
+ * Today's pick-ups that still have views to give, in the operators' order; with
+ * `networkProofOnly` (production) only those the ad network's callback can vouch for.
+ */
+export async function openPickups(
+  db: Executor,
+  userId: number,
+  day: string,
+  networkProofOnly = false,
+): Promise<Pickup[]> {
   const rows = await db
     .selectFrom('tasks as t')
     .leftJoin('task_progress as p', (j) =>
@@ -31,6 +40,7 @@ export async function openPickups(db: Executor, userId: number, day: string): Pr
     .select(['t.id', 't.name', 't.food', 't.number', 't.api', 't.adpid', 'p.finish'])
     .where('t.type', '=', TASK_TYPE.pickup)
     .where('t.enabled', '=', 1)
+    .$if(networkProofOnly, (q) => q.where(payableWithNetworkProof()))
     .orderBy('t.sort')
     .orderBy('t.id')
     .execute()

@@ -13,7 +13,7 @@
  * - the timed reward (type 9) is credited once a day, once the task's `time` has passed since
  *   the screen's grant.
  */
-import { sql } from 'kysely'
+import { sql, type SqlBool } from 'kysely'
 import { DomainError, refuse } from '../errors.js'
 import type { Db } from '../../db/index.js'
 import type { TaskRow } from '../../db/schema/index.js'
@@ -39,6 +39,23 @@ export const AD_MESSAGES = Object.freeze({
   /** A view reported before the ad has played to its end. */
   notWatched: '广告未播放完毕，无法获得奖励',
 })
+
+/**
+ * Ad kinds whose views the ad network vouches for with its signed server-side callback. In
+ * production that callback is the only proof of a view, so a task paying for any other kind (an
+ * interstitial has no callback) could never be credited there: it is not offered at all.
+ */
+export const NETWORK_VERIFIED_KINDS: readonly string[] = Object.freeze([
+  'createRewardedVideoAd',
+  'createFullScreenVideoAd',
+])
+
+/**
+ * Condition on `tasks as t`: the task can be paid where only the network's callback proves a view
+ * (a timed reward is a stay, proved by its time; a task paying nothing needs no proof).
+ */
+export const payableWithNetworkProof = () =>
+  sql<SqlBool>`(t.type = ${TASK_TYPE.timed} or t.food <= 0 or t.api in (${sql.join([...NETWORK_VERIFIED_KINDS])}))`
 
 /** Ledger kinds of the credits. */
 const KIND = { view: 'ad', timed: 'timed' } as const
@@ -96,7 +113,8 @@ async function liveGrant(db: Executor, userId: number, type: number, now: number
 /**
  * Permission to show one ad of `type` (the screen's ad type) for the task `taskId` (null: an ad
  * that pays for no task). Refused when the task (or, without one, every task of the type) has had
- * its views today, or when the previous grant of the type was only just given.
+ * its views today, or when the previous grant of the type was only just given. With
+ * `networkProofOnly` (production) a task that the network's callback cannot vouch for is no task.
  * Returns the grant's id.
  */
 export async function grantView(
@@ -106,6 +124,7 @@ export async function grantView(
   taskId: number | null,
   now: number,
   day: string,
+  networkProofOnly = false,
 ): Promise<number> {
   const tasks = await db
     .selectFrom('tasks as t')
@@ -116,6 +135,7 @@ export async function grantView(
     .where('t.type', '=', type)
     .where('t.enabled', '=', 1)
     .$if(taskId !== null, (q) => q.where('t.id', '=', taskId as number))
+    .$if(networkProofOnly, (q) => q.where(payableWithNetworkProof()))
     .execute()
   if (!tasks.length) refuse(AD_MESSAGES.noTask)
   if (tasks.every((t) => (t.finish ?? 0) >= dailyViews(t))) refuse(AD_MESSAGES.done)
@@ -288,8 +308,10 @@ export type CallbackOutcome = 'credited' | 'repeated' | 'refused'
 /**
  * The ad network's callback for one view: credits it against the user's open grant of that task
  * and type. The transaction id is used once: the same call again (a network retry) is answered
- * as before without a second credit; the id on another view is refused. It takes the database,
- * not a transaction: after a failed credit it reads again to tell a race from a refusal.
+ * as before without a second credit; the id on another view is refused, and so is a call once
+ * refused (kept in `ad_callback_refusals`), so that it cannot be sent again when a grant it fits
+ * is open. It takes the database, not a transaction: after a failed credit it reads again to tell
+ * a race from a refusal.
  */
 export async function creditNetworkView(
   db: Db,
@@ -309,6 +331,12 @@ export async function creditNetworkView(
     return seen.user_id === userId && seen.task_id === req.taskId && seen.type === req.type
       ? 'repeated'
       : 'refused'
+  const refusedBefore = await db
+    .selectFrom('ad_callback_refusals')
+    .select('transaction_id')
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirst()
+  if (refusedBefore) return 'refused'
   try {
     await creditView(db, userId, req, { kind: 'network', transactionId }, now, day, hooks)
     return 'credited'
@@ -320,8 +348,13 @@ export async function creditNetworkView(
       .where('transaction_id', '=', transactionId)
       .executeTakeFirst()
     if (raced) return raced.user_id === userId ? 'repeated' : 'refused'
-    if (err instanceof DomainError) return 'refused'
-    throw err
+    if (!(err instanceof DomainError)) throw err
+    await db
+      .insertInto('ad_callback_refusals')
+      .values({ transaction_id: transactionId, user_id: userId, received_at: now })
+      .onConflict((oc) => oc.column('transaction_id').doNothing())
+      .execute()
+    return 'refused'
   }
 }
 

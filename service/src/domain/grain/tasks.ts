@@ -4,7 +4,7 @@
  * this module only reads.
  */
 import type { Executor } from '../../db/executor.js'
-import { dailyViews } from './ad-views.js'
+import { dailyViews, payableWithNetworkProof } from './ad-views.js'
 import { TASK_TYPE } from '../farm/rules.js'
 
 /** Task types of this area's screens (the tasks table holds the farm's too). */
@@ -50,13 +50,15 @@ export interface TodayGrain {
   finish: number
 }
 
-function progressQuery(db: Executor, userId: number, day: string) {
+/** `networkProofOnly` (production): leave out the tasks that could never be credited there. */
+function progressQuery(db: Executor, userId: number, day: string, networkProofOnly: boolean) {
   return db
     .selectFrom('tasks as t')
     .leftJoin('task_progress as p', (j) =>
       j.onRef('p.task_id', '=', 't.id').on('p.user_id', '=', userId).on('p.day', '=', day),
     )
     .where('t.enabled', '=', 1)
+    .$if(networkProofOnly, (q) => q.where(payableWithNetworkProof()))
 }
 
 /** The enabled ad tasks of one type with today's views, in the operators' order; used-up ones stay listed. */
@@ -65,8 +67,9 @@ export async function adTasks(
   userId: number,
   type: number,
   day: string,
+  networkProofOnly = false,
 ): Promise<AdTaskRecord[]> {
-  const rows = await progressQuery(db, userId, day)
+  const rows = await progressQuery(db, userId, day, networkProofOnly)
     .select(['t.id', 't.name', 't.title', 't.food', 't.number', 't.api', 't.adpid', 'p.finish'])
     .where('t.type', '=', type)
     .orderBy('t.sort')
@@ -98,8 +101,13 @@ export async function browseTasks(db: Executor): Promise<BrowseTaskRecord[]> {
  * views alone: the k views of a day pay ⌊food·k/views⌋ (the shares of ad-views.ts add up to it),
  * so the totals agree with the ledger without reading it.
  */
-export async function todayGrain(db: Executor, userId: number, day: string): Promise<TodayGrain> {
-  const rows = await progressQuery(db, userId, day)
+export async function todayGrain(
+  db: Executor,
+  userId: number,
+  day: string,
+  networkProofOnly = false,
+): Promise<TodayGrain> {
+  const rows = await progressQuery(db, userId, day, networkProofOnly)
     .select(['t.type', 't.food', 't.number', 'p.finish'])
     .where('t.type', 'in', DAILY_TASK_TYPES)
     .where('t.food', '>', 0)
