@@ -19,9 +19,24 @@ import {
 import { basename, join } from 'node:path'
 import { promisify } from 'node:util'
 import { BUSY_TIMEOUT_MS } from './db/sqlite.js'
+import { clientEnvironment, redactPassword } from './db/client-environment.js'
 import { SECRETS_FILE, type Settings } from './settings.js'
 
-const run = promisify(execFile)
+const execute = promisify(execFile)
+
+/**
+ * Runs a PostgreSQL client program on the database of `url`. The connection goes in the
+ * environment, never in the arguments (the process list, a failed run's message); the message is
+ * masked as well, in case a program repeats what it was given.
+ */
+async function runClient(program: string, args: string[], url: string): Promise<void> {
+  try {
+    await execute(program, args, { env: clientEnvironment(url) })
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err)
+    throw new Error(redactPassword(message, url))
+  }
+}
 
 export const MANIFEST = 'backup.json'
 const SQLITE_COPY = 'venlaro.db'
@@ -69,12 +84,11 @@ async function fill(settings: Settings, folder: string, now: Date): Promise<stri
   let database: Manifest['database']
   if (settings.databaseUrl) {
     database = 'postgres'
-    await run('pg_dump', [
-      '--format=custom',
-      '--no-owner',
-      `--file=${join(folder, PG_DUMP)}`,
+    await runClient(
+      'pg_dump',
+      ['--format=custom', '--no-owner', `--file=${join(folder, PG_DUMP)}`],
       settings.databaseUrl,
-    ])
+    )
   } else {
     database = 'sqlite'
     if (!existsSync(settings.dbFile)) throw new Error(`no database at ${settings.dbFile}`)
@@ -118,14 +132,12 @@ export async function restore(settings: Settings, folder: string, now = new Date
       throw new Error(
         'this backup is of a PostgreSQL database: set VENLARO_DATABASE_URL to the database to restore into',
       )
-    await run('pg_restore', [
-      '--clean',
-      '--if-exists',
-      '--no-owner',
-      '--single-transaction',
-      `--dbname=${settings.databaseUrl}`,
-      join(folder, PG_DUMP),
-    ])
+    // The database is named by PGDATABASE; pg_restore only restores into one given --dbname.
+    await runClient(
+      'pg_restore',
+      ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--dbname=', join(folder, PG_DUMP)],
+      settings.databaseUrl,
+    )
   } else {
     if (settings.databaseUrl)
       throw new Error('this backup is of a SQLite database: unset VENLARO_DATABASE_URL to restore it')

@@ -4,6 +4,7 @@
  * in the two dialect files.
  */
 import {
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -99,6 +100,8 @@ export function isUniqueViolation(err: unknown): boolean {
 export interface MigrationOptions {
   /** Table recording what has run (Kysely's own by default). */
   table?: string
+  /** Where the warning about migrations of a newer version goes (standard error by default). */
+  warn?: (message: string) => void
 }
 
 function migrator(db: Db, list: Record<string, Migration>, options: MigrationOptions = {}): Migrator {
@@ -114,19 +117,56 @@ function migrator(db: Db, list: Record<string, Migration>, options: MigrationOpt
   })
 }
 
+/** Names of the migrations the database has recorded as run (none before the first start). */
+async function recordedMigrations(db: Db, table: string): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((t) => t.name === table)) return []
+  const rows = await db
+    .selectFrom(table as never)
+    .select('name' as never)
+    .execute()
+  return (rows as { name: string }[]).map((r) => r.name)
+}
+
+/** A migration a newer version ran: recorded, so never run here; it only stands in its place. */
+const ranByNewerVersion: Migration = { up: async () => undefined }
+
+/** Looks again when the run failed because another instance recorded a newer migration meanwhile. */
+const LOOKS = 3
+
 /**
  * Runs the migrations of `list` not yet run. Pending migrations run inside one transaction on
  * both databases, so a start killed half-way leaves the schema as it was; several instances
  * starting together take turns (a lock on PostgreSQL, the write lock on SQLite).
+ *
+ * Migrations recorded in the database that `list` does not have were run by a newer version
+ * (a rolling upgrade under way, or one rolled back): this start goes on with a warning naming
+ * them, so an instance of the previous version can still restart. Kysely would refuse them as
+ * "missing"; its other checks still apply.
  */
 export async function runMigrations(
   db: Db,
   list: Record<string, Migration>,
   options: MigrationOptions = {},
 ): Promise<void> {
-  const { error, results } = await migrator(db, list, options).migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) throw error ?? new Error(`migration ${failed?.migrationName} failed`)
+  const table = options.table ?? DEFAULT_MIGRATION_TABLE
+  for (let look = 1; ; look++) {
+    const newer = (await recordedMigrations(db, table)).filter((name) => !Object.hasOwn(list, name))
+    const known = { ...list, ...Object.fromEntries(newer.map((name) => [name, ranByNewerVersion])) }
+    const { error, results } = await migrator(db, known, options).migrateToLatest()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (!error && !failed) {
+      if (newer.length)
+        (options.warn ?? console.warn)(
+          `the database has migrations this version does not have (run by a newer version): ${newer.join(', ')}; starting without them`,
+        )
+      return
+    }
+    // Between the look and the migration lock another instance may have recorded one more.
+    const recordedSince = (await recordedMigrations(db, table)).some((name) => !Object.hasOwn(known, name))
+    if (look < LOOKS && recordedSince) continue
+    throw error ?? new Error(`migration ${failed?.migrationName} failed`)
+  }
 }
 
 /** Brings the schema up to date. */
