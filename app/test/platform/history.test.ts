@@ -15,18 +15,22 @@ import {
 
 /**
  * A browser history in miniature: entries with state and URL, back() landing later with a
- * popstate, as browsers do.
+ * popstate, as browsers do. `reload` starts a new app on the current entry.
  */
+type Simulated = ReturnType<typeof simulate>
+
 function simulate(initialDepth = 1) {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/start' }]
   let index = 0
   let depth = initialDepth
   const popQueue: (() => void)[] = []
   const foreign = vi.fn()
-  // eslint-disable-next-line prefer-const
   let sync: HistorySync
   const land = () => sync.popState(entries[index].state, entries[index].url)
   const history = {
+    get state() {
+      return entries[index].state
+    },
     pushState(state: unknown, _: string, url: string) {
       entries.splice(index + 1)
       entries.push({ state, url })
@@ -44,21 +48,25 @@ function simulate(initialDepth = 1) {
       })
     },
   }
-  sync = createHistorySync({
-    history,
-    depth: () => depth,
-    url: () => `#/s${depth}`,
-    goBack: () => {
-      depth--
-      sync.stackChanged()
-    },
-    foreign,
-  })
+  const create = () =>
+    createHistorySync({
+      history,
+      depth: () => depth,
+      url: () => `#/s${depth}`,
+      goBack: () => {
+        depth--
+        sync.stackChanged()
+      },
+      foreign,
+    })
+  sync = create()
   const settle = () => {
     while (popQueue.length) popQueue.shift()!()
   }
   return {
-    sync,
+    get sync() {
+      return sync
+    },
     foreign,
     entries,
     get index() {
@@ -98,6 +106,14 @@ function simulate(initialDepth = 1) {
       entries.push({ state: null, url })
       index++
       land()
+      settle()
+    },
+    /** The page is reloaded: the app starts again with `d` screens (one: the address's screen alone). */
+    reload(d = 1) {
+      popQueue.splice(0)
+      depth = d
+      sync = create()
+      sync.start()
       settle()
     },
     current: () => entries[index],
@@ -172,6 +188,119 @@ describe('history follows the page stack', () => {
   })
 })
 
+describe('a reload', () => {
+  // Each way leaves the app where a reload finds it: the screen's own entry current, and the
+  // screens as before the reload (more than one: a trap current).
+  const before = {
+    'one screen': (h: Simulated) => h.setDepth(1),
+    'pushed screens': (h: Simulated) => h.setDepth(3),
+    'the scanner over one screen': (h: Simulated) => h.sync.holdEntry(() => {}),
+    'the scanner over pushed screens': (h: Simulated) => {
+      h.setDepth(2)
+      h.sync.holdEntry(() => {})
+    },
+  }
+
+  it.each(Object.entries(before))('on %s opens the screen alone on the base entry', (_, arrange) => {
+    const h = simulate()
+    h.sync.start()
+    arrange(h)
+    h.reload(1)
+    expect(h.index).toBe(0)
+    expect(h.current()).toEqual({ state: { venlaro: 'base' }, url: '#/s1' })
+    expect(h.sync.armed).toBe(false)
+    // The next back press leaves the app, and the next screen opened gets a trap again.
+    h.setDepth(2)
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s2' })
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(1)
+    expect(h.userBack()).toBe(false)
+  })
+})
+
+describe('an overlay with an entry of its own', () => {
+  it.each([1, 2, 3])('over %i screen(s): back closes the overlay and nothing else', (depth) => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(depth)
+    const below = h.current()
+    const leave = vi.fn()
+    h.sync.holdEntry(leave)
+    expect(kindOf(h.current().state)).toBe('overlay')
+    expect(h.userBack()).toBe(true)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(h.depth).toBe(depth)
+    expect(h.current()).toEqual(below)
+    expect(h.sync.holding).toBe(false)
+    // The next press goes back a screen, or leaves the app from the last one.
+    expect(h.userBack()).toBe(depth > 1)
+    expect(h.depth).toBe(Math.max(1, depth - 1))
+  })
+
+  it('takes its entry back when the overlay closes by itself, and steps off it going forward', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    const leave = vi.fn()
+    const release = h.sync.holdEntry(leave)
+    release()
+    h.settle()
+    expect(leave).not.toHaveBeenCalled()
+    expect(h.depth).toBe(2)
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s2' })
+    h.userForward()
+    expect(h.current()).toEqual({ state: { venlaro: 'trap' }, url: '#/s2' })
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(1)
+  })
+
+  it('is closed by a change of the stack, whose screens the history then follows', () => {
+    const h = simulate()
+    h.sync.start()
+    const leave = vi.fn()
+    const release = h.sync.holdEntry(leave)
+    h.setDepth(2)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(h.sync.holding).toBe(false)
+    expect(h.entries.map((e) => kindOf(e.state))).toEqual(['base', 'trap'])
+    expect(h.current().url).toBe('#/s2')
+    release() // the overlay's own close, after the fact: nothing more moves
+    h.settle()
+    expect(h.index).toBe(1)
+    expect(h.userBack()).toBe(true)
+    expect(h.depth).toBe(1)
+  })
+
+  it('stays open over a foreign entry, which is stepped off as ever', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    const leave = vi.fn()
+    h.sync.holdEntry(leave)
+    h.navigate('#link=venlaro://eyJhIjoxfQ==')
+    expect(h.foreign).toHaveBeenCalledTimes(1)
+    expect(leave).not.toHaveBeenCalled()
+    expect(kindOf(h.current().state)).toBe('overlay')
+    expect(h.userBack()).toBe(true)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(h.depth).toBe(2)
+  })
+
+  it('waits for its entry until our own back() has landed', () => {
+    const h = simulate()
+    h.sync.start()
+    h.setDepth(2)
+    h.change(1) // the trap is being taken away
+    const leave = vi.fn()
+    h.sync.holdEntry(leave)
+    h.settle()
+    expect(h.entries.slice(0, h.index + 1).map((e) => kindOf(e.state))).toEqual(['base', 'overlay'])
+    expect(h.userBack()).toBe(true)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(h.userBack()).toBe(false)
+  })
+})
+
 describe('addresses', () => {
   it.each([
     ['/pages/farm/index', { addFriends: '1' }, '#/pages/farm/index?addFriends=1'],
@@ -213,7 +342,7 @@ describe('the window history beside the page stack', () => {
   async function attached() {
     vi.useFakeTimers()
     const pages = createPageStack(routes)
-    const detach = attachHistory(pages, () => {})
+    const { detach } = attachHistory(pages, () => {})
     await pages.relaunch('/t/a')
     const push = vi.spyOn(window.history, 'pushState')
     const replace = vi.spyOn(window.history, 'replaceState')

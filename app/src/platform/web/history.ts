@@ -4,6 +4,12 @@
  * open, one extra "trap" entry sits on top of the app's own entry: the back button pops it,
  * we go back one screen and, if screens remain, push the trap again. When the stack drops to
  * one screen by itself, the trap is taken away with a history.back() of our own.
+ *
+ * An overlay that covers the screens (the scanner) holds an entry of its own on top while it is
+ * open: a back press lands off it and closes the overlay, and nothing else; an overlay closing by
+ * itself takes its entry back the same way as the trap; a change of the stack closes it. A reload
+ * lands on whatever entry was current, and steps back off a trap or an overlay's entry, since it
+ * opens the screen alone and with no overlay.
  */
 import type { PageQuery, PageStack, RouteConfig } from '../page-stack'
 import { afterPaint } from './device'
@@ -12,14 +18,16 @@ export interface HistoryLike {
   pushState(state: unknown, unused: string, url: string): void
   replaceState(state: unknown, unused: string, url: string): void
   back(): void
+  /** The current entry's state (after a reload, what the app wrote before it). */
+  readonly state: unknown
 }
 
-export type EntryKind = 'base' | 'trap'
+export type EntryKind = 'base' | 'trap' | 'overlay'
 export const entryState = (kind: EntryKind) => ({ venlaro: kind })
 
 export function kindOf(state: unknown): EntryKind | null {
   const v = (state as { venlaro?: unknown } | null)?.venlaro
-  return v === 'base' || v === 'trap' ? v : null
+  return v === 'base' || v === 'trap' || v === 'overlay' ? v : null
 }
 
 /** The address fragment of a screen: "#/pages/farm/index?addFriends=1". */
@@ -100,18 +108,41 @@ export interface HistorySync {
   popState(state: unknown, hash: string): void
   /** Handles an entry the app did not make and steps back off it. */
   foreignEntry(hash: string): void
+  /**
+   * Gives an open overlay an entry of its own. `onLeave` is called when a back press lands off
+   * it or the stack changes; the overlay then closes. The answer, for an overlay closing by
+   * itself, takes the entry back without moving the stack.
+   */
+  holdEntry(onLeave: () => void): () => void
   readonly armed: boolean
+  /** An overlay holds an entry. */
+  readonly holding: boolean
+}
+
+interface HeldEntry {
+  onLeave(): void
+  /** False while our own back() is under way: it is pushed once that has landed. */
+  pushed: boolean
 }
 
 export function createHistorySync(deps: HistorySyncDeps): HistorySync {
   const { history } = deps
   let armed = false
   let pending = 0
+  let held: HeldEntry | null = null
 
   function stackChanged() {
+    if (held) leaveHeld()
+    sync()
+  }
+
+  function sync() {
     if (pending > 0) return // re-synced once our own back() has landed
     const depth = deps.depth()
-    if (depth > 1 && !armed) {
+    if (held?.pushed) {
+      // Only a re-sync gets here (a change of the stack closes the overlay first).
+      history.replaceState(entryState('overlay'), '', deps.url())
+    } else if (depth > 1 && !armed) {
       history.pushState(entryState('trap'), '', deps.url())
       armed = true
     } else if (depth <= 1 && armed) {
@@ -119,6 +150,35 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
       selfBack()
     } else {
       history.replaceState(entryState(armed ? 'trap' : 'base'), '', deps.url())
+    }
+    pushHeld()
+  }
+
+  function pushHeld() {
+    if (!held || held.pushed || pending > 0) return
+    history.pushState(entryState('overlay'), '', deps.url())
+    held.pushed = true
+  }
+
+  /** The overlay goes, and its entry with it. */
+  function dropHeld(entry: HeldEntry) {
+    held = null
+    if (entry.pushed) selfBack()
+  }
+
+  function leaveHeld() {
+    const entry = held!
+    dropHeld(entry)
+    entry.onLeave()
+  }
+
+  function holdEntry(onLeave: () => void) {
+    if (held) leaveHeld()
+    const entry: HeldEntry = { onLeave, pushed: false }
+    held = entry
+    pushHeld()
+    return () => {
+      if (held === entry) dropHeld(entry)
     }
   }
 
@@ -128,21 +188,35 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
   }
 
   function popState(state: unknown, hash: string) {
+    const kind = kindOf(state)
     if (pending > 0) {
       pending--
-      if (pending === 0) stackChanged()
+      if (pending > 0) return
+      // Where our own back() landed says whether the trap is still there.
+      if (kind === 'trap') armed = true
+      else if (kind === 'base') armed = false
+      sync()
       return
     }
-    const kind = kindOf(state)
-    if (kind === 'base') {
+    if (held?.pushed && (kind === 'base' || kind === 'trap')) {
+      // Back off the overlay's entry: the overlay closes, the stack stays.
+      const entry = held
+      held = null
+      armed = kind === 'trap'
+      entry.onLeave()
+      sync()
+    } else if (kind === 'overlay') {
+      // Forward onto the entry of an overlay closed before.
+      selfBack()
+    } else if (kind === 'base') {
       // The user left the trap: one screen back (the stack change pushes the trap again).
       armed = false
       if (deps.depth() > 1) deps.goBack()
-      else stackChanged()
+      else sync()
     } else if (kind === 'trap') {
       // Forward onto a trap left from before.
       armed = true
-      stackChanged()
+      sync()
     } else foreignEntry(hash)
   }
 
@@ -153,15 +227,23 @@ export function createHistorySync(deps: HistorySyncDeps): HistorySync {
 
   return {
     start() {
-      armed = false
-      history.replaceState(entryState('base'), '', deps.url())
-      if (deps.depth() > 1) stackChanged()
+      const kind = kindOf(history.state)
+      // A reload onto an overlay's entry: no overlay is open now; the landing syncs.
+      if (kind === 'overlay') return selfBack()
+      // A reload onto the trap opens the screen alone, so the trap is stepped off like any other.
+      armed = kind === 'trap'
+      if (!armed) history.replaceState(entryState('base'), '', deps.url())
+      if (armed || deps.depth() > 1) sync()
     },
     stackChanged,
     popState,
     foreignEntry,
+    holdEntry,
     get armed() {
       return armed
+    },
+    get holding() {
+      return held !== null
     },
   }
 }
@@ -201,8 +283,15 @@ export async function openInitialScreen(
   if (target && route && guard?.holds(route)) await guard.open(route.path, target.query)
 }
 
-/** Wires the sync to the window. Returns a function that undoes it. */
-export function attachHistory(pages: PageStack, onLink: (link: string) => void): () => void {
+export interface WindowHistory {
+  /** See `HistorySync.holdEntry`; before the first screen has opened there is nothing to hold. */
+  holdEntry(onLeave: () => void): () => void
+  /** Undoes the wiring. */
+  detach(): void
+}
+
+/** Wires the sync to the window. */
+export function attachHistory(pages: PageStack, onLink: (link: string) => void): WindowHistory {
   const url = () => {
     const top = pages.current()
     return location.pathname + location.search + (top ? addressFor(top.path, top.query) : '')
@@ -235,6 +324,11 @@ export function attachHistory(pages: PageStack, onLink: (link: string) => void):
   }
   const offChange = pages.onChange(() => {
     if (started) {
+      // An open overlay (and its camera) closes with the change at once, not after the paint.
+      if (sync.holding) {
+        syncQueued = true
+        return syncNow()
+      }
       if (!syncQueued) afterPaint(syncNow)
       syncQueued = true
       return
@@ -253,9 +347,12 @@ export function attachHistory(pages: PageStack, onLink: (link: string) => void):
   }
   window.addEventListener('popstate', onPop)
   window.addEventListener('hashchange', onHash)
-  return () => {
-    offChange()
-    window.removeEventListener('popstate', onPop)
-    window.removeEventListener('hashchange', onHash)
+  return {
+    holdEntry: (onLeave) => (started ? sync.holdEntry(onLeave) : () => undefined),
+    detach() {
+      offChange()
+      window.removeEventListener('popstate', onPop)
+      window.removeEventListener('hashchange', onHash)
+    },
   }
 }

@@ -32,7 +32,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const app = createAppLifecycle()
   const pages = createPageStack(routes)
-  attachHistory(pages, (link) => app.deliverLink(link))
+  const history = attachHistory(pages, (link) => app.deliverLink(link))
   const messages = createMessages()
   return {
     pages,
@@ -43,7 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     app,
     permissions: createPermissions(),
     location: createLocation({ nearbyPlaces: options.nearbyPlaces }),
-    scanner: createScanner(),
+    scanner: createScanner({ holdEntry: history.holdEntry, onHide: app.onHide }),
     share: createShare(messages),
     pictures: createPictures(messages),
     choosers: createChoosers(messages),
