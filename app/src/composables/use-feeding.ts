@@ -103,6 +103,12 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
     paused = false
   }
 
+  let closed = false
+  function close() {
+    closed = true
+    stop()
+  }
+
   function tick() {
     const current = chick.value.time
     // A record replaced the time since the last tick: count from it as of that tick.
@@ -118,6 +124,8 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
   }
 
   function startMealCountdown() {
+    // A reply that arrives after the screen closed starts nothing: no one would ever stop it.
+    if (closed) return
     stop()
     anchor()
     mealTimeLeft.value = timeText(chick.value.time)
@@ -164,9 +172,9 @@ export function useFeeding(options: UseFeedingOptions): UseFeedingReturn {
       mealTimeLeft.value = timeText(chick.value.time)
       run()
     })
-    onUnload(stop)
+    onUnload(close)
   }
-  if (getCurrentScope()) onScopeDispose(stop)
+  if (getCurrentScope()) onScopeDispose(close)
 
   return { feeding, mealTimeLeft, startMealCountdown, feed, stop }
 }

@@ -106,4 +106,31 @@ describe('member management', () => {
     await flush(1)
     expect(stackPaths()).toEqual([HOME])
   })
+
+  it('goes back no further when the user left before the dissolve went back by itself', async () => {
+    const fake = currentFake()
+    fake.http.ok($api.farm_chickDel, null)
+    // A screen under the co-raising one, which a stray back would reach.
+    await mountScreen(CREATE)
+    const { screen } = await openOver(MANAGE)
+    fake.answerModal(true)
+    await tap(screen, '解散合养')
+    fake.pages.back()
+    await flush(800)
+    expect(stackPaths()).toEqual([CREATE, HOME])
+  })
+
+  it('sends one removal for a member however often it is confirmed while on its way', async () => {
+    const fake = currentFake()
+    fake.http.ok($api.farm_chickMemberDel, null, { delay: 300 })
+    const { screen } = await openOver(MANAGE)
+    fake.answerModal(true)
+    await screen.findAll('.managing__button')[2].trigger('click')
+    await flush()
+    fake.answerModal(true)
+    await screen.findAll('.managing__button')[2].trigger('click')
+    await flush(300)
+    expect(fake.requestsTo($api.farm_chickMemberDel)).toHaveLength(1)
+    expect(rows(screen)).toHaveLength(2)
+  })
 })

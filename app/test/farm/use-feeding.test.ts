@@ -62,6 +62,13 @@ describe('the eating countdown', () => {
     expect(feeding.mealTimeLeft.value).toBe('10分钟')
   })
 
+  it('starts nothing once its screen is gone (a record that came too late)', () => {
+    const { m, feeding, scope } = setup(600)
+    scope.stop()
+    feeding.startMealCountdown()
+    expect(m.running).toBe(false)
+  })
+
   it('follows a new record that replaces the time while it runs', () => {
     const { m, chick, feeding } = setup(600)
     feeding.startMealCountdown()
