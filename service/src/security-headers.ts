@@ -26,22 +26,12 @@ export async function registerSecurityHeaders(
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
-        defaultSrc: ["'self'"],
+        ...ownContentOnly(origin),
         // The scanner's QR decoder is WebAssembly (compiled from the app's own module file).
         scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...origin],
-        mediaSrc: ["'self'", 'data:', 'blob:', ...origin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...origin],
         frameSrc: ["'self'", ...origin, ...frameHosts],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
       },
     },
     // Pictures here (avatars, posters) are shared and shown on other origins too.
@@ -69,6 +59,27 @@ export async function registerSecurityHeaders(
 type Headers = Record<string, string>
 
 /**
+ * What both pages allow alike: their own script files only (no handler attributes), inline styles
+ * (Vue sets them), pictures, videos and requests of this service and the configured origin, no
+ * plug-ins, no framing by another site.
+ */
+function ownContentOnly(origin: string[]) {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...origin],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...origin],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...origin],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  }
+}
+
+/**
  * The console's pages: its own script files and nothing else (no inline script, no handler
  * attribute, no eval), so markup that slips into a page cannot run with an operator's session;
  * the inline styles its components set; pictures and videos of this service (the configured
@@ -80,20 +91,10 @@ export function consolePageHeaders(settings: Pick<Settings, 'origin'>): Headers 
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
-        defaultSrc: ["'self'"],
+        ...ownContentOnly(origin),
         scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...origin],
-        mediaSrc: ["'self'", 'data:', 'blob:', ...origin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...origin],
         frameSrc: ["'none'"],
         workerSrc: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
