@@ -3,6 +3,7 @@
  * pg_restore) as their environment variables. On their command line the password would show in
  * the process list and in the message of a failed run, which ends up in cron and CI logs.
  */
+import { parse, type ConnectionOptions } from 'pg-connection-string'
 
 /** Query parameters of the address that the client programs read from the environment. */
 const QUERY_VARIABLES: Record<string, string> = {
@@ -23,43 +24,26 @@ interface Connection {
   user: string
   password: string
   database: string
-  query: URLSearchParams
+  /** The address's query parameters as the driver read them. */
+  params: Record<string, unknown>
 }
 
-/** Reads a `postgres://` address the way the service's driver does (host and port may be given in the query). */
+/** Reads the address with the driver's own parser, so both agree on every form it takes. */
 function parseAddress(url: string): Connection {
-  // The driver encodes spaces and stray percent signs before parsing; so must we, to agree with it.
-  const text = / |%[^a-f0-9]|%[a-f0-9][^a-f0-9]/i.test(url)
-    ? encodeURI(url).replace(/%25(\d\d)/g, '%$1')
-    : url
-  let parsed: URL
-  let noHost = false
+  let parsed: ConnectionOptions
   try {
-    parsed = new URL(text)
+    parsed = parse(url)
   } catch {
-    // `postgres://user@/db?host=/run/postgresql`: a socket folder in the query and no host before the path.
-    try {
-      parsed = new URL(text.replace('@/', '@placeholder/'))
-      noHost = true
-    } catch {
-      // The address itself holds the password: never quote it.
-      throw new Error('VENLARO_DATABASE_URL is not a valid postgres:// address')
-    }
+    // The address itself holds the password: never quote it.
+    throw new Error('VENLARO_DATABASE_URL is not a valid postgres:// address')
   }
-  const query = parsed.searchParams
-  let path = parsed.pathname
-  const hostname = noHost ? '' : parsed.hostname.replace(/^\[(.+)\]$/, '$1')
-  let host = query.get('host') ?? ''
-  if (!host) host = decodeURIComponent(hostname)
-  else if (/^%2f/i.test(hostname)) path = hostname + path
-  const database = path.slice(1)
   return {
-    host,
-    port: query.get('port') || parsed.port,
-    user: query.get('user') || decodeURIComponent(parsed.username),
-    password: query.get('password') || decodeURIComponent(parsed.password),
-    database: database ? decodeURI(database) : '',
-    query,
+    host: parsed.host ?? '',
+    port: parsed.port ?? '',
+    user: parsed.user ?? '',
+    password: parsed.password ?? '',
+    database: parsed.database ?? '',
+    params: parsed,
   }
 }
 
@@ -69,7 +53,8 @@ function parseAddress(url: string): Connection {
  * outside, ~/.pgpass, the local socket) apply as they do for the driver.
  */
 export function clientEnvironment(url: string, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
-  const { host, port, user, password, database, query } = parseAddress(url)
+  const { host, port, user, password, database, params } = parseAddress(url)
+  const param = (name: string) => (typeof params[name] === 'string' ? (params[name] as string) : null)
   const env: NodeJS.ProcessEnv = { ...base }
   const set = (name: string, value: string | null) => {
     if (value) env[name] = value
@@ -79,12 +64,12 @@ export function clientEnvironment(url: string, base: NodeJS.ProcessEnv = process
   set('PGUSER', user)
   set('PGPASSWORD', password)
   set('PGDATABASE', database)
-  for (const [param, name] of Object.entries(QUERY_VARIABLES)) set(name, query.get(param))
+  for (const [name, variable] of Object.entries(QUERY_VARIABLES)) set(variable, param(name))
   // `ssl=true` alone asks the driver for an encrypted connection; libpq says that with sslmode.
-  if (!query.get('sslmode')) {
-    const ssl = query.get('ssl')
-    if (ssl === 'true' || ssl === '1') env.PGSSLMODE = 'require'
-    else if (ssl === 'false' || ssl === '0') env.PGSSLMODE = 'disable'
+  if (!param('sslmode')) {
+    const ssl = params.ssl
+    if (ssl === true || ssl === 'true' || ssl === '1') env.PGSSLMODE = 'require'
+    else if (ssl === false || ssl === 'false' || ssl === '0') env.PGSSLMODE = 'disable'
   }
   return env
 }
