@@ -110,8 +110,7 @@ export const useUserStore = defineStore('user', {
       // Someone else than the user whose login ended (a 401 keeps the record): nothing of theirs
       // stays, neither stored values nor the screens that show them.
       const held = typeof this.userInfo === 'object' ? this.userInfo.id : undefined
-      const anotherUser =
-        held !== undefined && held !== null && held !== '' && String(held) !== String(userInfo.id)
+      const anotherUser = Boolean(held) && String(held) !== String(userInfo.id)
       if (anotherUser) this.removeStoredKeys()
       this.setUserRecord(userInfo)
       this.setPhone(text(userInfo.mobile))
