@@ -46,11 +46,10 @@ const keptChickenRows = compiledOnce((db, userId: number) =>
   db.selectFrom('chickens').selectAll().where('owner_id', '=', userId),
 )
 const ownOf = (kept: ChickenRow[]) => kept.find((c) => c.group_id === null)
-const ownChickenRow = async (db: Executor, userId: number) => ownOf(await keptChickenRows(db, userId))
 
 /** The user's own chicken (made on the spot for accounts that predate chickens). */
 export async function ownChicken(db: Executor, userId: number, now: number): Promise<ChickenRow> {
-  const row = await ownChickenRow(db, userId)
+  const row = ownOf(await keptChickenRows(db, userId))
   if (row) return row
   const id = await createChickenFor(db, userId, now)
   return db.selectFrom('chickens').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
