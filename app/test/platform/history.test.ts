@@ -12,6 +12,7 @@ import {
   withoutLinkParam,
   type HistorySync,
 } from '@/platform/web/history'
+import { blankRoutes } from './blank-routes'
 
 /**
  * A browser history in miniature: entries with state and URL, back() landing later with a
@@ -331,13 +332,7 @@ describe('addresses', () => {
 })
 
 describe('the window history beside the page stack', () => {
-  const Blank = { render: () => null }
-  const routes = ['/t/a', '/t/b', '/t/c'].map((path) => ({
-    path,
-    auth: false,
-    title: '',
-    component: async () => Blank,
-  }))
+  const routes = blankRoutes(['/t/a', '/t/b', '/t/c'])
 
   async function attached() {
     vi.useFakeTimers()

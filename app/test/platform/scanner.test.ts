@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPageStack } from '@/platform/page-stack'
 import { attachHistory, kindOf } from '@/platform/web/history'
 import { createScanner, type ScannerDeps } from '@/platform/web/scanner'
+import { blankRoutes } from './blank-routes'
 
 vi.mock('@/platform/web/qr-decode', () => ({
   createQrDecoder: () => ({ decodeFrame: async () => null, decodeFile: async () => null, close() {} }),
@@ -84,13 +85,7 @@ describe('the scanner closes with the camera off', () => {
 })
 
 describe('the scanner over the window history', () => {
-  const Blank = { render: () => null }
-  const routes = ['/t/a', '/t/b', '/t/c'].map((path) => ({
-    path,
-    auth: false,
-    title: '',
-    component: async () => Blank,
-  }))
+  const routes = blankRoutes(['/t/a', '/t/b', '/t/c'])
 
   /** Two screens open with their trap written, and a scan under way. */
   async function scanningOnPushedScreen() {
